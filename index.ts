@@ -1,0 +1,15 @@
+import 'expo/src/Expo.fx';
+
+import { AppRegistry, Platform } from 'react-native';
+
+import App from './src/app/App';
+
+export const APP_NAME = 'TrovexApp';
+
+AppRegistry.registerComponent(APP_NAME, () => App);
+// Expo Go and the development runners start "main".
+AppRegistry.registerComponent('main', () => App);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,56 @@
+export type EventStatus = 'open' | 'pending_sync' | 'syncing' | 'error' | 'synced';
+
+/** The server's event identifier, as the server sends it. */
+export type ServerEventId = number | string;
+
+export interface EventItem {
+  localId: string;
+  product_id?: number;
+  product_sku?: string;
+  product_name: string;
+  unit_price?: number | null;
+  quantity: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The eleven data fields of an event, as the form and the server name them. */
+export interface EventData {
+  event_name: string;
+  event_date: string;
+  start_time: string;
+  end_time: string;
+  attendees_total: number;
+  attendees_men: number;
+  attendees_women: number;
+  attendees_minors: number;
+  genre: string;
+  waiter_name: string;
+  notes: string;
+}
+
+export interface LocalEvent extends EventData {
+  localId: string;
+  serverId?: ServerEventId;
+  status: EventStatus;
+  items: EventItem[];
+  createdAt: string;
+  updatedAt: string;
+  syncedAt?: string;
+  closedAt?: string;
+  syncError?: string;
+  orderId?: number;
+  historyOrderId?: number;
+}
+
+export interface CatalogProduct {
+  id: number;
+  name: string;
+  stock_quantity: number | null;
+  price: number | null;
+  category_id?: number;
+  category_name?: string;
+  image_url?: string;
+  sku?: string;
+  updatedAt: string;
+}
