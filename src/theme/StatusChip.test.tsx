@@ -1,0 +1,46 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { BackdropGlow } from './BackdropGlow';
+import { StatusChip } from './StatusChip';
+
+describe('StatusChip', () => {
+  it.each([
+    ['open', 'card', 'Abierto', '#7cf7d4'],
+    ['open', 'detail', 'Caja abierta', '#7cf7d4'],
+    ['synced', 'card', 'Cerrado', '#a8c3d9'],
+    ['error', 'detail', 'Error', '#ff8a8a'],
+  ] as const)('%s on the %s shows %s tinted %s', (status, variant, label, color) => {
+    render(<StatusChip status={status} variant={variant} testID="chip" />);
+    const chip = StyleSheet.flatten(screen.getByTestId('chip').props.style);
+    expect(chip).toMatchObject({
+      borderColor: color,
+      backgroundColor: `${color}20`,
+      borderWidth: 1,
+      borderRadius: 999,
+    });
+    expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({
+      color,
+      fontWeight: '700',
+      fontSize: 12,
+    });
+  });
+});
+
+describe('BackdropGlow', () => {
+  it('draws both discs without taking touches or accessibility focus', () => {
+    render(
+      <View>
+        <BackdropGlow />
+      </View>,
+    );
+    for (const id of ['backdrop-glow-one', 'backdrop-glow-two']) {
+      const glow = screen.getByTestId(id, { includeHiddenElements: true });
+      expect(StyleSheet.flatten(glow.props.style)).toMatchObject({
+        position: 'absolute',
+        pointerEvents: 'none',
+      });
+    }
+    expect(screen.queryByTestId('backdrop-glow-one')).toBeNull();
+  });
+});
