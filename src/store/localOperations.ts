@@ -1,0 +1,360 @@
+// The waiter's changes to events and carts. Each change is a pure transformation of the newest
+// list (all checks before anything is built, inputs never mutated), then one write-through.
+import {
+  applyNoAttendanceNote,
+  assertNonOverlappingEventSchedule,
+  roundHalfUp,
+  sanitizeAndValidateAttendees,
+  sanitizeQuantity,
+  trimText,
+} from './eventRules';
+import type { LocalIdPrefix } from './ids';
+import type { CatalogProduct, EventData, EventItem, LocalEvent } from './types';
+
+export const DEFAULT_GENRE = 'MUSICAL';
+
+/** What the transformations need from outside. */
+export interface LocalOperationContext {
+  /** The one timestamp of the operation. */
+  nowIso: string;
+  newId(prefix: LocalIdPrefix): string;
+  /** The store's effective cutoff. */
+  cutoffSeconds: number;
+}
+
+/** The product put into a cart. */
+export interface LocalItemInput {
+  productId?: number;
+  productSku?: string;
+  productName: string;
+  unitPrice?: number | null;
+  quantity: number;
+}
+
+export type EventDataPatch = Partial<EventData>;
+
+const TEXT_FIELDS = [
+  'event_name',
+  'event_date',
+  'start_time',
+  'end_time',
+  'waiter_name',
+  'notes',
+] as const;
+const COUNT_FIELDS = [
+  'attendees_total',
+  'attendees_men',
+  'attendees_women',
+  'attendees_minors',
+] as const;
+
+const NOT_FOUND = 'No se encontro el evento.';
+
+function cleanGenre(value: unknown): string {
+  return trimText(value) || DEFAULT_GENRE;
+}
+
+/** Replaces the event at `index` in a copy of the list. */
+function replaceAt(events: LocalEvent[], index: number, event: LocalEvent): LocalEvent[] {
+  const next = events.slice();
+  next[index] = event;
+  return next;
+}
+
+/** Any local change makes a sent event due again and drops the last send error. */
+function touchEvent(event: LocalEvent, changes: Partial<LocalEvent>, nowIso: string): LocalEvent {
+  const { syncError: _dropped, ...rest } = event;
+  return {
+    ...rest,
+    ...changes,
+    status: event.status === 'synced' ? 'pending_sync' : event.status,
+    updatedAt: nowIso,
+  };
+}
+
+export function applyCreateLocalEvent(
+  events: LocalEvent[],
+  input: EventData,
+  ctx: LocalOperationContext,
+): { events: LocalEvent[]; event: LocalEvent } {
+  if (events.some((e) => e.status === 'open')) {
+    throw new Error(
+      'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.',
+    );
+  }
+  const event_name = trimText(input.event_name);
+  const event_date = trimText(input.event_date);
+  const start_time = trimText(input.start_time);
+  const end_time = trimText(input.end_time);
+  const waiter_name = trimText(input.waiter_name);
+  const notes = trimText(input.notes);
+  const genre = cleanGenre(input.genre);
+  if (!waiter_name) throw new Error('El evento debe tener mesero asignado.');
+  assertNonOverlappingEventSchedule(
+    { event_name, event_date, start_time, end_time },
+    events,
+    null,
+    ctx.cutoffSeconds,
+  );
+  const attendance = sanitizeAndValidateAttendees(
+    input.attendees_total,
+    input.attendees_men,
+    input.attendees_women,
+    input.attendees_minors,
+  );
+  const event: LocalEvent = {
+    event_name,
+    event_date,
+    start_time,
+    end_time,
+    ...attendance,
+    genre,
+    waiter_name,
+    notes,
+    localId: ctx.newId('evt'),
+    status: 'open',
+    items: [],
+    createdAt: ctx.nowIso,
+    updatedAt: ctx.nowIso,
+  };
+  return { events: [event, ...events], event };
+}
+
+/** Only the eleven data fields are taken from the patch; a member set to undefined counts as not given. */
+function cleanPatch(patch: EventDataPatch): EventDataPatch {
+  const cleaned: EventDataPatch = {};
+  for (const field of TEXT_FIELDS) {
+    const value = patch[field];
+    if (value !== undefined) cleaned[field] = typeof value === 'string' ? value.trim() : value;
+  }
+  if (patch.genre !== undefined) {
+    cleaned.genre = typeof patch.genre === 'string' ? cleanGenre(patch.genre) : patch.genre;
+  }
+  for (const field of COUNT_FIELDS) {
+    const value = patch[field];
+    if (value !== undefined) cleaned[field] = value;
+  }
+  return cleaned;
+}
+
+export function applyUpdateEventData(
+  events: LocalEvent[],
+  localId: string,
+  patch: EventDataPatch,
+  ctx: LocalOperationContext,
+): LocalEvent[] {
+  const index = events.findIndex((e) => e.localId === localId);
+  if (index < 0) throw new Error(NOT_FOUND);
+  const stored = events[index];
+  const cleaned = cleanPatch(patch);
+  const merged = { ...stored, ...cleaned };
+  assertNonOverlappingEventSchedule(
+    {
+      event_name: merged.event_name,
+      event_date: merged.event_date,
+      start_time: merged.start_time,
+      end_time: merged.end_time,
+    },
+    events,
+    localId,
+    ctx.cutoffSeconds,
+  );
+  const attendance = sanitizeAndValidateAttendees(
+    merged.attendees_total,
+    merged.attendees_men,
+    merged.attendees_women,
+    merged.attendees_minors,
+  );
+  return replaceAt(events, index, touchEvent(stored, { ...cleaned, ...attendance }, ctx.nowIso));
+}
+
+function hasProductId(id: number | undefined): id is number {
+  return typeof id === 'number' && id !== 0;
+}
+
+function lineMatches(line: EventItem, productId: number | undefined, lowerName: string): boolean {
+  if (hasProductId(productId) && hasProductId(line.product_id))
+    return line.product_id === productId;
+  return trimText(line.product_name).toLowerCase() === lowerName;
+}
+
+/**
+ * Gives back the very same list when there is nothing to write (a blank name). With no event of
+ * that id it gives an unchanged copy, which is still written through.
+ */
+export function applyAddLocalItem(
+  events: LocalEvent[],
+  localId: string,
+  product: LocalItemInput,
+  ctx: LocalOperationContext,
+): LocalEvent[] {
+  const name = trimText(product.productName);
+  if (!name) return events;
+  const quantity = sanitizeQuantity(product.quantity);
+  const index = events.findIndex((e) => e.localId === localId);
+  if (index < 0) return events.slice();
+  const event = events[index];
+  const lowerName = name.toLowerCase();
+  const lineIndex = event.items.findIndex((line) =>
+    lineMatches(line, product.productId, lowerName),
+  );
+  const items = event.items.slice();
+  if (lineIndex >= 0) {
+    const line = items[lineIndex];
+    const merged: EventItem = {
+      ...line,
+      product_name: name,
+      quantity: line.quantity + quantity,
+      updatedAt: ctx.nowIso,
+    };
+    if (product.productId !== undefined) merged.product_id = product.productId;
+    if (product.productSku !== undefined) merged.product_sku = product.productSku;
+    if (product.unitPrice !== undefined && product.unitPrice !== null) {
+      merged.unit_price = product.unitPrice;
+    }
+    items[lineIndex] = merged;
+  } else {
+    const line: EventItem = {
+      localId: ctx.newId('itm'),
+      product_name: name,
+      quantity,
+      createdAt: ctx.nowIso,
+      updatedAt: ctx.nowIso,
+    };
+    if (product.productId !== undefined) line.product_id = product.productId;
+    if (product.productSku !== undefined) line.product_sku = product.productSku;
+    if (product.unitPrice !== undefined) line.unit_price = product.unitPrice;
+    items.push(line);
+  }
+  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+}
+
+/**
+ * A quantity that rounds to 0 or less removes the line. A quantity that is not a finite number
+ * changes nothing and gives back the very same list, so no NaN ever reaches storage.
+ */
+export function applyUpdateLocalItemQuantity(
+  events: LocalEvent[],
+  localId: string,
+  itemLocalId: string,
+  quantity: number,
+  ctx: LocalOperationContext,
+): LocalEvent[] {
+  if (!Number.isFinite(quantity)) return events;
+  const rounded = roundHalfUp(quantity);
+  const index = events.findIndex((e) => e.localId === localId);
+  if (index < 0) return events.slice();
+  const event = events[index];
+  const items =
+    rounded <= 0
+      ? event.items.filter((line) => line.localId !== itemLocalId)
+      : event.items.map((line) =>
+          line.localId === itemLocalId
+            ? { ...line, quantity: rounded, updatedAt: ctx.nowIso }
+            : line,
+        );
+  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+}
+
+export function applyRemoveLocalItem(
+  events: LocalEvent[],
+  localId: string,
+  itemLocalId: string,
+  ctx: LocalOperationContext,
+): LocalEvent[] {
+  const index = events.findIndex((e) => e.localId === localId);
+  if (index < 0) return events.slice();
+  const event = events[index];
+  const items = event.items.filter((line) => line.localId !== itemLocalId);
+  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+}
+
+export function applyCloseEventForLaterSync(
+  events: LocalEvent[],
+  localId: string,
+  ctx: LocalOperationContext,
+): LocalEvent[] {
+  const index = events.findIndex((e) => e.localId === localId);
+  if (index < 0) throw new Error(NOT_FOUND);
+  const event = events[index];
+  if (event.status !== 'open') {
+    throw new Error('Solo puedes terminar eventos que estan abiertos.');
+  }
+  const { syncError: _dropped, ...rest } = event;
+  const closed: LocalEvent = {
+    ...rest,
+    notes: applyNoAttendanceNote(event),
+    status: 'pending_sync',
+    closedAt: event.closedAt ? event.closedAt : ctx.nowIso,
+    updatedAt: ctx.nowIso,
+  };
+  return replaceAt(events, index, closed);
+}
+
+/** What the store core offers to the local operations. */
+export interface LocalOperationsHost {
+  /** The newest list, already reflecting a write issued earlier in the same tick. */
+  getEvents(): LocalEvent[];
+  getProducts(): CatalogProduct[];
+  /** Sets the newest list at once, tells the screens, and resolves once it is persisted. */
+  writeEvents(list: LocalEvent[]): Promise<void>;
+  cutoffSeconds(): number;
+  clock: { nowIso(): string };
+  ids: { generateLocalId(prefix: LocalIdPrefix): string };
+}
+
+export interface LocalOperations {
+  createLocalEvent(input: EventData): Promise<LocalEvent>;
+  updateEventData(localId: string, patch: EventDataPatch): Promise<void>;
+  addLocalItem(localId: string, product: LocalItemInput): Promise<void>;
+  updateLocalItemQuantity(localId: string, itemLocalId: string, quantity: number): Promise<void>;
+  removeLocalItem(localId: string, itemLocalId: string): Promise<void>;
+  closeEventForLaterSync(localId: string): Promise<void>;
+}
+
+/**
+ * The six operations over the core. Each reads the newest list and issues its write without
+ * waiting in between, so two operations started in the same tick both survive.
+ */
+export function bindLocalOperations(core: LocalOperationsHost): LocalOperations {
+  const context = (): LocalOperationContext => ({
+    nowIso: core.clock.nowIso(),
+    newId: (prefix) => core.ids.generateLocalId(prefix),
+    cutoffSeconds: core.cutoffSeconds(),
+  });
+
+  // The pure steps give back the very list they were given when there is nothing to write.
+  const write = async (current: LocalEvent[], next: LocalEvent[]) => {
+    if (next === current) return;
+    await core.writeEvents(next);
+  };
+
+  return {
+    async createLocalEvent(input) {
+      const result = applyCreateLocalEvent(core.getEvents(), input, context());
+      await core.writeEvents(result.events);
+      return result.event;
+    },
+    async updateEventData(localId, patch) {
+      await core.writeEvents(applyUpdateEventData(core.getEvents(), localId, patch, context()));
+    },
+    async addLocalItem(localId, product) {
+      const current = core.getEvents();
+      await write(current, applyAddLocalItem(current, localId, product, context()));
+    },
+    async updateLocalItemQuantity(localId, itemLocalId, quantity) {
+      const current = core.getEvents();
+      await write(
+        current,
+        applyUpdateLocalItemQuantity(current, localId, itemLocalId, quantity, context()),
+      );
+    },
+    async removeLocalItem(localId, itemLocalId) {
+      const current = core.getEvents();
+      await write(current, applyRemoveLocalItem(current, localId, itemLocalId, context()));
+    },
+    async closeEventForLaterSync(localId) {
+      await core.writeEvents(applyCloseEventForLaterSync(core.getEvents(), localId, context()));
+    },
+  };
+}
