@@ -1,0 +1,263 @@
+/**
+ * Tolerant reading of the server's answers: one numeric conversion for every number read
+ * from an answer, the product list in all the shapes the server may give it, and the order
+ * id of the order and sync answers. Pure functions; none of them throws.
+ */
+import { nowIso } from '../store/ids';
+import type { CatalogProduct } from '../store/types';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** An object's own member; inherited names such as "constructor" never count as fields. */
+export function field(value: unknown, key: string): unknown {
+  if (!isPlainObject(value) || !hasOwn.call(value, key)) return undefined;
+  return value[key];
+}
+
+/** The value of the first of the keys whose value is neither null nor missing. */
+export function firstPresent(value: unknown, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const member = field(value, key);
+    if (member !== undefined && member !== null) return member;
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+
+function textToNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (DECIMAL.test(t) || PREFIXED.test(t)) return Number(t);
+  return undefined;
+}
+
+/**
+ * The numeric conversion of a JSON value. The result may be infinite (a text such as
+ * "1e999"); a number counts only when finite, which toOptionalNumber checks.
+ */
+export function toNumber(value: unknown): number | undefined {
+  switch (typeof value) {
+    case 'number':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'string':
+      return textToNumber(value);
+    case 'undefined':
+      return undefined;
+    case 'object':
+      if (value === null) return 0;
+      if (Array.isArray(value)) return listToNumber(value);
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** A list of one element converts as that element written as text; nested single lists unwrap. */
+function listToNumber(list: readonly unknown[]): number | undefined {
+  let current: unknown = list;
+  // Iterative, so that a deeply nested answer cannot exhaust the stack.
+  while (Array.isArray(current)) {
+    if (current.length === 0) return 0;
+    // Two or more elements are written with a comma, which is never a number.
+    if (current.length > 1) return undefined;
+    current = current[0];
+  }
+  if (current === null || current === undefined) return 0;
+  if (typeof current === 'string') return textToNumber(current);
+  if (typeof current === 'number') return textToNumber(String(current));
+  return undefined;
+}
+
+export function toOptionalNumber(value: unknown): number | undefined {
+  const n = toNumber(value);
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Spanish name order
+
+/** Shared collator: creating one per comparison is tens of times slower. */
+export const spanishCollator = new Intl.Collator('es', { sensitivity: 'base' });
+
+export const compareSpanish: (a: string, b: string) => number = spanishCollator.compare;
+
+/** Stable sort by a text key in Spanish collation; equal keys keep their order. Returns a new list. */
+export function sortByKey<T>(list: readonly T[], key: (item: T) => string): T[] {
+  const decorated = list.map((item, index) => ({ item, index, key: key(item) }));
+  decorated.sort((a, b) => compareSpanish(a.key, b.key) || a.index - b.index);
+  return decorated.map((d) => d.item);
+}
+
+export function sortByName<T extends { name: string }>(list: readonly T[]): T[] {
+  return sortByKey(list, (item) => item.name);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue
+
+const NAME_KEYS = ['name', 'product_name', 'title'];
+const STOCK_KEYS = ['stock_quantity', 'stock', 'inventory', 'quantity_available', 'quantity'];
+const PRICE_KEYS = ['price', 'regular_price', 'sale_price'];
+
+function productEntries(answer: unknown): readonly unknown[] {
+  if (Array.isArray(answer)) return answer;
+  if (!isPlainObject(answer)) return [];
+  for (const key of ['products', 'items', 'data']) {
+    const list = field(answer, key);
+    if (Array.isArray(list)) return list;
+  }
+  return [];
+}
+
+function firstText(entry: unknown, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const member = field(entry, key);
+    if (typeof member === 'string') return member;
+  }
+  return undefined;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function nonBlank(value: unknown): string | undefined {
+  const text = trimmedText(value);
+  return text === '' ? undefined : text;
+}
+
+interface CategoryCandidate {
+  id: number | undefined;
+  name: string;
+}
+
+function termCategory(term: JsonObject): CategoryCandidate {
+  return {
+    id: toOptionalNumber(firstPresent(term, ['id', 'term_id'])),
+    name: trimmedText(field(term, 'name')),
+  };
+}
+
+function readCategory(
+  entry: JsonObject,
+): { category_id: number; category_name?: string } | undefined {
+  const levels: (() => CategoryCandidate | undefined)[] = [
+    () => {
+      const name = field(entry, 'category_name');
+      return {
+        id: toOptionalNumber(firstPresent(entry, ['category_id', 'categoryId'])),
+        name: trimmedText(typeof name === 'string' ? name : field(entry, 'categoryName')),
+      };
+    },
+    () => {
+      const category = field(entry, 'category');
+      return isPlainObject(category) ? termCategory(category) : undefined;
+    },
+    () => {
+      const categories = field(entry, 'categories');
+      if (!Array.isArray(categories)) return undefined;
+      const first = categories.find(isPlainObject);
+      return first ? termCategory(first) : undefined;
+    },
+  ];
+  for (const level of levels) {
+    const candidate = level();
+    if (candidate && candidate.id !== undefined && candidate.id > 0) {
+      return candidate.name === ''
+        ? { category_id: candidate.id }
+        : { category_id: candidate.id, category_name: candidate.name };
+    }
+  }
+  return undefined;
+}
+
+function readImage(entry: JsonObject): string | undefined {
+  const direct = nonBlank(field(entry, 'image_url'));
+  if (direct !== undefined) return direct;
+  const image = field(entry, 'image');
+  if (isPlainObject(image)) {
+    const src = nonBlank(field(image, 'src'));
+    if (src !== undefined) return src;
+  }
+  const images = field(entry, 'images');
+  if (Array.isArray(images) && images.length > 0 && isPlainObject(images[0])) {
+    return nonBlank(field(images[0], 'src'));
+  }
+  return undefined;
+}
+
+function toProduct(entry: unknown, now: () => string): CatalogProduct | undefined {
+  if (!isPlainObject(entry)) return undefined;
+  const id = toOptionalNumber(field(entry, 'id'));
+  const name = (firstText(entry, NAME_KEYS) ?? '').trim();
+  if (id === undefined || id === 0 || name === '') return undefined;
+
+  // Built member by member so the optional members sit where the record type has them.
+  const product = {
+    id,
+    name,
+    stock_quantity: toOptionalNumber(firstPresent(entry, STOCK_KEYS)) ?? null,
+    price: toOptionalNumber(firstPresent(entry, PRICE_KEYS)) ?? null,
+  } as CatalogProduct;
+  const category = readCategory(entry);
+  if (category) {
+    product.category_id = category.category_id;
+    if (category.category_name !== undefined) product.category_name = category.category_name;
+  }
+  const image = readImage(entry);
+  if (image !== undefined) product.image_url = image;
+  const sku = field(entry, 'sku');
+  if (typeof sku === 'string') product.sku = sku;
+  product.updatedAt = now();
+  return product;
+}
+
+export type Clock = string | (() => string);
+
+function clockOf(now: Clock | undefined): () => string {
+  if (typeof now === 'string') return () => now;
+  return now ?? (() => nowIso());
+}
+
+/** The answer's products in the server's order, duplicates kept; for paged merges. */
+export function extractCatalogEntries(answer: unknown, now?: Clock): CatalogProduct[] {
+  const clock = clockOf(now);
+  const records: CatalogProduct[] = [];
+  for (const entry of productEntries(answer)) {
+    const product = toProduct(entry, clock);
+    if (product) records.push(product);
+  }
+  return records;
+}
+
+/** The answer's products as catalogue records, sorted by name. */
+export function extractCatalog(answer: unknown, now?: Clock): CatalogProduct[] {
+  return sortByName(extractCatalogEntries(answer, now));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Order id
+
+const ORDER_ID_KEYS = ['order_id', 'orderId', 'wc_order_id', 'id'];
+
+export function extractOrderId(answer: unknown): number | undefined {
+  if (!isPlainObject(answer)) return undefined;
+  for (const key of ORDER_ID_KEYS) {
+    const id = toOptionalNumber(field(answer, key));
+    if (id !== undefined) return id;
+  }
+  return undefined;
+}
