@@ -1,0 +1,15 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton } from './alertTypes';
+
+export type { AlertButton, AlertButtonStyle } from './alertTypes';
+
+/** Shows the system dialog; without buttons it carries the system's own dismiss button. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : undefined);
+}
+
+/** The system draws native alerts itself; the web build renders them through its own host. */
+export function AlertHost(): null {
+  return null;
+}
