@@ -1,4 +1,5 @@
-import 'expo/src/Expo.fx';
+// Expo's start-up effects (the same that registerRootComponent brings in).
+import 'expo';
 
 import { AppRegistry, Platform } from 'react-native';
 

@@ -1,0 +1,11 @@
+export type RootStackParamList = {
+  EventList: undefined;
+  CreateEvent: undefined;
+  EventDetail: { localId: string };
+};
+
+export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
+  EventList: 'POS VALMORIA',
+  CreateEvent: 'Nuevo Evento',
+  EventDetail: 'Detalle de Evento',
+};

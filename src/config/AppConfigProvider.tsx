@@ -1,0 +1,74 @@
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import { trovexApi } from '../api/trovexApi';
+import { appKeyValueStore } from '../platform/appKeyValueStore';
+import { appProtectedStore } from '../platform/protectedStore';
+import { type AppConfig, isConfigured } from './appConfig';
+import { ConfigStore, type ConfigStoreDeps, type RenewedSession } from './configStore';
+import { normalizeSiteUrl } from './normalizeSiteUrl';
+
+export interface AppConfigValue extends AppConfig {
+  isLoaded: boolean;
+  isConfigured: boolean;
+  login(siteUrl: string, pin: string): Promise<void>;
+  renewSession(): Promise<RenewedSession>;
+  clearConfig(): Promise<void>;
+  normalizeSiteUrl(text: string): string;
+  /** The store itself, for the event store, which must read the newest record at call time. */
+  store: ConfigStore;
+}
+
+export const AppConfigContext = createContext<AppConfigValue | null>(null);
+
+export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigStore {
+  return new ConfigStore({
+    protectedStore: deps?.protectedStore ?? appProtectedStore,
+    kv: deps?.kv ?? appKeyValueStore,
+    api: deps?.api ?? trovexApi,
+  });
+}
+
+export function AppConfigProvider({
+  children,
+  store: givenStore,
+}: {
+  children: React.ReactNode;
+  /** Tests pass a store built over their own storage and server. */
+  store?: ConfigStore;
+}) {
+  const [store] = useState(() => givenStore ?? createAppConfigStore());
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+
+  useEffect(() => {
+    void store.load();
+  }, [store]);
+
+  const value = useMemo<AppConfigValue>(
+    () => ({
+      ...state.config,
+      isLoaded: state.isLoaded,
+      isConfigured: isConfigured(state.config),
+      login: store.login,
+      renewSession: store.renewSession,
+      clearConfig: store.clearConfig,
+      normalizeSiteUrl,
+      store,
+    }),
+    [state, store],
+  );
+
+  return <AppConfigContext.Provider value={value}>{children}</AppConfigContext.Provider>;
+}
+
+export function useAppConfig(): AppConfigValue {
+  const value = useContext(AppConfigContext);
+  if (!value) throw new Error('useAppConfig debe usarse dentro de AppConfigProvider.');
+  return value;
+}

@@ -1,0 +1,220 @@
+import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { PROTECTED_PREFIX } from '../platform/webCryptoProtectedStore';
+import { PRODUCTS_STORAGE_KEY } from '../store/storage';
+import type { CatalogProduct } from '../store/types';
+import { createTestProtectedStore } from '../testing/storage';
+import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';
+import { type ConfigApi, ConfigStore } from './configStore';
+
+const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
+const PRODUCT: CatalogProduct = {
+  id: 7,
+  name: 'Agua',
+  stock_quantity: 3,
+  price: 20,
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+
+function setup(stored?: string, api?: Partial<ConfigApi>) {
+  const kv = createMemoryKeyValueStore(
+    stored === undefined ? {} : { [CONFIG_STORAGE_KEY]: stored },
+  );
+  const protectedStore = createTestProtectedStore(kv);
+  const calls: string[] = [];
+  const fullApi: ConfigApi = {
+    login: async (base, pin) => {
+      calls.push(`login ${base} ${pin}`);
+      return { token: `tok-${pin}`, user: { id: 5, name: 'Ana' } };
+    },
+    listProducts: async (base, token) => {
+      calls.push(`products ${base} ${token}`);
+      return [PRODUCT];
+    },
+    ...api,
+  };
+  const store = new ConfigStore({ protectedStore, kv, api: fullApi });
+  return { store, kv, protectedStore, calls };
+}
+
+describe('start-up read', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['empty text', ''],
+    ['not JSON', '{'],
+    ['JSON null', 'null'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON number', '42'],
+  ])('%s gives the empty configuration', async (_name, stored) => {
+    const { store } = setup(stored);
+    await store.load();
+    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true });
+  });
+
+  it.each([
+    [{ apiBaseUrl: BASE, authToken: 't' }, 'bearer'],
+    [{ apiBaseUrl: BASE }, 'none'],
+    [{ apiBaseUrl: BASE, authMode: 'Bearer', authToken: '' }, 'none'],
+    [{ apiBaseUrl: BASE, authMode: 'none', authToken: 't' }, 'none'],
+  ])('repairs the auth mode of %j to %s', async (stored, mode) => {
+    const { store } = setup(JSON.stringify(stored));
+    await store.load();
+    expect(store.getState().config.authMode).toBe(mode);
+  });
+
+  it('repairs members of other types one by one', async () => {
+    const { store } = setup(
+      JSON.stringify({ apiBaseUrl: BASE, pin: 1234, authToken: 't', userId: '12', userName: 9 }),
+    );
+    await store.load();
+    expect(store.getState().config).toEqual({
+      apiBaseUrl: BASE,
+      pin: '',
+      authMode: 'bearer',
+      authToken: 't',
+      userId: null,
+      userName: '',
+    });
+  });
+
+  it('rewrites a legacy address once, protected, and leaves a current record alone', async () => {
+    const legacy = {
+      apiBaseUrl: 'https://s.mx/wp-json/qv-trovex/v1',
+      pin: '1',
+      authMode: 'bearer',
+      authToken: 't',
+      userId: 3,
+      userName: 'Ana',
+    };
+    const { store, kv, protectedStore } = setup(JSON.stringify(legacy));
+    await store.load();
+    expect(store.getState().config.apiBaseUrl).toBe(BASE);
+    const written = kv.snapshot()[CONFIG_STORAGE_KEY];
+    expect(written.startsWith(PROTECTED_PREFIX)).toBe(true);
+    const reread = await protectedStore.read(CONFIG_STORAGE_KEY);
+    expect(JSON.parse(reread.value as string)).toEqual({ ...legacy, apiBaseUrl: BASE });
+    expect(Object.keys(JSON.parse(reread.value as string))).toEqual([
+      'apiBaseUrl',
+      'pin',
+      'authMode',
+      'authToken',
+      'userId',
+      'userName',
+    ]);
+
+    // A second start reads the protected record and writes nothing.
+    const again = new ConfigStore({ protectedStore, kv, api: {} as ConfigApi });
+    const before = kv.snapshot()[CONFIG_STORAGE_KEY];
+    await again.load();
+    expect(again.getState().config.apiBaseUrl).toBe(BASE);
+    expect(kv.snapshot()[CONFIG_STORAGE_KEY]).toBe(before);
+  });
+
+  it('writes a plain current record back protected without changing it', async () => {
+    const record = {
+      apiBaseUrl: BASE,
+      pin: '1',
+      authMode: 'bearer',
+      authToken: 't',
+      userId: 3,
+      userName: 'Ana',
+    };
+    const { store, kv } = setup(JSON.stringify(record));
+    await store.load();
+    expect(store.getState().config).toEqual(record);
+    expect(kv.snapshot()[CONFIG_STORAGE_KEY]).not.toContain('"pin"');
+  });
+
+  it('gives the empty configuration when the legacy write-back fails, keeping the stored text', async () => {
+    const stored = JSON.stringify({ apiBaseUrl: 's.mx', authToken: 't' });
+    const kv = createMemoryKeyValueStore({ [CONFIG_STORAGE_KEY]: stored });
+    const protectedStore = createTestProtectedStore(kv);
+    protectedStore.write = async () => {
+      throw new Error('sin espacio');
+    };
+    const store = new ConfigStore({ protectedStore, kv, api: {} as ConfigApi });
+    await store.load();
+    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true });
+    expect(kv.snapshot()[CONFIG_STORAGE_KEY]).toBe(stored);
+  });
+});
+
+describe('login, renewal and logout', () => {
+  it('refuses a blank PIN before sending anything', async () => {
+    const { store, calls } = setup();
+    await expect(store.login('s.mx', '   ')).rejects.toThrow('Ingresa tu PIN.');
+    expect(calls).toEqual([]);
+  });
+
+  it('logs in with the trimmed PIN, stores the record and the catalogue', async () => {
+    const { store, kv, protectedStore, calls } = setup();
+    await store.load();
+    await store.login(' s.mx/ ', ' 1234 ');
+    expect(calls).toEqual([`login ${BASE} 1234`, `products ${BASE} tok-1234`]);
+    const expected = {
+      apiBaseUrl: BASE,
+      pin: '1234',
+      authMode: 'bearer',
+      authToken: 'tok-1234',
+      userId: 5,
+      userName: 'Ana',
+    };
+    expect(store.getState().config).toEqual(expected);
+    expect(isConfigured(store.getState().config)).toBe(true);
+    expect(JSON.parse((await protectedStore.read(CONFIG_STORAGE_KEY)).value as string)).toEqual(
+      expected,
+    );
+    expect(JSON.parse(kv.snapshot()[PRODUCTS_STORAGE_KEY])).toEqual([PRODUCT]);
+  });
+
+  it('stores nothing when the site has no products', async () => {
+    const { store, kv } = setup(undefined, { listProducts: async () => [] });
+    await expect(store.login('s.mx', '1')).rejects.toThrow(
+      'No se encontraron productos para precargar en WooCommerce.',
+    );
+    expect(store.getState().config).toEqual(emptyConfig);
+    expect(kv.snapshot()).toEqual({});
+  });
+
+  it('renews with the stored PIN and keeps the other fields', async () => {
+    const { store } = setup();
+    await store.login('s.mx', '1234');
+    let n = 0;
+    (store as unknown as { deps: { api: ConfigApi } }).deps.api.login = async () => ({
+      token: `nuevo-${++n}`,
+      user: { id: 9, name: 42 },
+    });
+    await expect(store.renewSession()).resolves.toEqual({
+      authToken: 'nuevo-1',
+      userId: 9,
+      userName: '',
+    });
+    expect(store.getState().config).toMatchObject({
+      pin: '1234',
+      apiBaseUrl: BASE,
+      authToken: 'nuevo-1',
+    });
+  });
+
+  it('saves nothing when the configuration was cleared while the renewal waited', async () => {
+    let answer!: (v: { token: string; user: { id: number } }) => void;
+    const { store, kv } = setup();
+    await store.login('s.mx', '1234');
+    (store as unknown as { deps: { api: ConfigApi } }).deps.api.login = () =>
+      new Promise((resolve) => (answer = resolve));
+    const renewal = store.renewSession();
+    await store.clearConfig();
+    answer({ token: 'tarde', user: { id: 1 } });
+    await expect(renewal).rejects.toThrow('No hay configuracion guardada para renovar sesion.');
+    expect(store.getState().config).toEqual(emptyConfig);
+    expect(kv.snapshot()).toEqual({});
+  });
+
+  it('refuses to renew without a stored configuration', async () => {
+    const { store, calls } = setup();
+    await store.load();
+    await expect(store.renewSession()).rejects.toThrow(
+      'No hay configuracion guardada para renovar sesion.',
+    );
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+import type { ProtectedStore } from '../platform/protectedStoreTypes';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { clearProductsFromStorage, saveProductsToStorage } from '../store/storage';
+import type { CatalogProduct } from '../store/types';
+import {
+  type AppConfig,
+  CONFIG_STORAGE_KEY,
+  emptyConfig,
+  parseStoredConfig,
+  serializeConfig,
+} from './appConfig';
+import { normalizeSiteUrl } from './normalizeSiteUrl';
+
+/** What the configuration store needs from the server client. */
+export interface ConfigApi {
+  login(apiBaseUrl: string, pin: string): Promise<{ token?: unknown; user?: unknown }>;
+  listProducts(apiBaseUrl: string, token?: string): Promise<CatalogProduct[]>;
+}
+
+export interface ConfigStoreDeps {
+  protectedStore: ProtectedStore;
+  kv: KeyValueStore;
+  api: ConfigApi;
+}
+
+export interface ConfigState {
+  config: AppConfig;
+  isLoaded: boolean;
+}
+
+export interface RenewedSession {
+  authToken: string;
+  userId: number | null;
+  userName: string;
+}
+
+export const NO_CONFIG_TO_RENEW_MESSAGE = 'No hay configuracion guardada para renovar sesion.';
+
+function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession {
+  const user = (typeof answer.user === 'object' && answer.user !== null ? answer.user : {}) as {
+    id?: unknown;
+    name?: unknown;
+  };
+  return {
+    authToken: typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''),
+    userId: typeof user.id === 'number' && Number.isFinite(user.id) ? user.id : null,
+    userName: typeof user.name === 'string' ? user.name : '',
+  };
+}
+
+/** The configuration record, its start-up read, login, renewal and logout, apart from React. */
+export class ConfigStore {
+  private state: ConfigState = { config: emptyConfig, isLoaded: false };
+  private readonly listeners = new Set<() => void>();
+  private loadStarted: Promise<void> | null = null;
+
+  constructor(private readonly deps: ConfigStoreDeps) {}
+
+  getState = (): ConfigState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setState(next: Partial<ConfigState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The start-up read; runs once however often it is asked for. */
+  load(): Promise<void> {
+    if (!this.loadStarted) {
+      this.loadStarted = this.readStoredConfig().then((config) => {
+        this.setState({ config, isLoaded: true });
+      });
+    }
+    return this.loadStarted;
+  }
+
+  private async readStoredConfig(): Promise<AppConfig> {
+    let parsed;
+    let plain = false;
+    try {
+      const read = await this.deps.protectedStore.read(CONFIG_STORAGE_KEY);
+      if (read.value === null || read.value === '') return emptyConfig;
+      plain = read.plain;
+      parsed = parseStoredConfig(read.value);
+    } catch {
+      return emptyConfig;
+    }
+    if (parsed.addressChanged) {
+      try {
+        await this.deps.protectedStore.write(CONFIG_STORAGE_KEY, serializeConfig(parsed.config));
+      } catch {
+        return emptyConfig;
+      }
+    } else if (plain) {
+      // Protecting an old plain record is worth a try, but a failed try must not log anyone out.
+      await this.deps.protectedStore
+        .write(CONFIG_STORAGE_KEY, serializeConfig(parsed.config))
+        .catch(() => undefined);
+    }
+    return parsed.config;
+  }
+
+  /** The record is current at once; the returned promise is the write. */
+  save(config: AppConfig): Promise<void> {
+    this.setState({ config });
+    return this.deps.protectedStore.write(CONFIG_STORAGE_KEY, serializeConfig(config));
+  }
+
+  login = async (siteUrl: string, pin: string): Promise<void> => {
+    const trimmedPin = pin.trim();
+    if (trimmedPin === '') throw new Error('Ingresa tu PIN.');
+    const apiBaseUrl = normalizeSiteUrl(siteUrl);
+    const answer = await this.deps.api.login(apiBaseUrl, trimmedPin);
+    const identity = identityOf(answer);
+    const catalog = await this.deps.api.listProducts(apiBaseUrl, identity.authToken);
+    if (catalog.length === 0) {
+      throw new Error('No se encontraron productos para precargar en WooCommerce.');
+    }
+    const config: AppConfig = {
+      apiBaseUrl,
+      pin: trimmedPin,
+      authMode: 'bearer',
+      ...identity,
+    };
+    await Promise.all([this.save(config), saveProductsToStorage(this.deps.kv, catalog)]);
+  };
+
+  renewSession = async (): Promise<RenewedSession> => {
+    const { apiBaseUrl, pin } = this.state.config;
+    if (apiBaseUrl === '' || pin === '') throw new Error(NO_CONFIG_TO_RENEW_MESSAGE);
+    const answer = await this.deps.api.login(apiBaseUrl, pin);
+    const current = this.state.config;
+    // A logout or another login while we waited: saving now would undo it.
+    if (current.apiBaseUrl !== apiBaseUrl || current.pin !== pin) {
+      throw new Error(NO_CONFIG_TO_RENEW_MESSAGE);
+    }
+    const identity = identityOf(answer);
+    await this.save({ ...current, authMode: 'bearer', ...identity });
+    return identity;
+  };
+
+  clearConfig = async (): Promise<void> => {
+    this.setState({ config: emptyConfig });
+    await Promise.all([
+      this.deps.protectedStore.remove(CONFIG_STORAGE_KEY),
+      clearProductsFromStorage(this.deps.kv),
+    ]);
+  };
+}

@@ -1,0 +1,23 @@
+import { createStore, del, get, set } from 'idb-keyval';
+
+import type { KeyValueStore } from './keyValueStore';
+import { createOrderedKeyValueStore } from './orderedKeyValueStore';
+
+const idbStore = typeof indexedDB === 'undefined' ? undefined : createStore('qv-trovex', 'kv');
+
+function requireStore() {
+  if (!idbStore) throw new Error('IndexedDB no disponible.');
+  return idbStore;
+}
+
+const indexedDbStore: KeyValueStore = {
+  async getItem(key) {
+    const value = await get<unknown>(key, requireStore());
+    return typeof value === 'string' ? value : null;
+  },
+  setItem: (key, value) => set(key, value, requireStore()),
+  removeItem: (key) => del(key, requireStore()),
+};
+
+/** The application's one key-value store in the browser. */
+export const appKeyValueStore: KeyValueStore = createOrderedKeyValueStore(indexedDbStore);

@@ -1,0 +1,125 @@
+import type { KeyValueStore } from './keyValueStore';
+import { createOrderedKeyValueStore } from './orderedKeyValueStore';
+
+/** A store whose writes finish only when the test says so, in any order it likes. */
+function controllableStore() {
+  const values = new Map<string, string>();
+  const started: { key: string; value: string | null; finish: (error?: Error) => void }[] = [];
+  const base: KeyValueStore = {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        started.push({
+          key,
+          value,
+          finish: (error) => {
+            if (error) return reject(error);
+            values.set(key, value);
+            resolve();
+          },
+        });
+      }),
+    removeItem: (key) =>
+      new Promise<void>((resolve) => {
+        started.push({
+          key,
+          value: null,
+          finish: () => {
+            values.delete(key);
+            resolve();
+          },
+        });
+      }),
+  };
+  return { base, values, started };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('ordered key-value store', () => {
+  it('keeps one write per key in flight and collapses the waiting ones into the newest', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    const settled: string[] = [];
+    const writes = ['v1', 'v2', 'v3', 'v4'].map((v) =>
+      store.setItem('k', v).then(() => settled.push(v)),
+    );
+    await flush();
+    expect(started.map((s) => s.value)).toEqual(['v1']);
+
+    started[0].finish();
+    await flush();
+    expect(started.map((s) => s.value)).toEqual(['v1', 'v4']);
+    expect(settled).toEqual(['v1']);
+
+    started[1].finish();
+    await Promise.all(writes);
+    expect(settled).toEqual(['v1', 'v2', 'v3', 'v4']);
+    expect(values.get('k')).toBe('v4');
+  });
+
+  it('never lets an older write land after a newer one, even when the base answers out of order', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    const first = store.setItem('k', 'old');
+    await flush();
+    const second = store.setItem('k', 'new');
+    await flush();
+    expect(started).toHaveLength(1); // the newer write waits for the older
+    started[0].finish();
+    await first;
+    await flush();
+    started[1].finish();
+    await second;
+    expect(values.get('k')).toBe('new');
+  });
+
+  it('reports a failed write to every caller it carried, and goes on with later writes', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    const a = store.setItem('k', 'a');
+    await flush();
+    const b = store.setItem('k', 'b');
+    const c = store.setItem('k', 'c');
+    started[0].finish();
+    await a;
+    await flush();
+    started[1].finish(new Error('disco lleno'));
+    await expect(b).rejects.toThrow('disco lleno');
+    await expect(c).rejects.toThrow('disco lleno');
+    const d = store.setItem('k', 'd');
+    await flush();
+    started[2].finish();
+    await d;
+    expect(values.get('k')).toBe('d');
+  });
+
+  it('lets writes of different keys run side by side, and a read waits for earlier writes', async () => {
+    const { base, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    void store.setItem('a', '1');
+    void store.setItem('b', '2');
+    await flush();
+    expect(started.map((s) => s.key)).toEqual(['a', 'b']);
+    let read: string | null | undefined;
+    void store.getItem('a').then((v) => (read = v));
+    await flush();
+    expect(read).toBeUndefined();
+    started[0].finish();
+    await flush();
+    expect(read).toBe('1');
+  });
+
+  it('orders a removal like a write', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    void store.setItem('k', 'x');
+    const removal = store.removeItem('k');
+    await flush();
+    started[0].finish();
+    await flush();
+    started[1].finish();
+    await removal;
+    expect(values.has('k')).toBe(false);
+  });
+});

@@ -1,0 +1,86 @@
+import type { KeyValueStore } from './keyValueStore';
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface PendingWrite {
+  /** null removes the key. */
+  value: string | null;
+  waiters: Waiter[];
+}
+
+interface KeySlot {
+  inFlight: boolean;
+  pending: PendingWrite | null;
+  idle: Promise<void> | null;
+  markIdle: (() => void) | null;
+}
+
+/**
+ * Puts writes in front of a store in the order they were issued: at most one write per key in
+ * flight, and while one is in flight the writes that wait for the same key collapse into the
+ * newest, every caller resolving (or failing) with the write that carried its value or a newer one.
+ * A read waits until the writes issued before it for that key have settled.
+ */
+export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
+  const slots = new Map<string, KeySlot>();
+
+  function slotFor(key: string): KeySlot {
+    let slot = slots.get(key);
+    if (!slot) {
+      slot = { inFlight: false, pending: null, idle: null, markIdle: null };
+      slots.set(key, slot);
+    }
+    return slot;
+  }
+
+  async function drain(key: string, slot: KeySlot): Promise<void> {
+    slot.inFlight = true;
+    while (slot.pending) {
+      const write = slot.pending;
+      slot.pending = null;
+      try {
+        if (write.value === null) await base.removeItem(key);
+        else await base.setItem(key, write.value);
+        for (const w of write.waiters) w.resolve();
+      } catch (error) {
+        for (const w of write.waiters) w.reject(error);
+      }
+    }
+    slot.inFlight = false;
+    const markIdle = slot.markIdle;
+    slot.idle = null;
+    slot.markIdle = null;
+    markIdle?.();
+  }
+
+  function enqueue(key: string, value: string | null): Promise<void> {
+    const slot = slotFor(key);
+    return new Promise<void>((resolve, reject) => {
+      if (slot.pending) {
+        slot.pending.value = value;
+        slot.pending.waiters.push({ resolve, reject });
+      } else {
+        slot.pending = { value, waiters: [{ resolve, reject }] };
+      }
+      if (!slot.inFlight) {
+        slot.idle = new Promise<void>((done) => {
+          slot.markIdle = done;
+        });
+        void drain(key, slot);
+      }
+    });
+  }
+
+  return {
+    async getItem(key) {
+      const idle = slots.get(key)?.idle;
+      if (idle) await idle;
+      return base.getItem(key);
+    },
+    setItem: (key, value) => enqueue(key, value),
+    removeItem: (key) => enqueue(key, null),
+  };
+}

@@ -1,0 +1,54 @@
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import { trovexApi } from '../api/trovexApi';
+import { useAppConfig } from '../config/AppConfigProvider';
+import { appKeyValueStore } from '../platform/appKeyValueStore';
+import { EventStoreCore, type EventStoreDeps, type EventStoreState } from './eventStoreCore';
+import { bindLocalOperations, type LocalOperations } from './localOperations';
+
+export type EventStoreValue = EventStoreState & LocalOperations;
+
+export const EventStoreContext = createContext<EventStoreValue | null>(null);
+
+export function EventStoreProvider({
+  children,
+  deps,
+}: {
+  children: React.ReactNode;
+  /** Tests pass their own storage, server client and clock. */
+  deps?: Partial<Omit<EventStoreDeps, 'config'>>;
+}) {
+  const { store: configStore } = useAppConfig();
+  const [core] = useState(
+    () =>
+      new EventStoreCore({
+        kv: appKeyValueStore,
+        api: trovexApi,
+        ...deps,
+        config: configStore,
+      }),
+  );
+  const [operations] = useState(() => ({ ...bindLocalOperations(core) }));
+  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+
+  useEffect(() => {
+    void core.load();
+    return () => core.dispose();
+  }, [core]);
+
+  const value = useMemo<EventStoreValue>(() => ({ ...state, ...operations }), [state, operations]);
+  return <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>;
+}
+
+export function useEventStore(): EventStoreValue {
+  const value = useContext(EventStoreContext);
+  if (!value) throw new Error('useEventStore debe usarse dentro de EventStoreProvider.');
+  return value;
+}

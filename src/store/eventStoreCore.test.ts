@@ -1,0 +1,189 @@
+import type { TrovexApi } from '../api/trovexApi';
+import { emptyConfig } from '../config/appConfig';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
+import { EventStoreCore, STORAGE_READ_FAILED_MESSAGE } from './eventStoreCore';
+import { backupKeyFor, EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
+import type { LocalEvent } from './types';
+
+const NOW = Date.UTC(2026, 5, 1, 18, 0, 0);
+
+function event(localId: string, status: LocalEvent['status'] = 'open'): LocalEvent {
+  return {
+    localId,
+    event_name: 'Show',
+    event_date: '2026-06-01',
+    start_time: '20:00:00',
+    end_time: '23:00:00',
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Ana',
+    notes: '',
+    status,
+    items: [],
+    createdAt: '2026-06-01T18:00:00.000Z',
+    updatedAt: '2026-06-01T18:00:00.000Z',
+  };
+}
+
+function makeCore(kv: KeyValueStore) {
+  return new EventStoreCore({
+    kv,
+    api: {} as TrovexApi,
+    config: {
+      getState: () => ({ config: emptyConfig }),
+      subscribe: () => () => undefined,
+      renewSession: async () => ({ authToken: '', userId: null, userName: '' }),
+    },
+    clock: { now: () => NOW },
+    loadRetryDelaysMs: [5],
+  });
+}
+
+describe('start-up load', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['empty text', ''],
+  ])('%s loads an empty list and keeps no backup', async (_name, stored) => {
+    const kv = createMemoryKeyValueStore(
+      stored === undefined ? {} : { [EVENTS_STORAGE_KEY]: stored },
+    );
+    const core = makeCore(kv);
+    await core.load();
+    expect(core.getState()).toMatchObject({
+      events: [],
+      products: [],
+      isLoaded: true,
+      isCatalogLoaded: true,
+    });
+    expect(Object.keys(kv.snapshot()).filter((k) => k.includes('backup'))).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"localId":'],
+    ['an object', '{}'],
+    ['a number', '7'],
+  ])(
+    '%s loads an empty list and keeps the text under a backup key first',
+    async (_name, stored) => {
+      const kv = createMemoryKeyValueStore({
+        [EVENTS_STORAGE_KEY]: stored,
+        [PRODUCTS_STORAGE_KEY]: stored,
+      });
+      const core = makeCore(kv);
+      await core.load();
+      expect(core.getEvents()).toEqual([]);
+      await core.writeEvents([event('evt_1')]);
+      const snapshot = kv.snapshot();
+      expect(snapshot[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
+      expect(snapshot[backupKeyFor(PRODUCTS_STORAGE_KEY, NOW)]).toBe(stored);
+      expect(JSON.parse(snapshot[EVENTS_STORAGE_KEY])).toEqual([event('evt_1')]);
+    },
+  );
+
+  it('keeps usable elements of a partly damaged list and backs up the whole text', async () => {
+    const stored = JSON.stringify([event('evt_1'), null, { nombre: 'x' }, event('evt_2')]);
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    const core = makeCore(kv);
+    await core.load();
+    expect(core.getEvents().map((e) => e.localId)).toEqual(['evt_1', 'evt_2']);
+    expect(kv.snapshot()[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
+  });
+
+  it('returns an event left "syncing" by an interrupted send to "pending_sync", keeping its server fields', async () => {
+    const interrupted = {
+      ...event('evt_1', 'syncing'),
+      serverId: 44,
+      historyOrderId: 9,
+      syncError: 'x',
+    };
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify([interrupted]) });
+    const core = makeCore(kv);
+    await core.load();
+    expect(core.getEvents()).toEqual([{ ...interrupted, status: 'pending_sync' }]);
+  });
+
+  it('stays unloaded while storage cannot be read, writes nothing over it, and loads once it can', async () => {
+    const stored = JSON.stringify([event('evt_1')]);
+    const memory = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    let broken = true;
+    const writes: string[] = [];
+    const flaky: KeyValueStore = {
+      getItem: async (key) => {
+        if (broken) throw new Error('SQLITE_BUSY');
+        return memory.getItem(key);
+      },
+      setItem: async (key, value) => {
+        writes.push(key);
+        await memory.setItem(key, value);
+      },
+      removeItem: (key) => memory.removeItem(key),
+    };
+    const core = makeCore(flaky);
+    const loading = core.load();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(core.getState()).toMatchObject({
+      isLoaded: false,
+      loadError: STORAGE_READ_FAILED_MESSAGE,
+    });
+    expect(writes).toEqual([]);
+    broken = false;
+    await loading;
+    expect(core.getState()).toMatchObject({ isLoaded: true, loadError: undefined });
+    expect(core.getEvents()).toEqual([event('evt_1')]);
+    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).toBe(stored);
+  });
+});
+
+describe('write-through', () => {
+  it('makes each list current at once and lands the newest last, with few writes', async () => {
+    const memory = createMemoryKeyValueStore();
+    let writes = 0;
+    const counting: KeyValueStore = {
+      ...memory,
+      getItem: (k) => memory.getItem(k),
+      removeItem: (k) => memory.removeItem(k),
+      setItem: async (k, v) => {
+        writes += 1;
+        await memory.setItem(k, v);
+      },
+    };
+    const core = makeCore(createOrderedKeyValueStore(counting));
+    await core.load();
+    let list: LocalEvent[] = [];
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      list = [event(`evt_${i}`), ...core.getEvents()];
+      pending.push(core.writeEvents(list));
+      expect(core.getEvents()).toBe(list);
+    }
+    await Promise.all(pending);
+    expect(writes).toBeLessThanOrEqual(2);
+    expect(JSON.parse(memory.snapshot()[EVENTS_STORAGE_KEY])).toHaveLength(10);
+  });
+
+  it('keeps a list written before the load ended instead of the older stored one', async () => {
+    const kv = createMemoryKeyValueStore({ [PRODUCTS_STORAGE_KEY]: '[]' });
+    const core = makeCore(kv);
+    const loading = core.load();
+    const fresh = [{ id: 1, name: 'Agua', stock_quantity: null, price: null, updatedAt: 'x' }];
+    const written = core.writeProducts(fresh);
+    await loading;
+    await written;
+    expect(core.getProducts()).toBe(fresh);
+    expect(JSON.parse(kv.snapshot()[PRODUCTS_STORAGE_KEY])).toEqual(fresh);
+  });
+
+  it('lets writes of a disposed store still land', async () => {
+    const kv = createMemoryKeyValueStore();
+    const core = makeCore(kv);
+    await core.load();
+    core.dispose();
+    await core.writeEvents([event('evt_late')]);
+    expect(JSON.parse(kv.snapshot()[EVENTS_STORAGE_KEY])[0].localId).toBe('evt_late');
+  });
+});

@@ -1,0 +1,17 @@
+export type LocalIdPrefix = 'evt' | 'itm' | 'srv';
+
+/** prefix_<epoch ms>_<up to six base-36 digits of a random fraction> */
+export function generateLocalId(
+  prefix: LocalIdPrefix,
+  nowMs: number = Date.now(),
+  random: () => number = Math.random,
+): string {
+  const fraction = random().toString(36); // "0.xxxxx…", or "0" when the draw is 0
+  const digits = fraction.startsWith('0.') ? fraction.slice(2, 8) : '';
+  return `${prefix}_${nowMs}_${digits}`;
+}
+
+/** ISO 8601 in UTC with milliseconds and a final Z (24 characters). */
+export function nowIso(date: Date = new Date()): string {
+  return date.toISOString();
+}
