@@ -4,6 +4,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import type { CatalogProduct } from '../store/types';
+import { createTestApi } from '../testing/api';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
 import { ConfigStore, type ConfigApi } from './configStore';
 import { LoginScreen } from './LoginScreen';
@@ -57,7 +58,7 @@ async function renderLogin(api: Partial<ConfigApi> = {}) {
   const store = new ConfigStore({
     protectedStore: memoryProtectedStore(),
     kv: createMemoryKeyValueStore(),
-    api: serverApi,
+    api: createTestApi(serverApi),
   });
   const loginSpy = jest.spyOn(store, 'login');
   render(

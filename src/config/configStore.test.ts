@@ -2,6 +2,7 @@ import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { PROTECTED_PREFIX } from '../platform/webCryptoProtectedStore';
 import { PRODUCTS_STORAGE_KEY } from '../store/storage';
 import type { CatalogProduct } from '../store/types';
+import { createTestApi } from '../testing/api';
 import { createTestProtectedStore } from '../testing/storage';
 import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';
 import { type ConfigApi, ConfigStore } from './configStore';
@@ -32,7 +33,7 @@ function setup(stored?: string, api?: Partial<ConfigApi>) {
     },
     ...api,
   };
-  const store = new ConfigStore({ protectedStore, kv, api: fullApi });
+  const store = new ConfigStore({ protectedStore, kv, api: createTestApi(fullApi) });
   return { store, kv, protectedStore, calls };
 }
 
@@ -102,7 +103,7 @@ describe('start-up read', () => {
     ]);
 
     // A second start reads the protected record and writes nothing.
-    const again = new ConfigStore({ protectedStore, kv, api: {} as ConfigApi });
+    const again = new ConfigStore({ protectedStore, kv, api: createTestApi({}) });
     const before = kv.snapshot()[CONFIG_STORAGE_KEY];
     await again.load();
     expect(again.getState().config.apiBaseUrl).toBe(BASE);
@@ -131,7 +132,7 @@ describe('start-up read', () => {
     protectedStore.write = async () => {
       throw new Error('sin espacio');
     };
-    const store = new ConfigStore({ protectedStore, kv, api: {} as ConfigApi });
+    const store = new ConfigStore({ protectedStore, kv, api: createTestApi({}) });
     await store.load();
     expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true });
     expect(kv.snapshot()[CONFIG_STORAGE_KEY]).toBe(stored);
@@ -179,7 +180,7 @@ describe('login, renewal and logout', () => {
     const { store } = setup();
     await store.login('s.mx', '1234');
     let n = 0;
-    (store as unknown as { deps: { api: ConfigApi } }).deps.api.login = async () => ({
+    store.api.login = async () => ({
       token: `nuevo-${++n}`,
       user: { id: 9, name: 42 },
     });
@@ -199,8 +200,7 @@ describe('login, renewal and logout', () => {
     let answer!: (v: { token: string; user: { id: number } }) => void;
     const { store, kv } = setup();
     await store.login('s.mx', '1234');
-    (store as unknown as { deps: { api: ConfigApi } }).deps.api.login = () =>
-      new Promise((resolve) => (answer = resolve));
+    store.api.login = () => new Promise((resolve) => (answer = resolve));
     const renewal = store.renewSession();
     await store.clearConfig();
     answer({ token: 'tarde', user: { id: 1 } });

@@ -1,7 +1,7 @@
+import type { TrovexApi } from '../api/trovexApi';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { clearProductsFromStorage, saveProductsToStorage } from '../store/storage';
-import type { CatalogProduct } from '../store/types';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,
@@ -11,16 +11,14 @@ import {
 } from './appConfig';
 import { normalizeSiteUrl } from './normalizeSiteUrl';
 
-/** What the configuration store needs from the server client. */
-export interface ConfigApi {
-  login(apiBaseUrl: string, pin: string): Promise<{ token?: unknown; user?: unknown }>;
-  listProducts(apiBaseUrl: string, token?: string): Promise<CatalogProduct[]>;
-}
+/** What the configuration store itself calls of the server client. */
+export type ConfigApi = Pick<TrovexApi, 'login' | 'listProducts'>;
 
 export interface ConfigStoreDeps {
   protectedStore: ProtectedStore;
   kv: KeyValueStore;
-  api: ConfigApi;
+  /** The whole client: the event store is built over the same one. */
+  api: TrovexApi;
 }
 
 export interface ConfigState {
@@ -55,6 +53,15 @@ export class ConfigStore {
   private loadStarted: Promise<void> | null = null;
 
   constructor(private readonly deps: ConfigStoreDeps) {}
+
+  /** The storage and server client this store was built over; the event store uses the same. */
+  get kv(): KeyValueStore {
+    return this.deps.kv;
+  }
+
+  get api(): TrovexApi {
+    return this.deps.api;
+  }
 
   getState = (): ConfigState => this.state;
 

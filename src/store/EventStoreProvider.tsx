@@ -7,9 +7,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import { trovexApi } from '../api/trovexApi';
 import { useAppConfig } from '../config/AppConfigProvider';
-import { appKeyValueStore } from '../platform/appKeyValueStore';
 import { EventStoreCore, type EventStoreDeps, type EventStoreState } from './eventStoreCore';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 
@@ -29,8 +27,8 @@ export function EventStoreProvider({
   const [core] = useState(
     () =>
       new EventStoreCore({
-        kv: appKeyValueStore,
-        api: trovexApi,
+        kv: configStore.kv,
+        api: configStore.api,
         ...deps,
         config: configStore,
       }),
