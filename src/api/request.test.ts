@@ -298,6 +298,16 @@ describe('request with an injected client', () => {
     expect(signal?.aborted).toBe(false);
   });
 
+  it.each([0, Infinity])('sets no limit for %p', async (timeoutMs) => {
+    const fetch: FetchLike = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ status: 200, text: async () => '{"late":true}' }), 30),
+      );
+    await expect(
+      request('https://x.test', '/a', 'GET', undefined, undefined, { fetch, timeoutMs }),
+    ).resolves.toEqual({ late: true });
+  });
+
   it('is not broken by a log receiver that throws', async () => {
     const fetch: FetchLike = async () => ({ status: 200, text: async () => '[]' });
     const previous = setApiLogger(() => {

@@ -12,6 +12,7 @@ export const NO_ROUTE_CODE = 'rest_no_route';
 export const SESSION_EXPIRED_MESSAGE = 'SESSION_EXPIRED';
 export const NETWORK_ERROR_PREFIX = 'NETWORK_ERROR: ';
 
+const MAX_TIMER_MS = 2147483647;
 const DEFAULT_NETWORK_MESSAGE = 'Network request failed';
 const PREVIEW_LIMIT = 700;
 const MASK = '***';
@@ -253,7 +254,7 @@ export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseL
 export interface RequestOptions {
   /** The HTTP client; the global fetch when not given. */
   fetch?: FetchLike;
-  /** Milliseconds until a request without a complete answer is given up. */
+  /** Milliseconds until a request without a complete answer is given up; 0 or Infinity: no limit. */
   timeoutMs?: number;
   /** Receiver of the log records; apiLog when not given. */
   log?: ApiLogger;
@@ -331,6 +332,8 @@ export async function request(
   // Races the call and the body read, so that a client which ignores the abort signal
   // still gives up in time.
   const deadline = new Promise<never>((_, reject) => {
+    // A limit that is not a positive finite number means none (setTimeout would fire at once).
+    if (!(timeoutMs > 0 && timeoutMs <= MAX_TIMER_MS)) return;
     timer = setTimeout(() => {
       reject(new RequestTimeout(`Request timed out after ${timeoutMs} ms`));
       controller.abort();
