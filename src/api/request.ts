@@ -310,7 +310,14 @@ export async function request(
   options: RequestOptions = {},
 ): Promise<unknown> {
   const url = normalizeBaseUrl(baseUrl) + path;
-  const log = options.log ?? apiLog;
+  const receiver = options.log ?? apiLog;
+  const log: ApiLogger = (event, record) => {
+    try {
+      receiver(event, record);
+    } catch {
+      // Logging never breaks a request.
+    }
+  };
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const hasAuthToken = typeof token === 'string' && token !== '';
