@@ -23,7 +23,10 @@ export interface Settings {
 }
 
 /** Reads the QV_* variables; throws with a readable message when one is unusable. */
-export function readSettings(env: NodeJS.ProcessEnv, projectRoot: string): Settings {
+export function readSettings(
+  env: Record<string, string | undefined>,
+  projectRoot: string,
+): Settings {
   const port = env.QV_PORT ? Number(env.QV_PORT) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`QV_PORT must be a port number, not "${env.QV_PORT}".`);
