@@ -1,0 +1,155 @@
+import {
+  chunkRows,
+  deriveHomeLists,
+  eventColumnsForWidth,
+  isWeekExpanded,
+  itemCount,
+  orderEventsByUpdatedAt,
+} from './homeLists';
+import { makeEvent, makeLine } from './testFixtures';
+
+const TODAY = '2024-05-15'; // a Wednesday; its week starts on 2024-05-13
+
+const ids = (list: { localId: string }[]) => list.map((e) => e.localId);
+
+describe('orderEventsByUpdatedAt', () => {
+  it('puts the latest instant first, keeps the store order on ties and reads instants, not text', () => {
+    const events = [
+      makeEvent('a', { updatedAt: '2024-05-10T10:00:00.000Z' }),
+      makeEvent('b', { updatedAt: '2024-05-10T12:00:00.000Z' }),
+      makeEvent('c', { updatedAt: '2024-05-10T10:00:00.000Z' }),
+      // Same instant as b written with an offset: text order would put it elsewhere.
+      makeEvent('d', { updatedAt: '2024-05-10T14:00:00+02:00' }),
+      makeEvent('e', { updatedAt: 'no es fecha' }),
+      makeEvent('f', { updatedAt: '2024-05-11T00:00:00.000Z' }),
+    ];
+    expect(ids(orderEventsByUpdatedAt(events))).toEqual(['f', 'b', 'd', 'a', 'c', 'e']);
+  });
+
+  it('does not change the given list', () => {
+    const events = [makeEvent('a', { updatedAt: '2024-01-01T00:00:00Z' }), makeEvent('b')];
+    orderEventsByUpdatedAt(events);
+    expect(ids(events)).toEqual(['a', 'b']);
+  });
+});
+
+describe('deriveHomeLists', () => {
+  it('gives empty lists for no events', () => {
+    const lists = deriveHomeLists([], TODAY);
+    expect(lists).toEqual({
+      ordered: [],
+      openEvents: [],
+      todayEvents: [],
+      todayPending: [],
+      eventsToSend: [],
+      currentWeekKey: '2024-05-13',
+      history: [],
+    });
+  });
+
+  it('splits today, pending, to-send and open events, newest first', () => {
+    const at = (h: number) => `2024-05-15T${String(h).padStart(2, '0')}:00:00.000Z`;
+    const events = [
+      makeEvent('t-open', { event_date: TODAY, status: 'open', updatedAt: at(1) }),
+      makeEvent('t-syncing', { event_date: TODAY, status: 'syncing', updatedAt: at(2) }),
+      makeEvent('t-error', { event_date: TODAY, status: 'error', updatedAt: at(3) }),
+      makeEvent('t-pending', { event_date: TODAY, status: 'pending_sync', updatedAt: at(4) }),
+      makeEvent('t-synced', { event_date: TODAY, status: 'synced', updatedAt: at(5) }),
+      makeEvent('old-open', { event_date: '2024-05-01', status: 'open', updatedAt: at(6) }),
+      makeEvent('old-pending', {
+        event_date: '2024-05-01',
+        status: 'pending_sync',
+        updatedAt: at(0),
+      }),
+    ];
+    const lists = deriveHomeLists(events, TODAY);
+    expect(ids(lists.todayEvents)).toEqual([
+      't-synced',
+      't-pending',
+      't-error',
+      't-syncing',
+      't-open',
+    ]);
+    expect(ids(lists.todayPending)).toEqual(['t-pending', 't-error', 't-syncing']);
+    // Whatever the date, and never an event that is being sent.
+    expect(ids(lists.eventsToSend)).toEqual(['t-pending', 't-error', 'old-pending']);
+    expect(ids(lists.openEvents)).toEqual(['old-open', 't-open']);
+  });
+
+  it('compares the date with the business date as exact text', () => {
+    const lists = deriveHomeLists([makeEvent('a', { event_date: ' 2024-05-15' })], TODAY);
+    expect(lists.todayEvents).toEqual([]);
+    expect(lists.history.map((g) => g.key)).toEqual(['2024-05-13']);
+  });
+
+  it('groups the other days by week, newest week first, dates descending within a week', () => {
+    const at = (m: number) => `2024-05-15T10:${String(m).padStart(2, '0')}:00.000Z`;
+    const events = [
+      makeEvent('mon', { event_date: '2024-05-13', updatedAt: at(1) }),
+      makeEvent('sun-old', { event_date: '2024-05-19', updatedAt: at(2) }),
+      makeEvent('today', { event_date: TODAY, updatedAt: at(3) }),
+      makeEvent('prev-week', { event_date: '2024-05-12', status: 'error', updatedAt: at(4) }),
+      makeEvent('sun-new', { event_date: '2024-05-19', updatedAt: at(5) }),
+      makeEvent('odd', { event_date: 'sin fecha', updatedAt: at(6) }),
+      makeEvent('new-year', { event_date: '2025-01-02', status: 'syncing', updatedAt: at(7) }),
+      makeEvent('new-year-2', {
+        event_date: '2024-12-30',
+        status: 'pending_sync',
+        updatedAt: at(8),
+      }),
+    ];
+    const { history } = deriveHomeLists(events, TODAY);
+    expect(history.map((g) => [g.key, ids(g.events), g.pendingCount])).toEqual([
+      ['sin fecha', ['odd'], 0],
+      ['2024-12-30', ['new-year', 'new-year-2'], 1],
+      // The business week holds the other days of its week; today's event is not in it.
+      ['2024-05-13', ['sun-new', 'sun-old', 'mon'], 0],
+      ['2024-05-06', ['prev-week'], 1],
+    ]);
+    expect(history[0].label).toBe('Semana sin fecha');
+    expect(history[1].label).toMatch(/^Semana 30\D+ - 05\D+ 2025$/);
+  });
+});
+
+describe('isWeekExpanded', () => {
+  const current = '2024-05-13';
+  it.each([
+    ['2024-05-13', [], true],
+    ['2024-05-06', [], false],
+    ['2024-05-13', [['2024-05-13', false]], false],
+    ['2024-05-06', [['2024-05-06', true]], true],
+    ['2024-05-06', [['2024-05-13', false]], false],
+  ] as const)('week %s with overrides %j is expanded: %s', (key, entries, expanded) => {
+    const overrides = new Map<string, boolean>(entries.map(([k, v]) => [k, v]));
+    expect(isWeekExpanded(key, overrides, current)).toBe(expanded);
+  });
+});
+
+describe('columns and rows', () => {
+  it.each([
+    [320, 1],
+    [559, 1],
+    [560, 2],
+    [859, 2],
+    [860, 3],
+    [1149, 3],
+    [1150, 4],
+    [2000, 4],
+  ])('a width of %d gives %d column(s)', (width, columns) => {
+    expect(eventColumnsForWidth(width)).toBe(columns);
+  });
+
+  it.each([
+    [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
+    [[1, 2, 3], 4, [[1, 2, 3]]],
+    [[], 3, []],
+    [[1, 2], 0, [[1], [2]]],
+  ])('chunks %j into rows of %d', (list, columns, rows) => {
+    expect(chunkRows(list, columns)).toEqual(rows);
+  });
+
+  it('counts the quantities of the cart', () => {
+    expect(itemCount(makeEvent('a', { items: [makeLine(2), makeLine(3, 'x')] }))).toBe(5);
+    expect(itemCount(makeEvent('a'))).toBe(0);
+  });
+});

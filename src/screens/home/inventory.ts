@@ -1,0 +1,173 @@
+/**
+ * The inventory tab's derived values: category summary, filtered grid, last sync text, columns.
+ * Pure over the catalogue, which is never changed in place (every change makes a new list), so
+ * the per-catalogue preparation can be cached on the list itself.
+ */
+import { compareSpanish, sortByKey, sortByName } from '../../api/normalize';
+import type { CatalogProduct } from '../../store/types';
+import { categoryLabel, UNCATEGORIZED_LABEL } from '../categoryLabel';
+
+/** The selected category of the products without a positive category id. */
+export const NO_CATEGORY_ID = -1;
+
+/** No selection (null), a category id, or `NO_CATEGORY_ID`. */
+export type CategorySelection = number | null;
+
+export interface CategoryEntry {
+  id: number;
+  label: string;
+  count: number;
+}
+
+function hasCategory(product: CatalogProduct): boolean {
+  return typeof product.category_id === 'number' && product.category_id > 0;
+}
+
+/** One entry per category id, labelled after its first product, by label; "Sin categoria" last. */
+export function summarizeCategories(products: readonly CatalogProduct[]): CategoryEntry[] {
+  const byId = new Map<number, CategoryEntry>();
+  let uncategorized = 0;
+  for (const product of products) {
+    if (!hasCategory(product)) {
+      uncategorized += 1;
+      continue;
+    }
+    const id = product.category_id as number;
+    const entry = byId.get(id);
+    if (entry) entry.count += 1;
+    else byId.set(id, { id, label: categoryLabel(product), count: 1 });
+  }
+  const entries = sortByKey([...byId.values()], (entry) => entry.label);
+  if (uncategorized > 0) {
+    entries.push({ id: NO_CATEGORY_ID, label: UNCATEGORIZED_LABEL, count: uncategorized });
+  }
+  return entries;
+}
+
+export interface PreparedInventory {
+  /** The catalogue in Spanish name order: the catalogue's own list when it is in that order. */
+  byName: readonly CatalogProduct[];
+  /** Trimmed, lower-cased search texts, aligned with `byName`. */
+  names: readonly string[];
+  skus: readonly string[];
+  labels: readonly string[];
+}
+
+function isInNameOrder(products: readonly CatalogProduct[]): boolean {
+  for (let i = 1; i < products.length; i += 1) {
+    if (compareSpanish(products[i - 1].name, products[i].name) > 0) return false;
+  }
+  return true;
+}
+
+function searchText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+const prepared = new WeakMap<readonly CatalogProduct[], PreparedInventory>();
+
+/**
+ * The catalogue in name order with its search texts, worked out once per catalogue list. The
+ * downloaded catalogue already comes in Spanish name order, so the usual cost is one pass.
+ */
+export function prepareInventory(products: readonly CatalogProduct[]): PreparedInventory {
+  const cached = prepared.get(products);
+  if (cached) return cached;
+  // A stable sort leaves a list already in order as it is, so both paths give the same order.
+  const byName = isInNameOrder(products) ? products : sortByName(products);
+  const result: PreparedInventory = {
+    byName,
+    names: byName.map((p) => searchText(p.name)),
+    skus: byName.map((p) => searchText(p.sku)),
+    labels: byName.map((p) => searchText(categoryLabel(p))),
+  };
+  prepared.set(products, result);
+  return result;
+}
+
+function passesCategory(product: CatalogProduct, selection: CategorySelection): boolean {
+  if (selection === null) return true;
+  if (selection === NO_CATEGORY_ID) return !hasCategory(product);
+  return product.category_id === selection;
+}
+
+/**
+ * The products of the selected category whose name, SKU or category label contains the query
+ * (trimmed, lower case; accents count), in Spanish name order. Gives the catalogue's own records.
+ */
+export function filterInventory(
+  products: readonly CatalogProduct[],
+  query: string,
+  selection: CategorySelection,
+): readonly CatalogProduct[] {
+  const { byName, names, skus, labels } = prepareInventory(products);
+  const needle = query.trim().toLowerCase();
+  if (needle === '' && selection === null) return byName;
+  const result: CatalogProduct[] = [];
+  for (let i = 0; i < byName.length; i += 1) {
+    const product = byName[i];
+    if (!passesCategory(product, selection)) continue;
+    if (
+      needle === '' ||
+      names[i].includes(needle) ||
+      skus[i].includes(needle) ||
+      labels[i].includes(needle)
+    ) {
+      result.push(product);
+    }
+  }
+  return result;
+}
+
+/**
+ * The text of the latest product `updatedAt`: the first non-empty one, replaced only by a later
+ * readable instant; a first text that is no instant stays.
+ */
+export function findLastSyncCandidate(products: readonly CatalogProduct[]): string | undefined {
+  let candidate: string | undefined;
+  let candidateMs = NaN;
+  // A refreshed catalogue carries one timestamp throughout; parse each distinct run once.
+  let previousText: string | undefined;
+  for (const product of products) {
+    const text = typeof product.updatedAt === 'string' ? product.updatedAt.trim() : '';
+    if (text === '' || text === previousText) continue;
+    previousText = text;
+    if (candidate === undefined) {
+      candidate = text;
+      candidateMs = Date.parse(text);
+      continue;
+    }
+    if (Number.isNaN(candidateMs)) break; // an unreadable candidate is never replaced
+    const ms = Date.parse(text);
+    if (ms > candidateMs) {
+      candidate = text;
+      candidateMs = ms;
+    }
+  }
+  return candidate;
+}
+
+export const NO_SYNC_TEXT = 'Sin sincronizacion';
+
+// The es-MX default date-and-time form, built once.
+const dateTimeFormat = new Intl.DateTimeFormat('es-MX', {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+export function lastSyncText(products: readonly CatalogProduct[]): string {
+  const candidate = findLastSyncCandidate(products);
+  if (candidate === undefined) return NO_SYNC_TEXT;
+  const ms = Date.parse(candidate);
+  return Number.isNaN(ms) ? candidate : dateTimeFormat.format(ms);
+}
+
+export function inventoryColumnsForWidth(width: number): number {
+  if (width >= 1080) return 3;
+  if (width >= 700) return 2;
+  return 1;
+}
