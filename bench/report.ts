@@ -1,0 +1,67 @@
+import { formatMs, formatRatio, formatStats, type Stats } from './harness';
+
+/** One line of the results table. */
+export interface Row {
+  path: string;
+  size: string;
+  ours: Stats;
+  /** The naive form measured in the same run, when the path has one. */
+  naive?: Stats;
+  naiveLabel?: string;
+  /** The target text and whether this row meets it; rows below the largest size carry none. */
+  target?: string;
+  meets?: boolean;
+  /** Counts and checks (collator calls, writes, bytes, same order). */
+  notes: string[];
+}
+
+export interface BenchContext {
+  smoke: boolean;
+  warmup: number;
+  runs: number;
+  /** Runs of a naive form that takes seconds. */
+  slowRuns: number;
+  /** Results and failed checks; run.ts prints them at the end. */
+  rows: Row[];
+  failures: string[];
+}
+
+export function addRow(ctx: BenchContext, row: Row): void {
+  ctx.rows.push(row);
+  const naive = row.naive
+    ? ` | naive ${formatStats(row.naive)} | ratio ${formatRatio(row.naive.median, row.ours.median)}`
+    : '';
+  const target =
+    row.target === undefined ? '' : ` | target ${row.target}: ${row.meets ? 'met' : 'MISSED'}`;
+  const notes = row.notes.length > 0 ? ` | ${row.notes.join('; ')}` : '';
+  console.log(`  ${row.path} [${row.size}] ours ${formatStats(row.ours)}${naive}${target}${notes}`);
+}
+
+/** A behaviour check of a benchmark (same order, same objects): a failure fails the run. */
+export function check(ctx: BenchContext, ok: boolean, what: string): void {
+  if (!ok) {
+    ctx.failures.push(what);
+    console.log(`  CHECK FAILED: ${what}`);
+  }
+}
+
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|');
+}
+
+/** The results as a Markdown table, as README.md shows them. */
+export function markdownTable(rows: Row[]): string {
+  const lines = [
+    '| Path | Size | Ours, median (p25-p75) | Naive form, median | Ratio | Target | Notes |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  for (const r of rows) {
+    const naive = r.naive ? `${formatMs(r.naive.median)} ms (${r.naiveLabel ?? 'naive'})` : '-';
+    const ratio = r.naive ? formatRatio(r.naive.median, r.ours.median) : '-';
+    const target = r.target === undefined ? '' : `${r.target}: ${r.meets ? 'met' : '**missed**'}`;
+    lines.push(
+      `| ${cell(r.path)} | ${cell(r.size)} | ${formatStats(r.ours)} | ${cell(naive)} | ${ratio} | ${cell(target)} | ${cell(r.notes.join('; '))} |`,
+    );
+  }
+  return lines.join('\n');
+}

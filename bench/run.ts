@@ -1,0 +1,59 @@
+/**
+ * The benchmarks: `npm run bench` for every size, `npm run bench -- --smoke` for the smallest
+ * only (a quick proof that they still run). Prints each result as it comes and a Markdown table
+ * at the end; exits non-zero only when a behaviour check fails (never for a time).
+ */
+// First: the comparison counter must be in place before the app's modules load.
+import './collatorCount';
+import { cpus } from 'node:os';
+import { benchCatalogue } from './catalogue';
+import { markdownTable, type BenchContext } from './report';
+import { benchCartTaps, benchLoad } from './storage';
+
+const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
+  catalogue: benchCatalogue,
+  load: benchLoad,
+  taps: benchCartTaps,
+};
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const smoke = args.includes('--smoke');
+  const only = args.filter((a) => !a.startsWith('--'));
+  const unknown = only.filter((name) => !(name in BENCHES));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  const ctx: BenchContext = {
+    smoke,
+    warmup: smoke ? 1 : 3,
+    runs: smoke ? 3 : 15,
+    slowRuns: smoke ? 2 : 5,
+    rows: [],
+    failures: [],
+  };
+  console.log(
+    `Benchmarks${smoke ? ' (smoke: smallest sizes)' : ''}: node ${process.version}, ` +
+      `${cpus().length} cores (${cpus()[0]?.model ?? 'unknown'}), ${process.platform}`,
+  );
+  const started = Date.now();
+  for (const [name, bench] of Object.entries(BENCHES)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    console.log(`\n== ${name}`);
+    await bench(ctx);
+  }
+  console.log(`\n${markdownTable(ctx.rows)}\n`);
+  console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  if (ctx.failures.length > 0) {
+    console.error(`\n${ctx.failures.length} check(s) failed:\n- ${ctx.failures.join('\n- ')}`);
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

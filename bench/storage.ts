@@ -1,0 +1,267 @@
+/**
+ * The event list in storage: the start-up load of a long history, and a burst of cart taps that
+ * each rewrite the whole list.
+ */
+import { BENCH_NOW_MS, HISTORY_SIZES, makeCatalogue, makeHistory } from './fixtures';
+import { formatBytes, formatMs, measure, nextMacrotask, now, stats, type Stats } from './harness';
+import { createSerialKeyValueStore } from './naive';
+import { addRow, check, type BenchContext } from './report';
+import { downloadCatalogue } from './catalogue';
+import { createTrovexApi } from '../src/api/trovexApi';
+import { emptyConfig } from '../src/config/appConfig';
+import type { KeyValueStore } from '../src/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
+import { EventStoreCore } from '../src/store/eventStoreCore';
+import { bindLocalOperations } from '../src/store/localOperations';
+import {
+  EVENTS_STORAGE_KEY,
+  loadEventsFromStorage,
+  PRODUCTS_STORAGE_KEY,
+} from '../src/store/storage';
+import type { CatalogProduct } from '../src/store/types';
+
+/**
+ * A phone's SQLite write of one value: a fixed cost and a cost per megabyte. Only the ratio of
+ * write time to tap rate matters here: taps that come faster than writes finish must coalesce.
+ */
+const WRITE_FIXED_MS = 4;
+const WRITE_MS_PER_MB = 8;
+const TAPS = 10;
+
+interface CountingStore {
+  store: KeyValueStore;
+  writes: number;
+  bytes: number;
+  lastEventsText: string | null;
+}
+
+/** A memory store that takes as long as a phone's write and counts what reaches it. */
+function createCountingStore(initial: Record<string, string>): CountingStore {
+  const inner = createMemoryKeyValueStore(initial);
+  const counting: CountingStore = {
+    writes: 0,
+    bytes: 0,
+    lastEventsText: null,
+    store: {
+      getItem: (key) => inner.getItem(key),
+      async setItem(key, value) {
+        counting.writes += 1;
+        const bytes = Buffer.byteLength(value, 'utf8');
+        counting.bytes += bytes;
+        await new Promise((r) =>
+          setTimeout(r, WRITE_FIXED_MS + (WRITE_MS_PER_MB * bytes) / 1048576),
+        );
+        await inner.setItem(key, value);
+        if (key === EVENTS_STORAGE_KEY) counting.lastEventsText = value;
+      },
+      removeItem: (key) => inner.removeItem(key),
+    },
+  };
+  return counting;
+}
+
+function createCore(kv: KeyValueStore): EventStoreCore {
+  const refuse = async (): Promise<never> => {
+    throw new Error('no network in the benchmarks');
+  };
+  let tick = 0;
+  return new EventStoreCore({
+    kv,
+    api: createTrovexApi({ fetch: refuse }),
+    config: {
+      getState: () => ({ config: emptyConfig }),
+      subscribe: () => () => undefined,
+      renewSession: refuse,
+    },
+    // A clock that moves, so that every tap stamps a new instant.
+    clock: { now: () => BENCH_NOW_MS + (tick += 1) },
+    random: () => 0.123456789,
+  });
+}
+
+export async function benchLoad(ctx: BenchContext): Promise<void> {
+  const sizes = ctx.smoke ? HISTORY_SIZES.slice(0, 1) : HISTORY_SIZES;
+  for (const size of sizes) {
+    const history = makeHistory(size);
+    const largest = size === HISTORY_SIZES[HISTORY_SIZES.length - 1];
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: history.text });
+    const loaded = await loadEventsFromStorage(kv);
+    check(ctx, loaded.length === size, `load ${size}: ${loaded.length} events loaded`);
+    const ours = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+      loadEventsFromStorage(kv),
+    );
+    const floor = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+      JSON.parse(history.text),
+    );
+    addRow(ctx, {
+      path: 'Start-up load of the events (loadEventsFromStorage)',
+      size: `${size} events, ${formatBytes(Buffer.byteLength(history.text))}`,
+      ours,
+      naive: floor,
+      naiveLabel: 'bare JSON.parse, the floor',
+      target: largest ? '<= 50 ms' : undefined,
+      meets: largest ? ours.median <= 50 : undefined,
+      notes: [`${formatMs(ours.median / (history.text.length / 1048576))} ms per MB`],
+    });
+  }
+
+  // The whole start-up: events and a large catalogue, as EventStoreCore.load reads them.
+  const size = ctx.smoke ? HISTORY_SIZES[0] : HISTORY_SIZES[HISTORY_SIZES.length - 1];
+  const history = makeHistory(size);
+  const products: CatalogProduct[] = await downloadCatalogue(
+    makeCatalogue(ctx.smoke ? 1000 : 20000),
+  );
+  const productsText = JSON.stringify(products);
+  const initial = { [EVENTS_STORAGE_KEY]: history.text, [PRODUCTS_STORAGE_KEY]: productsText };
+  const core = await measure(
+    {
+      warmup: ctx.warmup,
+      runs: ctx.runs,
+      prepare: () => createCore(createOrderedKeyValueStore(createMemoryKeyValueStore(initial))),
+    },
+    (c) => c.load(),
+  );
+  addRow(ctx, {
+    path: 'Start-up load, events and catalogue (EventStoreCore.load)',
+    size: `${size} events + ${products.length} products, ${formatBytes(
+      Buffer.byteLength(history.text) + Buffer.byteLength(productsText),
+    )}`,
+    ours: core,
+    notes: [],
+  });
+}
+
+interface TapRun {
+  visible: number[];
+  busy: number[];
+  settledMs: number;
+  writes: number;
+  bytes: number;
+  newestStored: boolean;
+}
+
+/** Ten taps on product tiles, each in its own turn of the event loop, as touches arrive. */
+async function tapBurst(
+  historyText: string,
+  openId: string,
+  products: CatalogProduct[],
+  wrap: (base: KeyValueStore) => KeyValueStore,
+): Promise<TapRun> {
+  const counting = createCountingStore({ [EVENTS_STORAGE_KEY]: historyText });
+  const core = createCore(wrap(counting.store));
+  await core.load();
+  const ops = bindLocalOperations(core);
+  counting.writes = 0;
+  counting.bytes = 0;
+  const visible: number[] = [];
+  const busy: number[] = [];
+  const pending: Promise<void>[] = [];
+  const started = now();
+  for (let tap = 0; tap < TAPS; tap += 1) {
+    await nextMacrotask();
+    const product = products[tap % 4];
+    const before = core.getEvents();
+    const t0 = now();
+    pending.push(
+      ops.addLocalItem(openId, {
+        productId: product.id,
+        productSku: product.sku,
+        productName: product.name,
+        unitPrice: product.price,
+        quantity: 1,
+      }),
+    );
+    const t1 = now();
+    if (core.getEvents() === before) throw new Error('the tap did not change the list in memory');
+    visible.push(t1 - t0);
+    // The rest of the tap's work (serialising, queueing) runs before the next touch is handled.
+    await nextMacrotask();
+    busy.push(now() - t0);
+  }
+  await Promise.all(pending);
+  const settledMs = now() - started;
+  return {
+    visible,
+    busy,
+    settledMs,
+    writes: counting.writes,
+    bytes: counting.bytes,
+    newestStored: counting.lastEventsText === JSON.stringify(core.getEvents()),
+  };
+}
+
+async function tapRuns(
+  ctx: BenchContext,
+  historyText: string,
+  openId: string,
+  products: CatalogProduct[],
+  wrap: (base: KeyValueStore) => KeyValueStore,
+): Promise<{ visible: Stats; busy: Stats; settled: Stats; last: TapRun }> {
+  const visible: number[] = [];
+  const busy: number[] = [];
+  const settled: number[] = [];
+  let last: TapRun | undefined;
+  for (let i = 0; i < 1 + ctx.slowRuns; i += 1) {
+    const run = await tapBurst(historyText, openId, products, wrap);
+    if (i === 0) continue;
+    visible.push(...run.visible);
+    busy.push(...run.busy);
+    settled.push(run.settledMs);
+    last = run;
+  }
+  return { visible: stats(visible), busy: stats(busy), settled: stats(settled), last: last! };
+}
+
+export async function benchCartTaps(ctx: BenchContext): Promise<void> {
+  const size = ctx.smoke ? HISTORY_SIZES[0] : HISTORY_SIZES[HISTORY_SIZES.length - 1];
+  const history = makeHistory(size);
+  const label = `${size} events, ${formatBytes(Buffer.byteLength(history.text))}, ${TAPS} taps`;
+  const ours = await tapRuns(
+    ctx,
+    history.text,
+    history.openEventLocalId,
+    history.cartProducts,
+    createOrderedKeyValueStore,
+  );
+  const naive = await tapRuns(
+    ctx,
+    history.text,
+    history.openEventLocalId,
+    history.cartProducts,
+    createSerialKeyValueStore,
+  );
+  check(ctx, ours.last.newestStored, 'cart taps: storage does not hold the newest list');
+  check(ctx, naive.last.newestStored, 'cart taps (naive): storage does not hold the newest list');
+  const largest = size === HISTORY_SIZES[HISTORY_SIZES.length - 1];
+  addRow(ctx, {
+    path: 'Cart tap: new list in memory (addLocalItem, before any write)',
+    size: label,
+    ours: ours.visible,
+    naive: naive.visible,
+    naiveLabel: 'same core, every write in full',
+    notes: [`max ${formatMs(ours.visible.max)} ms`],
+  });
+  addRow(ctx, {
+    path: 'Cart tap: UI thread busy per tap (change + serialise + queue)',
+    size: label,
+    ours: ours.busy,
+    naive: naive.busy,
+    naiveLabel: 'every write in full',
+    notes: [`max ${formatMs(ours.busy.max)} ms`],
+  });
+  addRow(ctx, {
+    path: '10 cart taps until storage holds the newest list (ordered queue)',
+    size: label,
+    ours: ours.settled,
+    naive: naive.settled,
+    naiveLabel: 'one full write per tap, in order',
+    target: largest ? '<= 2 writes, newest list' : undefined,
+    meets: largest ? ours.last.writes <= 2 && ours.last.newestStored : undefined,
+    notes: [
+      `writes ${ours.last.writes} (naive ${naive.last.writes})`,
+      `written ${formatBytes(ours.last.bytes)} (naive ${formatBytes(naive.last.bytes)})`,
+      `simulated write ${WRITE_FIXED_MS} ms + ${WRITE_MS_PER_MB} ms/MB`,
+    ],
+  });
+}
