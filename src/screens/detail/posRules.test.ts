@@ -1,0 +1,194 @@
+import type { CatalogProduct, EventItem } from '../../store/types';
+import {
+  availableUnits,
+  buildCategoryGroups,
+  canCloseEvent,
+  cartHeightLimit,
+  cartTotals,
+  categoryGroupKey,
+  closeButtonLabel,
+  filterGroupProducts,
+  findGroup,
+  formatClock,
+  isOutOfStock,
+  isWideLayout,
+  MAX_TILES,
+  orderLine,
+  unitsInCartByProduct,
+} from './posRules';
+
+const T = '2026-01-01T00:00:00.000Z';
+
+function product(id: number, extra: Partial<CatalogProduct> = {}): CatalogProduct {
+  return { id, name: `P${id}`, stock_quantity: null, price: 10, updatedAt: T, ...extra };
+}
+
+function line(localId: string, quantity: number, product_id?: number): EventItem {
+  return { localId, product_id, product_name: localId, quantity, createdAt: T, updatedAt: T };
+}
+
+describe('category groups', () => {
+  it.each([
+    [{ category_id: 4, category_name: 'Bebidas' }, 'id:4'],
+    [{ category_id: 0, category_name: '  Snacks ' }, 'name:snacks'],
+    [{ category_id: -2, category_name: 'COCTELES' }, 'name:cocteles'],
+    [{ category_name: '   ' }, 'uncategorized'],
+    [{}, 'uncategorized'],
+  ])('a product with %j has the key %s', (fields, key) => {
+    expect(categoryGroupKey(product(1, fields))).toBe(key);
+  });
+
+  it('labels each group after its first product and orders the labels in Spanish collation', () => {
+    const products = [
+      product(1, { category_id: 3, category_name: 'Vinos' }),
+      product(2),
+      product(3, { category_id: 9 }),
+      product(4, { category_id: 3, category_name: 'Otro nombre' }),
+      product(5, { category_id: 5, category_name: 'ágave' }),
+      product(6, { category_name: 'Bebidas' }),
+      product(7, { category_name: 'bebidas ' }),
+    ];
+    const groups = buildCategoryGroups(products);
+    expect(groups.map((g) => [g.key, g.label, g.products.map((p) => p.id)])).toEqual([
+      ['id:5', 'ágave', [5]],
+      ['name:bebidas', 'Bebidas', [6, 7]],
+      ['id:9', 'Categoria 9', [3]],
+      ['uncategorized', 'Sin categoria', [2]],
+      ['id:3', 'Vinos', [1, 4]],
+    ]);
+  });
+
+  it('keeps two categories that share a label apart, in the order of their first products', () => {
+    const groups = buildCategoryGroups([
+      product(1, { category_id: 8, category_name: 'Cervezas' }),
+      product(2, { category_id: 2, category_name: 'CERVEZAS' }),
+    ]);
+    expect(groups.map((g) => g.key)).toEqual(['id:8', 'id:2']);
+  });
+
+  it('finds a chosen group by key and nothing once it is gone', () => {
+    const groups = buildCategoryGroups([product(1, { category_id: 2, category_name: 'A' })]);
+    expect(findGroup(groups, 'id:2')?.label).toBe('A');
+    expect(findGroup(groups, 'id:3')).toBeUndefined();
+    expect(findGroup(groups, null)).toBeUndefined();
+  });
+});
+
+describe('tile filter', () => {
+  const [group] = buildCategoryGroups([
+    product(1, { name: 'Coca-Cola', category_id: 1, category_name: 'Bebidas' }),
+    product(2, { name: 'Agua', sku: 'AGUA-COLA-1', category_id: 1, category_name: 'Bebidas' }),
+    product(3, { name: 'Café americano', category_id: 1, category_name: 'Bebidas' }),
+    product(4, { name: 'Cafetera', category_id: 1, category_name: 'Bebidas' }),
+  ]);
+
+  it.each([
+    ['cola', [1, 2]],
+    ['  COLA ', [1, 2]],
+    ['cafe', [4]],
+    ['café', [3]],
+    ['agua-cola', [2]],
+    ['', [1, 2, 3, 4]],
+    ['nada', []],
+  ])('the search %j shows %j', (search, ids) => {
+    expect(filterGroupProducts(group, search).map((p) => p.id)).toEqual(ids);
+  });
+
+  it(`shows at most ${MAX_TILES} tiles, the first in group order`, () => {
+    const many = Array.from({ length: 75 }, (_, i) =>
+      product(i + 1, { name: `Cerveza ${i + 1}`, category_id: 1 }),
+    );
+    const [big] = buildCategoryGroups(many);
+    const shown = filterGroupProducts(big, '');
+    expect(shown).toHaveLength(60);
+    expect(shown[59].id).toBe(60);
+    expect(filterGroupProducts(big, 'cerveza 7').map((p) => p.id)).toEqual([7, ...range(70, 75)]);
+  });
+});
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+describe('availability', () => {
+  it('adds the units of every line of a product and ignores lines without a product id', () => {
+    const units = unitsInCartByProduct([line('a', 2, 7), line('b', 3, 7), line('c', 4)]);
+    expect([...units]).toEqual([[7, 5]]);
+  });
+
+  it.each([
+    [3, 0, 3, false],
+    [3, 2, 1, false],
+    [3, 3, 0, true],
+    [3, 4, 0, true],
+    [0, 0, 0, true],
+    [null, 500, null, false],
+  ])('stock %s with %s in the cart leaves %s (out of stock: %s)', (stock, inCart, left, out) => {
+    const p = product(1, { stock_quantity: stock });
+    expect(availableUnits(p, inCart)).toBe(left);
+    expect(isOutOfStock(p, inCart)).toBe(out);
+  });
+});
+
+describe('close button', () => {
+  const event = (status: string, attendees_total: number, items: EventItem[]) =>
+    ({ status, attendees_total, items }) as Parameters<typeof canCloseEvent>[0];
+
+  it.each([
+    ['open', 0, [], false, true, 'Terminar Evento sin Asistencia'],
+    ['open', 5, [], false, false, 'Terminar Evento y Guardar Orden'],
+    ['open', 0, [line('a', 1, 1)], false, true, 'Terminar Evento y Guardar Orden'],
+    ['open', 5, [line('a', 1, 1)], false, true, 'Terminar Evento y Guardar Orden'],
+    ['open', 0, [line('a', 0, 1)], false, true, 'Terminar Evento sin Asistencia'],
+    ['open', 0, [], true, false, 'Terminar Evento sin Asistencia'],
+    ['pending_sync', 0, [line('a', 1, 1)], false, false, 'Terminar Evento y Guardar Orden'],
+  ] as const)(
+    '%s, %s attendees, lines %j, closing %s: can close %s, reads %s',
+    (status, total, items, closing, can, label) => {
+      const e = event(status, total, [...items]);
+      expect(canCloseEvent(e, closing)).toBe(can);
+      expect(closeButtonLabel(e)).toBe(label);
+    },
+  );
+
+  it('counts lines and units', () => {
+    expect(cartTotals([line('a', 2, 1), line('b', 3)])).toEqual({ lines: 2, units: 5 });
+    expect(cartTotals([])).toEqual({ lines: 0, units: 0 });
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [899, false],
+    [900, true],
+    [1280, true],
+  ])('a window %s wide is wide: %s', (width, wide) => {
+    expect(isWideLayout(width)).toBe(wide);
+  });
+
+  it.each([
+    [400, 1000, 360],
+    [400, 300, 180],
+    [1000, 900, 420],
+    [1000, 500, 275],
+    [899, 400, 180],
+    [899, 2000, 420],
+  ])('the cart of a %sx%s window is at most %s high', (width, height, limit) => {
+    expect(cartHeightLimit(width, height)).toBeCloseTo(limit);
+  });
+});
+
+describe('header lines', () => {
+  it('writes the clock as a local date and hours and minutes', () => {
+    expect(formatClock(new Date(2026, 0, 5, 7, 3, 59))).toBe('2026-01-05 07:03');
+    expect(formatClock(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31 23:59');
+  });
+
+  it.each([
+    [undefined, null],
+    [0, null],
+    [1234, 'Orden WooCommerce: #1234'],
+  ])('order id %s gives the line %s', (orderId, text) => {
+    expect(orderLine(orderId)).toBe(text);
+  });
+});

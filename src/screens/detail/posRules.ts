@@ -1,0 +1,185 @@
+// The point-of-sale screen's derived values: category groups, availability, the tile filter,
+// cart totals, the close button's state and the layout measures. Pure, so tests and benchmarks
+// import them without the toolkit.
+import { sortByKey } from '../../api/normalize';
+import { formatLocalDate } from '../../store/businessDay';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../store/types';
+import { hasNoAttendance } from '../../theme/status';
+import { categoryLabel } from '../categoryLabel';
+
+/** A category shows at most this many tiles at once. */
+export const MAX_TILES = 60;
+/** Windows at least this wide put products and cart side by side. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+export const CLOCK_INTERVAL_MS = 30000;
+
+export const UNCATEGORIZED_KEY = 'uncategorized';
+
+export interface CategoryGroup {
+  /** "id:<category id>", "name:<category name in lower case>" or "uncategorized". */
+  key: string;
+  label: string;
+  /** In catalogue order. */
+  products: CatalogProduct[];
+}
+
+export function categoryGroupKey(product: CatalogProduct): string {
+  const id = product.category_id;
+  if (typeof id === 'number' && id > 0) return `id:${id}`;
+  const name =
+    typeof product.category_name === 'string' ? product.category_name.trim().toLowerCase() : '';
+  return name !== '' ? `name:${name}` : UNCATEGORIZED_KEY;
+}
+
+/**
+ * The catalogue grouped by category, labelled after each group's first product, ordered by label
+ * in Spanish collation; groups with equal labels keep the order of their first products.
+ */
+export function buildCategoryGroups(products: readonly CatalogProduct[]): CategoryGroup[] {
+  const byKey = new Map<string, CategoryGroup>();
+  for (const product of products) {
+    const key = categoryGroupKey(product);
+    const group = byKey.get(key);
+    if (group) group.products.push(product);
+    else byKey.set(key, { key, label: categoryLabel(product), products: [product] });
+  }
+  return sortByKey([...byKey.values()], (group) => group.label);
+}
+
+export function findGroup(
+  groups: readonly CategoryGroup[],
+  key: string | null,
+): CategoryGroup | undefined {
+  if (key === null) return undefined;
+  return groups.find((group) => group.key === key);
+}
+
+interface GroupSearchTexts {
+  names: string[];
+  skus: string[];
+}
+
+// Lower-cased once per group on the first search, so each keystroke is only substring tests.
+const searchTextsCache = new WeakMap<CategoryGroup, GroupSearchTexts>();
+
+function searchTextsOf(group: CategoryGroup): GroupSearchTexts {
+  let texts = searchTextsCache.get(group);
+  if (!texts) {
+    texts = {
+      names: group.products.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : '')),
+      skus: group.products.map((p) => (typeof p.sku === 'string' ? p.sku.toLowerCase() : '')),
+    };
+    searchTextsCache.set(group, texts);
+  }
+  return texts;
+}
+
+/**
+ * The tiles of a group: the products whose name or sku contains the search (a plain substring
+ * test, accents count), in group order, at most `limit`.
+ */
+export function filterGroupProducts(
+  group: CategoryGroup,
+  search: string,
+  limit: number = MAX_TILES,
+): CatalogProduct[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return group.products.slice(0, limit);
+  const { names, skus } = searchTextsOf(group);
+  const shown: CatalogProduct[] = [];
+  for (let i = 0; i < group.products.length && shown.length < limit; i += 1) {
+    if (names[i].includes(q) || skus[i].includes(q)) shown.push(group.products[i]);
+  }
+  return shown;
+}
+
+/** Units in the cart per product id; lines without a product id count for no product. */
+export function unitsInCartByProduct(items: readonly EventItem[]): Map<number, number> {
+  const units = new Map<number, number>();
+  for (const item of items) {
+    if (typeof item.product_id !== 'number') continue;
+    units.set(item.product_id, (units.get(item.product_id) ?? 0) + item.quantity);
+  }
+  return units;
+}
+
+/** Units still available, or null when the product's stock is not tracked. */
+export function availableUnits(product: CatalogProduct, inCart: number): number | null {
+  if (typeof product.stock_quantity !== 'number') return null;
+  return Math.max(0, product.stock_quantity - inCart);
+}
+
+export function isOutOfStock(product: CatalogProduct, inCart: number): boolean {
+  const available = availableUnits(product, inCart);
+  return available !== null && available <= 0;
+}
+
+export interface CartTotals {
+  lines: number;
+  units: number;
+}
+
+export function cartTotals(items: readonly EventItem[]): CartTotals {
+  let units = 0;
+  for (const item of items) units += item.quantity;
+  return { lines: items.length, units };
+}
+
+export type CloseFacts = Pick<LocalEvent, 'status' | 'attendees_total' | 'items'>;
+
+export function isEditable(event: Pick<LocalEvent, 'status'>): boolean {
+  return event.status === 'open';
+}
+
+/** Open, not already closing, and with something to close: lines, or no attendance at all. */
+export function canCloseEvent(event: CloseFacts, closing: boolean): boolean {
+  return isEditable(event) && !closing && (event.items.length > 0 || event.attendees_total === 0);
+}
+
+export const CLOSE_LABEL = 'Terminar Evento y Guardar Orden';
+export const CLOSE_LABEL_NO_ATTENDANCE = 'Terminar Evento sin Asistencia';
+
+export function closeButtonLabel(event: CloseFacts): string {
+  return hasNoAttendance(event) ? CLOSE_LABEL_NO_ATTENDANCE : CLOSE_LABEL;
+}
+
+export const CLOSE_CONFIRM_TITLE = 'Terminar Evento';
+export const CLOSE_CONFIRM_MESSAGE = 'Seguro quieres terminar el evento?';
+export const CLOSE_CONFIRM_MESSAGE_NO_ATTENDANCE =
+  'Se cerrara como evento sin asistencia (personas 0, items 0). Seguro quieres terminar el evento?';
+export const CLOSED_TITLE = 'Evento terminado';
+export const CLOSED_BUTTON = 'Cerrar e Ir al Inicio';
+export const CLOSED_MESSAGE =
+  'Evento terminado. La orden quedo guardada y se esta enviando en segundo plano; si no hay internet quedara pendiente para reintentar.';
+export const CLOSED_MESSAGE_NO_ATTENDANCE =
+  'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
+export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
+export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
+
+export function isWideLayout(width: number): boolean {
+  return width >= WIDE_LAYOUT_MIN_WIDTH;
+}
+
+/** The cart box's height limit: a share of the window's height, held between 180 and 420. */
+export function cartHeightLimit(width: number, height: number): number {
+  const share = isWideLayout(width) ? 0.55 : 0.36;
+  return Math.min(420, Math.max(180, height * share));
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM" in local time. */
+export function formatClock(date: Date): string {
+  return `${formatLocalDate(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The order line, shown only for a non-zero order id. */
+export function orderLine(orderId: number | undefined): string | null {
+  return typeof orderId === 'number' && orderId !== 0 ? `Orden WooCommerce: #${orderId}` : null;
+}
+
+export function sinStockMessage(name: string): string {
+  return `No hay stock disponible para ${name}.`;
+}
