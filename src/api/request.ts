@@ -260,9 +260,27 @@ export interface RequestOptions {
   log?: ApiLogger;
   /** Clock in milliseconds, for elapsedMs. */
   now?: () => number;
+  /**
+   * Extra headers of this one call (such as "Idempotency-Key"). They cannot replace the JSON
+   * content type, the accepted type or the authorisation.
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 class RequestTimeout extends Error {}
+
+const FIXED_HEADERS = new Set(['content-type', 'accept', 'authorization']);
+
+function withoutFixedHeaders(
+  extra: Readonly<Record<string, string>> | undefined,
+): Record<string, string> {
+  const kept: Record<string, string> = {};
+  if (!extra) return kept;
+  for (const [name, value] of Object.entries(extra)) {
+    if (!FIXED_HEADERS.has(name.toLowerCase()) && typeof value === 'string') kept[name] = value;
+  }
+  return kept;
+}
 
 function globalFetch(): FetchLike {
   const f = (globalThis as { fetch?: FetchLike }).fetch;
@@ -329,6 +347,7 @@ export async function request(
   log('REQUEST', requestRecord);
 
   const headers: Record<string, string> = {
+    ...withoutFixedHeaders(options.headers),
     'Content-Type': 'application/json',
     Accept: 'application/json',
   };

@@ -133,6 +133,15 @@ export interface ListProductsOptions {
   inStock?: boolean;
 }
 
+/** Options of one creating call. */
+export interface CreateCallOptions {
+  /**
+   * Sent as "Idempotency-Key": a server that honours it answers a repeat with the first result,
+   * so an answer lost after the server acted never makes a second record.
+   */
+  idempotencyKey?: string;
+}
+
 export interface TrovexApiOptions {
   fetch?: FetchLike;
   timeoutMs?: number;
@@ -157,8 +166,20 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
   const requestOptions = { fetch: options.fetch, timeoutMs: options.timeoutMs, log: options.log };
   const now = options.now;
 
-  function call(baseUrl: string, path: string, method: HttpMethod, body?: unknown, token?: Token) {
-    return request(baseUrl, path, method, body, token, requestOptions);
+  function call(
+    baseUrl: string,
+    path: string,
+    method: HttpMethod,
+    body?: unknown,
+    token?: Token,
+    callOptions?: CreateCallOptions,
+  ) {
+    const key = callOptions?.idempotencyKey;
+    if (typeof key !== 'string' || key === '') {
+      return request(baseUrl, path, method, body, token, requestOptions);
+    }
+    const headers = { 'Idempotency-Key': key };
+    return request(baseUrl, path, method, body, token, { ...requestOptions, headers });
   }
 
   async function login(baseUrl: string, pin: string): Promise<LoginAnswer> {
@@ -255,6 +276,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     baseUrl: string,
     token: Token,
     payload: EventPayload,
+    callOptions?: CreateCallOptions,
   ): Promise<CreatedEvent> {
     const body = {
       event_name: payload.event_name,
@@ -269,7 +291,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
       waiter_name: payload.waiter_name,
       notes: payload.notes,
     };
-    const answer = await call(baseUrl, '/events', 'POST', body, token);
+    const answer = await call(baseUrl, '/events', 'POST', body, token, callOptions);
     const event = field(answer, 'event');
     if (isEmptyValue(event) || isEmptyValue(field(event, 'id'))) {
       throw new Error(EVENT_ID_MISSING_MESSAGE);
@@ -345,6 +367,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     baseUrl: string,
     token: Token,
     order: OrderBody,
+    callOptions?: CreateCallOptions,
   ): Promise<CreateOrderResult> {
     const body = {
       event_id: order.event_id,
@@ -356,7 +379,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
         unit_price: item.unit_price,
       })),
     };
-    const answer = await call(baseUrl, '/orders', 'POST', body, token);
+    const answer = await call(baseUrl, '/orders', 'POST', body, token, callOptions);
     const rawOrder = field(answer, 'order');
     const orderObject = isPlainObject(rawOrder) ? rawOrder : undefined;
     const result: CreateOrderResult = {};
