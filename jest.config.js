@@ -16,11 +16,26 @@ const appProject = {
   setupFiles: ['<rootDir>/jest.setup.app.ts'],
 };
 
+// Browser tests: globalSetup builds one fresh web export per run; each test gets its own
+// stand-in server and browser context (e2e/harness.ts). Only types and modules are compiled, so
+// functions handed to page.evaluate stay as written (async ones included) and run in the page.
 const e2eProject = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
 };
 
 module.exports = {
