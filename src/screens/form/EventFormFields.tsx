@@ -1,0 +1,347 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { DateTimeField } from '../../platform/DateTimeField';
+import { theme } from '../../theme/theme';
+import {
+  applyBreakdownChange,
+  applyTotalChange,
+  type BreakdownField,
+  breakdownHintText,
+  breakdownState,
+  type EventForm,
+  PAX_CHIP_VALUES,
+} from './eventForm';
+import {
+  addHoursToTime,
+  formatTimeOfDay,
+  formDay,
+  nextDayOf,
+  pickedDateText,
+  START_CHIP_TIME,
+  timePickerValue,
+} from './formTime';
+
+/** The create screen's form, or the edit-data sheet's. */
+export type EventFormVariant = 'create' | 'edit';
+
+export type EventFormUpdate = (current: EventForm) => EventForm;
+
+export interface EventFormFieldsProps {
+  variant: EventFormVariant;
+  form: EventForm;
+  /**
+   * Receives an update of the current values rather than a new record, so that a picker that
+   * answers later applies to what the form holds then. React's state setter fits as it is.
+   */
+  onFormChange: (update: EventFormUpdate) => void;
+  /** The owner's date change, for a picked date, "Hoy" and, on the create form, "Mañana". */
+  onDateChange: (date: string) => void;
+  /** The store's business date, which "Hoy" and "Mañana" start from. */
+  businessDate: string;
+  showAdvanced: boolean;
+  onToggleAdvanced: () => void;
+}
+
+interface VariantTexts {
+  nameLabel: string;
+  totalLabel: string;
+  namePlaceholder?: string;
+  waiterPlaceholder?: string;
+  genrePlaceholder?: string;
+  notesPlaceholder?: string;
+  tomorrowChip: boolean;
+  endChipHours: readonly number[];
+}
+
+const VARIANTS: Record<EventFormVariant, VariantTexts> = {
+  create: {
+    nameLabel: 'Nombre del evento',
+    totalLabel: 'Asistentes Totales',
+    namePlaceholder: 'LOS ANGELES AZULES',
+    waiterPlaceholder: 'Maria Fernanda Lopez',
+    genrePlaceholder: 'MUSICAL',
+    notesPlaceholder: 'Opcional',
+    tomorrowChip: true,
+    endChipHours: [2, 3],
+  },
+  edit: {
+    nameLabel: 'Nombre',
+    totalLabel: 'Total',
+    tomorrowChip: false,
+    endChipHours: [2],
+  },
+};
+
+const BREAKDOWN_COLUMNS: readonly { field: BreakdownField; label: string }[] = [
+  { field: 'attendees_men', label: 'Hombres' },
+  { field: 'attendees_women', label: 'Mujeres' },
+  { field: 'attendees_minors', label: 'Ninos' },
+];
+
+function Chip({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+    >
+      <Text style={styles.chipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Shown in a tap field whose text is blank, so the box never looks broken. */
+function shown(text: string, blank: string): string {
+  return text.trim() === '' ? blank : text;
+}
+
+/**
+ * The controls of the event data form, top to bottom, without the owner's card, heading and
+ * submit button.
+ */
+export function EventFormFields({
+  variant,
+  form,
+  onFormChange,
+  onDateChange,
+  businessDate,
+  showAdvanced,
+  onToggleAdvanced,
+}: EventFormFieldsProps) {
+  const texts = VARIANTS[variant];
+  const breakdown = breakdownState(form);
+
+  const setText = (field: 'event_name' | 'waiter_name' | 'genre' | 'notes') => (text: string) =>
+    onFormChange((current) => ({ ...current, [field]: text }));
+
+  const setPickedTime = (field: 'start_time' | 'end_time') => (picked: Date) =>
+    onFormChange((current) => ({ ...current, [field]: formatTimeOfDay(picked) }));
+
+  const endAfterStart = (hours: number) =>
+    onFormChange((current) => ({
+      ...current,
+      end_time: addHoursToTime(current.start_time, hours, formDay(current.event_date)),
+    }));
+
+  return (
+    <View>
+      <Text style={styles.label}>{texts.nameLabel}</Text>
+      <TextInput
+        testID="form-event_name"
+        accessibilityLabel={texts.nameLabel}
+        style={styles.input}
+        value={form.event_name}
+        onChangeText={setText('event_name')}
+        placeholder={texts.namePlaceholder}
+        placeholderTextColor={theme.colors.textMuted}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+
+      <Text style={styles.label}>Fecha</Text>
+      <DateTimeField
+        mode="date"
+        testID="form-event_date"
+        accessibilityLabel="Fecha"
+        displayText={shown(form.event_date, 'Sin fecha')}
+        hint="Toca para abrir calendario"
+        getPickerValue={() => formDay(form.event_date)}
+        onPick={(picked) => onDateChange(pickedDateText(picked))}
+      />
+      <View style={styles.chipRow}>
+        <Chip label="Hoy" onPress={() => onDateChange(businessDate)} />
+        {texts.tomorrowChip ? (
+          <Chip label="Mañana" onPress={() => onDateChange(nextDayOf(businessDate))} />
+        ) : null}
+      </View>
+
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <Text style={styles.label}>Inicio</Text>
+          <DateTimeField
+            mode="time"
+            testID="form-start_time"
+            accessibilityLabel="Inicio"
+            displayText={shown(form.start_time, '--:--:--')}
+            hint="Toca para elegir hora"
+            getPickerValue={() => timePickerValue(form.start_time, form.event_date)}
+            onPick={setPickedTime('start_time')}
+          />
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.label}>Fin</Text>
+          <DateTimeField
+            mode="time"
+            testID="form-end_time"
+            accessibilityLabel="Fin"
+            displayText={shown(form.end_time, '--:--:--')}
+            hint="Toca para elegir hora"
+            getPickerValue={() => timePickerValue(form.end_time, form.event_date)}
+            onPick={setPickedTime('end_time')}
+          />
+        </View>
+      </View>
+      <View style={styles.chipRow}>
+        <Chip
+          label="Inicio 20:30"
+          onPress={() => onFormChange((current) => ({ ...current, start_time: START_CHIP_TIME }))}
+        />
+        {texts.endChipHours.map((hours) => (
+          <Chip key={hours} label={`Fin +${hours}h`} onPress={() => endAfterStart(hours)} />
+        ))}
+      </View>
+
+      <Text style={styles.label}>Mesero</Text>
+      <TextInput
+        testID="form-waiter_name"
+        accessibilityLabel="Mesero"
+        style={styles.input}
+        value={form.waiter_name}
+        onChangeText={setText('waiter_name')}
+        placeholder={texts.waiterPlaceholder}
+        placeholderTextColor={theme.colors.textMuted}
+        autoCapitalize="words"
+        autoCorrect={false}
+      />
+
+      <Text style={styles.label}>{texts.totalLabel}</Text>
+      <TextInput
+        testID="form-attendees_total"
+        accessibilityLabel={texts.totalLabel}
+        style={styles.input}
+        value={form.attendees_total}
+        onChangeText={(text) => onFormChange((current) => applyTotalChange(current, text))}
+        keyboardType="numeric"
+        inputMode="numeric"
+      />
+      <View style={styles.chipRow}>
+        {PAX_CHIP_VALUES.map((count) => (
+          <Chip
+            key={count}
+            label={`${count} pax`}
+            onPress={() => onFormChange((current) => applyTotalChange(current, String(count)))}
+          />
+        ))}
+      </View>
+
+      <View style={styles.columns}>
+        {BREAKDOWN_COLUMNS.map(({ field, label }) => (
+          <View key={field} style={styles.column}>
+            <Text style={styles.label}>{label}</Text>
+            <TextInput
+              testID={`form-${field}`}
+              accessibilityLabel={label}
+              style={styles.input}
+              value={form[field]}
+              onChangeText={(text) =>
+                onFormChange((current) => applyBreakdownChange(current, field, text))
+              }
+              keyboardType="numeric"
+              inputMode="numeric"
+            />
+          </View>
+        ))}
+      </View>
+      <Text
+        testID="form-breakdown-hint"
+        style={[styles.hint, !breakdown.valid && styles.hintInvalid]}
+      >
+        {breakdownHintText(breakdown)}
+      </Text>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={
+          showAdvanced ? 'Ocultar opciones avanzadas' : 'Mostrar opciones avanzadas'
+        }
+        accessibilityState={{ expanded: showAdvanced }}
+        onPress={onToggleAdvanced}
+        style={({ pressed }) => [styles.advancedButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.advancedText}>
+          {showAdvanced ? 'Ocultar opciones avanzadas' : 'Mostrar opciones avanzadas'}
+        </Text>
+      </Pressable>
+      {showAdvanced ? (
+        <>
+          <Text style={styles.label}>Genero</Text>
+          <TextInput
+            testID="form-genre"
+            accessibilityLabel="Genero"
+            style={styles.input}
+            value={form.genre}
+            onChangeText={setText('genre')}
+            placeholder={texts.genrePlaceholder}
+            placeholderTextColor={theme.colors.textMuted}
+            autoCapitalize="characters"
+          />
+          <Text style={styles.label}>Notas</Text>
+          <TextInput
+            testID="form-notes"
+            accessibilityLabel="Notas"
+            style={[styles.input, styles.notes]}
+            value={form.notes}
+            onChangeText={setText('notes')}
+            placeholder={texts.notesPlaceholder}
+            placeholderTextColor={theme.colors.textMuted}
+            multiline
+            textAlignVertical="top"
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: {
+    color: theme.colors.textPrimary,
+    fontSize: 14,
+    fontWeight: '600',
+    marginTop: theme.spacing.md,
+    marginBottom: theme.spacing.xs,
+  },
+  input: {
+    backgroundColor: theme.colors.inputFill,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radius.md,
+    color: theme.colors.textPrimary,
+    fontSize: 16,
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.sm,
+  },
+  notes: { minHeight: 96 },
+  chipRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.spacing.xs,
+    marginTop: theme.spacing.sm,
+  },
+  chip: {
+    backgroundColor: theme.colors.glassFill,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.xs,
+  },
+  chipText: { color: theme.colors.textSecondary, fontSize: 13, fontWeight: '600' },
+  columns: { flexDirection: 'row', gap: theme.spacing.sm },
+  column: { flex: 1 },
+  hint: { color: theme.colors.textMuted, fontSize: 12, marginTop: theme.spacing.sm },
+  hintInvalid: { color: theme.colors.danger, fontWeight: '700' },
+  advancedButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: theme.colors.glassFill,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radius.md,
+    paddingVertical: theme.spacing.sm,
+    marginTop: theme.spacing.lg,
+  },
+  advancedText: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.75 },
+});
