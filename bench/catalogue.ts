@@ -13,7 +13,8 @@ import {
 import { measure } from './harness';
 import { naiveCatalogueDownload, naiveMergePages, naiveSortByName } from './naive';
 import { addRow, check, type BenchContext } from './report';
-import { sortByName } from '../src/api/normalize';
+import { extractCatalogEntries, sortByName } from '../src/api/normalize';
+import { toSafeLogPreview } from '../src/api/request';
 import { createTrovexApi } from '../src/api/trovexApi';
 import type { CatalogProduct } from '../src/store/types';
 
@@ -95,5 +96,28 @@ export async function benchCatalogue(ctx: BenchContext): Promise<void> {
       naiveLabel: 'localeCompare per comparison',
       notes: [`collator calls ${sortCounts.collatorCompares}`],
     });
+
+    // Where the rest of the download's time goes, page by page.
+    const parsed = catalogue.pageTexts.map((text) => JSON.parse(text) as unknown);
+    const parse = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+      catalogue.pageTexts.map((text) => JSON.parse(text) as unknown),
+    );
+    const preview = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+      parsed.map((answer) => toSafeLogPreview(answer)),
+    );
+    const extract = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+      parsed.map((answer) => extractCatalogEntries(answer, STAMP)),
+    );
+    for (const [path, stats, note] of [
+      ['  part: JSON.parse of every page', parse, 'the floor of any download'],
+      [
+        '  part: toSafeLogPreview of every parsed page',
+        preview,
+        'request() builds it for the RESPONSE log record even when no receiver is installed',
+      ],
+      ['  part: extractCatalogEntries of every page', extract, 'field fallbacks, numbers'],
+    ] as const) {
+      addRow(ctx, { path, size: `${size} products`, ours: stats, notes: [note] });
+    }
   }
 }

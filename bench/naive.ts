@@ -3,10 +3,14 @@
  * must give the same results as the app's functions (the benchmarks check that); only the way
  * they get there differs.
  */
-import { extractCatalogEntries, toOptionalNumber } from '../src/api/normalize';
+import { extractCatalogEntries, sortByName, toOptionalNumber } from '../src/api/normalize';
 import { request, type FetchLike } from '../src/api/request';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import type { CatalogProduct } from '../src/store/types';
+import { categoryLabel } from '../src/screens/categoryLabel';
+import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
+import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
+import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
+import type { CatalogProduct, LocalEvent } from '../src/store/types';
 
 const SPANISH_BASE = { sensitivity: 'base' } as const;
 
@@ -63,5 +67,76 @@ export function createSerialKeyValueStore(base: KeyValueStore): KeyValueStore {
     getItem: (key) => enqueue(() => base.getItem(key)),
     setItem: (key, value) => enqueue(() => base.setItem(key, value)),
     removeItem: (key) => enqueue(() => base.removeItem(key)),
+  };
+}
+
+function lowerTrimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+/** The filter as written from its description: every keystroke normalises and sorts again. */
+export function naiveFilterInventory(
+  products: readonly CatalogProduct[],
+  query: string,
+  selection: number | null,
+): CatalogProduct[] {
+  const needle = query.trim().toLowerCase();
+  const passed = products.filter((p) => {
+    const categorized = typeof p.category_id === 'number' && p.category_id > 0;
+    if (selection === NO_CATEGORY_ID && categorized) return false;
+    if (selection !== null && selection !== NO_CATEGORY_ID && p.category_id !== selection) {
+      return false;
+    }
+    return (
+      needle === '' ||
+      lowerTrimmed(p.name).includes(needle) ||
+      lowerTrimmed(p.sku).includes(needle) ||
+      lowerTrimmed(categoryLabel(p)).includes(needle)
+    );
+  });
+  return sortByName(passed);
+}
+
+const isToSend = (e: LocalEvent) => e.status === 'pending_sync' || e.status === 'error';
+
+function descendingText(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+/** The home lists as written from their description: dates parsed per comparison, groups found by scanning. */
+export function naiveDeriveHomeLists(
+  events: readonly LocalEvent[],
+  businessDate: string,
+): HomeLists {
+  const ordered = events
+    .slice()
+    .sort((a, b) => new Date(b.updatedAt).getTime() - new Date(a.updatedAt).getTime());
+  const todayEvents = ordered.filter((e) => e.event_date === businessDate);
+  const groups: { key: string; events: LocalEvent[] }[] = [];
+  for (const event of ordered) {
+    if (event.event_date === businessDate) continue;
+    const key = getWeekStartYmd(event.event_date);
+    let group = groups.find((g) => g.key === key);
+    if (!group) {
+      group = { key, events: [] };
+      groups.push(group);
+    }
+    group.events.push(event);
+  }
+  groups.sort((a, b) => descendingText(a.key, b.key));
+  const history: WeekGroup[] = groups.map((g) => ({
+    key: g.key,
+    label: formatWeekLabel(g.key),
+    events: g.events.slice().sort((a, b) => descendingText(a.event_date, b.event_date)),
+    pendingCount: g.events.filter(isToSend).length,
+  }));
+  return {
+    ordered,
+    openEvents: ordered.filter((e) => e.status === 'open'),
+    todayEvents,
+    todayPending: todayEvents.filter((e) => isToSend(e) || e.status === 'syncing'),
+    eventsToSend: ordered.filter(isToSend),
+    currentWeekKey: getWeekStartYmd(businessDate),
+    history,
   };
 }

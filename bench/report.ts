@@ -8,6 +8,8 @@ export interface Row {
   /** The naive form measured in the same run, when the path has one. */
   naive?: Stats;
   naiveLabel?: string;
+  /** The naive column is a floor (the least any form can do), not a slower form. */
+  floor?: boolean;
   /** The target text and whether this row meets it; rows below the largest size carry none. */
   target?: string;
   meets?: boolean;
@@ -26,10 +28,16 @@ export interface BenchContext {
   failures: string[];
 }
 
+function ratioText(row: Row): string {
+  if (!row.naive) return '-';
+  if (row.floor) return `${(row.ours.median / row.naive.median).toFixed(2)}x the floor`;
+  return formatRatio(row.naive.median, row.ours.median);
+}
+
 export function addRow(ctx: BenchContext, row: Row): void {
   ctx.rows.push(row);
   const naive = row.naive
-    ? ` | naive ${formatStats(row.naive)} | ratio ${formatRatio(row.naive.median, row.ours.median)}`
+    ? ` | ${row.floor ? 'floor' : 'naive'} ${formatStats(row.naive)} | ratio ${ratioText(row)}`
     : '';
   const target =
     row.target === undefined ? '' : ` | target ${row.target}: ${row.meets ? 'met' : 'MISSED'}`;
@@ -57,7 +65,7 @@ export function markdownTable(rows: Row[]): string {
   ];
   for (const r of rows) {
     const naive = r.naive ? `${formatMs(r.naive.median)} ms (${r.naiveLabel ?? 'naive'})` : '-';
-    const ratio = r.naive ? formatRatio(r.naive.median, r.ours.median) : '-';
+    const ratio = ratioText(r);
     const target = r.target === undefined ? '' : `${r.target}: ${r.meets ? 'met' : '**missed**'}`;
     lines.push(
       `| ${cell(r.path)} | ${cell(r.size)} | ${formatStats(r.ours)} | ${cell(naive)} | ${ratio} | ${cell(target)} | ${cell(r.notes.join('; '))} |`,

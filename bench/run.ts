@@ -7,13 +7,16 @@
 import './collatorCount';
 import { cpus } from 'node:os';
 import { benchCatalogue } from './catalogue';
+import { benchHomeLists, benchInventoryFilter } from './home';
 import { markdownTable, type BenchContext } from './report';
 import { benchCartTaps, benchLoad } from './storage';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   catalogue: benchCatalogue,
+  filter: benchInventoryFilter,
   load: benchLoad,
   taps: benchCartTaps,
+  home: benchHomeLists,
 };
 
 async function main(): Promise<void> {

@@ -100,6 +100,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
       ours,
       naive: floor,
       naiveLabel: 'bare JSON.parse, the floor',
+      floor: true,
       target: largest ? '<= 50 ms' : undefined,
       meets: largest ? ours.median <= 50 : undefined,
       notes: [`${formatMs(ours.median / (history.text.length / 1048576))} ms per MB`],
@@ -249,6 +250,16 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     naive: naive.busy,
     naiveLabel: 'every write in full',
     notes: [`max ${formatMs(ours.busy.max)} ms`],
+  });
+  const events = JSON.parse(history.text) as unknown;
+  const serialise = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
+    JSON.stringify(events),
+  );
+  addRow(ctx, {
+    path: '  part: JSON.stringify of the whole list (saveEventsToStorage, once per tap)',
+    size: `${size} events`,
+    ours: serialise,
+    notes: ['runs in each tap, before the queue can coalesce anything'],
   });
   addRow(ctx, {
     path: '10 cart taps until storage holds the newest list (ordered queue)',
