@@ -1,32 +1,287 @@
-import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '../app/routes';
+import { useAppConfig } from '../config/AppConfigProvider';
+import { showAlert } from '../platform/alert';
 import { useEventStore } from '../store/EventStoreProvider';
+import { BackdropGlow } from '../theme/BackdropGlow';
 import { theme } from '../theme/theme';
+import {
+  batchOutcomeAlert,
+  NOTHING_TO_SEND_ALERT,
+  runBatchSend,
+  siteConfigurationMessage,
+} from './home/batchSend';
+import { EventsTab } from './home/EventsTab';
+import { HeaderActionButtons } from './home/HeaderActionButtons';
+import { type HomeTab, SummaryCard, TabRow } from './home/HomeFrame';
+import { deriveHomeLists, eventColumnsForWidth, isWeekExpanded } from './home/homeLists';
+import {
+  type CategorySelection,
+  filterInventory,
+  inventoryColumnsForWidth,
+  lastSyncText,
+  summarizeCategories,
+} from './home/inventory';
+import { InventoryTab } from './home/InventoryTab';
 
-export function EventListScreen() {
-  const { isLoaded, loadError, events } = useEventStore();
+type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
+
+/** Starts a store operation whose failure the store already records in its own state. */
+function runIgnoringFailure(operation: () => Promise<unknown>): void {
+  try {
+    operation().catch(() => {});
+  } catch {
+    // A synchronous throw is dropped like a rejection.
+  }
+}
+
+const OPEN_EVENT_MESSAGE =
+  'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
+
+export function EventListScreen({ navigation }: Props) {
+  const store = useEventStore();
+  const {
+    events,
+    isLoaded,
+    loadError,
+    products,
+    isCatalogSyncing,
+    catalogError,
+    isEventsSyncing,
+    eventsSyncError,
+    businessDate,
+    refreshCatalog,
+    refreshEvents,
+    refreshBusinessDay,
+    syncEvent,
+  } = store;
+  const { apiBaseUrl, clearConfig } = useAppConfig();
+  const { width } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
+
+  const [tab, setTab] = useState<HomeTab>('events');
+  const [batchRunning, setBatchRunning] = useState(false);
+  // A second tap can come in before the disabled button has been drawn.
+  const batchRunningRef = useRef(false);
+  const [weekOverrides, setWeekOverrides] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const [search, setSearch] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState<CategorySelection>(null);
+
+  const lists = useMemo(() => deriveHomeLists(events, businessDate), [events, businessDate]);
+  const columns = useMemo(() => eventColumnsForWidth(width), [width]);
+  const inventoryColumns = useMemo(() => inventoryColumnsForWidth(width), [width]);
+
+  // The inventory's values are worked out from the first visit of its tab on, so a waiter who
+  // never opens it pays nothing for a large catalogue.
+  const [inventoryShown, setInventoryShown] = useState(false);
+  const selectTab = useCallback((next: HomeTab) => {
+    setTab(next);
+    if (next === 'inventory') setInventoryShown(true);
+  }, []);
+  const categories = useMemo(
+    () => (inventoryShown ? summarizeCategories(products) : []),
+    [inventoryShown, products],
+  );
+  const filtered = useMemo(
+    () => (inventoryShown ? filterInventory(products, search, selectedCategory) : []),
+    [inventoryShown, products, search, selectedCategory],
+  );
+  const lastSync = useMemo(
+    () => (inventoryShown ? lastSyncText(products) : ''),
+    [inventoryShown, products],
+  );
+
+  const configurationMessage = useMemo(
+    () =>
+      siteConfigurationMessage({
+        apiBaseUrl,
+        productCount: products.length,
+        isCatalogSyncing,
+        catalogError,
+        isEventsSyncing,
+        eventsSyncError,
+      }),
+    [apiBaseUrl, products.length, isCatalogSyncing, catalogError, isEventsSyncing, eventsSyncError],
+  );
+
+  const handleRefresh = useCallback(() => {
+    runIgnoringFailure(refreshCatalog);
+    runIgnoringFailure(refreshEvents);
+    runIgnoringFailure(refreshBusinessDay);
+  }, [refreshCatalog, refreshEvents, refreshBusinessDay]);
+
+  const handleSyncCatalog = useCallback(() => runIgnoringFailure(refreshCatalog), [refreshCatalog]);
+
+  const handleConfigure = useCallback(() => {
+    showAlert('Configuracion del Sitio', configurationMessage, [
+      { text: 'Cerrar', style: 'cancel' },
+      {
+        text: 'Cambiar Sitio/PIN',
+        style: 'destructive',
+        onPress: () => runIgnoringFailure(clearConfig),
+      },
+    ]);
+  }, [configurationMessage, clearConfig]);
+
+  const handleLogout = useCallback(() => {
+    showAlert('Cerrar sesion', 'Se cerrara tu sesion y volveras a la pantalla de login.', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Cerrar sesion',
+        style: 'destructive',
+        onPress: () => runIgnoringFailure(clearConfig),
+      },
+    ]);
+  }, [clearConfig]);
+
+  const isRefreshing = isCatalogSyncing || isEventsSyncing;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderActionButtons
+          isRefreshing={isRefreshing}
+          onRefresh={handleRefresh}
+          onConfigure={handleConfigure}
+          onLogout={handleLogout}
+        />
+      ),
+    });
+  }, [navigation, isRefreshing, handleRefresh, handleConfigure, handleLogout]);
+
+  const openEvent = useCallback(
+    (localId: string) => navigation.navigate('EventDetail', { localId }),
+    [navigation],
+  );
+
+  const handleCreate = useCallback(() => {
+    const open = lists.openEvents[0];
+    if (!open) {
+      navigation.navigate('CreateEvent');
+      return;
+    }
+    showAlert('Evento abierto', OPEN_EVENT_MESSAGE, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Ir al evento abierto', onPress: () => openEvent(open.localId) },
+    ]);
+  }, [lists.openEvents, navigation, openEvent]);
+
+  const eventsToSend = lists.eventsToSend;
+  const handleSendAll = useCallback(() => {
+    if (batchRunningRef.current) return;
+    if (eventsToSend.length === 0) {
+      showAlert(NOTHING_TO_SEND_ALERT.title, NOTHING_TO_SEND_ALERT.message);
+      return;
+    }
+    const localIds = eventsToSend.map((event) => event.localId);
+    batchRunningRef.current = true;
+    setBatchRunning(true);
+    runBatchSend(localIds, syncEvent)
+      .then((outcome) => {
+        const { title, message } = batchOutcomeAlert(outcome);
+        showAlert(title, message);
+      })
+      .catch(() => {})
+      .finally(() => {
+        batchRunningRef.current = false;
+        setBatchRunning(false);
+      });
+  }, [eventsToSend, syncEvent]);
+
+  const currentWeekKey = lists.currentWeekKey;
+  const toggleWeek = useCallback(
+    (key: string) => {
+      setWeekOverrides((previous) => {
+        const next = new Map(previous);
+        next.set(key, !isWeekExpanded(key, previous, currentWeekKey));
+        return next;
+      });
+    },
+    [currentWeekKey],
+  );
+
   if (!isLoaded) {
     return (
       <View style={styles.center} testID="home-loading">
         <ActivityIndicator size="large" color={theme.colors.accent} />
-        {loadError ? <Text style={styles.text}>{loadError}</Text> : null}
+        {loadError ? <Text style={styles.loadError}>{loadError}</Text> : null}
       </View>
     );
   }
+
+  const summary =
+    tab === 'events' ? (
+      <SummaryCard
+        title="Eventos del Dia"
+        counts={[`Hoy: ${lists.todayEvents.length}`, `Pendientes: ${lists.todayPending.length}`]}
+      />
+    ) : (
+      <SummaryCard
+        title="Inventario del Catalogo"
+        counts={[`Productos: ${products.length}`, `Categorias: ${categories.length}`]}
+      />
+    );
+  const frame = (
+    <View>
+      {summary}
+      <TabRow active={tab} onSelect={selectTab} />
+    </View>
+  );
+
   return (
-    <View style={styles.center} testID="home-screen">
-      <Text style={styles.text}>{`Eventos: ${events.length}`}</Text>
+    <View style={styles.root} testID="home-screen">
+      <BackdropGlow />
+      {tab === 'events' ? (
+        <EventsTab
+          header={frame}
+          lists={lists}
+          businessDate={businessDate}
+          columns={columns}
+          weekOverrides={weekOverrides}
+          batchRunning={batchRunning}
+          bottomPadding={bottom}
+          onCreate={handleCreate}
+          onSendAll={handleSendAll}
+          onToggleWeek={toggleWeek}
+          onOpenEvent={openEvent}
+        />
+      ) : (
+        <InventoryTab
+          header={frame}
+          productCount={products.length}
+          categories={categories}
+          filtered={filtered}
+          lastSync={lastSync}
+          isCatalogSyncing={isCatalogSyncing}
+          catalogError={catalogError}
+          search={search}
+          selectedCategory={selectedCategory}
+          columns={inventoryColumns}
+          bottomPadding={bottom}
+          onSearch={setSearch}
+          onSelectCategory={setSelectedCategory}
+          onSync={handleSyncCatalog}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.bg, overflow: 'hidden' },
   center: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.bg,
+    padding: theme.spacing.xl,
   },
-  text: { color: theme.colors.textPrimary, marginTop: theme.spacing.md },
+  loadError: {
+    color: theme.colors.textPrimary,
+    marginTop: theme.spacing.md,
+    textAlign: 'center',
+  },
 });

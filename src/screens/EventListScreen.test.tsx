@@ -1,0 +1,374 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Dimensions } from 'react-native';
+
+import { makeEvent, makeLine } from './home/testFixtures';
+import { renderHome } from './home/renderHome';
+
+// The first render of the navigator can take seconds on a busy machine.
+const SLOW = { timeout: 10000 };
+const TODAY = '2024-05-15'; // Wednesday; the business week starts on Monday 2024-05-13
+const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
+
+type AlertButtons = { text?: string; style?: string; onPress?: () => void }[];
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  setWindowWidth(750);
+});
+
+function lastAlert() {
+  const call = alertSpy.mock.calls.at(-1);
+  if (!call) throw new Error('no alert shown');
+  const [title, message, buttons] = call as [string, string | undefined, AlertButtons | undefined];
+  return { title, message, buttons: buttons ?? [] };
+}
+
+function pressAlertButton(text: string) {
+  const button = lastAlert().buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  act(() => button.onPress?.());
+}
+
+function setWindowWidth(width: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
+  });
+}
+
+const at = (minute: number) => `2024-05-15T10:${String(minute).padStart(2, '0')}:00.000Z`;
+
+async function shown() {
+  return screen.findByTestId('home-screen', {}, SLOW);
+}
+
+describe('home screen frame', () => {
+  it('shows the spinner and the load error while loading, with the header buttons in place', async () => {
+    renderHome({ isLoaded: false, loadError: 'No se pudieron leer los eventos guardados.' });
+    expect(await screen.findByTestId('home-loading', {}, SLOW)).toBeOnTheScreen();
+    expect(screen.getByText('No se pudieron leer los eventos guardados.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Actualizar datos')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Configurar sitio y PIN')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cerrar sesion')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+  });
+
+  it('with no events shows zero counts, a disabled send button and the empty day', async () => {
+    renderHome({ businessDate: TODAY });
+    await shown();
+    expect(screen.getByText('Eventos del Dia')).toBeOnTheScreen();
+    expect(screen.getByText('Hoy: 0')).toBeOnTheScreen();
+    expect(screen.getByText('Pendientes: 0')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-send-all')).toBeDisabled();
+    expect(screen.getByText('Sin pendientes por enviar')).toBeOnTheScreen();
+    expect(screen.getByText(`Eventos del Dia (${TODAY})`)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Aun no hay eventos registrados para el dia de negocio.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Historial')).toBeNull();
+  });
+
+  it("counts today's events and today's pending ones, syncing included", async () => {
+    renderHome({
+      businessDate: TODAY,
+      events: [
+        makeEvent('a', { event_date: TODAY, status: 'syncing' }),
+        makeEvent('b', { event_date: TODAY, status: 'error' }),
+        makeEvent('c', { event_date: TODAY, status: 'synced' }),
+        makeEvent('d', { event_date: '2024-05-01', status: 'pending_sync' }),
+      ],
+    });
+    await shown();
+    expect(screen.getByText('Hoy: 3')).toBeOnTheScreen();
+    expect(screen.getByText('Pendientes: 2')).toBeOnTheScreen();
+    // syncing events are not sent again by the batch
+    expect(screen.getByText('Sincronizar y Enviar (2)')).toBeOnTheScreen();
+  });
+});
+
+describe('header buttons', () => {
+  it('refresh starts all three refreshes and ignores their failures', async () => {
+    const { store } = renderHome();
+    await shown();
+    store.refreshCatalog.mockRejectedValueOnce(new Error(OFFLINE));
+    fireEvent.press(screen.getByLabelText('Actualizar datos'));
+    expect(store.refreshCatalog).toHaveBeenCalledTimes(1);
+    expect(store.refreshEvents).toHaveBeenCalledTimes(1);
+    expect(store.refreshBusinessDay).toHaveBeenCalledTimes(1);
+  });
+
+  it('the refresh button waits while the catalogue or the events are refreshing', async () => {
+    const { update } = renderHome({ isEventsSyncing: true });
+    await shown();
+    expect(screen.getByLabelText('Actualizar datos')).toBeDisabled();
+    expect(screen.getByTestId('home-refresh-spinner')).toBeOnTheScreen();
+    update({ isEventsSyncing: false });
+    await waitFor(() => expect(screen.getByLabelText('Actualizar datos')).toBeEnabled());
+    expect(screen.getByText('↻')).toBeOnTheScreen();
+  });
+
+  it('the configuration alert lists the site state and "Cambiar Sitio/PIN" clears the configuration', async () => {
+    const { config } = renderHome({
+      products: [],
+      isCatalogSyncing: true,
+      catalogError: 'Error 500',
+      eventsSyncError: OFFLINE,
+    });
+    await shown();
+    fireEvent.press(screen.getByLabelText('Configurar sitio y PIN'));
+    const alert = lastAlert();
+    expect(alert.title).toBe('Configuracion del Sitio');
+    expect(alert.message).toBe(
+      [
+        'Sitio: https://s.mx/wp-json/qv-valmoria-pos/v1',
+        'Catalogo: 0 productos',
+        'Estado: sincronizando catalogo...',
+        'Error catalogo: Error 500',
+        `Error eventos: ${OFFLINE}`,
+      ].join('\n'),
+    );
+    expect(alert.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cerrar', 'cancel'],
+      ['Cambiar Sitio/PIN', 'destructive'],
+    ]);
+    config.clearConfig.mockRejectedValueOnce(new Error('fallo'));
+    pressAlertButton('Cambiar Sitio/PIN');
+    expect(config.clearConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('logout asks first and clears the configuration only when confirmed', async () => {
+    const { config } = renderHome();
+    await shown();
+    fireEvent.press(screen.getByLabelText('Cerrar sesion'));
+    expect(lastAlert()).toEqual({
+      title: 'Cerrar sesion',
+      message: 'Se cerrara tu sesion y volveras a la pantalla de login.',
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        expect.objectContaining({ text: 'Cerrar sesion', style: 'destructive' }),
+      ],
+    });
+    pressAlertButton('Cancelar');
+    expect(config.clearConfig).not.toHaveBeenCalled();
+    pressAlertButton('Cerrar sesion');
+    expect(config.clearConfig).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('new event guard', () => {
+  it('opens the create screen when no event is open', async () => {
+    renderHome({ events: [makeEvent('a', { status: 'synced' })] });
+    await shown();
+    fireEvent.press(screen.getByText('Nuevo Evento'));
+    expect(await screen.findByTestId('probe-create')).toBeOnTheScreen();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('offers the most recently updated open event, whatever its date', async () => {
+    renderHome({
+      businessDate: TODAY,
+      events: [
+        makeEvent('older-open', { status: 'open', event_date: TODAY, updatedAt: at(1) }),
+        makeEvent('newer-open', { status: 'open', event_date: '2024-05-01', updatedAt: at(2) }),
+      ],
+    });
+    await shown();
+    fireEvent.press(screen.getByText('Nuevo Evento'));
+    const alert = lastAlert();
+    expect(alert.title).toBe('Evento abierto');
+    expect(alert.message).toBe(
+      'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.',
+    );
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Ir al evento abierto']);
+    pressAlertButton('Ir al evento abierto');
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('newer-open');
+  });
+});
+
+describe('batch send', () => {
+  const toSend = () => [
+    makeEvent('first', { status: 'pending_sync', updatedAt: at(3) }),
+    makeEvent('second', { status: 'error', updatedAt: at(2) }),
+    makeEvent('busy', { status: 'syncing', updatedAt: at(5) }),
+    makeEvent('third', { status: 'pending_sync', updatedAt: at(1) }),
+  ];
+
+  function scripted(failures: Record<string, Error>) {
+    return async (localId: string) => {
+      if (failures[localId]) throw failures[localId];
+    };
+  }
+
+  it.each([
+    [
+      'every send succeeds',
+      {},
+      ['first', 'second', 'third'],
+      'Sincronizacion completa',
+      'Se enviaron 3 orden(es) a WooCommerce.',
+    ],
+    [
+      'the second fails for lack of network',
+      { second: new Error(OFFLINE) },
+      ['first', 'second'],
+      'Sin conexion',
+      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+    ],
+    [
+      'the second fails with a server message',
+      { second: new Error('Error 500') },
+      ['first', 'second', 'third'],
+      'Sincronizacion parcial',
+      'Enviadas: 2. Fallidas: 1. Error 500',
+    ],
+  ])('when %s', async (_name, failures, attempted, title, message) => {
+    const { store } = renderHome({ events: toSend(), syncEvent: scripted(failures) });
+    await shown();
+    fireEvent.press(screen.getByText('Sincronizar y Enviar (3)'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(store.syncEvent.mock.calls.map(([id]) => id)).toEqual(attempted);
+    expect(lastAlert()).toMatchObject({ title, message });
+    expect(screen.getByTestId('home-send-all')).toBeEnabled();
+  });
+
+  it('shows a spinner while running and ignores a second press', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { store } = renderHome({
+      events: [makeEvent('only', { status: 'pending_sync' })],
+      syncEvent: () => held,
+    });
+    await shown();
+    fireEvent.press(screen.getByTestId('home-send-all'));
+    expect(screen.getByTestId('home-send-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-send-all')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('home-send-all'));
+    await act(async () => release());
+    expect(store.syncEvent).toHaveBeenCalledTimes(1);
+    expect(lastAlert().title).toBe('Sincronizacion completa');
+    expect(screen.queryByTestId('home-send-spinner')).toBeNull();
+  });
+});
+
+describe('event cards', () => {
+  it('show the event and open it from their button', async () => {
+    renderHome({
+      businessDate: TODAY,
+      events: [
+        makeEvent('e1', {
+          event_name: 'Noche de Jazz',
+          event_date: TODAY,
+          start_time: '21:00:00',
+          end_time: '01:30:00',
+          attendees_total: 0,
+          attendees_men: 0,
+          attendees_women: 0,
+          attendees_minors: 0,
+          status: 'pending_sync',
+          syncError: 'Error 500',
+        }),
+        makeEvent('e2', {
+          event_date: TODAY,
+          status: 'open',
+          items: [makeLine(2), makeLine(3, 'x')],
+        }),
+      ],
+    });
+    await shown();
+    const card = within(screen.getByTestId('event-e1'));
+    expect(card.getByText('Noche de Jazz')).toBeOnTheScreen();
+    expect(card.getByText('Pendiente')).toBeOnTheScreen();
+    expect(card.getByText(`Fecha: ${TODAY}`)).toBeOnTheScreen();
+    expect(card.getByText('Hora: 21:00:00 - 01:30:00')).toBeOnTheScreen();
+    expect(card.getByText('Asistentes: 0')).toBeOnTheScreen();
+    expect(card.getByText('Items: 0')).toBeOnTheScreen();
+    expect(card.getByText('Leyenda: Evento sin asistencia')).toBeOnTheScreen();
+    expect(card.getByText('Error 500')).toBeOnTheScreen();
+    const other = within(screen.getByTestId('event-e2'));
+    expect(other.getByText('Items: 5')).toBeOnTheScreen();
+    expect(other.getByText('Abierto')).toBeOnTheScreen();
+    expect(other.queryByText('Leyenda: Evento sin asistencia')).toBeNull();
+    fireEvent.press(card.getByText('Enviar a Woo'));
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('e1');
+  });
+});
+
+describe('history by week', () => {
+  const history = () => [
+    makeEvent('this-week', { event_date: '2024-05-13', updatedAt: at(1) }),
+    makeEvent('last-sync', { event_date: '2024-05-08', status: 'syncing', updatedAt: at(2) }),
+    makeEvent('last-err', { event_date: '2024-05-06', status: 'error', updatedAt: at(3) }),
+  ];
+
+  it('opens only the current week and toggles weeks on press', async () => {
+    renderHome({ businessDate: TODAY, events: history() });
+    await shown();
+    expect(screen.getByText('Historial')).toBeOnTheScreen();
+    const current = screen.getByTestId('week-2024-05-13');
+    const previous = screen.getByTestId('week-2024-05-06');
+    expect(within(current).getByText(/^Semana 13\D+ - 19\D+ 2024 \(actual\)$/)).toBeOnTheScreen();
+    expect(current.props.accessibilityLabel).toMatch(/^Semana 13\D+ - 19\D+ 2024, contraer$/);
+    expect(within(current).getByText('▾')).toBeOnTheScreen();
+    expect(screen.getByTestId('event-this-week')).toBeOnTheScreen();
+    expect(screen.queryByTestId('event-last-err')).toBeNull();
+    expect(within(previous).getByText('1 pendiente(s)')).toBeOnTheScreen();
+    expect(within(previous).getByText('2 orden(es)')).toBeOnTheScreen();
+    expect(previous.props.accessibilityLabel).toMatch(/, expandir$/);
+
+    fireEvent.press(current);
+    expect(screen.queryByTestId('event-this-week')).toBeNull();
+    expect(within(screen.getByTestId('week-2024-05-13')).getByText('▸')).toBeOnTheScreen();
+    expect(screen.getByTestId('week-2024-05-13').props.accessibilityLabel).toMatch(/, expandir$/);
+
+    fireEvent.press(previous);
+    expect(screen.getByTestId('event-last-err')).toBeOnTheScreen();
+    expect(screen.getByTestId('event-last-sync')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Enviar a Woo'));
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('last-err');
+  });
+
+  it('follows a new business date to another current week, keeping pressed weeks', async () => {
+    const { update } = renderHome({ businessDate: TODAY, events: history() });
+    await shown();
+    fireEvent.press(screen.getByTestId('week-2024-05-13')); // collapse it
+    update({ businessDate: '2024-05-08' });
+    const nowCurrent = await screen.findByTestId('week-2024-05-06');
+    expect(within(nowCurrent).getByText(/\(actual\)$/)).toBeOnTheScreen();
+    expect(screen.getByTestId('event-last-err')).toBeOnTheScreen();
+    expect(screen.queryByTestId('event-this-week')).toBeNull();
+    // The event of 2024-05-08 is now the day's, not the history's.
+    expect(
+      within(screen.getByTestId('home-today')).getByTestId('event-last-sync'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('columns', () => {
+  const dayEvents = () =>
+    ['a', 'b', 'c', 'd', 'e'].map((id) => makeEvent(id, { event_date: TODAY }));
+
+  function cardsInFirstRow() {
+    const [row] = within(screen.getByTestId('home-today')).getAllByTestId('event-grid-row');
+    return within(row).getAllByTestId(/^event-[a-e]$/).length;
+  }
+
+  it.each([
+    [559, 1],
+    [560, 2],
+    [859, 2],
+    [860, 3],
+    [1149, 3],
+    [1150, 4],
+  ])('a window %d wide puts %d card(s) in a row', async (width, columns) => {
+    setWindowWidth(width);
+    renderHome({ businessDate: TODAY, events: dayEvents() });
+    await shown();
+    expect(cardsInFirstRow()).toBe(columns);
+  });
+});

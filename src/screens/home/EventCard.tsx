@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LocalEvent } from '../../store/types';
+import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
+import { StatusChip } from '../../theme/StatusChip';
+import { emphasisTint, glassCard, theme } from '../../theme/theme';
+import { itemCount } from './homeLists';
+
+export interface EventCardProps {
+  event: LocalEvent;
+  /** Opens the event's screen; the card never sends anything itself. */
+  onOpen: (localId: string) => void;
+  emphasized?: boolean;
+}
+
+export const EventCard = memo(function EventCard({
+  event,
+  onOpen,
+  emphasized = false,
+}: EventCardProps) {
+  const items = itemCount(event);
+  const legend = noAttendanceLegend({ attendees_total: event.attendees_total, items: event.items });
+  const actionLabel = cardActionLabel(event.status);
+  return (
+    <View testID={`event-${event.localId}`} style={[styles.card, emphasized && styles.emphasized]}>
+      <View style={styles.titleRow}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {event.event_name}
+        </Text>
+        <StatusChip status={event.status} />
+      </View>
+      <Text style={styles.meta}>{`Fecha: ${event.event_date}`}</Text>
+      <Text style={styles.meta}>{`Hora: ${event.start_time} - ${event.end_time}`}</Text>
+      <Text style={styles.meta}>{`Asistentes: ${event.attendees_total}`}</Text>
+      <Text style={styles.meta}>{`Items: ${items}`}</Text>
+      {legend ? <Text style={styles.legend}>{legend}</Text> : null}
+      {event.syncError ? <Text style={styles.error}>{event.syncError}</Text> : null}
+      <Pressable
+        testID={`event-${event.localId}-open`}
+        accessibilityRole="button"
+        onPress={() => onOpen(event.localId)}
+        style={styles.action}
+      >
+        <Text style={styles.actionText}>{actionLabel}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { ...glassCard, flex: 1, padding: theme.spacing.md, gap: 4 },
+  emphasized: {
+    borderWidth: 1.6,
+    borderColor: emphasisTint.cardBorder,
+    shadowColor: theme.colors.accentStrong,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    marginBottom: 4,
+  },
+  name: { flex: 1, color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700' },
+  meta: { color: theme.colors.textSecondary, fontSize: 14 },
+  legend: { color: theme.colors.warning, fontSize: 13, fontWeight: '600' },
+  error: { color: theme.colors.danger, fontSize: 13 },
+  action: {
+    alignSelf: 'flex-end',
+    marginTop: theme.spacing.sm,
+    paddingVertical: 8,
+    paddingHorizontal: theme.spacing.md,
+    borderRadius: theme.radius.sm,
+    backgroundColor: theme.colors.accentStrong,
+  },
+  actionText: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700' },
+});

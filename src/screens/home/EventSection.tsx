@@ -1,0 +1,87 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LocalEvent } from '../../store/types';
+import { emphasisTint, theme } from '../../theme/theme';
+import { EventCard } from './EventCard';
+import { chunkRows } from './homeLists';
+import { homeStyles } from './homeStyles';
+
+export interface EventGridProps {
+  events: readonly LocalEvent[];
+  columns: number;
+  onOpenEvent: (localId: string) => void;
+  emphasized?: boolean;
+}
+
+/** Cards left to right in rows of `columns`, each an equal share; a short last row keeps the share. */
+export const EventGrid = memo(function EventGrid({
+  events,
+  columns,
+  onOpenEvent,
+  emphasized = false,
+}: EventGridProps) {
+  return (
+    <View style={styles.grid}>
+      {chunkRows(events, columns).map((row) => (
+        <View key={row[0].localId} testID="event-grid-row" style={styles.row}>
+          {row.map((event) => (
+            <View key={event.localId} style={styles.cell}>
+              <EventCard event={event} onOpen={onOpenEvent} emphasized={emphasized} />
+            </View>
+          ))}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`filler-${i}`} style={styles.cell} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export interface EventSectionProps {
+  title: string;
+  events: readonly LocalEvent[];
+  emptyMessage: string;
+  onOpenEvent: (localId: string) => void;
+  emphasized?: boolean;
+  columns?: number;
+  testID?: string;
+}
+
+export const EventSection = memo(function EventSection({
+  title,
+  events,
+  emptyMessage,
+  onOpenEvent,
+  emphasized = false,
+  columns = 1,
+  testID,
+}: EventSectionProps) {
+  return (
+    <View testID={testID}>
+      <Text style={homeStyles.sectionTitle} role="heading">
+        {title}
+      </Text>
+      {events.length === 0 ? (
+        <View style={[homeStyles.card, emphasized && styles.emphasizedEmpty]}>
+          <Text style={homeStyles.mutedText}>{emptyMessage}</Text>
+        </View>
+      ) : (
+        <EventGrid
+          events={events}
+          columns={columns}
+          onOpenEvent={onOpenEvent}
+          emphasized={emphasized}
+        />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { gap: theme.spacing.md },
+  row: { flexDirection: 'row', gap: theme.spacing.md },
+  cell: { flex: 1, flexBasis: 0, minWidth: 0 },
+  emphasizedEmpty: { borderColor: emphasisTint.cardBorder },
+});

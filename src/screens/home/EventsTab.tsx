@@ -1,0 +1,161 @@
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../../theme/theme';
+import { EventSection } from './EventSection';
+import { isWeekExpanded, type HomeLists, type WeekGroup } from './homeLists';
+import { homeStyles } from './homeStyles';
+import { WeekGroupView } from './WeekGroupView';
+
+export const TODAY_EMPTY_MESSAGE = 'Aun no hay eventos registrados para el dia de negocio.';
+
+export interface EventsTabProps {
+  /** The frame above the tab's own content (summary card and tab row). */
+  header: ReactElement;
+  lists: HomeLists;
+  businessDate: string;
+  columns: number;
+  weekOverrides: ReadonlyMap<string, boolean>;
+  batchRunning: boolean;
+  bottomPadding: number;
+  onCreate: () => void;
+  onSendAll: () => void;
+  onToggleWeek: (key: string) => void;
+  onOpenEvent: (localId: string) => void;
+}
+
+interface WeekRow {
+  group: WeekGroup;
+  expanded: boolean;
+}
+
+const weekKey = (row: WeekRow) => row.group.key;
+
+export function sendButtonText(count: number): string {
+  return count === 0 ? 'Sin pendientes por enviar' : `Sincronizar y Enviar (${count})`;
+}
+
+/**
+ * The events tab. The history can hold years of weeks, so the weeks are the rows of a virtualised
+ * list; the day's section and the buttons ride in its header.
+ */
+export const EventsTab = memo(function EventsTab({
+  header,
+  lists,
+  businessDate,
+  columns,
+  weekOverrides,
+  batchRunning,
+  bottomPadding,
+  onCreate,
+  onSendAll,
+  onToggleWeek,
+  onOpenEvent,
+}: EventsTabProps) {
+  const { currentWeekKey, history, todayEvents, eventsToSend } = lists;
+  const rows = useMemo<WeekRow[]>(
+    () =>
+      history.map((group) => ({
+        group,
+        expanded: isWeekExpanded(group.key, weekOverrides, currentWeekKey),
+      })),
+    [history, weekOverrides, currentWeekKey],
+  );
+
+  const renderWeek = useCallback(
+    ({ item }: { item: WeekRow }) => (
+      <WeekGroupView
+        group={item.group}
+        expanded={item.expanded}
+        isCurrent={item.group.key === currentWeekKey}
+        columns={columns}
+        onToggle={onToggleWeek}
+        onOpenEvent={onOpenEvent}
+      />
+    ),
+    [currentWeekKey, columns, onToggleWeek, onOpenEvent],
+  );
+
+  const sendDisabled = eventsToSend.length === 0 || batchRunning;
+  const listHeader = (
+    <View>
+      {header}
+      <View style={styles.createWrap}>
+        <Pressable
+          testID="home-new-event"
+          accessibilityRole="button"
+          accessibilityLabel="Nuevo Evento"
+          onPress={onCreate}
+          style={[styles.createButton, homeStyles.primaryGlow]}
+        >
+          <Text style={styles.createIcon}>📅</Text>
+          <Text style={styles.createText}>Nuevo Evento</Text>
+        </Pressable>
+      </View>
+      <Pressable
+        testID="home-send-all"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: sendDisabled, busy: batchRunning }}
+        disabled={sendDisabled}
+        onPress={onSendAll}
+        style={[
+          homeStyles.primaryButton,
+          sendDisabled ? homeStyles.disabled : homeStyles.primaryGlow,
+        ]}
+      >
+        {batchRunning ? (
+          <ActivityIndicator testID="home-send-spinner" color={theme.colors.textPrimary} />
+        ) : (
+          <Text style={homeStyles.primaryButtonText}>{sendButtonText(eventsToSend.length)}</Text>
+        )}
+      </Pressable>
+      <EventSection
+        testID="home-today"
+        title={`Eventos del Dia (${businessDate})`}
+        events={todayEvents}
+        emptyMessage={TODAY_EMPTY_MESSAGE}
+        onOpenEvent={onOpenEvent}
+        emphasized
+        columns={columns}
+      />
+      {history.length > 0 ? (
+        <Text style={homeStyles.sectionTitle} role="heading">
+          Historial
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="home-events-list"
+      style={styles.list}
+      contentContainerStyle={[styles.content, { paddingBottom: theme.spacing.xl + bottomPadding }]}
+      data={rows}
+      keyExtractor={weekKey}
+      renderItem={renderWeek}
+      extraData={renderWeek}
+      ListHeaderComponent={listHeader}
+      initialNumToRender={8}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: theme.spacing.lg, gap: 0 },
+  createWrap: { alignItems: 'center', marginVertical: theme.spacing.lg },
+  createButton: {
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.accentStrong,
+    gap: 6,
+  },
+  createIcon: { fontSize: 44 },
+  createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
+});

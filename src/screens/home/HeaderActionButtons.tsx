@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../../theme/theme';
+
+export interface HeaderActionButtonsProps {
+  /** A catalogue or events refresh is running: the refresh button waits. */
+  isRefreshing: boolean;
+  onRefresh: () => void;
+  onConfigure: () => void;
+  onLogout: () => void;
+}
+
+export const HeaderActionButtons = memo(function HeaderActionButtons({
+  isRefreshing,
+  onRefresh,
+  onConfigure,
+  onLogout,
+}: HeaderActionButtonsProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="home-refresh"
+        accessibilityRole="button"
+        accessibilityLabel="Actualizar datos"
+        accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
+        disabled={isRefreshing}
+        onPress={onRefresh}
+        style={[styles.button, isRefreshing && styles.busy]}
+      >
+        {isRefreshing ? (
+          <ActivityIndicator
+            testID="home-refresh-spinner"
+            size="small"
+            color={theme.colors.textPrimary}
+          />
+        ) : (
+          <Text style={styles.symbol}>↻</Text>
+        )}
+      </Pressable>
+      <Pressable
+        testID="home-configure"
+        accessibilityRole="button"
+        accessibilityLabel="Configurar sitio y PIN"
+        onPress={onConfigure}
+        style={styles.button}
+      >
+        <Text style={styles.symbol}>⚙</Text>
+      </Pressable>
+      <Pressable
+        testID="home-logout"
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar sesion"
+        onPress={onLogout}
+        style={styles.button}
+      >
+        <Text style={[styles.symbol, styles.danger]}>⎋</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  button: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.glassFill,
+  },
+  busy: { opacity: 0.7 },
+  symbol: { color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700', lineHeight: 20 },
+  danger: { color: theme.colors.danger },
+});

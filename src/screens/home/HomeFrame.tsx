@@ -1,0 +1,91 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { emphasisTint, theme } from '../../theme/theme';
+import { homeStyles } from './homeStyles';
+
+export type HomeTab = 'events' | 'inventory';
+
+export interface SummaryCardProps {
+  title: string;
+  counts: readonly [string, string];
+}
+
+export const SummaryCard = memo(function SummaryCard({ title, counts }: SummaryCardProps) {
+  return (
+    <View testID="home-summary" style={homeStyles.card}>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      <View style={styles.counts}>
+        {counts.map((text, index) => (
+          <Text key={index} style={styles.count}>
+            {text}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const TABS: readonly { tab: HomeTab; label: string }[] = [
+  { tab: 'events', label: 'Eventos' },
+  { tab: 'inventory', label: 'Inventario' },
+];
+
+export const TabRow = memo(function TabRow({
+  active,
+  onSelect,
+}: {
+  active: HomeTab;
+  onSelect: (tab: HomeTab) => void;
+}) {
+  return (
+    <View style={styles.tabs} role="tablist">
+      {TABS.map(({ tab, label }) => {
+        const selected = tab === active;
+        return (
+          <Pressable
+            key={tab}
+            testID={`home-tab-${tab}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(tab)}
+            style={[styles.tab, selected ? styles.tabActive : styles.tabIdle]}
+          >
+            <Text
+              style={[
+                styles.tabText,
+                { color: selected ? theme.colors.textPrimary : theme.colors.textSecondary },
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  title: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
+  counts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.spacing.lg,
+    marginTop: theme.spacing.sm,
+  },
+  count: { color: theme.colors.textSecondary, fontSize: 15, fontWeight: '600' },
+  tabs: { flexDirection: 'row', gap: theme.spacing.sm, marginTop: theme.spacing.md },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: theme.spacing.sm,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+  },
+  tabActive: { backgroundColor: theme.colors.accentStrong, borderColor: emphasisTint.activeBorder },
+  tabIdle: { backgroundColor: theme.colors.glassFill, borderColor: theme.colors.border },
+  tabText: { fontSize: 15, fontWeight: '700' },
+});
