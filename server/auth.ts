@@ -63,6 +63,9 @@ export function createLoginThrottle(options: ThrottleOptions, now: () => number)
       );
     },
     failed(client: string): void {
+      if (records.size > 10_000) {
+        for (const [key, entry] of records) if (entry.lockedUntil <= now()) records.delete(key);
+      }
       const record = records.get(client) ?? { failures: 0, lockedUntil: 0 };
       record.failures += 1;
       if (record.failures >= options.maxFailures) {
