@@ -1,0 +1,205 @@
+import type { LocalEvent } from '../../store/types';
+import { emptyEventForm, type EventForm } from '../form/eventForm';
+import {
+  applyCreateDateChange,
+  buildCreateEventData,
+  createFormProblem,
+  failureMessage,
+  initialCreateForm,
+  reSuggestForm,
+} from './createForm';
+
+const DATE = '2026-03-14';
+
+function event(date: string, start: string, end: string): LocalEvent {
+  return {
+    localId: `evt_${date}_${start}`,
+    event_name: 'Show',
+    event_date: date,
+    start_time: start,
+    end_time: end,
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Ana',
+    notes: '',
+    status: 'synced',
+    items: [],
+    createdAt: '2026-03-14T10:00:00.000Z',
+    updatedAt: '2026-03-14T10:00:00.000Z',
+  };
+}
+
+const EVENTS = [event(DATE, '20:00:00', '22:00:00'), event('2026-03-15', '18:00:00', '19:00:00')];
+
+function filled(changes: Partial<EventForm>): EventForm {
+  return {
+    ...emptyEventForm(),
+    event_name: 'LOS ANGELES',
+    event_date: DATE,
+    start_time: '20:30:00',
+    end_time: '22:30:00',
+    waiter_name: 'Ana',
+    genre: 'MUSICAL',
+    ...changes,
+  };
+}
+
+describe('initial form', () => {
+  it('opens on the business date with its suggestion, zero counts and the default genre', () => {
+    expect(initialCreateForm(DATE, EVENTS)).toEqual({
+      event_name: '',
+      event_date: DATE,
+      start_time: '22:00:00',
+      end_time: '00:00:00',
+      attendees_total: '0',
+      attendees_men: '0',
+      attendees_women: '0',
+      attendees_minors: '0',
+      genre: 'MUSICAL',
+      waiter_name: '',
+      notes: '',
+    });
+  });
+});
+
+describe('date change', () => {
+  it('sets the date and suggests both times for it, nothing else', () => {
+    const form = filled({ attendees_total: '4', notes: 'x', start_time: '10:00:00' });
+    expect(applyCreateDateChange(form, '2026-03-15', EVENTS)).toEqual({
+      ...form,
+      event_date: '2026-03-15',
+      start_time: '19:00:00',
+      end_time: '21:00:00',
+    });
+  });
+});
+
+describe('automatic re-suggestion', () => {
+  const blank = { ...initialCreateForm(DATE, []), attendees_total: '3', genre: 'ROCK' };
+
+  it('moves a blank form back to the business date and its new suggestion', () => {
+    const moved = { ...blank, event_date: '2026-03-15' };
+    expect(reSuggestForm(moved, DATE, EVENTS)).toEqual({
+      ...blank,
+      start_time: '22:00:00',
+      end_time: '00:00:00',
+    });
+  });
+
+  it('gives the same record when nothing would change', () => {
+    const current = initialCreateForm(DATE, EVENTS);
+    expect(reSuggestForm(current, DATE, EVENTS)).toBe(current);
+  });
+
+  it.each([
+    ['a name', { event_name: 'X' }],
+    ['a waiter', { waiter_name: 'Ana' }],
+    ['notes', { notes: 'vip' }],
+  ])('leaves the form alone once %s is typed', (_name, typed) => {
+    const form = { ...blank, ...typed, event_date: '2026-03-15' };
+    expect(reSuggestForm(form, DATE, EVENTS)).toBe(form);
+  });
+
+  it('treats blanks alone as nothing typed', () => {
+    const form = { ...blank, event_name: '  ', notes: '\n' };
+    expect(reSuggestForm(form, DATE, EVENTS).start_time).toBe('22:00:00');
+  });
+});
+
+describe('submit checks', () => {
+  it.each([
+    ['no name', { event_name: '  ' }, 'Falta nombre', 'Ingresa el nombre del evento.'],
+    ['no waiter', { waiter_name: '' }, 'Falta mesero', 'Ingresa el nombre del mesero.'],
+    ['no date', { event_date: ' ' }, 'Falta fecha', 'Usa formato YYYY-MM-DD.'],
+    [
+      'a breakdown short of the total',
+      { attendees_total: '5', attendees_men: '2', attendees_women: '2' },
+      'Desglose incompleto',
+      'La suma de Hombres + Mujeres + Ninos debe ser igual a 5.',
+    ],
+    [
+      'a total that reads rounded',
+      { attendees_total: '4.5', attendees_men: '4' },
+      'Desglose incompleto',
+      'La suma de Hombres + Mujeres + Ninos debe ser igual a 5.',
+    ],
+    [
+      'no name and no waiter: the name first',
+      { event_name: '', waiter_name: '' },
+      'Falta nombre',
+      'Ingresa el nombre del evento.',
+    ],
+    [
+      'no waiter and a bad breakdown: the waiter first',
+      { waiter_name: '', attendees_total: '3' },
+      'Falta mesero',
+      'Ingresa el nombre del mesero.',
+    ],
+  ])('%s', (_name, changes, title, message) => {
+    expect(createFormProblem(filled(changes))).toEqual({ title, message });
+  });
+
+  it.each([
+    ['a complete form', {}],
+    ['a malformed date, which the store checks', { event_date: '14/03/2026' }],
+    [
+      'a complete breakdown',
+      { attendees_total: '10', attendees_men: '4', attendees_women: '3', attendees_minors: '3' },
+    ],
+  ])('passes %s', (_name, changes) => {
+    expect(createFormProblem(filled(changes))).toBeNull();
+  });
+});
+
+describe('submitted data', () => {
+  it('trims the texts and reads the counts', () => {
+    const form = filled({
+      event_name: ' LOS ANGELES ',
+      event_date: ` ${DATE} `,
+      start_time: ' 21:00:00 ',
+      end_time: '23:30:00',
+      attendees_total: ' 10 ',
+      attendees_men: '4',
+      attendees_women: '3',
+      attendees_minors: '3',
+      genre: ' ROCK ',
+      waiter_name: ' Ana ',
+      notes: ' vip \n',
+    });
+    expect(buildCreateEventData(form)).toEqual({
+      event_name: 'LOS ANGELES',
+      event_date: DATE,
+      start_time: '21:00:00',
+      end_time: '23:30:00',
+      attendees_total: 10,
+      attendees_men: 4,
+      attendees_women: 3,
+      attendees_minors: 3,
+      genre: 'ROCK',
+      waiter_name: 'Ana',
+      notes: 'vip',
+    });
+  });
+
+  it('sends the fixed defaults for blank times and genre', () => {
+    const data = buildCreateEventData(filled({ start_time: ' ', end_time: '', genre: '  ' }));
+    expect(data.start_time).toBe('20:30:00');
+    expect(data.end_time).toBe('23:00:00');
+    expect(data.genre).toBe('MUSICAL');
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [new Error('Horario ya ocupado.'), 'Horario ya ocupado.'],
+    [new Error(''), 'fallback'],
+    [{ message: 42 }, 'fallback'],
+    ['texto', 'fallback'],
+    [null, 'fallback'],
+  ])('%#', (error, expected) => {
+    expect(failureMessage(error, 'fallback')).toBe(expected);
+  });
+});
