@@ -8,10 +8,13 @@ import React, {
 } from 'react';
 
 import { useAppConfig } from '../config/AppConfigProvider';
+import { startAutomaticRuns } from './automaticRuns';
+import { bindServerOperations } from './bindServerOperations';
 import { EventStoreCore, type EventStoreDeps, type EventStoreState } from './eventStoreCore';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
+import type { ServerOperations } from './serverOperations';
 
-export type EventStoreValue = EventStoreState & LocalOperations;
+export type EventStoreValue = EventStoreState & LocalOperations & ServerOperations;
 
 export const EventStoreContext = createContext<EventStoreValue | null>(null);
 
@@ -33,13 +36,18 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [operations] = useState(() => ({ ...bindLocalOperations(core) }));
+  const [operations] = useState(() => ({
+    ...bindLocalOperations(core),
+    ...bindServerOperations(core),
+  }));
   const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
 
   useEffect(() => {
     void core.load();
+    // Timers and subscriptions end with the store (core.dispose).
+    startAutomaticRuns(core, operations);
     return () => core.dispose();
-  }, [core]);
+  }, [core, operations]);
 
   const value = useMemo<EventStoreValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>;

@@ -1,0 +1,121 @@
+// The server's event lists merged into the device's: pure, no I/O. The server's values are read
+// defensively, so that a malformed download never leaves a record the other operations cannot use.
+import { isPlainObject, toOptionalNumber } from '../api/normalize';
+import type { LocalIdPrefix } from './ids';
+import type { EventData, EventStatus, LocalEvent, ServerEventId } from './types';
+
+/** The server's identifier of a downloaded event, when it has one that can be used. */
+export function remoteEventId(entry: unknown): ServerEventId | undefined {
+  if (!isPlainObject(entry)) return undefined;
+  const id = entry.id;
+  if (typeof id === 'number') return Number.isFinite(id) && id !== 0 ? id : undefined;
+  if (typeof id === 'string') return id.trim() !== '' ? id : undefined;
+  return undefined;
+}
+
+/**
+ * The union of the downloaded lists, in order, one per id: a later copy's values replace the
+ * earlier one's at the place where the id was first seen. Entries without a usable id are left out.
+ */
+export function unionRemoteEvents(
+  lists: readonly (readonly unknown[])[],
+): Map<ServerEventId, Record<string, unknown>> {
+  const byId = new Map<ServerEventId, Record<string, unknown>>();
+  for (const list of lists) {
+    for (const entry of list) {
+      const id = remoteEventId(entry);
+      if (id !== undefined) byId.set(id, entry as Record<string, unknown>);
+    }
+  }
+  return byId;
+}
+
+const DEVICE_STATUSES: readonly EventStatus[] = ['open', 'pending_sync', 'syncing', 'error'];
+
+/** The server's state as an EventStatus; anything unknown, "closed" and none included, is "synced". */
+export function normalizeRemoteStatus(status: unknown): EventStatus {
+  const text = typeof status === 'string' ? status.trim().toLowerCase() : '';
+  return (DEVICE_STATUSES as readonly string[]).includes(text) ? (text as EventStatus) : 'synced';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function count(value: unknown): number {
+  return toOptionalNumber(value) ?? 0;
+}
+
+/** The eleven data fields of a downloaded event: texts as they come, else ""; counts, else 0. */
+export function remoteEventData(entry: Record<string, unknown>): EventData {
+  return {
+    event_name: text(entry.event_name),
+    event_date: text(entry.event_date),
+    start_time: text(entry.start_time),
+    end_time: text(entry.end_time),
+    attendees_total: count(entry.attendees_total),
+    attendees_men: count(entry.attendees_men),
+    attendees_women: count(entry.attendees_women),
+    attendees_minors: count(entry.attendees_minors),
+    genre: text(entry.genre),
+    waiter_name: text(entry.waiter_name),
+    notes: text(entry.notes),
+  };
+}
+
+/** States the device keeps through a refresh: its own work that the server does not know yet. */
+const KEPT_STATUSES: ReadonlySet<EventStatus> = new Set(['pending_sync', 'syncing', 'error']);
+
+/**
+ * Merges the downloaded events into the device's list. A device event whose serverId is
+ * downloaded takes the server's data (the first such event only); downloaded events that no
+ * device event knows are appended as new records. No event is removed or moved.
+ */
+export function mergeRemoteEvents(
+  deviceEvents: readonly LocalEvent[],
+  downloaded: Map<ServerEventId, Record<string, unknown>>,
+  refreshedAt: string,
+  newId: (prefix: LocalIdPrefix) => string,
+): LocalEvent[] {
+  const index = new Map(downloaded);
+  const merged = deviceEvents.map((event) => {
+    if (event.serverId === undefined || event.serverId === null) return event;
+    const remote = index.get(event.serverId);
+    if (remote === undefined) return event;
+    index.delete(event.serverId);
+    return {
+      ...event,
+      ...remoteEventData(remote),
+      status: KEPT_STATUSES.has(event.status) ? event.status : normalizeRemoteStatus(remote.status),
+      updatedAt: refreshedAt,
+    };
+  });
+
+  const usedIds = new Set(deviceEvents.map((e) => e.localId));
+  const freshId = (): string => {
+    let id = newId('srv');
+    // A clash is near impossible, but a second record under one id would be unreachable.
+    for (let tries = 0; usedIds.has(id) && tries < 10; tries += 1) id = newId('srv');
+    usedIds.add(id);
+    return id;
+  };
+
+  for (const [serverId, remote] of index) {
+    const status = normalizeRemoteStatus(remote.status);
+    const imported: LocalEvent = {
+      localId: freshId(),
+      serverId,
+      ...remoteEventData(remote),
+      status,
+      items: [],
+      createdAt: refreshedAt,
+      updatedAt: refreshedAt,
+    };
+    if (status === 'synced') {
+      imported.syncedAt = refreshedAt;
+      imported.closedAt = refreshedAt;
+    }
+    merged.push(imported);
+  }
+  return merged;
+}

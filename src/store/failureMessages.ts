@@ -1,0 +1,44 @@
+// How the final failure of server work becomes the one message the waiter sees.
+import { NETWORK_ERROR_CODE } from '../api/request';
+import type { AuthMode } from '../config/appConfig';
+import { isExpiredSessionError } from '../config/session';
+
+export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincronizar.';
+export const RENEWAL_FAILED_MESSAGE =
+  'No se pudo renovar la sesion automaticamente. Verifica PIN o inicia sesion de nuevo.';
+
+/** No answer came: the client's network error, or any failure that says so. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    code === NETWORK_ERROR_CODE ||
+    (typeof message === 'string' && message.startsWith('NETWORK_ERROR'))
+  );
+}
+
+/** The failure's own message, when it carries a text that is not empty. */
+export function ownMessage(error: unknown): string | undefined {
+  if (typeof error === 'string') return error !== '' ? error : undefined;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { message } = error as { message?: unknown };
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The send: an expired session is named before a network failure. */
+export function syncFailureMessage(error: unknown, authMode: AuthMode, fallback: string): string {
+  if (isExpiredSessionError(error, authMode)) return RENEWAL_FAILED_MESSAGE;
+  if (isNetworkFailure(error)) return OFFLINE_MESSAGE;
+  return ownMessage(error) ?? fallback;
+}
+
+/** The refreshes: a network failure is named before an expired session. */
+export function refreshFailureMessage(
+  error: unknown,
+  authMode: AuthMode,
+  fallback: string,
+): string {
+  if (isNetworkFailure(error)) return OFFLINE_MESSAGE;
+  if (isExpiredSessionError(error, authMode)) return RENEWAL_FAILED_MESSAGE;
+  return ownMessage(error) ?? fallback;
+}
