@@ -1,0 +1,81 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LocalEvent } from '../../store/types';
+import { noAttendanceLegend } from '../../theme/status';
+import { StatusChip } from '../../theme/StatusChip';
+import { glassCard, theme } from '../../theme/theme';
+import { cartTotals, formatClock, orderLine } from './posRules';
+
+const EDIT_ICON = '\u270F\uFE0F\u{1F4C4}';
+
+export interface EventHeaderCardProps {
+  event: LocalEvent;
+  clock: Date;
+  onEdit: () => void;
+}
+
+export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) {
+  const { lines, units } = cartTotals(event.items);
+  const legend = noAttendanceLegend(event);
+  const order = orderLine(event.orderId);
+  return (
+    <View style={styles.card} testID="detail-header">
+      <View style={styles.row}>
+        <Text style={styles.name} numberOfLines={2} testID="detail-event-name">
+          {event.event_name}
+        </Text>
+        <Pressable
+          testID="detail-edit"
+          accessibilityRole="button"
+          accessibilityLabel="Editar Datos"
+          onPress={onEdit}
+          style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.editText}>
+            {EDIT_ICON} Editar Datos
+          </Text>
+        </Pressable>
+        <StatusChip status={event.status} variant="detail" testID="detail-status" />
+      </View>
+      <Text style={styles.line}>
+        Carrito: {lines} productos / {units} items
+      </Text>
+      {legend ? <Text style={styles.legend}>{legend}</Text> : null}
+      <Text style={styles.muted} testID="detail-clock">
+        Ahora: {formatClock(clock)}
+      </Text>
+      {order ? (
+        <Text style={styles.order} testID="detail-order">
+          {order}
+        </Text>
+      ) : null}
+      {event.syncError ? (
+        <Text style={styles.error} testID="detail-sync-error">
+          {event.syncError}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
+  name: { flex: 1, minWidth: 140, color: theme.colors.textPrimary, fontSize: 20, fontWeight: '700' },
+  editButton: {
+    minHeight: 36,
+    paddingHorizontal: theme.spacing.sm,
+    borderRadius: theme.radius.sm,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.glassFill,
+    justifyContent: 'center',
+  },
+  editText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
+  pressed: { opacity: 0.7 },
+  line: { color: theme.colors.textSecondary, fontSize: 14 },
+  legend: { color: theme.colors.warning, fontSize: 14, fontWeight: '700' },
+  muted: { color: theme.colors.textMuted, fontSize: 13 },
+  order: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700' },
+  error: { color: theme.colors.danger, fontSize: 13 },
+});

@@ -1,0 +1,78 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CatalogProduct } from '../../store/types';
+import { glassCard, theme } from '../../theme/theme';
+
+export interface ProductTileProps {
+  product: CatalogProduct;
+  disabled: boolean;
+  wide: boolean;
+  onPress: (product: CatalogProduct) => void;
+}
+
+/** A product of the chosen category: its name and picture; no price and no stock. */
+export const ProductTile = memo(function ProductTile({
+  product,
+  disabled,
+  wide,
+  onPress,
+}: ProductTileProps) {
+  const imageUrl = typeof product.image_url === 'string' ? product.image_url.trim() : '';
+  return (
+    <Pressable
+      testID={`tile-${product.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => onPress(product)}
+      style={({ pressed }) => [
+        styles.tile,
+        { width: wide ? '31.5%' : '48%' },
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.name} numberOfLines={2}>
+        {product.name}
+      </Text>
+      {imageUrl !== '' ? (
+        <Image
+          source={{ uri: imageUrl }}
+          contentFit="contain"
+          recyclingKey={String(product.id)}
+          cachePolicy="memory-disk"
+          style={styles.image}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={[styles.image, styles.placeholder]}>
+          <Text style={styles.placeholderText}>Sin imagen</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: {
+    ...glassCard,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.sm,
+    gap: theme.spacing.xs,
+  },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+  name: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700', minHeight: 36 },
+  image: { width: '100%', height: 84, borderRadius: theme.radius.sm },
+  placeholder: {
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.inputFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderText: { color: theme.colors.textMuted, fontSize: 13 },
+});

@@ -1,0 +1,213 @@
+import { memo } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { CatalogProduct } from '../../store/types';
+import { glassCard, theme } from '../../theme/theme';
+import { isOutOfStock, READ_ONLY_NOTICE, type CategoryGroup } from './posRules';
+import { ProductTile } from './ProductTile';
+
+export interface ProductsPanelProps {
+  groups: readonly CategoryGroup[];
+  chosenGroup: CategoryGroup | undefined;
+  shownProducts: readonly CatalogProduct[];
+  unitsByProduct: ReadonlyMap<number, number>;
+  search: string;
+  editable: boolean;
+  wide: boolean;
+  /** Height at which the grids start to scroll within the panel. */
+  gridMaxHeight: number;
+  isCatalogLoaded: boolean;
+  isCatalogSyncing: boolean;
+  catalogError?: string;
+  onRefresh: () => void;
+  onChooseGroup: (key: string) => void;
+  onBackToGroups: () => void;
+  onSearch: (text: string) => void;
+  onAddProduct: (product: CatalogProduct) => void;
+}
+
+const CategoryCard = memo(function CategoryCard({
+  group,
+  onChoose,
+}: {
+  group: CategoryGroup;
+  onChoose: (key: string) => void;
+}) {
+  return (
+    <Pressable
+      testID={`category-${group.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={group.label}
+      onPress={() => onChoose(group.key)}
+      style={({ pressed }) => [styles.categoryCard, pressed && styles.pressed]}
+    >
+      <Text style={styles.categoryText} numberOfLines={3}>
+        {group.label}
+      </Text>
+    </Pressable>
+  );
+});
+
+export function ProductsPanel({
+  groups,
+  chosenGroup,
+  shownProducts,
+  unitsByProduct,
+  search,
+  editable,
+  wide,
+  gridMaxHeight,
+  isCatalogLoaded,
+  isCatalogSyncing,
+  catalogError,
+  onRefresh,
+  onChooseGroup,
+  onBackToGroups,
+  onSearch,
+  onAddProduct,
+}: ProductsPanelProps) {
+  return (
+    <View style={styles.card} testID="pos-products">
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>POS - Productos</Text>
+        <Pressable
+          testID="pos-refresh"
+          accessibilityRole="button"
+          accessibilityLabel="Recargar"
+          onPress={onRefresh}
+          style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
+        >
+          {isCatalogSyncing ? (
+            <ActivityIndicator size="small" color={theme.colors.textPrimary} />
+          ) : (
+            <Text style={styles.smallButtonText}>Recargar</Text>
+          )}
+        </Pressable>
+      </View>
+
+      {!isCatalogLoaded ? <Text style={styles.muted}>Cargando catalogo...</Text> : null}
+      {catalogError ? <Text style={styles.error}>{catalogError}</Text> : null}
+      {!editable ? <Text style={styles.notice}>{READ_ONLY_NOTICE}</Text> : null}
+
+      {chosenGroup === undefined ? (
+        <>
+          <Text style={styles.muted}>Selecciona una categoria para ver sus productos.</Text>
+          <ScrollView
+            style={{ maxHeight: gridMaxHeight }}
+            contentContainerStyle={styles.grid}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="always"
+          >
+            {groups.map((group) => (
+              <CategoryCard key={group.key} group={group} onChoose={onChooseGroup} />
+            ))}
+          </ScrollView>
+          {groups.length === 0 ? (
+            <Text style={styles.muted}>No hay categorias disponibles.</Text>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <View style={styles.groupRow}>
+            <Pressable
+              testID="pos-back-to-categories"
+              accessibilityRole="button"
+              accessibilityLabel="Volver a categorias"
+              onPress={onBackToGroups}
+              style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.smallButtonText}>Volver a categorias</Text>
+            </Pressable>
+            <Text style={styles.groupLabel} numberOfLines={2}>
+              Categoria: {chosenGroup.label}
+            </Text>
+          </View>
+          <TextInput
+            testID="pos-search"
+            accessibilityLabel="Buscar producto"
+            style={[styles.search, !editable && styles.disabled]}
+            value={search}
+            onChangeText={onSearch}
+            editable={editable}
+            placeholder={`Buscar en ${chosenGroup.label}...`}
+            placeholderTextColor={theme.colors.textMuted}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+          {shownProducts.length === 0 ? (
+            <Text style={styles.muted}>No hay productos para esta categoria con ese filtro.</Text>
+          ) : null}
+          <ScrollView
+            style={{ maxHeight: gridMaxHeight }}
+            contentContainerStyle={styles.grid}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="always"
+          >
+            {shownProducts.map((product) => (
+              <ProductTile
+                key={product.id}
+                product={product}
+                wide={wide}
+                disabled={!editable || isOutOfStock(product, unitsByProduct.get(product.id) ?? 0)}
+                onPress={onAddProduct}
+              />
+            ))}
+          </ScrollView>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
+  smallButton: {
+    minHeight: 36,
+    minWidth: 92,
+    paddingHorizontal: theme.spacing.sm,
+    borderRadius: theme.radius.sm,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.glassFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallButtonText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
+  pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.5 },
+  muted: { color: theme.colors.textMuted, fontSize: 13 },
+  error: { color: theme.colors.danger, fontSize: 13 },
+  notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  categoryCard: {
+    ...glassCard,
+    width: '23.5%',
+    minHeight: 72,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.sm,
+    justifyContent: 'center',
+  },
+  categoryText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
+  groupRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  groupLabel: { flex: 1, color: theme.colors.textSecondary, fontSize: 14, fontWeight: '700' },
+  search: {
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radius.sm,
+    backgroundColor: theme.colors.inputFill,
+    color: theme.colors.textPrimary,
+    paddingHorizontal: theme.spacing.sm,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+});

@@ -1,0 +1,203 @@
+// Renders the event screen inside a stack over a real event store core (memory storage, real
+// local operations); the server operations are test doubles the test can script and watch.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { useMemo, useSyncExternalStore } from 'react';
+import { Alert, Text } from 'react-native';
+
+import type { RootStackParamList } from '../../../app/routes';
+import type { AppConfig } from '../../../config/appConfig';
+import { createMemoryKeyValueStore } from '../../../platform/memoryKeyValueStore';
+import { EventStoreCore } from '../../../store/eventStoreCore';
+import { EventStoreContext, type EventStoreValue } from '../../../store/EventStoreProvider';
+import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../../store/types';
+import { createTestApi } from '../../../testing/api';
+import { EventDetailScreen } from '../../EventDetailScreen';
+
+export const T0 = '2026-03-01T20:00:00.000Z';
+
+export function makeProduct(id: number, extra: Partial<CatalogProduct> = {}): CatalogProduct {
+  return {
+    id,
+    name: `Producto ${id}`,
+    stock_quantity: null,
+    price: 10,
+    category_id: 1,
+    category_name: 'Bebidas',
+    updatedAt: T0,
+    ...extra,
+  };
+}
+
+export function makeLine(localId: string, extra: Partial<EventItem> = {}): EventItem {
+  return {
+    localId,
+    product_name: localId,
+    quantity: 1,
+    createdAt: T0,
+    updatedAt: T0,
+    ...extra,
+  };
+}
+
+export function makeEvent(extra: Partial<LocalEvent> = {}): LocalEvent {
+  return {
+    localId: 'evt_1',
+    event_name: 'BANDA',
+    event_date: '2026-03-01',
+    start_time: '20:30:00',
+    end_time: '22:30:00',
+    attendees_total: 4,
+    attendees_men: 2,
+    attendees_women: 2,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Luis',
+    notes: '',
+    status: 'open',
+    items: [],
+    createdAt: T0,
+    updatedAt: T0,
+    ...extra,
+  };
+}
+
+export interface ServerDoubles {
+  syncEvent: jest.Mock<Promise<void>, [string]>;
+  refreshCatalog: jest.Mock<Promise<void>, []>;
+  refreshEvents: jest.Mock<Promise<void>, []>;
+  refreshBusinessDay: jest.Mock<Promise<void>, []>;
+}
+
+const config: AppConfig = {
+  apiBaseUrl: 'https://s.mx/wp-json/qv-valmoria-pos/v1',
+  pin: '1234',
+  authMode: 'bearer',
+  authToken: 'tok',
+  userId: 1,
+  userName: 'Ana',
+};
+
+function TestEventStore({
+  core,
+  operations,
+  children,
+}: {
+  core: EventStoreCore;
+  operations: LocalOperations & ServerDoubles;
+  children: React.ReactNode;
+}) {
+  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+  const value = useMemo(
+    () => ({ ...state, ...operations }) as unknown as EventStoreValue,
+    [state, operations],
+  );
+  return <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>;
+}
+
+function HomeProbe() {
+  return <Text testID="home-probe">Inicio</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface RenderDetailOptions {
+  events?: LocalEvent[];
+  products?: CatalogProduct[];
+  localId?: string;
+  /** Leave the store unloaded (no stored lists read yet). */
+  skipLoad?: boolean;
+}
+
+export async function renderDetail(options: RenderDetailOptions = {}) {
+  const kv = createMemoryKeyValueStore({
+    [EVENTS_STORAGE_KEY]: JSON.stringify(options.events ?? [makeEvent()]),
+    [PRODUCTS_STORAGE_KEY]: JSON.stringify(options.products ?? []),
+  });
+  const core = new EventStoreCore({
+    kv,
+    api: createTestApi({}),
+    config: {
+      getState: () => ({ config }),
+      subscribe: () => () => {},
+      renewSession: async () => {
+        throw new Error('sin renovacion en esta prueba');
+      },
+    },
+  });
+  const server: ServerDoubles = {
+    syncEvent: jest.fn(async () => {}),
+    refreshCatalog: jest.fn(async () => {}),
+    refreshEvents: jest.fn(async () => {}),
+    refreshBusinessDay: jest.fn(async () => {}),
+  };
+  const local = bindLocalOperations(core);
+  const spied = {
+    ...local,
+    addLocalItem: jest.fn(local.addLocalItem),
+    updateLocalItemQuantity: jest.fn(local.updateLocalItemQuantity),
+    removeLocalItem: jest.fn(local.removeLocalItem),
+    closeEventForLaterSync: jest.fn(local.closeEventForLaterSync),
+    updateEventData: jest.fn(local.updateEventData),
+  };
+  const operations = { ...spied, ...server };
+
+  const utils = render(
+    <TestEventStore core={core} operations={operations}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="EventDetail">
+          <Stack.Screen name="EventList" component={HomeProbe} />
+          <Stack.Screen
+            name="EventDetail"
+            component={EventDetailScreen}
+            initialParams={{ localId: options.localId ?? 'evt_1' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestEventStore>,
+  );
+  if (!options.skipLoad) await act(() => core.load());
+  return { ...utils, core, kv, server, operations: spied };
+}
+
+/** The event of the given id as the store holds it now. */
+export function eventIn(core: EventStoreCore, localId = 'evt_1'): LocalEvent {
+  const event = core.getEvents().find((e) => e.localId === localId);
+  if (!event) throw new Error(`no event ${localId}`);
+  return event;
+}
+
+/** Replaces one event's record, as a send or a refresh would. */
+export async function patchEvent(
+  core: EventStoreCore,
+  localId: string,
+  changes: Partial<LocalEvent>,
+): Promise<void> {
+  await act(() =>
+    core.writeEvents(core.getEvents().map((e) => (e.localId === localId ? { ...e, ...changes } : e))),
+  );
+}
+
+export type AlertSpy = jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
+
+export function spyOnAlerts(): AlertSpy {
+  return jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+}
+
+/** Title and message of every alert shown so far. */
+export function alertTexts(spy: AlertSpy): [string, string | undefined][] {
+  return spy.mock.calls.map(([title, message]) => [title, message]);
+}
+
+/** Presses a button of the last alert shown, as the user would. */
+export async function pressAlertButton(spy: AlertSpy, text: string): Promise<void> {
+  const call = spy.mock.calls.at(-1);
+  const button = call?.[2]?.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button "${text}" in ${JSON.stringify(call)}`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
