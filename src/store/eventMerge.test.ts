@@ -1,0 +1,244 @@
+import {
+  mergeRemoteEvents,
+  normalizeRemoteStatus,
+  remoteEventData,
+  unionRemoteEvents,
+} from './eventMerge';
+import type { LocalEvent } from './types';
+
+const T0 = '2026-06-01T18:00:00.000Z';
+const NOW = '2026-06-02T10:00:00.000Z';
+
+function device(localId: string, overrides: Partial<LocalEvent> = {}): LocalEvent {
+  return {
+    localId,
+    event_name: 'Local',
+    event_date: '2026-06-01',
+    start_time: '20:00:00',
+    end_time: '22:00:00',
+    attendees_total: 2,
+    attendees_men: 1,
+    attendees_women: 1,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Ana',
+    notes: 'local',
+    status: 'synced',
+    items: [
+      {
+        localId: 'itm_1',
+        product_id: 4,
+        product_name: 'Agua',
+        quantity: 1,
+        createdAt: T0,
+        updatedAt: T0,
+      },
+    ],
+    createdAt: T0,
+    updatedAt: T0,
+    ...overrides,
+  };
+}
+
+function remote(id: unknown, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    event_name: `Servidor ${String(id)}`,
+    event_date: '2026-06-02',
+    start_time: '21:00:00',
+    end_time: '23:30:00',
+    attendees_total: 5,
+    attendees_men: 2,
+    attendees_women: 2,
+    attendees_minors: 1,
+    genre: 'Rock',
+    waiter_name: 'Luis',
+    notes: 'del servidor',
+    status: 'closed',
+    ...overrides,
+  };
+}
+
+const serverData = (id: unknown, overrides: Record<string, unknown> = {}) => {
+  const { id: _id, status: _status, ...data } = remote(id, overrides);
+  return data;
+};
+
+function counter() {
+  let n = 0;
+  return () => `srv_${(n += 1)}`;
+}
+
+function merge(events: LocalEvent[], open: unknown[], closed: unknown[] = []) {
+  return mergeRemoteEvents(events, unionRemoteEvents([open, closed]), NOW, counter());
+}
+
+describe('normalizeRemoteStatus', () => {
+  it.each<[unknown, string]>([
+    ['open', 'open'],
+    [' OPEN ', 'open'],
+    ['pending_sync', 'pending_sync'],
+    ['syncing', 'syncing'],
+    ['Error', 'error'],
+    ['closed', 'synced'],
+    ['synced', 'synced'],
+    ['', 'synced'],
+    [null, 'synced'],
+    [undefined, 'synced'],
+    [3, 'synced'],
+  ])('%p gives %p', (status, expected) => {
+    expect(normalizeRemoteStatus(status)).toBe(expected);
+  });
+});
+
+describe('unionRemoteEvents', () => {
+  it('keeps one per id, the later values at the first place, and leaves out unusable ids', () => {
+    const union = unionRemoteEvents([
+      [remote(1, { status: 'open' }), remote(2, { status: 'open' }), remote(0), { id: null }],
+      [remote(3), remote(1, { event_name: 'Cerrado' }), { id: '' }, { id: { x: 1 } }, remote('1')],
+    ]);
+    expect([...union.keys()]).toEqual([1, 2, 3, '1']);
+    expect(union.get(1)).toMatchObject({ event_name: 'Cerrado', status: 'closed' });
+  });
+});
+
+describe('mergeRemoteEvents', () => {
+  it.each<[string, Partial<LocalEvent>, Record<string, unknown>, Partial<LocalEvent>]>([
+    [
+      'a pending event takes the server data and stays pending',
+      { status: 'pending_sync', serverId: 7, syncError: 'x', orderId: 3, historyOrderId: 2 },
+      { status: 'closed' },
+      { status: 'pending_sync', syncError: 'x', orderId: 3, historyOrderId: 2 },
+    ],
+    [
+      'a syncing event stays syncing',
+      { status: 'syncing', serverId: 7 },
+      {},
+      { status: 'syncing' },
+    ],
+    ['an error event stays error', { status: 'error', serverId: 7 }, {}, { status: 'error' }],
+    [
+      'a synced event listed open becomes open',
+      { status: 'synced', serverId: 7 },
+      { status: 'open' },
+      { status: 'open' },
+    ],
+    [
+      'an open event listed closed becomes synced',
+      { status: 'open', serverId: 7 },
+      {},
+      { status: 'synced' },
+    ],
+    ['null notes give empty notes', { serverId: 7 }, { notes: null }, { notes: '' }],
+    ['missing notes give empty notes', { serverId: 7 }, { notes: undefined }, { notes: '' }],
+  ])('%s', (_label, overrides, remoteOverrides, expected) => {
+    const before = device('evt_1', overrides);
+    const [after] = merge([before], [remote(7, remoteOverrides)]);
+    expect(after).toEqual({
+      ...before,
+      ...serverData(7, remoteOverrides),
+      updatedAt: NOW,
+      ...expected,
+    });
+    // What only the device keeps stays.
+    expect(after.items).toBe(before.items);
+    expect(after.createdAt).toBe(T0);
+    expect(after.localId).toBe('evt_1');
+  });
+
+  it('leaves events without a serverId, or with one not downloaded, as they are', () => {
+    const events = [device('evt_1'), device('evt_2', { serverId: 99 })];
+    const merged = merge(events, [remote(7)]);
+    expect(merged[0]).toBe(events[0]);
+    expect(merged[1]).toBe(events[1]);
+  });
+
+  it('imports a closed event nobody knows as synced at the end, with an empty cart', () => {
+    const events = [device('evt_1')];
+    const merged = merge(events, [], [remote(8)]);
+    expect(merged).toHaveLength(2);
+    expect(merged[1]).toEqual({
+      localId: 'srv_1',
+      serverId: 8,
+      ...serverData(8),
+      status: 'synced',
+      items: [],
+      createdAt: NOW,
+      updatedAt: NOW,
+      syncedAt: NOW,
+      closedAt: NOW,
+    });
+  });
+
+  it('imports an open event as open, without syncedAt and closedAt, beside another open one', () => {
+    const merged = merge([device('evt_1', { status: 'open' })], [remote(8, { status: 'open' })]);
+    expect(merged.map((e) => e.status)).toEqual(['open', 'open']);
+    expect(merged[1]).not.toHaveProperty('syncedAt');
+    expect(merged[1]).not.toHaveProperty('closedAt');
+  });
+
+  it('makes one event of an id in both lists, with the closed values at the open place', () => {
+    const merged = merge(
+      [],
+      [remote(1, { status: 'open' }), remote(2, { status: 'open' })],
+      [remote(1, { event_name: 'Final' })],
+    );
+    expect(merged.map((e) => [e.serverId, e.event_name, e.status])).toEqual([
+      [1, 'Final', 'synced'],
+      [2, 'Servidor 2', 'open'],
+    ]);
+  });
+
+  it('updates only the first of two device events with one serverId', () => {
+    const events = [device('evt_1', { serverId: 7 }), device('evt_2', { serverId: 7 })];
+    const merged = merge(events, [remote(7)]);
+    expect(merged[0].event_name).toBe('Servidor 7');
+    expect(merged[1]).toBe(events[1]);
+    expect(merged).toHaveLength(2);
+  });
+
+  it('matches ids as they come: 7 and "7" are different events', () => {
+    const merged = merge([device('evt_1', { serverId: 7 })], [remote('7')]);
+    expect(merged[0].event_name).toBe('Local');
+    expect(merged[1]).toMatchObject({ serverId: '7', localId: 'srv_1' });
+  });
+
+  it('never hands out a local id that is already in use', () => {
+    const ids = ['srv_1', 'srv_1', 'srv_2'];
+    const merged = mergeRemoteEvents(
+      [device('srv_1')],
+      unionRemoteEvents([[remote(8)]]),
+      NOW,
+      () => ids.shift() as string,
+    );
+    expect(merged.map((e) => e.localId)).toEqual(['srv_1', 'srv_2']);
+  });
+});
+
+describe('remoteEventData', () => {
+  it('reads missing members and other types as empty texts and 0, and counts given as digits', () => {
+    expect(
+      remoteEventData({
+        event_name: 12,
+        event_date: null,
+        attendees_total: '7',
+        attendees_men: 'muchos',
+        attendees_women: null,
+        genre: ['x'],
+        notes: { a: 1 },
+      }),
+    ).toEqual({
+      event_name: '',
+      event_date: '',
+      start_time: '',
+      end_time: '',
+      attendees_total: 7,
+      attendees_men: 0,
+      attendees_women: 0,
+      attendees_minors: 0,
+      genre: '',
+      waiter_name: '',
+      notes: '',
+    });
+  });
+});

@@ -1,0 +1,80 @@
+import { ApiError } from '../api/request';
+import {
+  OFFLINE_MESSAGE,
+  RENEWAL_FAILED_MESSAGE,
+  refreshFailureMessage,
+  syncFailureMessage,
+} from './failureMessages';
+
+const FALLBACK = 'No se pudo enviar el evento.';
+const api = (message: string, status: number, code?: string) =>
+  new ApiError(message, status, code, 'POST', 'http://x/events');
+
+describe('the final failure of server work as one message', () => {
+  it.each<[string, unknown, 'bearer' | 'none', string, string]>([
+    [
+      'a 401 in bearer mode',
+      api('SESSION_EXPIRED', 401),
+      'bearer',
+      RENEWAL_FAILED_MESSAGE,
+      RENEWAL_FAILED_MESSAGE,
+    ],
+    [
+      'a 401 without a token',
+      api('SESSION_EXPIRED', 401),
+      'none',
+      'SESSION_EXPIRED',
+      'SESSION_EXPIRED',
+    ],
+    [
+      'a plain "SESSION_EXPIRED"',
+      new Error('SESSION_EXPIRED'),
+      'bearer',
+      RENEWAL_FAILED_MESSAGE,
+      RENEWAL_FAILED_MESSAGE,
+    ],
+    // The one case where the two orders differ.
+    [
+      'a 401 whose code says network',
+      api('SESSION_EXPIRED', 401, 'network_error'),
+      'bearer',
+      RENEWAL_FAILED_MESSAGE,
+      OFFLINE_MESSAGE,
+    ],
+    [
+      'no answer',
+      api('NETWORK_ERROR: connect ECONNREFUSED', 0, 'network_error'),
+      'bearer',
+      OFFLINE_MESSAGE,
+      OFFLINE_MESSAGE,
+    ],
+    [
+      'a plain network message',
+      new Error('NETWORK_ERROR: x'),
+      'none',
+      OFFLINE_MESSAGE,
+      OFFLINE_MESSAGE,
+    ],
+    [
+      'a server message',
+      api('El evento ya esta cerrado.', 409),
+      'bearer',
+      'El evento ya esta cerrado.',
+      'El evento ya esta cerrado.',
+    ],
+    [
+      'a renewal failure',
+      new Error('No hay configuracion guardada para renovar sesion.'),
+      'bearer',
+      'No hay configuracion guardada para renovar sesion.',
+      'No hay configuracion guardada para renovar sesion.',
+    ],
+    ['an empty message', api('', 400), 'bearer', FALLBACK, FALLBACK],
+    ['a thrown value without message', { status: 500 }, 'bearer', FALLBACK, FALLBACK],
+    ['a thrown text', 'roto', 'bearer', 'roto', 'roto'],
+    ['nothing', undefined, 'bearer', FALLBACK, FALLBACK],
+  ])('%s', (_label, error, mode, forSend, forRefresh) => {
+    expect(syncFailureMessage(error, mode, FALLBACK)).toBe(forSend);
+    expect(refreshFailureMessage(error, mode, FALLBACK)).toBe(forRefresh);
+  });
+});
