@@ -1,0 +1,352 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Alert, Pressable, Text } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { AppConfigProvider } from '../config/AppConfigProvider';
+import { ConfigStore } from '../config/configStore';
+import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import {
+  EventStoreContext,
+  EventStoreProvider,
+  type EventStoreValue,
+  useEventStore,
+} from '../store/EventStoreProvider';
+import { EVENTS_STORAGE_KEY } from '../store/storage';
+import type { EventData, LocalEvent } from '../store/types';
+import { createTestApi } from '../testing/api';
+import { createTestProtectedStore } from '../testing/storage';
+import { CreateEventScreen } from './CreateEventScreen';
+
+// The first render of the navigator can take seconds on a busy machine.
+const SLOW = { timeout: 10000 };
+
+const BUSINESS_DATE = '2026-03-14';
+// Noon local time: the business date is that calendar day.
+const NOW = new Date(2026, 2, 14, 12, 0, 0).getTime();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function stored(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
+  return {
+    localId,
+    event_name: 'BANDA',
+    event_date: BUSINESS_DATE,
+    start_time: '20:00:00',
+    end_time: '22:00:00',
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Luis',
+    notes: '',
+    status: 'synced',
+    items: [],
+    createdAt: '2026-03-14T18:00:00.000Z',
+    updatedAt: '2026-03-14T18:00:00.000Z',
+    ...extra,
+  };
+}
+
+function HomeStandIn() {
+  const nav = useNavigation();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => nav.navigate('CreateEvent')}>
+      <Text>Inicio de prueba</Text>
+    </Pressable>
+  );
+}
+
+function DetailStandIn({ route }: { route: { params: { localId: string } } }) {
+  return <Text testID="detail-stand-in">{route.params.localId}</Text>;
+}
+
+function Stacked() {
+  return (
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="EventList">
+        <Stack.Screen name="EventList" component={HomeStandIn} />
+        <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+        <Stack.Screen name="EventDetail" component={DetailStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let store: EventStoreValue;
+
+function StoreProbe() {
+  const value = useEventStore();
+  useEffect(() => {
+    store = value;
+  }, [value]);
+  return null;
+}
+
+/** The real event store over memory storage, with no server configured, at a fixed clock. */
+async function renderCreate(events: LocalEvent[] = []) {
+  const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify(events) });
+  const configStore = new ConfigStore({
+    protectedStore: createTestProtectedStore(kv),
+    kv,
+    api: createTestApi({}),
+  });
+  render(
+    <AppConfigProvider store={configStore}>
+      <EventStoreProvider deps={{ clock: { now: () => NOW } }}>
+        <StoreProbe />
+        <Stacked />
+      </EventStoreProvider>
+    </AppConfigProvider>,
+  );
+  await waitFor(() => expect(store.isLoaded).toBe(true));
+  await act(async () => navigation.navigate('CreateEvent'));
+  await screen.findByTestId('create-screen', {}, SLOW);
+  return kv;
+}
+
+const field = (name: string) => screen.getByTestId(`form-${name}`);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+function expectSchedule(date: string, start: string, end: string) {
+  expect(field('event_date')).toHaveTextContent(date, { exact: false });
+  expect(field('start_time')).toHaveTextContent(start, { exact: false });
+  expect(field('end_time')).toHaveTextContent(end, { exact: false });
+}
+
+function fillRequired(name = 'LOS ANGELES', waiter = 'Ana') {
+  fireEvent.changeText(field('event_name'), name);
+  fireEvent.changeText(field('waiter_name'), waiter);
+}
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('create screen with the event store', () => {
+  it('opens on the business date with the default schedule when the date has no event', async () => {
+    await renderCreate([stored('evt_other', { event_date: '2026-03-13', end_time: '03:00:00' })]);
+    expect(
+      screen.getByText('Captura datos base del evento antes de iniciar consumo.'),
+    ).toBeOnTheScreen();
+    expectSchedule(BUSINESS_DATE, '20:30:00', '22:30:00');
+    expect(field('attendees_total')).toHaveDisplayValue('0');
+  });
+
+  it('follows the last event of the date', async () => {
+    await renderCreate([
+      stored('evt_a', { start_time: '18:00:00', end_time: '20:00:00' }),
+      stored('evt_b', { start_time: '20:30:00', end_time: '23:00:00' }),
+    ]);
+    expectSchedule(BUSINESS_DATE, '23:00:00', '01:00:00');
+  });
+
+  it('creates the open event with the defaults and replaces itself by the event screen', async () => {
+    const kv = await renderCreate([stored('evt_a')]);
+    fillRequired(' LOS ANGELES ', ' Ana ');
+    await act(async () => press('Crear Evento'));
+
+    const detail = await screen.findByTestId('detail-stand-in');
+    const created = store.events[0];
+    expect(detail).toHaveTextContent(created.localId);
+    expect(created).toMatchObject<Partial<LocalEvent>>({
+      event_name: 'LOS ANGELES',
+      event_date: BUSINESS_DATE,
+      start_time: '22:00:00',
+      end_time: '00:00:00',
+      waiter_name: 'Ana',
+      genre: 'MUSICAL',
+      notes: '',
+      attendees_total: 0,
+      status: 'open',
+    });
+    // Back from the event leads home: the create screen is no longer in the stack.
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual([
+      'EventList',
+      'EventDetail',
+    ]);
+    const persisted = JSON.parse((await kv.getItem(EVENTS_STORAGE_KEY)) ?? '[]') as LocalEvent[];
+    expect(persisted.map((e) => e.localId)).toEqual([created.localId, 'evt_a']);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no name', () => fillRequired('  ', 'Ana'), 'Falta nombre', 'Ingresa el nombre del evento.'],
+    [
+      'no waiter',
+      () => fillRequired('LOS ANGELES', ' '),
+      'Falta mesero',
+      'Ingresa el nombre del mesero.',
+    ],
+    [
+      'a breakdown short of the total',
+      () => {
+        fillRequired();
+        fireEvent.changeText(field('attendees_total'), '5');
+        fireEvent.changeText(field('attendees_men'), '2');
+        fireEvent.changeText(field('attendees_women'), '2');
+      },
+      'Desglose incompleto',
+      'La suma de Hombres + Mujeres + Ninos debe ser igual a 5.',
+    ],
+  ])('refuses %s with its alert and keeps the form', async (_name, fill, title, message) => {
+    await renderCreate();
+    fill();
+    await act(async () => press('Crear Evento'));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith(title, message, undefined);
+    expect(store.events).toEqual([]);
+    expect(screen.getByTestId('create-screen')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'an open event exists',
+      [stored('evt_open', { status: 'open', event_date: '2026-03-10' })],
+      () => fillRequired(),
+      'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.',
+    ],
+    [
+      'the schedule overlaps',
+      [stored('evt_a')],
+      () => {
+        fillRequired();
+        press('Inicio 20:30');
+      },
+      'Horario ya ocupado. Por favor selecciona otro horario despues de 22:00.',
+    ],
+  ])('shows the store refusal when %s and stays', async (_name, events, fill, message) => {
+    await renderCreate(events);
+    fill();
+    await act(async () => press('Crear Evento'));
+    expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
+    expect(store.events).toHaveLength(events.length);
+    expect(screen.getByRole('button', { name: 'Crear Evento' })).toBeEnabled();
+    expect(field('event_name')).toHaveDisplayValue('LOS ANGELES');
+  });
+
+  it('re-suggests while blank when the list changes, and stops once a name is typed', async () => {
+    await renderCreate();
+    press('Mañana');
+    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
+
+    await act(async () => {
+      await store.createLocalEvent(event('20:30:00', '23:30:00'));
+    });
+    expectSchedule(BUSINESS_DATE, '23:30:00', '01:30:00');
+
+    fireEvent.changeText(field('event_name'), 'X');
+    press('Mañana');
+    await act(async () => {
+      await store.updateEventData(store.events[0].localId, { end_time: '23:45:00' });
+    });
+    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
+  });
+
+  it('re-suggests when it comes back to the front', async () => {
+    await renderCreate();
+    press('Mañana');
+    await act(async () => navigation.navigate('EventDetail', { localId: 'otro' }));
+    await screen.findByTestId('detail-stand-in');
+    await act(async () => {
+      await store.createLocalEvent(event('21:00:00', '23:10:00'));
+    });
+    // Behind the event screen the form keeps the picked date.
+    expect(
+      screen.getByTestId('form-event_date', { includeHiddenElements: true }),
+    ).toHaveTextContent('2026-03-15', { exact: false });
+    await act(async () => navigation.goBack());
+    await waitFor(() => expectSchedule(BUSINESS_DATE, '23:10:00', '01:10:00'));
+  });
+
+  it('"Hoy" and "Mañana" suggest again for the new date', async () => {
+    await renderCreate([stored('evt_next', { event_date: '2026-03-15', end_time: '21:40:00' })]);
+    press('Mañana');
+    expectSchedule('2026-03-15', '21:40:00', '23:40:00');
+    press('Hoy');
+    expectSchedule(BUSINESS_DATE, '20:30:00', '22:30:00');
+  });
+});
+
+function event(start: string, end: string): EventData {
+  return {
+    event_name: 'OTRO',
+    event_date: BUSINESS_DATE,
+    start_time: start,
+    end_time: end,
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: '',
+    waiter_name: 'Luis',
+    notes: '',
+  };
+}
+
+describe('create screen over a scripted store', () => {
+  function renderWith(createLocalEvent: EventStoreValue['createLocalEvent']) {
+    const value = {
+      events: [],
+      products: [],
+      isLoaded: true,
+      isCatalogLoaded: true,
+      isCatalogSyncing: false,
+      isEventsSyncing: false,
+      businessDate: BUSINESS_DATE,
+      createLocalEvent,
+    } as unknown as EventStoreValue;
+    render(
+      <EventStoreContext.Provider value={value}>
+        <Stacked />
+      </EventStoreContext.Provider>,
+    );
+  }
+
+  it.each([
+    ['an error without message', new Error('')],
+    ['something that is not an error', 'falla'],
+  ])('shows the fixed message for %s', async (_name, failure) => {
+    renderWith(async () => {
+      throw failure;
+    });
+    await act(async () => navigation.navigate('CreateEvent'));
+    await screen.findByTestId('create-screen', {}, SLOW);
+    fillRequired();
+    await act(async () => press('Crear Evento'));
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'No se pudo crear el evento.', undefined);
+  });
+
+  it('is busy while the store works: one call, "Guardando..." and no second tap', async () => {
+    let finish!: (event: LocalEvent) => void;
+    const createLocalEvent = jest.fn(
+      () => new Promise<LocalEvent>((resolve) => (finish = resolve)),
+    );
+    renderWith(createLocalEvent);
+    await act(async () => navigation.navigate('CreateEvent'));
+    await screen.findByTestId('create-screen', {}, SLOW);
+    fillRequired();
+    press('Crear Evento');
+    const busy = screen.getByRole('button', { name: 'Guardando...' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    expect(createLocalEvent).toHaveBeenCalledTimes(1);
+    expect(createLocalEvent.mock.calls[0]).toEqual([
+      expect.objectContaining({ start_time: '20:30:00', end_time: '22:30:00', genre: 'MUSICAL' }),
+    ]);
+    await act(async () => finish(stored('evt_new', { status: 'open' })));
+    expect(await screen.findByTestId('detail-stand-in')).toHaveTextContent('evt_new');
+  });
+});
