@@ -243,7 +243,10 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       <BackdropGlow />
       <ScrollView
         keyboardShouldPersistTaps="always"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.spacing.lg }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingBottom: insets.bottom + theme.spacing.lg },
+        ]}
       >
         <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />
         {wide ? (

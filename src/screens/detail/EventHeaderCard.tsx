@@ -31,9 +31,7 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
           onPress={onEdit}
           style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
         >
-          <Text style={styles.editText}>
-            {EDIT_ICON} Editar Datos
-          </Text>
+          <Text style={styles.editText}>{EDIT_ICON} Editar Datos</Text>
         </Pressable>
         <StatusChip status={event.status} variant="detail" testID="detail-status" />
       </View>
@@ -61,7 +59,13 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
 const styles = StyleSheet.create({
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
-  name: { flex: 1, minWidth: 140, color: theme.colors.textPrimary, fontSize: 20, fontWeight: '700' },
+  name: {
+    flex: 1,
+    minWidth: 140,
+    color: theme.colors.textPrimary,
+    fontSize: 20,
+    fontWeight: '700',
+  },
   editButton: {
     minHeight: 36,
     paddingHorizontal: theme.spacing.sm,

@@ -129,7 +129,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     },
   });
   const server: ServerDoubles = {
-    syncEvent: jest.fn(async () => {}),
+    syncEvent: jest.fn(async (_localId: string) => {}),
     refreshCatalog: jest.fn(async () => {}),
     refreshEvents: jest.fn(async () => {}),
     refreshBusinessDay: jest.fn(async () => {}),
@@ -177,7 +177,9 @@ export async function patchEvent(
   changes: Partial<LocalEvent>,
 ): Promise<void> {
   await act(() =>
-    core.writeEvents(core.getEvents().map((e) => (e.localId === localId ? { ...e, ...changes } : e))),
+    core.writeEvents(
+      core.getEvents().map((e) => (e.localId === localId ? { ...e, ...changes } : e)),
+    ),
   );
 }
 

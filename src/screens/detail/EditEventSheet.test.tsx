@@ -1,0 +1,221 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { computeLocalBusinessDate } from '../../store/businessDay';
+import {
+  alertTexts,
+  eventIn,
+  makeEvent,
+  makeLine,
+  patchEvent,
+  renderDetail,
+  spyOnAlerts,
+  type AlertSpy,
+} from './testing/renderDetail';
+
+const SLOW = { timeout: 10000 };
+
+let alerts: AlertSpy;
+
+beforeEach(() => {
+  alerts = spyOnAlerts();
+});
+
+afterEach(() => {
+  alerts.mockRestore();
+});
+
+async function openSheet(options: Parameters<typeof renderDetail>[0] = {}) {
+  const rendered = await renderDetail(options);
+  fireEvent.press(await screen.findByTestId('detail-edit', {}, SLOW));
+  expect(screen.getByTestId('edit-sheet')).toBeOnTheScreen();
+  return rendered;
+}
+
+const input = (field: string) => screen.getByTestId(`form-${field}`);
+const type = (field: string, text: string) => fireEvent.changeText(input(field), text);
+
+async function save() {
+  await act(async () => fireEvent.press(screen.getByTestId('edit-sheet-save')));
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('edit-data sheet', () => {
+  it('opens filled from the event, with the sheet texts', async () => {
+    await openSheet({ events: [makeEvent({ attendees_total: 4, attendees_men: 3 })] });
+    expect(screen.getByText('Editar Datos del Evento')).toBeOnTheScreen();
+    expect(screen.getByText('Datos del Evento')).toBeOnTheScreen();
+    expect(screen.getByText('Nombre')).toBeOnTheScreen();
+    expect(screen.getByText('Total')).toBeOnTheScreen();
+    expect(screen.queryByText('Mañana')).toBeNull();
+    expect(input('event_name').props.value).toBe('BANDA');
+    expect(input('waiter_name').props.value).toBe('Luis');
+    expect(input('attendees_total').props.value).toBe('4');
+    expect(input('attendees_men').props.value).toBe('3');
+  });
+
+  it('keeps unsaved edits when hidden and shown again', async () => {
+    await openSheet();
+    type('event_name', 'OTRA BANDA');
+    fireEvent.press(screen.getByTestId('edit-sheet-close'));
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('detail-edit'));
+    expect(input('event_name').props.value).toBe('OTRA BANDA');
+  });
+
+  it('refills from the event whenever its record changes, dropping unsaved edits', async () => {
+    const { core } = await openSheet({ events: [makeEvent({ status: 'pending_sync' })] });
+    type('event_name', 'SIN GUARDAR');
+    await patchEvent(core, 'evt_1', { status: 'syncing', waiter_name: 'Marta' });
+    expect(input('event_name').props.value).toBe('BANDA');
+    expect(input('waiter_name').props.value).toBe('Marta');
+  });
+
+  it('refills also when the record changes while hidden', async () => {
+    const { core } = await openSheet();
+    type('event_name', 'SIN GUARDAR');
+    fireEvent.press(screen.getByTestId('edit-sheet-close'));
+    await patchEvent(core, 'evt_1', { items: [makeLine('itm_b')] });
+    fireEvent.press(screen.getByTestId('detail-edit'));
+    expect(input('event_name').props.value).toBe('BANDA');
+  });
+
+  it.each([
+    ['a cleared name', 'event_name', ''],
+    ['a blank waiter', 'waiter_name', '   '],
+  ])('%s gives "Datos incompletos" and stores nothing', async (_case, field, text) => {
+    const { operations } = await openSheet();
+    type(field, text);
+    await save();
+    expect(alertTexts(alerts)).toEqual([
+      ['Datos incompletos', 'Nombre, fecha y mesero son obligatorios.'],
+    ]);
+    expect(operations.updateEventData).not.toHaveBeenCalled();
+    expect(screen.getByTestId('edit-sheet')).toBeOnTheScreen();
+  });
+
+  it('a breakdown short of the total gives "Desglose incompleto" naming the total', async () => {
+    const { operations } = await openSheet({
+      events: [makeEvent({ attendees_total: 4, attendees_men: 4, attendees_women: 0 })],
+    });
+    type('attendees_men', '1');
+    type('attendees_women', '1');
+    type('attendees_minors', '1');
+    await save();
+    expect(alertTexts(alerts)).toEqual([
+      ['Desglose incompleto', 'La suma de Hombres + Mujeres + Ninos debe ser igual a 4.'],
+    ]);
+    expect(operations.updateEventData).not.toHaveBeenCalled();
+  });
+
+  it('saves trimmed values, says so, hides, and sends a synced event again', async () => {
+    const { core, operations } = await openSheet({
+      events: [makeEvent({ status: 'synced', orderId: 77, syncError: 'viejo' })],
+    });
+    type('event_name', '  BANDA NUEVA ');
+    fireEvent.press(screen.getByText('Mostrar opciones avanzadas'));
+    type('genre', '   ');
+    type('notes', ' mesa 4 ');
+    await save();
+    expect(operations.updateEventData).toHaveBeenCalledWith(
+      'evt_1',
+      expect.objectContaining({ event_name: 'BANDA NUEVA', genre: '', notes: 'mesa 4' }),
+    );
+    expect(alertTexts(alerts)).toEqual([['Guardado', 'Datos del evento actualizados.']]);
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+    const saved = eventIn(core);
+    expect(saved).toMatchObject({
+      event_name: 'BANDA NUEVA',
+      genre: 'MUSICAL',
+      notes: 'mesa 4',
+      status: 'pending_sync',
+      orderId: 77,
+    });
+    expect(saved.syncError).toBeUndefined();
+    expect(screen.getByText('BANDA NUEVA')).toBeOnTheScreen();
+  });
+
+  it('keeps the status of a closed event that is corrected', async () => {
+    const { core } = await openSheet({ events: [makeEvent({ status: 'pending_sync' })] });
+    type('event_name', 'CORREGIDO');
+    await save();
+    expect(eventIn(core)).toMatchObject({ event_name: 'CORREGIDO', status: 'pending_sync' });
+  });
+
+  it('"Hoy" moves the date but keeps the times, and an overlap there is refused', async () => {
+    const today = computeLocalBusinessDate();
+    const { core } = await openSheet({
+      events: [
+        makeEvent({ event_date: '2020-01-01', status: 'pending_sync' }),
+        makeEvent({
+          localId: 'evt_2',
+          event_name: 'OTRO',
+          event_date: today,
+          start_time: '21:00:00',
+          end_time: '23:00:00',
+          status: 'synced',
+        }),
+      ],
+    });
+    fireEvent.press(screen.getByText('Hoy'));
+    expect(screen.getByTestId('form-event_date')).toHaveTextContent(new RegExp(today));
+    expect(screen.getByTestId('form-start_time')).toHaveTextContent(/20:30:00/);
+    expect(screen.getByTestId('form-end_time')).toHaveTextContent(/22:30:00/);
+    await save();
+    const [[title, message]] = alertTexts(alerts);
+    expect(title).toBe('Error');
+    expect(message).toMatch(/^Horario ya ocupado\./);
+    expect(eventIn(core).event_date).toBe('2020-01-01');
+    expect(screen.getByTestId('edit-sheet')).toBeOnTheScreen();
+    expect(screen.getByTestId('form-event_date')).toHaveTextContent(new RegExp(today));
+  });
+
+  it.each([
+    [new Error('Disco lleno'), 'Disco lleno'],
+    [new Error(''), 'No se pudo guardar.'],
+    ['texto', 'No se pudo guardar.'],
+  ])('a store failure (%p) shows "Error" and keeps the typed form', async (failure, message) => {
+    const { operations } = await openSheet();
+    operations.updateEventData.mockRejectedValueOnce(failure);
+    type('event_name', 'TECLEADO');
+    await save();
+    expect(alertTexts(alerts)).toEqual([['Error', message]]);
+    expect(input('event_name').props.value).toBe('TECLEADO');
+  });
+
+  it('saves once for two quick taps and shows a spinner while saving', async () => {
+    const { operations } = await openSheet();
+    const pending = deferred();
+    operations.updateEventData.mockImplementationOnce(() => pending.promise);
+    const button = screen.getByTestId('edit-sheet-save');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByTestId('edit-sheet-saving')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-sheet-save')).toBeDisabled();
+    await act(async () => pending.resolve());
+    expect(operations.updateEventData).toHaveBeenCalledTimes(1);
+    expect(alertTexts(alerts)).toEqual([['Guardado', 'Datos del evento actualizados.']]);
+  });
+
+  it('"Cerrar" works while a save runs; the save still completes and reports', async () => {
+    const { operations } = await openSheet();
+    const pending = deferred();
+    operations.updateEventData.mockImplementationOnce(() => pending.promise);
+    act(() => fireEvent.press(screen.getByTestId('edit-sheet-save')));
+    fireEvent.press(screen.getByTestId('edit-sheet-close'));
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+    await act(async () => pending.resolve());
+    expect(alertTexts(alerts)).toEqual([['Guardado', 'Datos del evento actualizados.']]);
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+  });
+});
