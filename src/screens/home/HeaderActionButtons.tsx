@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../theme/theme';
 
@@ -61,7 +61,13 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The web header gives its right slot no inset of its own.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingRight: Platform.OS === 'web' ? 12 : 0,
+  },
   button: {
     width: 34,
     height: 34,

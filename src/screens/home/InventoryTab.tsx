@@ -200,7 +200,11 @@ const CELL_GAP = theme.spacing.sm;
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: theme.spacing.lg - CELL_GAP / 2 },
-  header: { paddingHorizontal: CELL_GAP / 2, marginBottom: theme.spacing.md - CELL_GAP / 2 },
+  header: {
+    paddingHorizontal: CELL_GAP / 2,
+    paddingTop: CELL_GAP / 2,
+    marginBottom: theme.spacing.md - CELL_GAP / 2,
+  },
   block: { marginTop: theme.spacing.md },
   line: { color: theme.colors.textSecondary, fontSize: 15, marginBottom: 2 },
   search: {

@@ -1,0 +1,225 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
+
+const TABLET = { width: 1280, height: 900 };
+
+async function openLogin(page: Page, url: string) {
+  await page.goto(url);
+  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+}
+
+async function logInToHome(page: Page, site: string, pin: string) {
+  await logIn(page, site, pin);
+  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+}
+
+async function screenshot(page: Page, name: string) {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
+}
+
+/** Retries an assertion until it holds or the time is up; the list re-renders after each keystroke. */
+async function eventually(check: () => Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
+const dialog = (page: Page) => byTestId(page, 'alert-dialog');
+
+/** The dialog's texts in order: title, message, then the buttons. */
+async function dialogTexts(page: Page): Promise<string[]> {
+  return dialog(page)
+    .locator('[dir="auto"]')
+    .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
+}
+
+const PRODUCT_CARDS = '[data-testid^="inventory-product-"]:not([data-testid$="-image"])';
+
+async function productIdsShown(page: Page): Promise<number[]> {
+  const ids = await page
+    .locator(PRODUCT_CARDS)
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => Number(id.replace('inventory-product-', '')));
+}
+
+e2eTest(
+  'logging in with the PIN shows the home screen with its events tab',
+  async ({ page, url, server, pageErrors }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    await page.getByText('Eventos del Dia', { exact: true }).waitFor();
+    await page.getByText('Hoy: 0', { exact: true }).waitFor();
+    await page.getByText('Pendientes: 0', { exact: true }).waitFor();
+    await page.getByText('Sin pendientes por enviar').waitFor();
+    await page.getByText('Aun no hay eventos registrados para el dia de negocio.').waitFor();
+    for (const label of ['Actualizar datos', 'Configurar sitio y PIN', 'Cerrar sesion']) {
+      await page.getByRole('button', { name: label }).waitFor();
+    }
+    // The day shown is the server's business day.
+    await page.getByText(`Eventos del Dia (${server.inspect.businessDate()})`).waitFor();
+    await screenshot(page, 'home-events.png');
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'a wrong PIN shows the refusal and stays on the login screen',
+  async ({ page, url, server }) => {
+    await openLogin(page, url);
+    await logIn(page, url, '0000');
+    await dialog(page).waitFor();
+    const logins = server.inspect
+      .requests()
+      .filter((r) => r.method === 'POST' && r.path === '/auth/login');
+    expect(logins.map((r) => r.status)).toEqual([401]);
+    const [title, message, button] = await dialogTexts(page);
+    expect(title).toBe('Error');
+    expect(message).not.toBe('');
+    expect(button).toBe('OK');
+    await screenshot(page, 'login-wrong-pin.png');
+    await dialog(page).getByRole('button').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'home-screen').count()).toBe(0);
+    await byTestId(page, 'login-pin').waitFor({ state: 'visible' });
+  },
+);
+
+e2eTest('an unreachable site shows the network failure', async ({ page, url }) => {
+  await openLogin(page, url);
+  // Port 9 on the loopback: nothing listens there, so the connection is refused at once.
+  await logIn(page, 'http://127.0.0.1:9', '2468');
+  await dialog(page).waitFor();
+  const [title, message] = await dialogTexts(page);
+  expect(title).toBe('Error');
+  expect(message).toMatch(/^NETWORK_ERROR/);
+  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+});
+
+e2eTest(
+  'the inventory tab searches and filters by category',
+  async ({ page, url, server, pageErrors }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    const products = server.inspect.products();
+    const categories = server.inspect.categories();
+    await byTestId(page, 'home-tab-inventory').click();
+    await page.getByText('Inventario del Catalogo').waitFor();
+    await page.getByText(`Todas (${products.length})`).waitFor();
+    await page.getByText(/^Ultima sync: \d/).waitFor();
+    await page.locator(PRODUCT_CARDS).first().waitFor();
+    await screenshot(page, 'home-inventory.png');
+
+    // A search that only a few products match shows exactly those.
+    const query = 'michelada';
+    const expected = products
+      .filter((p) => `${p.name} ${p.sku ?? ''}`.toLowerCase().includes(query))
+      .map((p) => p.id)
+      .sort((a, b) => a - b);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(10);
+    await byTestId(page, 'inventory-search').fill('  MICHELADA ');
+    await eventually(async () => expect(sorted(await productIdsShown(page))).toEqual(expected));
+
+    // A category chip over the search: both apply.
+    const category = categories.find((c) =>
+      products.some((p) => p.category_id === c.id && expected.includes(p.id)),
+    )!;
+    await byTestId(page, `inventory-chip-${category.id}`).click();
+    const inCategory = products
+      .filter((p) => p.category_id === category.id && expected.includes(p.id))
+      .map((p) => p.id)
+      .sort((a, b) => a - b);
+    await eventually(async () => expect(sorted(await productIdsShown(page))).toEqual(inCategory));
+
+    // Nothing matches: the empty message.
+    await byTestId(page, 'inventory-search').fill('zzzz sin coincidencias');
+    await page.getByText('No hay productos para el filtro seleccionado.').waitFor();
+    expect(await productIdsShown(page)).toEqual([]);
+
+    // The category alone: its first products show, all of it.
+    await byTestId(page, 'inventory-search').fill('');
+    await eventually(async () => expect((await productIdsShown(page)).length).toBeGreaterThan(0));
+    const ids = await productIdsShown(page);
+    const categoryIds = new Set(
+      products.filter((p) => p.category_id === category.id).map((p) => p.id),
+    );
+    expect(ids.every((id) => categoryIds.has(id))).toBe(true);
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'the inventory grid and the history fill a tablet in columns',
+  async ({ page, url, server }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    await screenshot(page, 'home-events-tablet.png');
+    await byTestId(page, 'home-tab-inventory').click();
+    await page.getByText('Inventario del Catalogo').waitFor();
+    await page.locator(PRODUCT_CARDS).first().waitFor();
+    const boxes = await page
+      .locator(PRODUCT_CARDS)
+      .evaluateAll((nodes) => nodes.slice(0, 3).map((n) => n.getBoundingClientRect().top));
+    // Three cards side by side at 1280 wide.
+    expect(new Set(boxes.map((top) => Math.round(top))).size).toBe(1);
+    await screenshot(page, 'home-inventory-tablet.png');
+  },
+  { viewport: TABLET },
+);
+
+e2eTest(
+  'logout returns to the login screen and logging in again keeps the events',
+  async ({ page, url, server, pageErrors }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+
+    await page.getByText('Nuevo Evento', { exact: true }).click();
+    await byTestId(page, 'form-event_name').fill('Noche de prueba');
+    await byTestId(page, 'form-waiter_name').fill('Ana');
+    await page.getByRole('button', { name: 'Crear Evento' }).click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'detached' });
+
+    // A fresh start of the app shows the home screen with the new event on it.
+    await page.reload();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    const card = page.locator('[data-testid^="event-evt_"]:not([data-testid$="-open"])');
+    await card.waitFor();
+    const cardId = await card.getAttribute('data-testid');
+    expect(await card.textContent()).toContain('Noche de prueba');
+    await page.getByText('Hoy: 1', { exact: true }).waitFor();
+    await screenshot(page, 'home-with-event.png');
+
+    // The open event blocks a second one.
+    await page.getByText('Nuevo Evento', { exact: true }).click();
+    await dialog(page).getByRole('heading', { name: 'Evento abierto' }).waitFor();
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Cerrar sesion' }).click();
+    await dialog(page)
+      .getByText('Se cerrara tu sesion y volveras a la pantalla de login.')
+      .waitFor();
+    await dialog(page).getByRole('button', { name: 'Cerrar sesion' }).click();
+    await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+    expect(await byTestId(page, 'home-screen').count()).toBe(0);
+
+    await logInToHome(page, url, server.pin);
+    await byTestId(page, cardId!).waitFor();
+    expect(await byTestId(page, cardId!).textContent()).toContain('Noche de prueba');
+    expect(pageErrors).toEqual([]);
+  },
+);
