@@ -1,0 +1,413 @@
+import { closedPortUrl } from '../api/testing/localServer';
+import { emptyConfig } from '../config/appConfig';
+import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
+import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
+import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
+import type { EventItem, LocalEvent } from './types';
+
+const A = 101;
+const B = 103;
+const UNTRACKED = 104;
+const STOCK = { [A]: 10, [B]: 5, [UNTRACKED]: null };
+const T0 = '2026-06-01T17:00:00.000Z';
+
+function line(
+  localId: string,
+  product_id: number | undefined,
+  quantity: number,
+  name = `P${product_id}`,
+): EventItem {
+  const item: EventItem = {
+    localId,
+    product_name: name,
+    quantity,
+    unit_price: 50,
+    createdAt: T0,
+    updatedAt: T0,
+  };
+  if (product_id !== undefined) item.product_id = product_id;
+  return item;
+}
+
+function closedEvent(overrides: Partial<LocalEvent> = {}): LocalEvent {
+  return {
+    localId: 'evt_1_abc',
+    event_name: 'Noche de Boleros',
+    event_date: '2026-06-01',
+    start_time: '20:00:00',
+    end_time: '23:00:00',
+    attendees_total: 4,
+    attendees_men: 2,
+    attendees_women: 1,
+    attendees_minors: 1,
+    genre: 'MUSICAL',
+    waiter_name: 'Luis',
+    notes: 'mesa 4',
+    status: 'pending_sync',
+    items: [
+      line('itm_a', A, 2),
+      line('itm_b', B, 1),
+      line('itm_c', undefined, 1, 'Descorche'),
+      line('itm_d', A, 1),
+    ],
+    createdAt: T0,
+    updatedAt: T0,
+    closedAt: T0,
+    ...overrides,
+  };
+}
+
+let s: StandIn;
+afterEach(async () => {
+  await s?.close();
+});
+
+const event = (localId = 'evt_1_abc') =>
+  s.core.getEvents().find((e) => e.localId === localId) as LocalEvent;
+const storedEvent = (localId = 'evt_1_abc') => s.storedEvents().find((e) => e.localId === localId);
+const cachedStock = (id: number) => s.core.getProducts().find((p) => p.id === id)?.stock_quantity;
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => new Error('no failure'),
+    (e: Error) => e,
+  );
+
+describe('a first send', () => {
+  it('creates the event and its history order once, syncs, and reduces the sold stock', async () => {
+    s = await startStandIn({
+      stock: STOCK,
+      events: [closedEvent(), closedEvent({ localId: 'evt_other', status: 'open', items: [] })],
+    });
+    const productsBefore = s.core.getProducts();
+    const other = event('evt_other');
+    await s.ops.syncEvent('evt_1_abc');
+
+    expect(s.requests()).toEqual([
+      'POST /events',
+      'POST /orders',
+      expect.stringMatching(/^POST \/events\/\d+\/sync$/),
+    ]);
+    const [remote] = s.server.inspect.events();
+    expect(s.server.inspect.events()).toHaveLength(1);
+    expect(remote).toMatchObject({
+      event_name: 'Noche de Boleros',
+      notes: 'mesa 4',
+      waiter_name: 'Luis',
+    });
+    const history = s.server.inspect.historyOrders();
+    expect(history).toHaveLength(1);
+    const shopOrder = s.server.inspect.orderOfEvent(remote.id);
+
+    const sent = event();
+    expect(sent).toEqual({
+      ...closedEvent(),
+      serverId: remote.id,
+      historyOrderId: history[0].id,
+      orderId: shopOrder?.id,
+      status: 'synced',
+      syncedAt: sent.updatedAt,
+      updatedAt: sent.updatedAt,
+    });
+    expect(sent).not.toHaveProperty('syncError');
+    expect(storedEvent()).toEqual(sent);
+    expect(event('evt_other')).toBe(other);
+
+    // 2 + 1 of A, 1 of B; the line without a product and the untracked product change nothing.
+    expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
+    expect(s.server.inspect.stockOf(A)).toBe(7);
+    const changed = s.core.getProducts().filter((p, i) => p !== productsBefore[i]);
+    expect(changed.map((p) => p.id).sort()).toEqual([A, B]);
+    expect(new Set(changed.map((p) => p.updatedAt))).toEqual(new Set([sent.syncedAt]));
+    expect(s.storedProducts()).toEqual(s.core.getProducts());
+  });
+
+  it('marks an event without attendance and lines, once, in what it sends', async () => {
+    const quiet = closedEvent({
+      attendees_total: 0,
+      attendees_men: 0,
+      attendees_women: 0,
+      attendees_minors: 0,
+      notes: 'evento SIN asistencia',
+      items: [],
+    });
+    s = await startStandIn({ events: [quiet] });
+    await s.ops.syncEvent(quiet.localId);
+    expect(s.server.inspect.events()[0].notes).toBe('evento SIN asistencia');
+    expect(event().status).toBe('synced');
+  });
+
+  it('does nothing for an id that no event has', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    const before = s.core.getEvents();
+    await expect(s.ops.syncEvent('evt_none')).resolves.toBeUndefined();
+    expect(s.core.getEvents()).toBe(before);
+    expect(s.requests()).toEqual([]);
+  });
+});
+
+describe('refusals before anything is written', () => {
+  it.each<[string, Partial<LocalEvent>, string]>([
+    ['no waiter', { waiter_name: '' }, 'El evento no tiene mesero asignado.'],
+    [
+      'a blank third line',
+      { items: [line('a', A, 1), line('b', B, 1), line('c', A, 1, '  ')] },
+      'El item #3 no tiene nombre.',
+    ],
+    [
+      'an imported record without a date',
+      { event_date: undefined as never },
+      'La fecha del evento debe usar formato YYYY-MM-DD.',
+    ],
+  ])(
+    '%s: the event keeps its status and its last error, and nothing is sent',
+    async (_label, overrides, message) => {
+      const stored = closedEvent({ ...overrides, status: 'error', syncError: 'anterior' });
+      s = await startStandIn({ events: [stored] });
+      const before = event();
+      await expect(s.ops.syncEvent(stored.localId)).rejects.toThrow(new Error(message));
+      expect(event()).toBe(before);
+      expect(s.requests()).toEqual([]);
+    },
+  );
+});
+
+describe('failures after the start', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no base URL', { apiBaseUrl: '' }, 'Configura la URL del sitio antes de sincronizar.'],
+    ['no token', { authToken: '' }, 'Inicia sesion para sincronizar.'],
+  ])(
+    '%s: back to "pending_sync" with the message, nothing sent',
+    async (_label, config, message) => {
+      s = await startStandIn({
+        events: [closedEvent({ status: 'error', syncError: 'anterior' })],
+        config,
+      });
+      const seen: string[] = [];
+      s.core.subscribe(() => seen.push(event().status));
+      expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(message);
+      expect(seen[0]).toBe('syncing');
+      expect(event()).toMatchObject({ status: 'pending_sync', syncError: message });
+      expect(storedEvent()).toEqual(event());
+      expect(s.requests()).toEqual([]);
+    },
+  );
+
+  it('the network is down at the first request: "Sin conexion", no server id', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    await s.config.save({ ...s.config.getState().config, apiBaseUrl: await closedPortUrl() });
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(OFFLINE_MESSAGE);
+    expect(event()).toMatchObject({ status: 'pending_sync', syncError: OFFLINE_MESSAGE });
+    expect(event().serverId).toBeUndefined();
+  });
+
+  it('without a token mode, a 401 is final and its message passes as it is', async () => {
+    s = await startStandIn({ events: [closedEvent()], config: { authMode: 'none' } });
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('SESSION_EXPIRED');
+    expect(s.requests()).toEqual(['POST /events']);
+  });
+
+  it('a server without the orders route: synced without a history order', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    s.server.fault({ kind: 'noRoute', method: 'POST', path: '/orders' });
+    await s.ops.syncEvent('evt_1_abc');
+    expect(event().status).toBe('synced');
+    expect(event()).not.toHaveProperty('historyOrderId');
+    expect(event().orderId).toBe(s.server.inspect.orders()[0].id);
+  });
+
+  it('the sync fails with a server message, and the next send does not create the event again', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    s.server.fault({ kind: 'html500', method: 'POST', path: '/events/:id/sync' });
+    const error = await failure(s.ops.syncEvent('evt_1_abc'));
+    expect(error.message).toContain('Error de WordPress');
+    const [remote] = s.server.inspect.events();
+    expect(event()).toMatchObject({
+      status: 'pending_sync',
+      syncError: error.message,
+      serverId: remote.id,
+    });
+    expect(event().historyOrderId).toBe(s.server.inspect.historyOrders()[0].id);
+    expect(storedEvent()).toEqual(event());
+    expect([cachedStock(A), cachedStock(B)]).toEqual([10, 5]);
+
+    s.server.inspect.clearRequests();
+    await s.ops.syncEvent('evt_1_abc');
+    expect(s.requests()).toEqual([`POST /events/${remote.id}/sync`]);
+    expect(event().status).toBe('synced');
+    expect(event()).not.toHaveProperty('syncError');
+    expect(s.server.inspect.events()).toHaveLength(1);
+    expect(s.server.inspect.historyOrders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the created event', '/events', () => s.server.inspect.events()],
+    ['the history order', '/orders', () => s.server.inspect.historyOrders()],
+  ])(
+    'an answer lost after the server made %s never makes a second one',
+    async (_label, path, made) => {
+      s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+      s.server.fault({ kind: 'drop', method: 'POST', path, act: true });
+      expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(OFFLINE_MESSAGE);
+      expect(made()).toHaveLength(1);
+      await s.ops.syncEvent('evt_1_abc');
+      expect(made()).toHaveLength(1);
+      expect(s.server.inspect.events()).toHaveLength(1);
+      expect(event()).toMatchObject({
+        status: 'synced',
+        serverId: s.server.inspect.events()[0].id,
+      });
+      expect(event().historyOrderId).toBe(s.server.inspect.historyOrders()[0].id);
+      expect(cachedStock(A)).toBe(7);
+    },
+  );
+});
+
+describe('an expired session', () => {
+  it('renews once and the second attempt succeeds, with the event created once', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    const oldRecord = s.config.getState().config;
+    s.server.fault({ kind: 'unauthorized', method: 'POST', path: '/events/:id/sync' });
+    await s.ops.syncEvent('evt_1_abc');
+    expect(event().status).toBe('synced');
+    const remoteId = s.server.inspect.events()[0].id;
+    expect(s.requests()).toEqual([
+      'POST /events',
+      'POST /orders',
+      `POST /events/${remoteId}/sync`,
+      'POST /auth/login',
+      `POST /events/${remoteId}/sync`,
+    ]);
+    expect(s.server.inspect.events()).toHaveLength(1);
+    expect(s.config.getState().config.authToken).not.toBe(oldRecord.authToken);
+  });
+
+  it('a second refusal is final: no second renewal, and the renewal message', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    s.server.fault({ kind: 'unauthorized', method: 'POST', path: '/events', count: 2 });
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(RENEWAL_FAILED_MESSAGE);
+    expect(s.requests()).toEqual(['POST /events', 'POST /auth/login', 'POST /events']);
+    expect(event()).toMatchObject({ status: 'pending_sync', syncError: RENEWAL_FAILED_MESSAGE });
+  });
+
+  it('a logout while the renewal waits saves nothing and the send fails', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    s.server.fault({ kind: 'unauthorized', method: 'POST', path: '/events' });
+    s.server.fault({ kind: 'delay', method: 'POST', path: '/auth/login', delayMs: 200 });
+    const sending = failure(s.ops.syncEvent('evt_1_abc'));
+    await untilRequested(s, 'POST /auth/login');
+    await s.config.clearConfig();
+    expect((await sending).message).toBe(NO_CONFIG_TO_RENEW_MESSAGE);
+    expect(s.config.getState().config).toEqual(emptyConfig);
+    expect(s.memory.snapshot()['qv_trovex_app_config_v1']).toBeUndefined();
+    expect(event()).toMatchObject({
+      status: 'pending_sync',
+      syncError: NO_CONFIG_TO_RENEW_MESSAGE,
+    });
+    expect(s.requests()).toEqual(['POST /events', 'POST /auth/login']);
+  });
+});
+
+describe('work done while a send waits', () => {
+  it('a new event created during a slow send survives, in memory and in storage', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    s.server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 150 });
+    const sending = s.ops.syncEvent('evt_1_abc');
+    await untilRequested(s, `POST /events/${await firstRemoteId()}/sync`);
+    const created = await s.ops.createLocalEvent({ ...closedEvent(), event_date: '2026-06-02' });
+    await sending;
+    expect(s.core.getEvents().map((e) => [e.localId, e.status])).toEqual([
+      [created.localId, 'open'],
+      ['evt_1_abc', 'synced'],
+    ]);
+    expect(s.storedEvents()).toEqual(s.core.getEvents());
+  });
+
+  it.each<[string, (ops: StandIn['ops']) => Promise<void>]>([
+    ['a data correction', (ops) => ops.updateEventData('evt_1_abc', { notes: 'corregido' })],
+    ['a cart change', (ops) => ops.updateLocalItemQuantity('evt_1_abc', 'itm_b', 3)],
+  ])(
+    '%s during the send ends "pending_sync", is kept, and the next send sends it',
+    async (_label, change) => {
+      s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+      s.server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 150 });
+      const sending = s.ops.syncEvent('evt_1_abc');
+      const remoteId = await firstRemoteId();
+      await untilRequested(s, `POST /events/${remoteId}/sync`);
+      await change(s.ops);
+      const changed = event();
+      await sending;
+      const after = event();
+      expect(after).toMatchObject({
+        status: 'pending_sync',
+        serverId: remoteId,
+        orderId: expect.any(Number),
+      });
+      expect(after).not.toHaveProperty('syncError');
+      expect(after.notes).toBe(changed.notes);
+      expect(after.items).toEqual(changed.items);
+      expect(storedEvent()).toEqual(after);
+
+      await s.ops.syncEvent('evt_1_abc');
+      expect(event().status).toBe('synced');
+      const lines = s.server.inspect.orderOfEvent(remoteId)?.line_items.map((l) => l.quantity);
+      expect(lines).toEqual(after.items.map((i) => i.quantity));
+    },
+  );
+
+  it('a catalogue refresh that ended during the send is not undone', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    s.server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 150 });
+    const sending = s.ops.syncEvent('evt_1_abc');
+    await untilRequested(s, `POST /events/${await firstRemoteId()}/sync`);
+    s.server.inspect.setStock(A, 50);
+    await s.ops.refreshCatalog();
+    await sending;
+    // The refreshed stock, less this sale.
+    expect(cachedStock(A)).toBe(47);
+  });
+});
+
+describe('storage failures', () => {
+  it('a failed start write leaves the event sendable and sends nothing', async () => {
+    s = await startStandIn({ events: [closedEvent({ status: 'error', syncError: 'anterior' })] });
+    s.storage.failWrites((key) => key === EVENTS_STORAGE_KEY);
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
+    expect(event()).toMatchObject({ status: 'error', syncError: 'anterior' });
+    expect(s.requests()).toEqual([]);
+  });
+
+  it('a failed success write keeps the stock as it was, and the next send reduces it once', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    s.storage.failWrites(
+      (key, value) => key === EVENTS_STORAGE_KEY && value.includes('"status":"synced"'),
+    );
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
+    expect(event()).toMatchObject({ status: 'pending_sync', syncError: 'Disco lleno' });
+    expect(storedEvent()).toMatchObject({ status: 'pending_sync', serverId: event().serverId });
+    expect([cachedStock(A), cachedStock(B)]).toEqual([10, 5]);
+    expect(s.server.inspect.stockOf(A)).toBe(7);
+
+    s.storage.failWrites(null);
+    await s.ops.syncEvent('evt_1_abc');
+    expect(event().status).toBe('synced');
+    expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
+    expect(s.server.inspect.stockOf(A)).toBe(7);
+    expect(s.server.inspect.orders()).toHaveLength(1);
+  });
+
+  it('a failed catalogue write after the event is stored as synced does not send it again', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    s.storage.failWrites((key) => key === PRODUCTS_STORAGE_KEY);
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
+    expect(event().status).toBe('synced');
+    expect(storedEvent()?.status).toBe('synced');
+    expect(cachedStock(A)).toBe(7);
+  });
+});
+
+async function firstRemoteId(): Promise<number> {
+  await untilRequested(s, 'POST /events');
+  while (!event().serverId) await new Promise((resolve) => setTimeout(resolve, 5));
+  return event().serverId as number;
+}

@@ -1,0 +1,126 @@
+// An event store wired as in the app, over the stand-in server on 127.0.0.1: the real API client
+// with real fetch, the real configuration store with real login and renewal, an ordered
+// key-value store over memory, and a clock that moves one millisecond on every reading.
+import { buildServer, type ServerOptions, type StandInServer } from '../../../server/app';
+import { createTrovexApi } from '../../api/trovexApi';
+import type { AppConfig } from '../../config/appConfig';
+import { ConfigStore } from '../../config/configStore';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
+import { createTestProtectedStore } from '../../testing/storage';
+import { bindServerOperations } from '../bindServerOperations';
+import { EventStoreCore } from '../eventStoreCore';
+import { bindLocalOperations } from '../localOperations';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../storage';
+import type { CatalogProduct, LocalEvent } from '../types';
+
+export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
+
+/** Writes pass through until `failWhen` says otherwise for a key and the text written. */
+export function createSwitchableStore(base: KeyValueStore) {
+  let failWhen: ((key: string, value: string) => boolean) | null = null;
+  const store: KeyValueStore = {
+    getItem: (key) => base.getItem(key),
+    removeItem: (key) => base.removeItem(key),
+    async setItem(key, value) {
+      if (failWhen && failWhen(key, value)) throw new Error('Disco lleno');
+      await base.setItem(key, value);
+    },
+  };
+  return {
+    store,
+    failWrites(rule: ((key: string, value: string) => boolean) | null) {
+      failWhen = rule;
+    },
+  };
+}
+
+export interface StandIn {
+  server: StandInServer;
+  origin: string;
+  apiBaseUrl: string;
+  memory: ReturnType<typeof createMemoryKeyValueStore>;
+  storage: ReturnType<typeof createSwitchableStore>;
+  config: ConfigStore;
+  core: EventStoreCore;
+  ops: ReturnType<typeof bindServerOperations> & ReturnType<typeof bindLocalOperations>;
+  /** Stored lists as the key-value store holds them now. */
+  storedEvents(): LocalEvent[];
+  storedProducts(): CatalogProduct[];
+  /** API requests the server saw, as "METHOD path". */
+  requests(): string[];
+  close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  server?: ServerOptions;
+  /** Logs in through the configuration store (which stores the catalogue); true when absent. */
+  login?: boolean;
+  /** A configuration record saved instead of a login. */
+  config?: Partial<AppConfig>;
+  events?: LocalEvent[];
+  /** Stock set on the server before the login downloads the catalogue. */
+  stock?: Record<number, number | null>;
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const server = buildServer({ faults: true, ...options.server });
+  const origin = await server.listen();
+  const apiBaseUrl = server.apiBaseUrl as string;
+  for (const [id, stock] of Object.entries(options.stock ?? {})) {
+    server.inspect.setStock(Number(id), stock);
+  }
+  const memory = createMemoryKeyValueStore(
+    options.events ? { [EVENTS_STORAGE_KEY]: JSON.stringify(options.events) } : {},
+  );
+  const storage = createSwitchableStore(memory);
+  const kv = createOrderedKeyValueStore(storage.store);
+  let ms = START_MS;
+  const clock = { now: () => (ms += 1) };
+  const api = createTrovexApi({ now: () => new Date(clock.now()).toISOString() });
+  const config = new ConfigStore({ protectedStore: createTestProtectedStore(kv), kv, api });
+  await config.load();
+  if (options.config) {
+    await config.save({
+      apiBaseUrl,
+      pin: server.pin,
+      authMode: 'bearer',
+      authToken: '',
+      userId: null,
+      userName: '',
+      ...options.config,
+    });
+  } else if (options.login !== false) {
+    await config.login(origin, server.pin);
+  }
+  const core = new EventStoreCore({ kv, api, config, clock });
+  await core.load();
+  server.inspect.clearRequests();
+  const ops = { ...bindLocalOperations(core), ...bindServerOperations(core) };
+  const parsed = (key: string) => JSON.parse(memory.snapshot()[key] ?? '[]');
+  return {
+    server,
+    origin,
+    apiBaseUrl,
+    memory,
+    storage,
+    config,
+    core,
+    ops,
+    storedEvents: () => parsed(EVENTS_STORAGE_KEY),
+    storedProducts: () => parsed(PRODUCTS_STORAGE_KEY),
+    requests: () => server.inspect.requests().map((r) => `${r.method} ${r.path}`),
+    async close() {
+      core.dispose();
+      await server.close();
+    },
+  };
+}
+
+/** Waits (without a time limit of its own) until the server has seen a request. */
+export async function untilRequested(standIn: StandIn, request: string): Promise<void> {
+  while (!standIn.requests().includes(request)) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
