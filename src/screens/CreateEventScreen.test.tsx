@@ -3,7 +3,10 @@ import {
   NavigationContainer,
   useNavigation,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
@@ -57,7 +60,7 @@ function stored(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
 }
 
 function HomeStandIn() {
-  const nav = useNavigation();
+  const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <Pressable accessibilityRole="button" onPress={() => nav.navigate('CreateEvent')}>
       <Text>Inicio de prueba</Text>
@@ -173,7 +176,7 @@ describe('create screen with the event store', () => {
       status: 'open',
     });
     // Back from the event leads home: the create screen is no longer in the stack.
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual([
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
       'EventList',
       'EventDetail',
     ]);
