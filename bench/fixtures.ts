@@ -630,16 +630,24 @@ export function cloneEvents(events: LocalEvent[]): LocalEvent[] {
 // ---------------------------------------------------------------------------------------------
 // An events refresh
 
+export interface RemoteFixture {
+  /** The answers of listEvents for "open" and for "closed", 100 each, in the server's order. */
+  open: RemoteEvent[];
+  closed: RemoteEvent[];
+}
+
 /**
- * The union of the server's open and closed lists (100 each at most): most are events the device
- * already knows (recent ones, some changed on the server), the rest were made on other devices.
+ * An events refresh of 200 server events: most are events the device already knows (recent
+ * ones, some changed on the server, a few listed in both answers), the rest were made on
+ * other devices.
  */
 export function makeRemoteEvents(
   history: HistoryFixture,
-  count = 200,
+  perList = 100,
   seed = 0x5e77,
-): RemoteEvent[] {
+): RemoteFixture {
   const random = createRandom(seed + history.size);
+  const count = perList * 2;
   const known = history.events.filter((e) => e.serverId !== undefined);
   const knownCount = Math.min(known.length, Math.round(count * 0.75));
   // The server lists its newest events; the device's newest known ones are near the front of
@@ -659,7 +667,6 @@ export function makeRemoteEvents(
     genre: e.genre,
     waiter_name: e.waiter_name,
     notes: random() < 0.2 ? null : e.notes,
-    status: random() < 0.1 ? 'open' : random() < 0.5 ? 'closed' : ' Closed ',
   }));
   let nextId = 90000000;
   while (remote.length < count) {
@@ -676,7 +683,6 @@ export function makeRemoteEvents(
       attendees_minors: 5,
       genre: pick(random, GENRES),
       waiter_name: pick(random, WAITERS),
-      status: random() < 0.3 ? 'open' : 'closed',
     });
   }
   // The server's order is its own: not the device's.
@@ -684,5 +690,12 @@ export function makeRemoteEvents(
     const j = Math.floor(random() * (i + 1));
     [remote[i], remote[j]] = [remote[j], remote[i]];
   }
-  return remote;
+  const open = remote.slice(0, perList).map((e) => ({ ...e, status: 'open' }));
+  const closed = remote
+    .slice(perList)
+    .map((e) => ({ ...e, status: random() < 0.5 ? 'closed' : ' Closed ' }));
+  // An event closed while the two answers were made is in both.
+  for (let i = 0; i < 5 && i < closed.length; i += 1)
+    closed[i] = { ...open[i * 7], status: 'closed' };
+  return { open, closed };
 }

@@ -10,7 +10,9 @@ import { categoryLabel } from '../src/screens/categoryLabel';
 import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
 import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
 import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
-import type { CatalogProduct, LocalEvent } from '../src/store/types';
+import { normalizeRemoteStatus, remoteEventData, remoteEventId } from '../src/store/eventMerge';
+import type { LocalIdPrefix } from '../src/store/ids';
+import type { CatalogProduct, LocalEvent, ServerEventId } from '../src/store/types';
 
 const SPANISH_BASE = { sensitivity: 'base' } as const;
 
@@ -139,4 +141,66 @@ export function naiveDeriveHomeLists(
     currentWeekKey: getWeekStartYmd(businessDate),
     history,
   };
+}
+
+/**
+ * The events refresh merge as written from its description: the union found by scanning the
+ * result, each device event looking through the whole download, each new id checked against
+ * the whole list.
+ */
+export function naiveMergeRefresh(
+  deviceEvents: readonly LocalEvent[],
+  lists: readonly (readonly unknown[])[],
+  refreshedAt: string,
+  newId: (prefix: LocalIdPrefix) => string,
+): LocalEvent[] {
+  const union: { id: ServerEventId; entry: Record<string, unknown> }[] = [];
+  for (const list of lists) {
+    for (const entry of list) {
+      const id = remoteEventId(entry);
+      if (id === undefined) continue;
+      const at = union.findIndex((u) => u.id === id);
+      if (at >= 0) union[at] = { id, entry: entry as Record<string, unknown> };
+      else union.push({ id, entry: entry as Record<string, unknown> });
+    }
+  }
+  const taken: ServerEventId[] = [];
+  const kept = ['pending_sync', 'syncing', 'error'];
+  const merged = deviceEvents.map((event) => {
+    if (event.serverId === undefined || event.serverId === null) return event;
+    const found = union.find((u) => u.id === event.serverId && !taken.includes(u.id));
+    if (!found) return event;
+    taken.push(found.id);
+    return {
+      ...event,
+      ...remoteEventData(found.entry),
+      status: kept.includes(event.status)
+        ? event.status
+        : normalizeRemoteStatus(found.entry.status),
+      updatedAt: refreshedAt,
+    };
+  });
+  for (const { id, entry } of union) {
+    if (taken.includes(id)) continue;
+    let localId = newId('srv');
+    for (let tries = 0; merged.some((e) => e.localId === localId) && tries < 10; tries += 1) {
+      localId = newId('srv');
+    }
+    const status = normalizeRemoteStatus(entry.status);
+    const imported: LocalEvent = {
+      localId,
+      serverId: id,
+      ...remoteEventData(entry),
+      status,
+      items: [],
+      createdAt: refreshedAt,
+      updatedAt: refreshedAt,
+    };
+    if (status === 'synced') {
+      imported.syncedAt = refreshedAt;
+      imported.closedAt = refreshedAt;
+    }
+    merged.push(imported);
+  }
+  return merged;
 }

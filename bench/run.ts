@@ -8,6 +8,7 @@ import './collatorCount';
 import { cpus } from 'node:os';
 import { benchCatalogue } from './catalogue';
 import { benchHomeLists, benchInventoryFilter } from './home';
+import { benchEventsMerge } from './merge';
 import { markdownTable, type BenchContext } from './report';
 import { benchCartTaps, benchLoad } from './storage';
 
@@ -17,6 +18,7 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   load: benchLoad,
   taps: benchCartTaps,
   home: benchHomeLists,
+  merge: benchEventsMerge,
 };
 
 async function main(): Promise<void> {
