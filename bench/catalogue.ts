@@ -66,6 +66,7 @@ export async function benchCatalogue(ctx: BenchContext): Promise<void> {
       naive: naiveStats,
       naiveLabel: 'localeCompare per comparison',
       target: largest ? '<= 150 ms and >= 10x' : undefined,
+      headline: size === sizes[sizes.length - 1],
       meets: largest ? oursStats.median <= 150 && ratio >= 10 : undefined,
       notes: [
         `collator calls ${oursCounts.collatorCompares} (naive: ${naiveCounts.localeCompares} localeCompare)`,
@@ -94,6 +95,7 @@ export async function benchCatalogue(ctx: BenchContext): Promise<void> {
       ours: sortStats,
       naive: naiveSortStats,
       naiveLabel: 'localeCompare per comparison',
+      headline: size === sizes[sizes.length - 1],
       notes: [`collator calls ${sortCounts.collatorCompares}`],
     });
 

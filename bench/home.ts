@@ -87,6 +87,7 @@ export async function benchInventoryFilter(ctx: BenchContext): Promise<void> {
       naive,
       naiveLabel: 'normalise and sort per keystroke',
       target: largest ? '<= 2 ms, own objects' : undefined,
+      headline: size === sizes[sizes.length - 1],
       meets: largest ? ours.median <= 2 && ownObjects : undefined,
       notes: [
         `max ${formatMs(ours.max)} ms (naive ${formatMs(naive.max)} ms)`,
@@ -108,6 +109,7 @@ export async function benchInventoryFilter(ctx: BenchContext): Promise<void> {
       ours: first,
       naive: naive,
       naiveLabel: 'normalise and sort per keystroke',
+      headline: size === sizes[sizes.length - 1],
       notes: [`collator calls ${firstCounts.collatorCompares}`],
     });
   }
@@ -157,6 +159,7 @@ export async function benchHomeLists(ctx: BenchContext): Promise<void> {
       naive: naiveStats,
       naiveLabel: 'parse dates per comparison, scan for groups',
       target: largest ? '<= 15 ms' : undefined,
+      headline: size === sizes[sizes.length - 1],
       meets: largest ? oursStats.median <= 15 : undefined,
       notes: ['same lists'],
     });

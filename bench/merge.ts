@@ -43,6 +43,7 @@ export async function benchEventsMerge(ctx: BenchContext): Promise<void> {
       ours: oursStats,
       naive: naiveStats,
       naiveLabel: 'nested scans',
+      headline: size === sizes[sizes.length - 1],
       notes: [`${downloaded - imported} updated, ${imported} imported`, 'same list'],
     });
   }

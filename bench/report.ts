@@ -13,6 +13,8 @@ export interface Row {
   /** The target text and whether this row meets it; rows below the largest size carry none. */
   target?: string;
   meets?: boolean;
+  /** Shown in the summary: the main rows at the largest size run. */
+  headline?: boolean;
   /** Counts and checks (collator calls, writes, bytes, same order). */
   notes: string[];
 }

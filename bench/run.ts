@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     console.log(`\n== ${name}`);
     await bench(ctx);
   }
-  console.log(`\n${markdownTable(ctx.rows)}\n`);
+  console.log(`\nAll results:\n\n${markdownTable(ctx.rows)}\n`);
+  console.log(`Summary:\n\n${markdownTable(ctx.rows.filter((r) => r.headline))}\n`);
   console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   if (ctx.failures.length > 0) {
     console.error(`\n${ctx.failures.length} check(s) failed:\n- ${ctx.failures.join('\n- ')}`);

@@ -102,6 +102,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
       naiveLabel: 'bare JSON.parse, the floor',
       floor: true,
       target: largest ? '<= 50 ms' : undefined,
+      headline: size === sizes[sizes.length - 1],
       meets: largest ? ours.median <= 50 : undefined,
       notes: [`${formatMs(ours.median / (history.text.length / 1048576))} ms per MB`],
     });
@@ -129,6 +130,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
       Buffer.byteLength(history.text) + Buffer.byteLength(productsText),
     )}`,
     ours: core,
+    headline: true,
     notes: [],
   });
 }
@@ -241,6 +243,7 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     ours: ours.visible,
     naive: naive.visible,
     naiveLabel: 'same core, every write in full',
+    headline: true,
     notes: [`max ${formatMs(ours.visible.max)} ms`],
   });
   addRow(ctx, {
@@ -249,6 +252,7 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     ours: ours.busy,
     naive: naive.busy,
     naiveLabel: 'every write in full',
+    headline: true,
     notes: [`max ${formatMs(ours.busy.max)} ms`],
   });
   const events = JSON.parse(history.text) as unknown;
@@ -268,6 +272,7 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     naive: naive.settled,
     naiveLabel: 'one full write per tap, in order',
     target: largest ? '<= 2 writes, newest list' : undefined,
+    headline: true,
     meets: largest ? ours.last.writes <= 2 && ours.last.newestStored : undefined,
     notes: [
       `writes ${ours.last.writes} (naive ${naive.last.writes})`,
