@@ -2,7 +2,7 @@
 // with real fetch, the real configuration store with real login and renewal, an ordered
 // key-value store over memory, and a clock that moves one millisecond on every reading.
 import { buildServer, type ServerOptions, type StandInServer } from '../../../server/app';
-import { createTrovexApi } from '../../api/trovexApi';
+import { createTrovexApi, type TrovexApi } from '../../api/trovexApi';
 import type { AppConfig } from '../../config/appConfig';
 import { ConfigStore } from '../../config/configStore';
 import type { KeyValueStore } from '../../platform/keyValueStore';
@@ -44,6 +44,8 @@ export interface StandIn {
   storage: ReturnType<typeof createSwitchableStore>;
   config: ConfigStore;
   core: EventStoreCore;
+  /** Sets the clock, which then goes on moving one millisecond per reading. */
+  setNow(ms: number): void;
   ops: ReturnType<typeof bindServerOperations> & ReturnType<typeof bindLocalOperations>;
   /** Stored lists as the key-value store holds them now. */
   storedEvents(): LocalEvent[];
@@ -57,8 +59,10 @@ export interface StandInOptions {
   server?: ServerOptions;
   /** Logs in through the configuration store (which stores the catalogue); true when absent. */
   login?: boolean;
-  /** A configuration record saved instead of a login. */
+  /** A configuration record saved instead of a login; its token is a real one unless given. */
   config?: Partial<AppConfig>;
+  /** Changes what the store calls of the real client. */
+  wrapApi?: (api: TrovexApi) => TrovexApi;
   events?: LocalEvent[];
   /** Stock set on the server before the login downloads the catalogue. */
   stock?: Record<number, number | null>;
@@ -82,11 +86,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const config = new ConfigStore({ protectedStore: createTestProtectedStore(kv), kv, api });
   await config.load();
   if (options.config) {
+    const { token } = await api.login(apiBaseUrl, server.pin);
     await config.save({
       apiBaseUrl,
       pin: server.pin,
       authMode: 'bearer',
-      authToken: '',
+      authToken: String(token),
       userId: null,
       userName: '',
       ...options.config,
@@ -94,7 +99,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   } else if (options.login !== false) {
     await config.login(origin, server.pin);
   }
-  const core = new EventStoreCore({ kv, api, config, clock });
+  const storeApi = options.wrapApi ? options.wrapApi(api) : api;
+  const core = new EventStoreCore({ kv, api: storeApi, config, clock });
   await core.load();
   server.inspect.clearRequests();
   const ops = { ...bindLocalOperations(core), ...bindServerOperations(core) };
@@ -107,6 +113,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     storage,
     config,
     core,
+    setNow: (value) => {
+      ms = value;
+    },
     ops,
     storedEvents: () => parsed(EVENTS_STORAGE_KEY),
     storedProducts: () => parsed(PRODUCTS_STORAGE_KEY),
