@@ -48,7 +48,8 @@ e2eTest(
     expect(requests).toContainEqual(
       expect.objectContaining({ method: 'POST', path: '/auth/login', status: 200 }),
     );
-    const pages = requests.filter((r) => r.method === 'GET' && r.path === '/products');
+    // The login's own download; the new event store then refreshes the catalogue by itself.
+    const pages = requests.filter((r) => r.method === 'GET' && r.path === '/products').slice(0, 3);
     expect(pages.map((r) => [r.url, r.status])).toEqual(
       [1, 2, 3].map((n) => [`/wp-json/qv-valmoria-pos/v1/products?per_page=100&page=${n}`, 200]),
     );
