@@ -2,7 +2,13 @@
  * The event list in storage: the start-up load of a long history, and a burst of cart taps that
  * each rewrite the whole list.
  */
-import { BENCH_NOW_MS, HISTORY_SIZES, makeCatalogue, makeHistory } from './fixtures';
+import {
+  BENCH_BUSINESS_DATE,
+  BENCH_NOW_MS,
+  HISTORY_SIZES,
+  makeCatalogue,
+  makeHistory,
+} from './fixtures';
 import { formatBytes, formatMs, measure, nextMacrotask, now, stats, type Stats } from './harness';
 import { createSerialKeyValueStore } from './naive';
 import { addRow, check, type BenchContext } from './report';
@@ -12,6 +18,7 @@ import { emptyConfig } from '../src/config/appConfig';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
+import { deriveHomeLists } from '../src/screens/home/homeLists';
 import { EventStoreCore } from '../src/store/eventStoreCore';
 import { bindLocalOperations } from '../src/store/localOperations';
 import {
@@ -31,26 +38,28 @@ const TAPS = 10;
 
 interface CountingStore {
   store: KeyValueStore;
-  writes: number;
-  bytes: number;
+  /** Every value written, in order; measured after the run, so that counting costs no tap time. */
+  written: string[];
   lastEventsText: string | null;
+}
+
+function bytesOf(values: readonly string[]): number {
+  return values.reduce((sum, value) => sum + Buffer.byteLength(value, 'utf8'), 0);
 }
 
 /** A memory store that takes as long as a phone's write and counts what reaches it. */
 function createCountingStore(initial: Record<string, string>): CountingStore {
   const inner = createMemoryKeyValueStore(initial);
   const counting: CountingStore = {
-    writes: 0,
-    bytes: 0,
+    written: [],
     lastEventsText: null,
     store: {
       getItem: (key) => inner.getItem(key),
       async setItem(key, value) {
-        counting.writes += 1;
-        const bytes = Buffer.byteLength(value, 'utf8');
-        counting.bytes += bytes;
+        counting.written.push(value);
+        // Characters stand for bytes here: the lists are almost all ASCII.
         await new Promise((r) =>
-          setTimeout(r, WRITE_FIXED_MS + (WRITE_MS_PER_MB * bytes) / 1048576),
+          setTimeout(r, WRITE_FIXED_MS + (WRITE_MS_PER_MB * value.length) / 1048576),
         );
         await inner.setItem(key, value);
         if (key === EVENTS_STORAGE_KEY) counting.lastEventsText = value;
@@ -150,13 +159,15 @@ async function tapBurst(
   openId: string,
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
+  onChange?: (core: EventStoreCore) => void,
 ): Promise<TapRun> {
   const counting = createCountingStore({ [EVENTS_STORAGE_KEY]: historyText });
   const core = createCore(wrap(counting.store));
   await core.load();
+  // A screen that stays mounted re-renders on the change, as React does, before the next touch.
+  if (onChange) core.subscribe(() => queueMicrotask(() => onChange(core)));
   const ops = bindLocalOperations(core);
-  counting.writes = 0;
-  counting.bytes = 0;
+  counting.written = [];
   const visible: number[] = [];
   const busy: number[] = [];
   const pending: Promise<void>[] = [];
@@ -188,8 +199,8 @@ async function tapBurst(
     visible,
     busy,
     settledMs,
-    writes: counting.writes,
-    bytes: counting.bytes,
+    writes: counting.written.length,
+    bytes: bytesOf(counting.written),
     newestStored: counting.lastEventsText === JSON.stringify(core.getEvents()),
   };
 }
@@ -200,13 +211,14 @@ async function tapRuns(
   openId: string,
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
+  onChange?: (core: EventStoreCore) => void,
 ): Promise<{ visible: Stats; busy: Stats; settled: Stats; last: TapRun }> {
   const visible: number[] = [];
   const busy: number[] = [];
   const settled: number[] = [];
   let last: TapRun | undefined;
   for (let i = 0; i < 1 + ctx.slowRuns; i += 1) {
-    const run = await tapBurst(historyText, openId, products, wrap);
+    const run = await tapBurst(historyText, openId, products, wrap, onChange);
     if (i === 0) continue;
     visible.push(...run.visible);
     busy.push(...run.busy);
@@ -254,6 +266,22 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     naiveLabel: 'every write in full',
     headline: true,
     notes: [`max ${formatMs(ours.busy.max)} ms`],
+  });
+  // The home screen stays mounted beneath the event screen and derives its lists again.
+  const withHome = await tapRuns(
+    ctx,
+    history.text,
+    history.openEventLocalId,
+    history.cartProducts,
+    createOrderedKeyValueStore,
+    (core) => deriveHomeLists(core.getEvents(), BENCH_BUSINESS_DATE),
+  );
+  addRow(ctx, {
+    path: 'Cart tap: UI thread busy per tap, home screen mounted beneath (+ deriveHomeLists)',
+    size: label,
+    ours: withHome.busy,
+    headline: true,
+    notes: [`max ${formatMs(withHome.busy.max)} ms`],
   });
   const events = JSON.parse(history.text) as unknown;
   const serialise = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
