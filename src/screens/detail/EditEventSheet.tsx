@@ -1,11 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,6 +48,21 @@ export function EditEventSheet({
   updateEventData,
 }: EditEventSheetProps) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  // The backdrop fades in with the modal while the sheet itself slides up from the bottom.
+  const slide = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!visible) return;
+    slide.setValue(0);
+    const animation = Animated.timing(slide, {
+      toValue: 1,
+      duration: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [visible, slide]);
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   const [form, setForm] = useState<EventForm>(() => eventFormFromEvent(event));
   const [filledFrom, setFilledFrom] = useState(event);
   const [saving, setSaving] = useState(false);
@@ -86,10 +104,13 @@ export function EditEventSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onHide}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onHide}>
       <View style={styles.backdrop} testID="edit-sheet-backdrop">
-        <View
-          style={[styles.sheet, { paddingBottom: insets.bottom + theme.spacing.md }]}
+        <Animated.View
+          style={[
+            styles.sheet,
+            { paddingBottom: insets.bottom + theme.spacing.md, transform: [{ translateY }] },
+          ]}
           testID="edit-sheet"
         >
           <View style={styles.header}>
@@ -137,7 +158,7 @@ export function EditEventSheet({
               </Pressable>
             </View>
           </ScrollView>
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );

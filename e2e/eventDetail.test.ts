@@ -1,0 +1,237 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { StandInServer } from '../server/app';
+import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
+
+const TABLET = { width: 1280, height: 900 };
+
+async function screenshot(page: Page, name: string) {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
+}
+
+const dialog = (page: Page) => byTestId(page, 'alert-dialog');
+
+/** Waits for the alert with this title and presses one of its buttons. */
+async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+  await dialog(page).getByRole('heading', { name: title }).waitFor();
+  const text = (await dialog(page).textContent()) ?? '';
+  await dialog(page).getByRole('button', { name: button }).click();
+  await dialog(page).getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+  return text;
+}
+
+async function logInToHome(page: Page, url: string, pin: string) {
+  await page.goto(url);
+  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+  await logIn(page, url, pin);
+  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+}
+
+/** Creates an event from the home screen and lands on its point-of-sale screen. */
+async function createEvent(page: Page, name: string) {
+  await byTestId(page, 'home-new-event').click();
+  await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+  await byTestId(page, 'form-event_name').fill(name);
+  await byTestId(page, 'form-waiter_name').fill('Luis Perez');
+  await page.getByRole('button', { name: 'Crear Evento' }).click();
+  await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+  await byTestId(page, 'detail-event-name').getByText(name).waitFor();
+}
+
+/** Two products of one category: the first with the given stock, the second untracked. */
+function pickProducts(server: StandInServer, stock: number) {
+  const products = server.inspect.products();
+  const byCategory = new Map<number, typeof products>();
+  for (const p of products) {
+    if (p.category_id === null || p.category_id <= 0) continue;
+    byCategory.set(p.category_id, [...(byCategory.get(p.category_id) ?? []), p]);
+  }
+  const [categoryId, members] = [...byCategory].find(([, list]) => list.length >= 2)!;
+  const [limited, free] = members;
+  server.inspect.setStock(limited.id, stock);
+  server.inspect.setStock(free.id, null);
+  return { categoryId, limited, free };
+}
+
+const chip = (page: Page) => byTestId(page, 'detail-status');
+
+async function closeEvent(page: Page) {
+  await byTestId(page, 'detail-close').click();
+  await answerAlert(page, 'Terminar Evento', 'Si, terminar');
+  return answerAlert(page, 'Evento terminado', 'Cerrar e Ir al Inicio');
+}
+
+e2eTest(
+  'an event takes its order, closes, and is sent as a shop order with its lines',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, limited, free } = pickProducts(server, 2);
+    // A slow sync keeps the event in "Enviando" long enough to be seen.
+    server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 1500 });
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'BANDA E2E');
+    await chip(page).getByText('Caja abierta').waitFor();
+    await page.getByText('Terminar Evento sin Asistencia').waitFor();
+
+    await byTestId(page, `category-id:${categoryId}`).click();
+    const limitedTile = byTestId(page, `tile-${limited.id}`);
+    await limitedTile.click();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    await limitedTile.click();
+    await page.getByText('Carrito: 1 productos / 2 items').waitFor();
+    expect(await limitedTile.getAttribute('aria-disabled')).toBe('true');
+    await byTestId(page, `tile-${free.id}`).click();
+    await page.getByText('Carrito: 2 productos / 3 items').waitFor();
+    await screenshot(page, 'event-detail-narrow.png');
+
+    await byTestId(page, 'detail-close').click();
+    expect(await answerAlert(page, 'Terminar Evento', 'Si, terminar')).toContain(
+      'Seguro quieres terminar el evento?',
+    );
+    await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
+    await chip(page).getByText('Enviando').waitFor();
+    await chip(page).getByText('Cerrado').waitFor({ timeout: 15_000 });
+    const [order] = server.inspect.orders();
+    expect(order).toBeDefined();
+    await byTestId(page, 'detail-order').getByText(`Orden WooCommerce: #${order.id}`).waitFor();
+    expect(
+      order.line_items.map((l) => [l.product_id, l.quantity]).sort((a, b) => a[0]! - b[0]!),
+    ).toEqual(
+      [
+        [limited.id, 2],
+        [free.id, 1],
+      ].sort((a, b) => a[0] - b[0]),
+    );
+    expect(await byTestId(page, 'detail-close').count()).toBe(0);
+    await page.getByText('Evento guardado. Solo falta sincronizar con WooCommerce.').waitFor();
+
+    await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'without a network two closed events wait, and "Sincronizar y Enviar" sends both',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, free } = pickProducts(server, 50);
+    await logInToHome(page, url, server.pin);
+    // From here on the site cannot be reached: every request to it fails to connect.
+    await page.route('**/wp-json/**', (route) => route.abort('connectionrefused'));
+
+    for (const name of ['SIN RED UNO', 'SIN RED DOS']) {
+      await createEvent(page, name);
+      await byTestId(page, `category-id:${categoryId}`).click();
+      await byTestId(page, `tile-${free.id}`).click();
+      await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+      await byTestId(page, 'detail-close').click();
+      await answerAlert(page, 'Terminar Evento', 'Si, terminar');
+      await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
+      await byTestId(page, 'detail-sync-error')
+        .getByText('Sin conexion. Necesitas internet para sincronizar.')
+        .waitFor();
+      await chip(page).getByText('Pendiente').waitFor();
+      await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();
+      await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    }
+    expect(server.inspect.orders()).toEqual([]);
+
+    await page.unroute('**/wp-json/**');
+    await page.getByRole('button', { name: 'Sincronizar y Enviar (2)' }).click();
+    await page.getByText('Sin pendientes por enviar').waitFor({ timeout: 20_000 });
+    const orders = server.inspect.orders();
+    expect(orders).toHaveLength(2);
+    for (const order of orders) {
+      expect(order.line_items.map((l) => [l.product_id, l.quantity])).toEqual([[free.id, 1]]);
+    }
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'a sent event that is edited is offered for sending again',
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'PARA EDITAR');
+    await closeEvent(page);
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    const card = page.locator('[data-testid^="event-"]:not([data-testid$="-open"])').first();
+    await card.getByText('Cerrado').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="event-"][data-testid$="-open"]').first().click();
+    await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+    await chip(page).getByText('Cerrado').waitFor();
+
+    await byTestId(page, 'detail-edit').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    await page.getByText('Editar Datos del Evento').waitFor();
+    expect(await byTestId(page, 'form-event_name').inputValue()).toBe('PARA EDITAR');
+    await byTestId(page, 'form-event_name').fill('YA EDITADO');
+    // Let the sheet finish sliding in before the picture.
+    await page.waitForTimeout(500);
+    await screenshot(page, 'event-detail-edit-sheet.png');
+    await byTestId(page, 'edit-sheet-save').click();
+    expect(await answerAlert(page, 'Guardado', 'OK')).toContain('Datos del evento actualizados.');
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
+    await chip(page).getByText('Pendiente').waitFor();
+    await byTestId(page, 'detail-event-name').getByText('YA EDITADO').waitFor();
+
+    // The header's back control (a link on the web).
+    await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Sincronizar y Enviar (1)' }).waitFor();
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'the edit sheet refuses a schedule that overlaps another event of the day',
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    // The first event takes the default 20:30 to 22:30; the second is suggested right after it.
+    await createEvent(page, 'PRIMERO');
+    await closeEvent(page);
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await createEvent(page, 'SEGUNDO');
+
+    await byTestId(page, 'detail-edit').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Inicio 20:30' }).click();
+    await page.getByRole('button', { name: 'Fin +2h' }).click();
+    // The suggested start was 22:30:00; the end follows the new start.
+    await byTestId(page, 'edit-sheet').getByText('20:30:00').waitFor();
+    await byTestId(page, 'edit-sheet').getByText('22:30:00').waitFor();
+    await byTestId(page, 'edit-sheet-save').click();
+    await dialog(page).getByRole('heading', { name: 'Error' }).waitFor();
+    expect(await dialog(page).textContent()).toContain('Horario ya ocupado.');
+    await dialog(page).getByRole('button').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    expect(await byTestId(page, 'form-event_name').inputValue()).toBe('SEGUNDO');
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'on a tablet the products and the cart stand side by side',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, free } = pickProducts(server, 10);
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'TABLETA');
+    await byTestId(page, 'detail-layout-wide').waitFor({ state: 'visible' });
+    await screenshot(page, 'event-detail-wide-categories.png');
+    await byTestId(page, `category-id:${categoryId}`).click();
+    await byTestId(page, `tile-${free.id}`).click();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    const products = await byTestId(page, 'pos-products').boundingBox();
+    const cart = await byTestId(page, 'pos-cart').boundingBox();
+    expect(products && cart).toBeTruthy();
+    // Side by side: the cart starts to the right of the products, on the same band.
+    expect(cart!.x).toBeGreaterThan(products!.x + products!.width - 1);
+    expect(Math.abs(cart!.y - products!.y)).toBeLessThan(2);
+    await screenshot(page, 'event-detail-wide.png');
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: TABLET },
+);
