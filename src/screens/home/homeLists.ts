@@ -3,7 +3,7 @@
  * and the history of other days grouped by week. Pure; the screen memoises them on their inputs.
  */
 import type { LocalEvent } from '../../store/types';
-import { formatWeekLabel, getWeekStartYmd } from './weeks';
+import { daysFromCivil, digitsAt, formatWeekLabel, getWeekStartYmd } from './weeks';
 
 export interface WeekGroup {
   /** The week key: the Monday "YYYY-MM-DD", or an event date that is not a date. */
@@ -33,55 +33,109 @@ function isTodayPending(event: Pick<LocalEvent, 'status'>): boolean {
   return isToSend(event) || event.status === 'syncing';
 }
 
-function instantOf(text: unknown): number {
-  const ms = typeof text === 'string' ? Date.parse(text) : NaN;
+/**
+ * The instant of a timestamp as `nowIso` writes it ("YYYY-MM-DDTHH:MM:SS.sssZ"), read by hand;
+ * NaN for any other form or for a day the platform would have to carry over.
+ */
+function readCanonicalIsoMs(text: string): number {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(23) !== 90 || // Z
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  ) {
+    return NaN;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  // NaN fails every comparison, so a non-digit anywhere gives NaN as well.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28)) return NaN;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return NaN;
+  return (
+    daysFromCivil(year, month, day) * 86400000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms
+  );
+}
+
+/** `updatedAt` as milliseconds since the epoch; -Infinity when it is no readable instant. */
+export function instantOf(text: unknown): number {
+  if (typeof text !== 'string') return -Infinity;
+  // Stored timestamps all come from nowIso; the platform's reader covers the rest.
+  let ms = readCanonicalIsoMs(text);
+  if (Number.isNaN(ms)) ms = Date.parse(text);
   // An unreadable `updatedAt` sorts after every readable one.
   return Number.isNaN(ms) ? -Infinity : ms;
 }
 
 /** All events by `updatedAt` read as an instant, latest first; ties keep the store's order. */
 export function orderEventsByUpdatedAt(events: readonly LocalEvent[]): LocalEvent[] {
-  const decorated = events.map((event, index) => ({
-    event,
-    index,
-    at: instantOf(event.updatedAt),
-  }));
-  decorated.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at > b.at ? -1 : 1));
-  return decorated.map((d) => d.event);
+  const count = events.length;
+  const at = new Float64Array(count);
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i += 1) {
+    at[i] = instantOf(events[i].updatedAt);
+    order[i] = i;
+  }
+  // Sorting positions over a typed array of instants spares an object per event.
+  order.sort((a, b) => (at[a] === at[b] ? a - b : at[a] > at[b] ? -1 : 1));
+  const result = new Array<LocalEvent>(count);
+  for (let i = 0; i < count; i += 1) result[i] = events[order[i]];
+  return result;
 }
 
 function compareTextDescending(a: string, b: string): number {
   return a === b ? 0 : a > b ? -1 : 1;
 }
 
-/** Week groups of the ordered events not dated `businessDate`, newest week key first. */
+function dateText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+/**
+ * Week groups of the ordered events not dated `businessDate`, newest week key first; within a
+ * week, dates descending and, for one date, the order given.
+ */
 export function groupHistoryByWeek(
   ordered: readonly LocalEvent[],
   businessDate: string,
 ): WeekGroup[] {
-  const groups = new Map<string, LocalEvent[]>();
-  // Many events share a date; the key is worked out once per distinct date.
-  const keyOfDate = new Map<string, string>();
+  // First by date, in the order given: many events share a date, so the week of each date is
+  // worked out once, and the dates are sorted instead of every week's events.
+  const byDate = new Map<string, LocalEvent[]>();
   for (const event of ordered) {
-    const date = event.event_date;
-    if (date === businessDate) continue;
-    let key = keyOfDate.get(date);
-    if (key === undefined) {
-      key = getWeekStartYmd(String(date ?? ''));
-      keyOfDate.set(date, key);
-    }
-    const members = groups.get(key);
+    if (event.event_date === businessDate) continue;
+    const date = dateText(event.event_date);
+    const members = byDate.get(date);
     if (members) members.push(event);
-    else groups.set(key, [event]);
+    else byDate.set(date, [event]);
   }
-  const keys = [...groups.keys()].sort(compareTextDescending);
+  const dates = [...byDate.keys()].sort(compareTextDescending);
+  const weeks = new Map<string, WeekGroup>();
+  for (const date of dates) {
+    const key = getWeekStartYmd(date);
+    let group = weeks.get(key);
+    if (!group) {
+      group = { key, label: '', events: [], pendingCount: 0 };
+      weeks.set(key, group);
+    }
+    for (const event of byDate.get(date)!) {
+      group.events.push(event);
+      if (isToSend(event)) group.pendingCount += 1;
+    }
+  }
+  const keys = [...weeks.keys()].sort(compareTextDescending);
   return keys.map((key) => {
-    const members = groups.get(key)!;
-    // Array.prototype.sort is stable, so equal dates keep the newest-updated-first order.
-    members.sort((a, b) => compareTextDescending(String(a.event_date), String(b.event_date)));
-    let pendingCount = 0;
-    for (const event of members) if (isToSend(event)) pendingCount += 1;
-    return { key, label: formatWeekLabel(key), events: members, pendingCount };
+    const group = weeks.get(key)!;
+    group.label = formatWeekLabel(key);
+    return group;
   });
 }
 

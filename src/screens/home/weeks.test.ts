@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { formatWeekLabel, getWeekStartYmd } from './weeks';
 
 describe('getWeekStartYmd', () => {
@@ -45,4 +47,56 @@ describe('formatWeekLabel', () => {
       expect(formatWeekLabel(key)).toBe(`Semana ${key}`);
     },
   );
+});
+
+describe('week keys against the platform calendar', () => {
+  // An independent reading through Date, carrying over as Date does.
+  function referenceWeekStart(year: number, month: number, day: number): string {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
+    const y = String(date.getUTCFullYear()).padStart(4, '0');
+    const m = String(date.getUTCMonth() + 1).padStart(2, '0');
+    const d = String(date.getUTCDate()).padStart(2, '0');
+    return `${y}-${m}-${d}`;
+  }
+
+  it('agrees with Date for any four-digit year, month and day', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 9998 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        (year, month, day) => {
+          const text = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+          expect(getWeekStartYmd(text)).toBe(referenceWeekStart(year, month, day));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('always gives a Monday six days or fewer back', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2200, 0, 1) }), (ms) => {
+        const date = new Date(ms);
+        const text = date.toISOString().slice(0, 10);
+        const key = getWeekStartYmd(text);
+        const monday = new Date(`${key}T00:00:00Z`);
+        expect(monday.getUTCDay()).toBe(1);
+        const back = (Date.parse(`${text}T00:00:00Z`) - monday.getTime()) / 86400000;
+        expect(back).toBeGreaterThanOrEqual(0);
+        expect(back).toBeLessThanOrEqual(6);
+        const format = new Intl.DateTimeFormat('es-MX', {
+          day: '2-digit',
+          month: 'short',
+          timeZone: 'UTC',
+        });
+        const end = new Date(monday.getTime() + 6 * 86400000);
+        expect(formatWeekLabel(key)).toBe(
+          `Semana ${format.format(monday)} - ${format.format(end)} ${end.getUTCFullYear()}`,
+        );
+      }),
+    );
+  });
 });
