@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -50,7 +50,7 @@ export function EditEventSheet({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom.
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!visible) return;
     slide.setValue(0);
@@ -62,7 +62,10 @@ export function EditEventSheet({
     animation.start();
     return () => animation.stop();
   }, [visible, slide]);
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const translateY = useMemo(
+    () => slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
+    [slide, height],
+  );
   const [form, setForm] = useState<EventForm>(() => eventFormFromEvent(event));
   const [filledFrom, setFilledFrom] = useState(event);
   const [saving, setSaving] = useState(false);
