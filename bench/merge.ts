@@ -11,6 +11,18 @@ import type { LocalIdPrefix } from '../src/store/ids';
 
 const STAMP = '2026-06-13T04:30:00.000Z';
 
+/** JSON with every object's members in name order: member order carries no meaning. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) => {
+    if (member === null || typeof member !== 'object' || Array.isArray(member)) return member;
+    const sorted: Record<string, unknown> = {};
+    for (const name of Object.keys(member).sort()) {
+      sorted[name] = (member as Record<string, unknown>)[name];
+    }
+    return sorted;
+  });
+}
+
 function counterIds(): (prefix: LocalIdPrefix) => string {
   let n = 0;
   return (prefix) => `${prefix}_1781325000000_${(n += 1).toString(36)}`;
@@ -26,7 +38,7 @@ export async function benchEventsMerge(ctx: BenchContext): Promise<void> {
     const naive = naiveMergeRefresh(history.events, lists, STAMP, counterIds());
     check(
       ctx,
-      JSON.stringify(ours) === JSON.stringify(naive),
+      canonical(ours) === canonical(naive),
       `events merge ${size}: result differs from the naive form's`,
     );
     const downloaded = unionRemoteEvents(lists).size;
