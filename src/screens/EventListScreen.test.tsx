@@ -254,6 +254,24 @@ describe('batch send', () => {
     expect(lastAlert().title).toBe('Sincronizacion completa');
     expect(screen.queryByTestId('home-send-spinner')).toBeNull();
   });
+
+  it('stops, without an alert, when the home screen goes away during the batch', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { store, unmount } = renderHome({
+      events: [
+        makeEvent('one', { status: 'pending_sync', updatedAt: at(2) }),
+        makeEvent('two', { status: 'pending_sync', updatedAt: at(1) }),
+      ],
+      syncEvent: () => held,
+    });
+    await shown();
+    fireEvent.press(screen.getByTestId('home-send-all'));
+    unmount();
+    await act(async () => release());
+    expect(store.syncEvent.mock.calls).toEqual([['one']]);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
 });
 
 describe('event cards', () => {

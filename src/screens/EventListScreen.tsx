@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -67,6 +67,13 @@ export function EventListScreen({ navigation }: Props) {
   const [batchRunning, setBatchRunning] = useState(false);
   // A second tap can come in before the disabled button has been drawn.
   const batchRunningRef = useRef(false);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
   const [weekOverrides, setWeekOverrides] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const [search, setSearch] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<CategorySelection>(null);
@@ -179,8 +186,9 @@ export function EventListScreen({ navigation }: Props) {
     const localIds = eventsToSend.map((event) => event.localId);
     batchRunningRef.current = true;
     setBatchRunning(true);
-    runBatchSend(localIds, syncEvent)
+    runBatchSend(localIds, syncEvent, () => shownRef.current)
       .then((outcome) => {
+        if (!shownRef.current) return;
         const { title, message } = batchOutcomeAlert(outcome);
         showAlert(title, message);
       })

@@ -53,6 +53,21 @@ describe('runBatchSend', () => {
     });
   });
 
+  it('stops before the next send once told to', async () => {
+    const { calls, syncEvent } = scriptedSend({});
+    let screenShown = true;
+    const outcome = await runBatchSend(
+      ['a', 'b', 'c'],
+      async (id) => {
+        await syncEvent(id);
+        if (id === 'a') screenShown = false;
+      },
+      () => screenShown,
+    );
+    expect(calls).toEqual(['a']);
+    expect(outcome).toEqual({ sent: 1, failed: 0, offline: false });
+  });
+
   it('waits for each send before the next', async () => {
     let inFlight = 0;
     let most = 0;

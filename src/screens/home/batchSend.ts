@@ -27,14 +27,18 @@ export function failureMessageOf(error: unknown, fallback: string): string {
 
 /**
  * Sends the events one after the other, each waiting for the previous, and stops at the first
- * failure for lack of network: the rest would fail the same way.
+ * failure for lack of network: the rest would fail the same way. `keepGoing` is asked before each
+ * further send; the screen stops the batch when it goes away (logout), since a dropped store
+ * would only stamp every remaining event with a missing-configuration error.
  */
 export async function runBatchSend(
   localIds: readonly string[],
   syncEvent: (localId: string) => Promise<void>,
+  keepGoing: () => boolean = () => true,
 ): Promise<BatchOutcome> {
   const outcome: BatchOutcome = { sent: 0, failed: 0, offline: false };
   for (const localId of localIds) {
+    if (outcome.sent + outcome.failed > 0 && !keepGoing()) break;
     try {
       await syncEvent(localId);
       outcome.sent += 1;
