@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { eventPayload } from '../server/testSupport';
+import { getWeekStartYmd } from '../src/screens/home/weeks';
 import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
 
 const TABLET = { width: 1280, height: 900 };
@@ -220,6 +222,67 @@ e2eTest(
     await logInToHome(page, url, server.pin);
     await byTestId(page, cardId!).waitFor();
     expect(await byTestId(page, cardId!).textContent()).toContain('Noche de prueba');
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+function addDays(ymd: string, days: number): string {
+  return new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86400000).toISOString().slice(0, 10);
+}
+
+e2eTest(
+  'refreshing imports the server events into the history by week',
+  async ({ page, url, server, pageErrors }) => {
+    const api = `${url}${server.apiNamespace}`;
+    const login = await fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pin: server.pin }),
+    });
+    const { token } = await login.json();
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const today = server.inspect.businessDate();
+    const currentWeek = getWeekStartYmd(today);
+    // Another day of the business week: its Monday, or the Tuesday when today is Monday.
+    const otherDayThisWeek = today === currentWeek ? addDays(currentWeek, 1) : currentWeek;
+    const lastWeekDay = addDays(today, -8);
+    const lastWeek = getWeekStartYmd(lastWeekDay);
+    for (const [name, date] of [
+      ['Show de esta semana', otherDayThisWeek],
+      ['Show pasado', lastWeekDay],
+      ['Otro show pasado', lastWeekDay],
+    ]) {
+      const created = await fetch(`${api}/events`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(eventPayload({ event_name: name, event_date: date })),
+      });
+      const { event } = await created.json();
+      await fetch(`${api}/events/${event.id}/close`, { method: 'POST', headers });
+    }
+
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    expect(await page.getByText('Historial', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Actualizar datos' }).click();
+    await page.getByText('Historial', { exact: true }).waitFor();
+
+    const current = byTestId(page, `week-${currentWeek}`);
+    await current.getByText(/\(actual\)$/).waitFor();
+    expect(await current.getAttribute('aria-label')).toMatch(/, contraer$/);
+    await page.getByText('Show de esta semana').waitFor();
+
+    const past = byTestId(page, `week-${lastWeek}`);
+    expect(await past.getAttribute('aria-label')).toMatch(
+      /^Semana \d{2}\D+ - \d{2}\D+ \d{4}, expandir$/,
+    );
+    await past.getByText('2 orden(es)').waitFor();
+    expect(await page.getByText('Show pasado', { exact: true }).count()).toBe(0);
+    await past.click();
+    await page.getByText('Show pasado', { exact: true }).waitFor();
+    await page.getByText('Otro show pasado', { exact: true }).waitFor();
+    expect(await past.getAttribute('aria-label')).toMatch(/, contraer$/);
+    await screenshot(page, 'home-history.png');
     expect(pageErrors).toEqual([]);
   },
 );
