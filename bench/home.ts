@@ -181,10 +181,10 @@ export async function benchHomeLists(ctx: BenchContext): Promise<void> {
       keys.map(formatWeekLabel),
     );
     for (const [path, stats, note] of [
-      ['  part: orderEventsByUpdatedAt', order, 'Date.parse per event, one sort'],
+      ['  part: orderEventsByUpdatedAt', order, 'reads each updatedAt, one sort'],
       ['  part: groupHistoryByWeek', grouping, 'includes the two rows below'],
       ['  part: getWeekStartYmd of each distinct date', weekKeys, `${dates.length} dates`],
-      ['  part: formatWeekLabel of each week', labels, `${keys.length} weeks, 2 Intl formats each`],
+      ['  part: formatWeekLabel of each week', labels, `${keys.length} weeks`],
     ] as const) {
       addRow(ctx, { path, size: `${size} events`, ours: stats, notes: [note] });
     }
