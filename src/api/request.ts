@@ -329,6 +329,8 @@ export async function request(
 ): Promise<unknown> {
   const url = normalizeBaseUrl(baseUrl) + path;
   const receiver = options.log ?? apiLog;
+  // Previews stringify whole answers (a catalogue page, say): build none when nobody listens.
+  const logging = options.log !== undefined || currentLogger !== noLog;
   const log: ApiLogger = (event, record) => {
     try {
       receiver(event, record);
@@ -342,9 +344,11 @@ export async function request(
   const bodyText = body === undefined ? undefined : JSON.stringify(body);
 
   const startedAt = now();
-  const requestRecord: RequestLogRecord = { method, url, hasAuthToken };
-  if (body !== undefined) requestRecord.body = toSafeLogPreview(body);
-  log('REQUEST', requestRecord);
+  if (logging) {
+    const requestRecord: RequestLogRecord = { method, url, hasAuthToken };
+    if (body !== undefined) requestRecord.body = toSafeLogPreview(body);
+    log('REQUEST', requestRecord);
+  }
 
   const headers: Record<string, string> = {
     ...withoutFixedHeaders(options.headers),
@@ -387,14 +391,16 @@ export async function request(
   const parsed = parseAnswer(text);
   const code = textMember(parsed, 'code');
   const ok = status >= 200 && status <= 299;
-  log('RESPONSE', {
-    method,
-    url,
-    status,
-    ok,
-    elapsedMs: now() - startedAt,
-    body: text === '' ? '' : toSafeLogPreview(parsed),
-  });
+  if (logging) {
+    log('RESPONSE', {
+      method,
+      url,
+      status,
+      ok,
+      elapsedMs: now() - startedAt,
+      body: text === '' ? '' : toSafeLogPreview(parsed),
+    });
+  }
 
   if (status === 401) throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, code, method, url);
   if (ok) return parsed;
