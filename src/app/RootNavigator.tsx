@@ -37,7 +37,8 @@ export function RootNavigator() {
         <Stack.Screen
           name="EventList"
           component={EventListScreen}
-          options={{ title: ROUTE_TITLES.EventList }}
+          // Under the event screen the home lists would be derived again on every cart tap.
+          options={{ title: ROUTE_TITLES.EventList, freezeOnBlur: true }}
         />
         <Stack.Screen
           name="CreateEvent"

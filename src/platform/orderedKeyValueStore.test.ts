@@ -41,9 +41,11 @@ describe('ordered key-value store', () => {
     const { base, values, started } = controllableStore();
     const store = createOrderedKeyValueStore(base);
     const settled: string[] = [];
-    const writes = ['v1', 'v2', 'v3', 'v4'].map((v) =>
-      store.setItem('k', v).then(() => settled.push(v)),
-    );
+    const track = (v: string) => store.setItem('k', v).then(() => settled.push(v));
+    const writes = [track('v1')];
+    await flush();
+    expect(started.map((s) => s.value)).toEqual(['v1']);
+    writes.push(track('v2'), track('v3'), track('v4'));
     await flush();
     expect(started.map((s) => s.value)).toEqual(['v1']);
 
@@ -56,6 +58,38 @@ describe('ordered key-value store', () => {
     await Promise.all(writes);
     expect(settled).toEqual(['v1', 'v2', 'v3', 'v4']);
     expect(values.get('k')).toBe('v4');
+  });
+
+  it('writes a burst issued in one turn once, producing only the newest lazy value', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    const produced: number[] = [];
+    const writes = [1, 2, 3].map((n) =>
+      store.setItemLazy!('k', () => {
+        produced.push(n);
+        return `v${n}`;
+      }),
+    );
+    await flush();
+    expect(started.map((s) => s.value)).toEqual(['v3']);
+    started[0].finish();
+    await Promise.all(writes);
+    expect(produced).toEqual([3]);
+    expect(values.get('k')).toBe('v3');
+  });
+
+  it('fails the callers of a lazy value that cannot be produced, and goes on', async () => {
+    const { base, values, started } = controllableStore();
+    const store = createOrderedKeyValueStore(base);
+    const broken = store.setItemLazy!('k', () => {
+      throw new TypeError('ciclo');
+    });
+    await expect(broken).rejects.toThrow('ciclo');
+    const next = store.setItem('k', 'ok');
+    await flush();
+    started[0].finish();
+    await next;
+    expect(values.get('k')).toBe('ok');
   });
 
   it('never lets an older write land after a newer one, even when the base answers out of order', async () => {
@@ -114,10 +148,12 @@ describe('ordered key-value store', () => {
     const { base, values, started } = controllableStore();
     const store = createOrderedKeyValueStore(base);
     void store.setItem('k', 'x');
+    await flush();
     const removal = store.removeItem('k');
     await flush();
     started[0].finish();
     await flush();
+    expect(started[1].value).toBeNull();
     started[1].finish();
     await removal;
     expect(values.has('k')).toBe(false);

@@ -6,10 +6,19 @@ interface Waiter {
 }
 
 interface PendingWrite {
-  /** null removes the key. */
-  value: string | null;
+  /** null removes the key; a function gives the text when the write runs. */
+  value: string | null | (() => string);
   waiters: Waiter[];
 }
+
+/**
+ * setImmediate where there is one (React Native runs it when the current batch ends, also in the
+ * background, where timers stop firing); a zero timer in the browser.
+ */
+const soon: (run: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (run) => void setImmediate(run)
+    : (run) => void setTimeout(run, 0);
 
 interface KeySlot {
   inFlight: boolean;
@@ -20,8 +29,9 @@ interface KeySlot {
 
 /**
  * Puts writes in front of a store in the order they were issued: at most one write per key in
- * flight, and while one is in flight the writes that wait for the same key collapse into the
- * newest, every caller resolving (or failing) with the write that carried its value or a newer one.
+ * flight, and while one is in flight (or about to start) the writes that wait for the same key
+ * collapse into the newest, every caller resolving (or failing) with the write that carried its
+ * value or a newer one. A lazy value is produced only for the write that runs.
  * A read waits until the writes issued before it for that key have settled.
  */
 export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
@@ -42,8 +52,9 @@ export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
       const write = slot.pending;
       slot.pending = null;
       try {
-        if (write.value === null) await base.removeItem(key);
-        else await base.setItem(key, write.value);
+        const value = typeof write.value === 'function' ? write.value() : write.value;
+        if (value === null) await base.removeItem(key);
+        else await base.setItem(key, value);
         for (const w of write.waiters) w.resolve();
       } catch (error) {
         for (const w of write.waiters) w.reject(error);
@@ -56,7 +67,7 @@ export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
     markIdle?.();
   }
 
-  function enqueue(key: string, value: string | null): Promise<void> {
+  function enqueue(key: string, value: PendingWrite['value']): Promise<void> {
     const slot = slotFor(key);
     return new Promise<void>((resolve, reject) => {
       if (slot.pending) {
@@ -65,11 +76,13 @@ export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
       } else {
         slot.pending = { value, waiters: [{ resolve, reject }] };
       }
-      if (!slot.inFlight) {
+      if (!slot.inFlight && !slot.idle) {
         slot.idle = new Promise<void>((done) => {
           slot.markIdle = done;
         });
-        void drain(key, slot);
+        // Once the current turn is over: the change reaches the screen first, and a burst of
+        // writes issued in one turn (taps, a send's steps) collapses into one.
+        soon(() => void drain(key, slot));
       }
     });
   }
@@ -81,6 +94,7 @@ export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
       return base.getItem(key);
     },
     setItem: (key, value) => enqueue(key, value),
+    setItemLazy: (key, produce) => enqueue(key, produce),
     removeItem: (key) => enqueue(key, null),
   };
 }

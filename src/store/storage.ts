@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { type KeyValueStore, writeLazily } from '../platform/keyValueStore';
 import type { CatalogProduct, LocalEvent } from './types';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
@@ -74,15 +74,16 @@ export function loadProductsFromStorage(
   return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, isUsableProduct, nowMs);
 }
 
+/** The list is serialised when its write runs; a newer write that replaces it first saves the work. */
 export function saveEventsToStorage(kv: KeyValueStore, events: LocalEvent[]): Promise<void> {
-  return kv.setItem(EVENTS_STORAGE_KEY, JSON.stringify(events));
+  return writeLazily(kv, EVENTS_STORAGE_KEY, () => JSON.stringify(events));
 }
 
 export function saveProductsToStorage(
   kv: KeyValueStore,
   products: CatalogProduct[],
 ): Promise<void> {
-  return kv.setItem(PRODUCTS_STORAGE_KEY, JSON.stringify(products));
+  return writeLazily(kv, PRODUCTS_STORAGE_KEY, () => JSON.stringify(products));
 }
 
 export function clearProductsFromStorage(kv: KeyValueStore): Promise<void> {
