@@ -183,37 +183,33 @@ function termCategory(term: JsonObject): CategoryCandidate {
   };
 }
 
+function positiveCategory(
+  candidate: CategoryCandidate | undefined,
+): { category_id: number; category_name?: string } | undefined {
+  if (!candidate || candidate.id === undefined || !(candidate.id > 0)) return undefined;
+  return candidate.name === ''
+    ? { category_id: candidate.id }
+    : { category_id: candidate.id, category_name: candidate.name };
+}
+
+/** The first of the three places a category may be given whose id is positive. */
 function readCategory(
   entry: JsonObject,
 ): { category_id: number; category_name?: string } | undefined {
-  const levels: (() => CategoryCandidate | undefined)[] = [
-    () => {
-      const name = field(entry, 'category_name');
-      return {
-        id: toOptionalNumber(firstPresent(entry, ['category_id', 'categoryId'])),
-        name: trimmedText(typeof name === 'string' ? name : field(entry, 'categoryName')),
-      };
-    },
-    () => {
-      const category = field(entry, 'category');
-      return isPlainObject(category) ? termCategory(category) : undefined;
-    },
-    () => {
-      const categories = field(entry, 'categories');
-      if (!Array.isArray(categories)) return undefined;
-      const first = categories.find(isPlainObject);
-      return first ? termCategory(first) : undefined;
-    },
-  ];
-  for (const level of levels) {
-    const candidate = level();
-    if (candidate && candidate.id !== undefined && candidate.id > 0) {
-      return candidate.name === ''
-        ? { category_id: candidate.id }
-        : { category_id: candidate.id, category_name: candidate.name };
-    }
-  }
-  return undefined;
+  // Plain steps rather than a list of closures: this runs once per product of a 20,000 download.
+  const name = field(entry, 'category_name');
+  const flat = positiveCategory({
+    id: toOptionalNumber(firstPresent(entry, ['category_id', 'categoryId'])),
+    name: trimmedText(typeof name === 'string' ? name : field(entry, 'categoryName')),
+  });
+  if (flat) return flat;
+  const category = field(entry, 'category');
+  const term = positiveCategory(isPlainObject(category) ? termCategory(category) : undefined);
+  if (term) return term;
+  const categories = field(entry, 'categories');
+  if (!Array.isArray(categories)) return undefined;
+  const first = categories.find(isPlainObject);
+  return positiveCategory(first ? termCategory(first) : undefined);
 }
 
 function readImage(entry: JsonObject): string | undefined {
