@@ -1,7 +1,13 @@
 // The create screen's form rules: its starting values, the automatic re-suggestion, the date
 // change, and the checks and defaults of its submit.
 import type { EventData, LocalEvent } from '../../store/types';
-import { breakdownState, emptyEventForm, type EventForm, toInt } from '../form/eventForm';
+import {
+  breakdownProblem,
+  emptyEventForm,
+  type EventForm,
+  type FormAlert,
+  toInt,
+} from '../form/eventForm';
 import { suggestScheduleForDate } from './suggestSchedule';
 
 export const BLANK_START_AT_SUBMIT = '20:30:00';
@@ -49,10 +55,7 @@ export function reSuggestForm(
   return { ...form, event_date: businessDate, ...suggestion };
 }
 
-export interface FormAlert {
-  title: string;
-  message: string;
-}
+export type { FormAlert };
 
 /** The first of the submit's four checks that fails, or null. */
 export function createFormProblem(form: EventForm): FormAlert | null {
@@ -65,14 +68,7 @@ export function createFormProblem(form: EventForm): FormAlert | null {
   if (!form.event_date.trim()) {
     return { title: 'Falta fecha', message: 'Usa formato YYYY-MM-DD.' };
   }
-  const breakdown = breakdownState(form);
-  if (!breakdown.valid) {
-    return {
-      title: 'Desglose incompleto',
-      message: `La suma de Hombres + Mujeres + Ninos debe ser igual a ${breakdown.total}.`,
-    };
-  }
-  return null;
+  return breakdownProblem(form);
 }
 
 /** The new event's data: texts trimmed, counts read, and the defaults for blank times and genre. */

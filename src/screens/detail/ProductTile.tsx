@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CatalogProduct } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
+import { ProductImage } from '../ProductImage';
 
 export interface ProductTileProps {
   product: CatalogProduct;
@@ -19,7 +19,6 @@ export const ProductTile = memo(function ProductTile({
   wide,
   onPress,
 }: ProductTileProps) {
-  const imageUrl = typeof product.image_url === 'string' ? product.image_url.trim() : '';
   return (
     <Pressable
       testID={`tile-${product.id}`}
@@ -38,20 +37,7 @@ export const ProductTile = memo(function ProductTile({
       <Text style={styles.name} numberOfLines={2}>
         {product.name}
       </Text>
-      {imageUrl !== '' ? (
-        <Image
-          source={{ uri: imageUrl }}
-          contentFit="contain"
-          recyclingKey={String(product.id)}
-          cachePolicy="memory-disk"
-          style={styles.image}
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <View style={[styles.image, styles.placeholder]}>
-          <Text style={styles.placeholderText}>Sin imagen</Text>
-        </View>
-      )}
+      <ProductImage product={product} height={84} />
     </Pressable>
   );
 });
@@ -66,13 +52,4 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
   name: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700', minHeight: 36 },
-  image: { width: '100%', height: 84, borderRadius: theme.radius.sm },
-  placeholder: {
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.inputFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  placeholderText: { color: theme.colors.textMuted, fontSize: 13 },
 });

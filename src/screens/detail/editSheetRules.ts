@@ -1,15 +1,12 @@
 // What "Guardar Datos" sends and the checks it runs before calling the store.
 import type { EventData } from '../../store/types';
-import { breakdownState, toInt, type EventForm } from '../form/eventForm';
+import { breakdownProblem, type EventForm, type FormAlert, toInt } from '../form/eventForm';
 
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar.';
 export const SAVED_TITLE = 'Guardado';
 export const SAVED_MESSAGE = 'Datos del evento actualizados.';
 
-export interface SheetAlert {
-  title: string;
-  message: string;
-}
+export type SheetAlert = FormAlert;
 
 /** The eleven data fields: texts trimmed (a blank genre stays blank), counts read by `toInt`. */
 export function eventDataFromSheet(form: EventForm): EventData {
@@ -34,12 +31,5 @@ export function sheetFormProblem(form: EventForm): SheetAlert | null {
   if (data.event_name === '' || data.event_date === '' || data.waiter_name === '') {
     return { title: 'Datos incompletos', message: 'Nombre, fecha y mesero son obligatorios.' };
   }
-  const breakdown = breakdownState(form);
-  if (!breakdown.valid) {
-    return {
-      title: 'Desglose incompleto',
-      message: `La suma de Hombres + Mujeres + Ninos debe ser igual a ${breakdown.total}.`,
-    };
-  }
-  return null;
+  return breakdownProblem(form);
 }

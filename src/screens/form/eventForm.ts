@@ -103,6 +103,21 @@ export function breakdownState(form: EventForm): BreakdownState {
   return { sum, total, valid: sum === total };
 }
 
+export interface FormAlert {
+  title: string;
+  message: string;
+}
+
+/** The alert both owners of the form show when the breakdown does not add up to the total. */
+export function breakdownProblem(form: EventForm): FormAlert | null {
+  const breakdown = breakdownState(form);
+  if (breakdown.valid) return null;
+  return {
+    title: 'Desglose incompleto',
+    message: `La suma de Hombres + Mujeres + Ninos debe ser igual a ${breakdown.total}.`,
+  };
+}
+
 export function breakdownHintText({ sum, total }: BreakdownState): string {
   return `Desglose: ${sum}/${total}. Debe ser igual al total.`;
 }
