@@ -73,6 +73,30 @@ describe('the final failure of server work as one message', () => {
     ['a thrown value without message', { status: 500 }, 'bearer', FALLBACK, FALLBACK],
     ['a thrown text', 'roto', 'bearer', 'roto', 'roto'],
     ['nothing', undefined, 'bearer', FALLBACK, FALLBACK],
+    // An error page is no message: the status stands in for it.
+    [
+      'a 500 answered with an HTML page',
+      api('<!DOCTYPE html>\n<html><body>Ha habido un error critico</body></html>', 500),
+      'bearer',
+      'Error 500',
+      'Error 500',
+    ],
+    [
+      'a 502 from a proxy, blanks first',
+      api('  \n<html>Bad Gateway</html>', 502),
+      'none',
+      'Error 502',
+      'Error 502',
+    ],
+    ['markup without a status', new Error('<html></html>'), 'bearer', FALLBACK, FALLBACK],
+    ['a thrown page', '<h1>Error</h1>', 'bearer', FALLBACK, FALLBACK],
+    [
+      'a message that only mentions a tag',
+      api('Falta el campo <notes>.', 400),
+      'bearer',
+      'Falta el campo <notes>.',
+      'Falta el campo <notes>.',
+    ],
   ])('%s', (_label, error, mode, forSend, forRefresh) => {
     expect(syncFailureMessage(error, mode, FALLBACK)).toBe(forSend);
     expect(refreshFailureMessage(error, mode, FALLBACK)).toBe(forRefresh);

@@ -17,12 +17,23 @@ export function isNetworkFailure(error: unknown): boolean {
   );
 }
 
-/** The failure's own message, when it carries a text that is not empty. */
+/** An error page (HTML or XML) that a site or a proxy sent instead of JSON. */
+function isMarkup(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
+/**
+ * The failure's own message, when it carries a text that is not empty. A refused request whose
+ * answer was an error page carries the whole page as its message; the waiter is shown
+ * "Error " and the status instead, never the markup.
+ */
 export function ownMessage(error: unknown): string | undefined {
-  if (typeof error === 'string') return error !== '' ? error : undefined;
+  if (typeof error === 'string') return error !== '' && !isMarkup(error) ? error : undefined;
   if (typeof error !== 'object' || error === null) return undefined;
-  const { message } = error as { message?: unknown };
-  return typeof message === 'string' && message !== '' ? message : undefined;
+  const { message, status } = error as { message?: unknown; status?: unknown };
+  if (typeof message !== 'string' || message === '') return undefined;
+  if (!isMarkup(message)) return message;
+  return typeof status === 'number' && status > 0 ? `Error ${status}` : undefined;
 }
 
 /** The send: an expired session is named before a network failure. */

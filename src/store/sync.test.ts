@@ -216,11 +216,12 @@ describe('failures after the start', () => {
     expect(event().orderId).toBe(s.server.inspect.orders()[0].id);
   });
 
-  it('the sync fails with a server message, and the next send does not create the event again', async () => {
+  it('the sync fails with an error page, and the next send does not create the event again', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.server.fault({ kind: 'html500', method: 'POST', path: '/events/:id/sync' });
     const error = await failure(s.ops.syncEvent('evt_1_abc'));
-    expect(error.message).toContain('Error de WordPress');
+    // The waiter is shown the status, not the page's markup.
+    expect(error.message).toBe('Error 500');
     const [remote] = s.server.inspect.events();
     expect(event()).toMatchObject({
       status: 'pending_sync',
