@@ -1,0 +1,293 @@
+// The app as a process on a device, for restart tests. A Device keeps what outlives the app
+// (the files of its key-value store, the platform key store's key); each AppRun is one life of
+// the app over them, wired as the app wires itself, and `kill` ends it the way the phone does:
+// nothing it still had in hand reaches the disk or the network afterwards.
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import type { FetchLike } from '../api/request';
+import { createTrovexApi } from '../api/trovexApi';
+import { ConfigStore } from '../config/configStore';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
+import {
+  createWebCryptoProtectedStore,
+  type CryptoKeyHolder,
+} from '../platform/webCryptoProtectedStore';
+import { startAutomaticRuns } from '../store/automaticRuns';
+import { bindServerOperations } from '../store/bindServerOperations';
+import { EventStoreCore, type ConfigSource } from '../store/eventStoreCore';
+import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
+import type { ServerOperations } from '../store/serverOperations';
+import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
+import { createFaultyKeyValueStore, type FaultyKeyValueStore } from './faultyKeyValueStore';
+
+export type IoKind = 'read' | 'write' | 'remove' | 'fetch';
+
+/** One call that leaves the app: a storage call or a request. */
+export interface IoCall {
+  kind: IoKind;
+  /** The storage key, or "METHOD path" of a request. */
+  target: string;
+  /** The operation it was made for, when one is running. */
+  operation: OperationRecord | undefined;
+}
+
+/**
+ * What becomes of a call: it goes ahead, or the app dies just before it (it never happens) or
+ * just after it (it happens, the app never learns the outcome).
+ */
+export type IoDecision = 'go' | 'killBefore' | 'killAfter';
+
+export interface OperationRecord {
+  id: number;
+  name: string;
+  /** Requests made for it, renewal's login included. */
+  requests: number;
+  /** Answers with status 401 to requests other than the login. */
+  refusals: number;
+  /** Renewals it started, and how many of them failed. */
+  renewals: number;
+  failedRenewals: number;
+  /** Calls that left the app for it, in order. */
+  calls: IoCall[];
+}
+
+export interface RequestRecord {
+  operation: string | undefined;
+  method: string;
+  path: string;
+  /** null when no answer came (refused connection, cut connection, time limit, killed app). */
+  status: number | null;
+  /** From the call until the answer was read or the request was given up. */
+  ms: number;
+}
+
+/** Tags every piece of work with the operation that started it, across awaits. */
+export class OperationTracker {
+  private readonly context = new AsyncLocalStorage<OperationRecord>();
+  private nextId = 1;
+  readonly all: OperationRecord[] = [];
+
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const record: OperationRecord = {
+      id: this.nextId++,
+      name,
+      requests: 0,
+      refusals: 0,
+      renewals: 0,
+      failedRenewals: 0,
+      calls: [],
+    };
+    this.all.push(record);
+    return this.context.run(record, work);
+  }
+
+  current(): OperationRecord | undefined {
+    return this.context.getStore();
+  }
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+export const LOGIN_PATH = '/auth/login';
+
+export interface DeviceOptions {
+  /** Folder of the key-value store's files. */
+  dir: string;
+  /** The site as the waiter types it, and the PIN. */
+  siteUrl: string;
+  pin: string;
+  /** The client's request time limit. */
+  timeoutMs: number;
+  fsync?: boolean;
+  /** The HTTP client; the global fetch when absent. */
+  fetch?: FetchLike;
+  /** Start the store's own refreshes (business day, catalogue) as the app does; true when absent. */
+  automaticRuns?: boolean;
+}
+
+export class Device {
+  readonly files: FileKeyValueStore;
+  readonly storage: FaultyKeyValueStore;
+  readonly tracker = new OperationTracker();
+  readonly requests: RequestRecord[] = [];
+  /** Decides the fate of each call that leaves the app; every call goes ahead when absent. */
+  interceptor: ((call: IoCall) => IoDecision) | null = null;
+  runs = 0;
+  current: AppRun | null = null;
+  private key: CryptoKey | undefined;
+  /** The platform key store: its key outlives every run of the app. */
+  readonly keyHolder: CryptoKeyHolder = {
+    get: async () => this.key,
+    set: async (key) => {
+      this.key = key;
+    },
+  };
+
+  constructor(readonly options: DeviceOptions) {
+    this.files = createFileKeyValueStore(options.dir, { fsync: options.fsync ?? true });
+    this.storage = createFaultyKeyValueStore(this.files);
+  }
+
+  /** Starts the app: reads its configuration, logs in when it has none, loads the store. */
+  async start(): Promise<AppRun> {
+    if (this.current && !this.current.killed) throw new Error('The app is already running.');
+    this.runs += 1;
+    const run = new AppRun(this, this.runs);
+    this.current = run;
+    await run.boot();
+    return run;
+  }
+
+  /** Kills the running app (if any) and starts it again over the same files. */
+  async restart(): Promise<AppRun> {
+    this.current?.kill();
+    return this.start();
+  }
+}
+
+export class AppRun {
+  killed = false;
+  readonly kv: KeyValueStore;
+  readonly config: ConfigStore;
+  readonly core: EventStoreCore;
+  readonly ops: LocalOperations & ServerOperations;
+  private readonly server: ServerOperations;
+
+  constructor(
+    readonly device: Device,
+    readonly number: number,
+  ) {
+    const tracker = device.tracker;
+    this.kv = createOrderedKeyValueStore(this.severableStore(device.storage));
+    const api = createTrovexApi({
+      fetch: this.severableFetch(device.options.fetch ?? (globalThis.fetch as FetchLike)),
+      timeoutMs: device.options.timeoutMs,
+    });
+    const protectedStore = createWebCryptoProtectedStore(this.kv, device.keyHolder);
+    this.config = new ConfigStore({ protectedStore, kv: this.kv, api });
+    const config = this.config;
+    const source: ConfigSource = {
+      getState: config.getState,
+      subscribe: config.subscribe,
+      renewSession: async () => {
+        // A run that was killed meanwhile is gone: what its code still does is not counted.
+        const operation = tracker.current();
+        if (operation && !this.killed) operation.renewals += 1;
+        try {
+          return await config.renewSession();
+        } catch (error) {
+          if (operation && !this.killed) operation.failedRenewals += 1;
+          throw error;
+        }
+      },
+    };
+    this.core = new EventStoreCore({ kv: this.kv, api, config: source, loadRetryDelaysMs: [20] });
+    const local = bindLocalOperations(this.core);
+    const server = bindServerOperations(this.core);
+    this.server = server;
+    const tracked =
+      <A extends unknown[], R>(name: string, f: (...args: A) => Promise<R>) =>
+      (...args: A) =>
+        tracker.run(name, () => f(...args));
+    this.ops = {
+      createLocalEvent: tracked('createLocalEvent', local.createLocalEvent),
+      updateEventData: tracked('updateEventData', local.updateEventData),
+      addLocalItem: tracked('addLocalItem', local.addLocalItem),
+      updateLocalItemQuantity: tracked('updateLocalItemQuantity', local.updateLocalItemQuantity),
+      removeLocalItem: tracked('removeLocalItem', local.removeLocalItem),
+      closeEventForLaterSync: tracked('closeEventForLaterSync', local.closeEventForLaterSync),
+      syncEvent: tracked('syncEvent', server.syncEvent),
+      refreshCatalog: tracked('refreshCatalog', server.refreshCatalog),
+      refreshEvents: tracked('refreshEvents', server.refreshEvents),
+      refreshBusinessDay: tracked('refreshBusinessDay', server.refreshBusinessDay),
+    };
+  }
+
+  async boot(): Promise<void> {
+    const { device, config, core } = this;
+    await device.tracker.run('startup', async () => {
+      await config.load();
+      if (config.getState().config.apiBaseUrl === '') {
+        await config.login(device.options.siteUrl, device.options.pin);
+      }
+      await core.load();
+    });
+    if (device.options.automaticRuns ?? true) {
+      // Each automatic run is its own operation, even when a renewal inside another one starts it.
+      startAutomaticRuns(core, {
+        refreshBusinessDay: () =>
+          device.tracker.run('auto:refreshBusinessDay', () => this.server.refreshBusinessDay()),
+        refreshCatalog: () =>
+          device.tracker.run('auto:refreshCatalog', () => this.server.refreshCatalog()),
+      });
+    }
+  }
+
+  /** The phone ends the app: timers stop, and nothing still in hand leaves it any more. */
+  kill(): void {
+    if (this.killed) return;
+    this.killed = true;
+    this.core.dispose();
+  }
+
+  private decide(kind: IoKind, target: string): IoDecision {
+    const operation = this.device.tracker.current();
+    const call: IoCall = { kind, target, operation };
+    operation?.calls.push(call);
+    return this.device.interceptor?.(call) ?? 'go';
+  }
+
+  private async gated<T>(kind: IoKind, target: string, work: () => Promise<T>): Promise<T> {
+    if (this.killed) return never();
+    const decision = this.decide(kind, target);
+    if (decision === 'killBefore') {
+      this.kill();
+      return never();
+    }
+    const result = await work();
+    if (decision === 'killAfter') this.kill();
+    if (this.killed) return never();
+    return result;
+  }
+
+  private severableStore(base: KeyValueStore): KeyValueStore {
+    return {
+      getItem: (key) => this.gated('read', key, () => base.getItem(key)),
+      setItem: (key, value) => this.gated('write', key, () => base.setItem(key, value)),
+      removeItem: (key) => this.gated('remove', key, () => base.removeItem(key)),
+    };
+  }
+
+  private severableFetch(real: FetchLike): FetchLike {
+    return (url, init) => {
+      const path = new URL(url).pathname.replace(/^\/wp-json\/qv-valmoria-pos\/v1/, '');
+      const target = `${init.method} ${path}`;
+      const operation = this.device.tracker.current();
+      return this.gated('fetch', target, async () => {
+        if (operation) operation.requests += 1;
+        const record: RequestRecord = {
+          operation: operation?.name,
+          method: init.method,
+          path,
+          status: null,
+          ms: 0,
+        };
+        this.device.requests.push(record);
+        const started = performance.now();
+        try {
+          const response = await real(url, init);
+          // The body is read here, whole, so that "killed after" means the answer had arrived.
+          const text = await response.text();
+          record.status = response.status;
+          if (response.status === 401 && path !== LOGIN_PATH && operation) {
+            operation.refusals += 1;
+          }
+          return { status: response.status, text: async () => text };
+        } finally {
+          record.ms = performance.now() - started;
+        }
+      });
+    };
+  }
+}

@@ -1,0 +1,54 @@
+// A key-value store in front of another that fails the writes it is told to fail, as a full or
+// broken disk would, and counts what it did.
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+export const STORAGE_FAULT_MESSAGE = 'Falla de escritura simulada en el almacenamiento.';
+
+export interface WriteFaultRule {
+  /** Keys whose writes fail; any key when absent. */
+  key?: string;
+  /** How many matching writes fail, one after another. */
+  count: number;
+}
+
+export interface FaultyKeyValueStore extends KeyValueStore {
+  /** The next `count` writes (set or remove) of `key` fail without reaching the store below. */
+  failWrites(rule: WriteFaultRule): void;
+  clearFaults(): void;
+  readonly stats: { writes: number; failedWrites: number };
+}
+
+export function createFaultyKeyValueStore(base: KeyValueStore): FaultyKeyValueStore {
+  const rules: WriteFaultRule[] = [];
+  const stats = { writes: 0, failedWrites: 0 };
+
+  function takeFault(key: string): boolean {
+    const index = rules.findIndex((rule) => rule.key === undefined || rule.key === key);
+    if (index < 0) return false;
+    rules[index].count -= 1;
+    if (rules[index].count <= 0) rules.splice(index, 1);
+    return true;
+  }
+
+  async function write(key: string, run: () => Promise<void>): Promise<void> {
+    stats.writes += 1;
+    if (takeFault(key)) {
+      stats.failedWrites += 1;
+      throw new Error(STORAGE_FAULT_MESSAGE);
+    }
+    await run();
+  }
+
+  return {
+    getItem: (key) => base.getItem(key),
+    setItem: (key, value) => write(key, () => base.setItem(key, value)),
+    removeItem: (key) => write(key, () => base.removeItem(key)),
+    failWrites(rule) {
+      if (rule.count > 0) rules.push({ ...rule });
+    },
+    clearFaults() {
+      rules.length = 0;
+    },
+    stats,
+  };
+}
