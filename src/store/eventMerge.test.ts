@@ -177,6 +177,46 @@ describe('mergeRemoteEvents', () => {
     expect(merged[1]).not.toHaveProperty('closedAt');
   });
 
+  // The server created the event but its answer was lost: the device has it without serverId.
+  const sentShow = {
+    event_name: 'Noche de Boleros',
+    event_date: '2026-06-02',
+    start_time: '21:00:00',
+    end_time: '23:30:00',
+    waiter_name: 'Luis',
+  };
+
+  it.each<[string, Partial<LocalEvent>, Record<string, unknown>]>([
+    ['waiting to be sent', { status: 'pending_sync' }, {}],
+    ['being sent', { status: 'syncing' }, { status: 'open' }],
+    ['in error', { status: 'error' }, {}],
+    [
+      'with blanks the server dropped',
+      { status: 'pending_sync', event_name: ' Noche de Boleros ' },
+      { notes: 'otra nota', attendees_total: 9 },
+    ],
+  ])(
+    'does not import the copy of a show the device sent without learning its id: %s',
+    (_label, local, server) => {
+      const events = [device('evt_1', { ...sentShow, ...local })];
+      const merged = merge(events, [remote(8, { ...sentShow, status: 'open', ...server })]);
+      expect(merged).toEqual(events);
+    },
+  );
+
+  it.each<[string, Partial<LocalEvent>, Record<string, unknown>]>([
+    ['the device event is still open', { status: 'open' }, {}],
+    ['the device event already has its server id', { status: 'pending_sync', serverId: 3 }, {}],
+    ['another start time', { status: 'pending_sync' }, { start_time: '21:30:00' }],
+    ['another waiter', { status: 'pending_sync' }, { waiter_name: 'Ana' }],
+    ['another day', { status: 'pending_sync' }, { event_date: '2026-06-03' }],
+  ])('imports a server event beside a look-alike when %s', (_label, local, server) => {
+    const events = [device('evt_1', { ...sentShow, ...local })];
+    const merged = merge(events, [remote(8, { ...sentShow, ...server })]);
+    expect(merged).toHaveLength(2);
+    expect(merged[1]).toMatchObject({ localId: 'srv_1', serverId: 8 });
+  });
+
   it('makes one event of an id in both lists, with the closed values at the open place', () => {
     const merged = merge(
       [],

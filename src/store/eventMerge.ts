@@ -66,10 +66,38 @@ export function remoteEventData(entry: Record<string, unknown>): EventData {
 /** States the device keeps through a refresh: its own work that the server does not know yet. */
 const KEPT_STATUSES: ReadonlySet<EventStatus> = new Set(['pending_sync', 'syncing', 'error']);
 
+/** What makes one show: its name, day, schedule and waiter, as a send writes them. */
+function showKey(data: EventData): string {
+  const t = (value: unknown) => text(value).trim();
+  return JSON.stringify([
+    t(data.event_name),
+    t(data.event_date),
+    t(data.start_time),
+    t(data.end_time),
+    t(data.waiter_name),
+  ]);
+}
+
+/**
+ * Shows that the device has sent, or is sending, without knowing their server id yet: the
+ * server may have created one whose answer never arrived. Its copy in the download is that same
+ * event; the send learns its id by repeating the creation under the same idempotency key.
+ */
+function unsentShows(deviceEvents: readonly LocalEvent[]): Set<string> {
+  const keys = new Set<string>();
+  for (const event of deviceEvents) {
+    if (event.serverId !== undefined && event.serverId !== null) continue;
+    if (KEPT_STATUSES.has(event.status)) keys.add(showKey(event));
+  }
+  return keys;
+}
+
 /**
  * Merges the downloaded events into the device's list. A device event whose serverId is
  * downloaded takes the server's data (the first such event only); downloaded events that no
- * device event knows are appended as new records. No event is removed or moved.
+ * device event knows are appended as new records, except the copy of a show the device itself
+ * sent but has no server id for yet (imported, it would list the show twice and, while the
+ * server still has it open, block a new event). No event is removed or moved.
  */
 export function mergeRemoteEvents(
   deviceEvents: readonly LocalEvent[],
@@ -100,7 +128,9 @@ export function mergeRemoteEvents(
     return id;
   };
 
+  const unsent = unsentShows(deviceEvents);
   for (const [serverId, remote] of index) {
+    if (unsent.has(showKey(remoteEventData(remote)))) continue;
     const status = normalizeRemoteStatus(remote.status);
     const imported: LocalEvent = {
       localId: freshId(),
