@@ -1,3 +1,4 @@
+import { ApiError } from '../api/request';
 import type { BusinessDayInfo } from '../api/trovexApi';
 import type { AppConfig } from '../config/appConfig';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
@@ -78,6 +79,8 @@ function setup(initial: AppConfig = CONFIG, day: Partial<BusinessDayInfo> = {}) 
     api,
     config,
   });
+  // Loaded as the provider loads it, so that the runs' writes land and the runs end.
+  void core.load();
   const timers = manualTimers();
   const operations = bindServerOperations(core);
   return {
@@ -137,7 +140,8 @@ describe('automatic runs', () => {
   ])('run both again at once when %s changes, with one timer left', async (_label, change) => {
     const t = setup();
     t.start();
-    await settle();
+    // The first runs have ended (their writes too): a renewal now is another operation's.
+    for (let i = 0; i < 5; i += 1) await settle();
     t.calls.length = 0;
     const before = [...t.timers.active.keys()];
     t.config.set({ ...t.config.getState().config, ...change });
@@ -145,6 +149,53 @@ describe('automatic runs', () => {
     expect(t.calls.map((c) => c.split(' ')[0]).sort()).toEqual(['business-day', 'products']);
     expect(t.timers.active.size).toBe(1);
     expect([...t.timers.active.keys()]).not.toEqual(before);
+  });
+
+  it('stop after one renewal of their own when the site refuses every token but takes the PIN', async () => {
+    const calls: string[] = [];
+    let logins = 0;
+    const refused = () =>
+      Promise.reject(new ApiError('SESSION_EXPIRED', 401, undefined, 'GET', BASE));
+    const api = createTestApi({
+      getBusinessDay: async (_base, token) => {
+        calls.push(`business-day ${token}`);
+        return refused();
+      },
+      listProducts: async (_base, token) => {
+        calls.push(`products ${token}`);
+        return refused();
+      },
+    });
+    const config = configSource(CONFIG);
+    // As the configuration store does: every renewal stores a new record.
+    config.renewSession = async () => {
+      logins += 1;
+      const authToken = `tok${logins}`;
+      config.set({ ...config.getState().config, authToken });
+      return { authToken, userId: 1, userName: 'Ana' };
+    };
+    const core = new EventStoreCore({
+      kv: createOrderedKeyValueStore(createMemoryKeyValueStore()),
+      api,
+      config,
+    });
+    const operations = bindServerOperations(core);
+    startAutomaticRuns(core, operations, manualTimers());
+    for (let i = 0; i < 20; i += 1) await settle();
+    // Each run: its first request, one renewal, its one retry. Nothing starts again by itself.
+    expect(logins).toBe(2);
+    expect(calls.filter((c) => c.startsWith('products'))).toHaveLength(2);
+    expect(calls.filter((c) => c.startsWith('business-day'))).toHaveLength(2);
+    expect(core.getState().catalogError).toBe(
+      'No se pudo renovar la sesion automaticamente. Verifica PIN o inicia sesion de nuevo.',
+    );
+
+    // A renewal made by other work still runs both again.
+    calls.length = 0;
+    config.set({ ...config.getState().config, authToken: 'de-un-envio' });
+    for (let i = 0; i < 20; i += 1) await settle();
+    expect(calls.filter((c) => c.startsWith('products'))).toHaveLength(2);
+    expect(logins).toBe(4);
   });
 
   it('do nothing when the configuration store tells of a change that left the record as it was', async () => {

@@ -1,6 +1,7 @@
 // The refreshes the store runs by itself: the business day at once and every five minutes, the
 // catalogue at once; both again whenever the session or the site changes, and the business day
 // also when the server's cutoff changes.
+import type { AppConfig } from '../config/appConfig';
 import type { EventStoreCore } from './eventStoreCore';
 import { canReachServer } from './refresh';
 import type { ServerOperations } from './serverOperations';
@@ -23,6 +24,16 @@ export type AutomaticRunsHost = Pick<
   'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose'
 >;
 
+/** A new token for the same site and PIN: what a renewal stores. */
+function isRenewal(before: AppConfig, after: AppConfig): boolean {
+  return (
+    before.authMode === 'bearer' &&
+    after.authMode === 'bearer' &&
+    before.apiBaseUrl === after.apiBaseUrl &&
+    before.pin === after.pin
+  );
+}
+
 /** Starts the runs; they stop when the store ends, or when the returned function is called. */
 export function startAutomaticRuns(
   host: AutomaticRunsHost,
@@ -37,8 +48,20 @@ export function startAutomaticRuns(
     if (hasTimer) timers.clearInterval(timer);
     hasTimer = false;
   };
+  // Runs of this module still under way. A renewal inside one of them stores a new record, which
+  // would start them again: against a site that keeps refusing the token while it accepts the
+  // PIN, they would log in and refresh without end. Such a renewal starts nothing.
+  let ownRuns = 0;
+  const own = (run: () => Promise<void>) => {
+    ownRuns += 1;
+    run()
+      .catch(() => undefined)
+      .finally(() => {
+        ownRuns -= 1;
+      });
+  };
   const refreshBusinessDay = () => {
-    if (!stopped) operations.refreshBusinessDay().catch(() => undefined);
+    if (!stopped) own(() => operations.refreshBusinessDay());
   };
   const restartBusinessDay = () => {
     dropTimer();
@@ -48,7 +71,7 @@ export function startAutomaticRuns(
   };
   // Its failure is already in catalogError; nobody waits for this run.
   const refreshCatalog = () => {
-    if (canReachServer(host.getConfig())) operations.refreshCatalog().catch(() => undefined);
+    if (canReachServer(host.getConfig())) own(() => operations.refreshCatalog());
   };
 
   // A renewal stores a new record even when its fields look the same, so the record itself is
@@ -60,7 +83,9 @@ export function startAutomaticRuns(
     if (stopped) return;
     const config = host.getConfig();
     if (config === lastConfig) return;
+    const renewal = isRenewal(lastConfig, config);
     lastConfig = config;
+    if (renewal && ownRuns > 0) return;
     restartBusinessDay();
     refreshCatalog();
   });
