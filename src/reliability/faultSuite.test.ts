@@ -28,6 +28,8 @@ async function drain(venue: Venue, where: string) {
   await venue.settleBackground();
   const outcome = await venue.batchSend();
   expect(outcome).toMatchObject({ failed: 0, offline: false });
+  // The waiter refreshes afterwards: the list is written whole once more with the server's view.
+  await venue.refreshEvents();
   expect(await venue.checkDelivered(where)).toEqual([]);
 }
 
@@ -70,6 +72,44 @@ describe('a kill at every call of a send', () => {
           await drain(venue, where);
         }
       }
+    } finally {
+      figures.push(await venue.figures());
+      await venue.shutdown();
+    }
+  });
+});
+
+describe('a site that refuses every token but takes the PIN', () => {
+  it.each([
+    ['the catalogue', 'GET', '/products'],
+    ['every route but the login', undefined, undefined],
+  ])('renews once per refused operation on %s, and stops', async (_label, method, path) => {
+    const venue = await Venue.open('rechazo');
+    try {
+      // The login passes untouched: the first matching rule takes the request.
+      venue.addServerFault({ kind: 'delay', path: '/auth/login', delayMs: 0, count: 'always' });
+      venue.addServerFault({ kind: 'unauthorized', method, path, count: 'always' });
+      const before = venue.device.requests.length;
+      await venue.refreshCatalog();
+      const event = await venue.createEvent(seededRandom(SEED));
+      await venue.closeEvent(event!.localId);
+      await venue.send(event!.localId);
+      // Long enough for a loop of logins and refreshes to show itself many times over.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const requests = venue.device.requests.length - before;
+      const logins = venue.device.requests.slice(before).filter((r) => r.path === '/auth/login');
+      // The refresh and the send, and the automatic runs that each renewal starts once: each
+      // makes its first request, one login and one retry.
+      expect(requests).toBeLessThanOrEqual(24);
+      expect(logins.length).toBeLessThanOrEqual(8);
+      expect(await venue.check('while the site refuses every token')).toEqual([]);
+      const renewalFailed =
+        'No se pudo renovar la sesion automaticamente. Verifica PIN o inicia sesion de nuevo.';
+      expect(venue.run.core.getState().catalogError).toBe(renewalFailed);
+      const sent = venue.events.find((e) => e.localId === event!.localId);
+      expect(sent?.status).toBe(path === undefined ? 'pending_sync' : 'synced');
+      if (path === undefined) expect(sent?.syncError).toBe(renewalFailed);
+      await drain(venue, 'once the site takes tokens again');
     } finally {
       figures.push(await venue.figures());
       await venue.shutdown();
@@ -173,7 +213,7 @@ function pickAction(random: ReturnType<typeof seededRandom>): Action {
   return 'settle';
 }
 
-const STEPS = 220;
+const STEPS = Number(process.env.RELIABILITY_STEPS ?? 400);
 
 describe('a seeded mix of work and faults', () => {
   it(`keeps every closed event and sends each once (seed ${SEED})`, async () => {

@@ -368,8 +368,14 @@ export class Venue {
       checkServerOnce(this.server.inspect, this.ledger, stored).problems,
       `${where} (server)`,
     );
-    if (JSON.stringify(stored) !== JSON.stringify(this.events)) {
-      this.note(['storage does not hold the list in memory'], where);
+    const differing = this.events
+      .filter((e, i) => JSON.stringify(e) !== JSON.stringify(stored[i]))
+      .map(
+        (e) =>
+          `${e.event_name} (${e.status} in memory, ${stored.find((s) => s.localId === e.localId)?.status ?? 'absent'} stored)`,
+      );
+    if (differing.length > 0 || stored.length !== this.events.length) {
+      this.note([`storage does not hold the list in memory: ${differing.join(', ')}`], where);
     }
     if (this.problems.length === 0) this.survivedFaults = this.injectedTotal();
     return this.problems;
