@@ -10,7 +10,6 @@ const SEED = Number(process.env.RELIABILITY_SEED ?? 20260601);
 const figures: Figures[] = [];
 
 afterAll(() => {
-  // eslint-disable-next-line no-console
   console.log(figuresLine(SEED, sumFigures(figures)));
 });
 
