@@ -97,7 +97,7 @@ export interface DeviceOptions {
   /** The site as the waiter types it, and the PIN. */
   siteUrl: string;
   pin: string;
-  /** The client's request time limit. */
+  /** The client's request time limit; a change applies from the next run of the app. */
   timeoutMs: number;
   fsync?: boolean;
   /** The HTTP client; the global fetch when absent. */
@@ -239,16 +239,25 @@ export class AppRun {
   }
 
   private async gated<T>(kind: IoKind, target: string, work: () => Promise<T>): Promise<T> {
-    if (this.killed) return never();
+    if (this.killed) return this.dead(kind);
     const decision = this.decide(kind, target);
     if (decision === 'killBefore') {
       this.kill();
-      return never();
+      return this.dead(kind);
     }
     const result = await work();
     if (decision === 'killAfter') this.kill();
-    if (this.killed) return never();
+    if (this.killed) return this.dead(kind);
     return result;
+  }
+
+  /**
+   * What a dead app gets back: storage never answers; a request fails at once, so that the
+   * request layer of the dead run drops its timer instead of holding the test process open.
+   * Whatever the dead run's code does next can reach neither the disk nor the network.
+   */
+  private dead<T>(kind: IoKind): Promise<T> {
+    return kind === 'fetch' ? Promise.reject(new Error('the app was killed')) : never<T>();
   }
 
   private severableStore(base: KeyValueStore): KeyValueStore {

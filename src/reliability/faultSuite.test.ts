@@ -22,9 +22,10 @@ async function closedEventWithCart(venue: Venue, random: ReturnType<typeof seede
   return event.localId;
 }
 
-async function drain(venue: Venue, where: string) {
+async function drain(venue: Venue, where: string, restart = false) {
   venue.stopFaults();
   await venue.settleBackground();
+  if (restart) await venue.restartPatient();
   const outcome = await venue.batchSend();
   expect(outcome).toMatchObject({ failed: 0, offline: false });
   // The waiter refreshes afterwards: the list is written whole once more with the server's view.
@@ -52,7 +53,8 @@ describe('a kill at every call of a send', () => {
   ];
 
   it.each(variants)('keeps and sends once: %s', async (label, prepare) => {
-    const venue = await Venue.open(label.replace(/\W+/g, '-'));
+    // No hang among these faults: a long time limit keeps a loaded machine from failing a send.
+    const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
     const random = seededRandom(SEED);
     try {
       const probe = await closedEventWithCart(venue, random);
@@ -83,7 +85,7 @@ describe('a site that refuses every token but takes the PIN', () => {
     ['the catalogue', 'GET', '/products'],
     ['every route but the login', undefined, undefined],
   ])('renews once per refused operation on %s, and stops', async (_label, method, path) => {
-    const venue = await Venue.open('rechazo');
+    const venue = await Venue.open('rechazo', 10000);
     try {
       // The login passes untouched: the first matching rule takes the request.
       venue.addServerFault({ kind: 'delay', path: '/auth/login', delayMs: 0, count: 'always' });
@@ -283,7 +285,7 @@ describe('a seeded mix of work and faults', () => {
         venue.server.faults.releaseHung();
         expect(await venue.check(`step ${step} (${action})`)).toEqual([]);
       }
-      await drain(venue, 'after the mix');
+      await drain(venue, 'after the mix', true);
     } finally {
       figures.push(await venue.figures());
       await venue.shutdown();

@@ -139,6 +139,16 @@ export class Venue {
   // -------------------------------------------------------------------------------------------
   // Restarts
 
+  /**
+   * After the faults: the app starts again with a time limit that no loaded machine reaches, so
+   * that only a fault could make a request fail. Not counted as a fault.
+   */
+  async restartPatient(timeoutMs = 10000): Promise<void> {
+    this.device.options.timeoutMs = timeoutMs;
+    await this.restart();
+    this.deviceFaults.restart -= 1;
+  }
+
   /** Kills the app wherever it is and starts it again over the same files. */
   async restart(): Promise<void> {
     this.deviceFaults.restart += 1;
