@@ -167,6 +167,7 @@ describe('mergeRemoteEvents', () => {
       updatedAt: NOW,
       syncedAt: NOW,
       closedAt: NOW,
+      cartOnServerOnly: true,
     });
   });
 

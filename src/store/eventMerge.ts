@@ -140,6 +140,7 @@ export function mergeRemoteEvents(
       items: [],
       createdAt: refreshedAt,
       updatedAt: refreshedAt,
+      cartOnServerOnly: true,
     };
     if (status === 'synced') {
       imported.syncedAt = refreshedAt;

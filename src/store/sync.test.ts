@@ -1,4 +1,5 @@
 import { closedPortUrl } from '../api/testing/localServer';
+import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
@@ -412,3 +413,44 @@ async function firstRemoteId(): Promise<number> {
   while (!event().serverId) await new Promise((resolve) => setTimeout(resolve, 5));
   return event().serverId as number;
 }
+
+describe('an event first seen in the server list', () => {
+  it('keeps its order lines on the server when a correction of its data is sent', async () => {
+    s = await startStandIn({ stock: STOCK });
+    // Another device created and sent the show; this one only downloads it.
+    const token = s.config.getState().config.authToken;
+    const other = createTrovexApi();
+    const { id } = await other.createEvent(s.apiBaseUrl, token, {
+      event_name: 'Trio del Sur',
+      event_date: '2026-06-01',
+      start_time: '20:00:00',
+      end_time: '22:00:00',
+      attendees_total: 2,
+      attendees_men: 1,
+      attendees_women: 1,
+      attendees_minors: 0,
+      genre: 'MUSICAL',
+      waiter_name: 'Ana',
+      notes: '',
+    });
+    await other.syncEvent(s.apiBaseUrl, token, id as number, [
+      { product_id: A, product_name: 'P101', quantity: 3 },
+    ]);
+    const linesBefore = s.server.inspect.orderOfEvent(id as number)?.line_items;
+    expect(linesBefore).toHaveLength(1);
+    s.server.inspect.clearRequests();
+
+    await s.ops.refreshEvents();
+    const imported = s.core.getEvents().find((e) => e.serverId === id) as LocalEvent;
+    expect(imported).toMatchObject({ items: [], status: 'synced', cartOnServerOnly: true });
+
+    await s.ops.updateEventData(imported.localId, { notes: 'corregido' });
+    await s.ops.syncEvent(imported.localId);
+
+    expect(s.server.inspect.orderOfEvent(id as number)?.line_items).toEqual(linesBefore);
+    expect(s.server.inspect.historyOrders()).toHaveLength(0);
+    expect(s.requests()).not.toContain(`POST /events/${id}/sync`);
+    expect(event(imported.localId).status).toBe('synced');
+    expect(cachedStock(A)).toBe(STOCK[A]);
+  });
+});

@@ -87,6 +87,11 @@ export interface SyncAttempt {
   payload: EventData;
   items: SyncItemBody[];
   lines: readonly EventItem[];
+  /**
+   * The event came from the server's list and the device never had its lines: its order and
+   * lines on the server stay as they are (a sync of the empty cart would wipe them).
+   */
+  keepServerCart: boolean;
 }
 
 /** The server id of the event, creating the event on the server when it has none yet. */
@@ -145,6 +150,7 @@ export async function runRemoteSync(
   token: Token,
 ): Promise<{ serverId: ServerEventId; result: EventSyncResult }> {
   const serverId = await ensureServerEventId(attempt, token);
+  if (attempt.keepServerCart) return { serverId, result: {} };
   await ensureHistoryOrder(attempt, token, serverId);
   const result = await attempt.host.api.syncEvent(attempt.baseUrl, token, serverId, attempt.items);
   return { serverId, result };
@@ -192,7 +198,15 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
   if (!found) return;
   const payload = buildEventPayloadForSync(found);
   const items = buildItemsPayloadForSync(found.items);
-  const attempt: SyncAttempt = { host, localId, baseUrl: '', payload, items, lines: found.items };
+  const attempt: SyncAttempt = {
+    host,
+    localId,
+    baseUrl: '',
+    payload,
+    items,
+    lines: found.items,
+    keepServerCart: found.cartOnServerOnly === true && found.items.length === 0,
+  };
 
   const before = { status: found.status, syncError: found.syncError };
   try {

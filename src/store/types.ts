@@ -41,6 +41,11 @@ export interface LocalEvent extends EventData {
   syncError?: string;
   orderId?: number;
   historyOrderId?: number;
+  /**
+   * Set on events first seen in the server's list: their cart lines live on the server only, so
+   * an empty cart here is not the event's cart and must never be sent as one.
+   */
+  cartOnServerOnly?: true;
 }
 
 export interface CatalogProduct {
