@@ -180,8 +180,21 @@ export function naiveMergeRefresh(
       updatedAt: refreshedAt,
     };
   });
+  const sameShow = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+    ['event_name', 'event_date', 'start_time', 'end_time', 'waiter_name'].every(
+      (k) => String(a[k] ?? '').trim() === String(b[k] ?? '').trim(),
+    );
   for (const { id, entry } of union) {
     if (taken.includes(id)) continue;
+    // The copy of a show this device sent without learning its server id is not imported.
+    const data = remoteEventData(entry) as unknown as Record<string, unknown>;
+    const unsent = deviceEvents.some(
+      (e) =>
+        (e.serverId === undefined || e.serverId === null) &&
+        kept.includes(e.status) &&
+        sameShow(e as unknown as Record<string, unknown>, data),
+    );
+    if (unsent) continue;
     let localId = newId('srv');
     for (let tries = 0; merged.some((e) => e.localId === localId) && tries < 10; tries += 1) {
       localId = newId('srv');
@@ -195,6 +208,7 @@ export function naiveMergeRefresh(
       items: [],
       createdAt: refreshedAt,
       updatedAt: refreshedAt,
+      cartOnServerOnly: true,
     };
     if (status === 'synced') {
       imported.syncedAt = refreshedAt;
