@@ -4,6 +4,7 @@ import { appKeyValueStore } from './appKeyValueStore';
 import type { KeyValueStore } from './keyValueStore';
 
 import type { ProtectedStore } from './protectedStoreTypes';
+import { serialProtectedStore } from './serialProtectedStore';
 
 export type { ProtectedRead, ProtectedStore } from './protectedStoreTypes';
 
@@ -30,4 +31,6 @@ export function createSecureStoreProtectedStore(plainStore: KeyValueStore): Prot
   };
 }
 
-export const appProtectedStore: ProtectedStore = createSecureStoreProtectedStore(appKeyValueStore);
+export const appProtectedStore: ProtectedStore = serialProtectedStore(
+  createSecureStoreProtectedStore(appKeyValueStore),
+);

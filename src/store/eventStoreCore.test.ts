@@ -86,11 +86,20 @@ describe('start-up load', () => {
   );
 
   it('keeps usable elements of a partly damaged list and backs up the whole text', async () => {
-    const stored = JSON.stringify([event('evt_1'), null, { nombre: 'x' }, event('evt_2')]);
+    const lines = [null, { localId: 'itm_1', product_name: 'Agua', quantity: 1 }, 'x'];
+    const damagedCart = { ...event('evt_3'), items: lines };
+    const stored = JSON.stringify([
+      event('evt_1'),
+      null,
+      { nombre: 'x' },
+      event('evt_2'),
+      damagedCart,
+    ]);
     const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
     const core = makeCore(kv);
     await core.load();
-    expect(core.getEvents().map((e) => e.localId)).toEqual(['evt_1', 'evt_2']);
+    expect(core.getEvents().map((e) => e.localId)).toEqual(['evt_1', 'evt_2', 'evt_3']);
+    expect(core.getEvents()[2].items).toEqual([lines[1]]);
     expect(kv.snapshot()[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
   });
 
@@ -176,6 +185,58 @@ describe('write-through', () => {
     await written;
     expect(core.getProducts()).toBe(fresh);
     expect(JSON.parse(kv.snapshot()[PRODUCTS_STORAGE_KEY])).toEqual(fresh);
+  });
+
+  it('refuses an event write before the stored list was read, leaving storage as it was', async () => {
+    const stored = JSON.stringify([event('evt_1', 'pending_sync')]);
+    const memory = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    let broken = true;
+    const flaky: KeyValueStore = {
+      getItem: async (key) => {
+        if (broken) throw new Error('SQLITE_BUSY');
+        return memory.getItem(key);
+      },
+      setItem: (key, value) => memory.setItem(key, value),
+      removeItem: (key) => memory.removeItem(key),
+    };
+    const core = makeCore(flaky);
+    const loading = core.load();
+    await new Promise((r) => setTimeout(r, 10));
+    // A refresh tapped while the load retries would write its download over the stored list.
+    await expect(core.writeEvents([event('srv_1', 'synced')])).rejects.toThrow(
+      STORAGE_READ_FAILED_MESSAGE,
+    );
+    broken = false;
+    await loading;
+    expect(core.getEvents()).toEqual([event('evt_1', 'pending_sync')]);
+    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).toBe(stored);
+  });
+
+  it('lets a dropped store and the next one change the same list, neither undoing the other', async () => {
+    const kv = createOrderedKeyValueStore(createMemoryKeyValueStore());
+    const old = makeCore(kv);
+    await old.load();
+    await old.writeEvents([event('evt_sent', 'syncing')]);
+    old.dispose(); // logout while the send waits for the server
+    const next = makeCore(kv);
+    await next.load();
+    // Still "syncing": the old store's send is running, so it is not released.
+    expect(next.getEvents().map((e) => e.status)).toEqual(['syncing']);
+
+    await next.writeEvents([event('evt_new'), ...next.getEvents()]);
+    // The old send ends and patches its event in the newest list.
+    await old.writeEvents(
+      old
+        .getEvents()
+        .map((e) =>
+          e.localId === 'evt_sent' ? { ...e, status: 'synced' as const, serverId: 7 } : e,
+        ),
+    );
+    const expected = ['evt_new:open:-', 'evt_sent:synced:7'];
+    const summary = (list: LocalEvent[]) =>
+      list.map((e) => `${e.localId}:${e.status}:${e.serverId ?? '-'}`);
+    expect(summary(next.getState().events)).toEqual(expected);
+    expect(summary(JSON.parse((await kv.getItem(EVENTS_STORAGE_KEY)) as string))).toEqual(expected);
   });
 
   it('lets writes of a disposed store still land', async () => {

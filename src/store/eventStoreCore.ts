@@ -61,10 +61,35 @@ const DEFAULT_LOAD_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const systemClock: Clock = { now: () => Date.now() };
 
 /**
+ * The device's one event list and catalogue, shared by every event store built over the same
+ * key-value store in this run. A store dropped at logout may still be sending when the next login
+ * makes a new one: both then change the same newest list, so neither undoes the other's writes
+ * (a lost server id would make the next send create the event again).
+ */
+interface SharedLists {
+  events: LocalEvent[];
+  products: CatalogProduct[];
+  /** The events were read from storage once in this run; later stores start from the list. */
+  eventsLoaded: boolean;
+  listeners: Set<() => void>;
+}
+
+const sharedListsByStore = new WeakMap<KeyValueStore, SharedLists>();
+
+function sharedListsOf(kv: KeyValueStore): SharedLists {
+  let lists = sharedListsByStore.get(kv);
+  if (!lists) {
+    lists = { events: [], products: [], eventsLoaded: false, listeners: new Set() };
+    sharedListsByStore.set(kv, lists);
+  }
+  return lists;
+}
+
+/**
  * The event store apart from React: the one current event list and catalogue, their write-throughs,
  * and the start-up load. Operations (local changes, sends, refreshes) are bound to it from their
  * own modules. Its working data outlive the provider, so that operations of a dropped store still
- * run to their end and their writes still land.
+ * run to their end and their writes still land, on the list the newest store shows.
  */
 export class EventStoreCore {
   readonly kv: KeyValueStore;
@@ -84,8 +109,12 @@ export class EventStoreCore {
   private readonly ready = new Promise<void>((resolve) => {
     this.markReady = resolve;
   });
-  private eventsWrittenBeforeLoad = false;
   private productsWrittenBeforeLoad = false;
+  private readonly lists: SharedLists;
+  private readonly onListsChanged = (): void => {
+    if (this.state.isLoaded)
+      this.update({ events: this.lists.events, products: this.lists.products });
+  };
   private readonly loadRetryDelaysMs: number[];
 
   constructor(deps: EventStoreDeps) {
@@ -104,6 +133,8 @@ export class EventStoreCore {
       renewSession: () => this.config.renewSession(),
     };
     this.loadRetryDelaysMs = deps.loadRetryDelaysMs ?? DEFAULT_LOAD_RETRY_DELAYS_MS;
+    this.lists = sharedListsOf(this.kv);
+    this.lists.listeners.add(this.onListsChanged);
     this.state = {
       events: [],
       products: [],
@@ -124,11 +155,11 @@ export class EventStoreCore {
 
   /** The newest list: what the last write set, even within the same tick. */
   getEvents(): LocalEvent[] {
-    return this.state.events;
+    return this.lists.events;
   }
 
   getProducts(): CatalogProduct[] {
-    return this.state.products;
+    return this.lists.products;
   }
 
   /** The configuration as it is now; read it afresh at every step that talks to the server. */
@@ -145,16 +176,27 @@ export class EventStoreCore {
     for (const listener of this.listeners) listener();
   }
 
-  /** The list becomes current at once; the promise settles when storage has it. */
-  writeEvents(events: LocalEvent[]): Promise<void> {
-    if (!this.state.isLoaded) this.eventsWrittenBeforeLoad = true;
-    this.update({ events });
-    return this.ready.then(() => saveEventsToStorage(this.kv, events));
+  private publishLists(): void {
+    for (const listener of this.lists.listeners) listener();
   }
 
+  /**
+   * The list becomes current at once; the promise settles when storage has it. Refused until the
+   * stored list has been read: a list built without it would replace every stored event.
+   */
+  writeEvents(events: LocalEvent[]): Promise<void> {
+    if (!this.state.isLoaded) return Promise.reject(new Error(STORAGE_READ_FAILED_MESSAGE));
+    this.lists.events = events;
+    this.publishLists();
+    return saveEventsToStorage(this.kv, events);
+  }
+
+  /** A catalogue written before the load (the first download) is newer than the stored one. */
   writeProducts(products: CatalogProduct[]): Promise<void> {
     if (!this.state.isLoaded) this.productsWrittenBeforeLoad = true;
-    this.update({ products });
+    this.lists.products = products;
+    this.publishLists();
+    if (!this.state.isLoaded) this.update({ products });
     return this.ready.then(() => saveProductsToStorage(this.kv, products));
   }
 
@@ -167,20 +209,26 @@ export class EventStoreCore {
   private async loadWithRetry(): Promise<void> {
     for (let attempt = 0; ; attempt += 1) {
       try {
+        const lists = this.lists;
         const [events, products] = await Promise.all([
-          loadEventsFromStorage(this.kv, this.clock.now),
+          lists.eventsLoaded ? null : loadEventsFromStorage(this.kv, this.clock.now),
           loadProductsFromStorage(this.kv, this.clock.now),
         ]);
+        if (events && !lists.eventsLoaded) {
+          // First store of the run: no send can be running yet.
+          lists.events = releaseInterruptedSends(events);
+          lists.eventsLoaded = true;
+        }
+        // The catalogue is the one the last login stored, unless a download came first.
+        if (!this.productsWrittenBeforeLoad) lists.products = products;
         this.update({
-          // A write that came first is newer than what storage held.
-          events: this.eventsWrittenBeforeLoad
-            ? this.state.events
-            : releaseInterruptedSends(events),
-          products: this.productsWrittenBeforeLoad ? this.state.products : products,
+          events: lists.events,
+          products: lists.products,
           isLoaded: true,
           isCatalogLoaded: true,
           loadError: undefined,
         });
+        this.publishLists();
         this.markReady();
         return;
       } catch {
@@ -210,13 +258,14 @@ export class EventStoreCore {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.lists.listeners.delete(this.onListsChanged);
     for (const stop of this.disposers.splice(0)) stop();
   }
 }
 
 /**
- * No send can be running when a store starts, so an event stored as "syncing" was interrupted:
- * it is offered for sending again, keeping what the server already gave it.
+ * No send can be running when the first store of a run starts, so an event stored as "syncing"
+ * was interrupted: it is offered for sending again, keeping what the server already gave it.
  */
 export function releaseInterruptedSends(events: LocalEvent[]): LocalEvent[] {
   if (!events.some((e) => e.status === 'syncing')) return events;

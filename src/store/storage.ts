@@ -17,10 +17,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads a stored list text. No value or empty text is an empty list, not a damage. */
+/**
+ * Reads a stored list text. No value or empty text is an empty list, not a damage. `repair` may
+ * give a usable element a cleaned copy (or itself when nothing needed cleaning).
+ */
 export function parseStoredList<T>(
   text: string | null,
   isUsable: (element: Record<string, unknown>) => boolean,
+  repair: (element: Record<string, unknown>) => Record<string, unknown> = (e) => e,
 ): StoredListRead<T> {
   if (text === null || text === '') return { list: [] };
   let parsed: unknown;
@@ -30,12 +34,27 @@ export function parseStoredList<T>(
     return { list: [], unreadableText: text };
   }
   if (!Array.isArray(parsed)) return { list: [], unreadableText: text };
-  const list = parsed.filter((element) => isRecord(element) && isUsable(element)) as T[];
-  return list.length === parsed.length ? { list } : { list, unreadableText: text };
+  let damaged = false;
+  const list: T[] = [];
+  for (const element of parsed) {
+    if (!isRecord(element) || !isUsable(element)) {
+      damaged = true;
+      continue;
+    }
+    const repaired = repair(element);
+    if (repaired !== element) damaged = true;
+    list.push(repaired as T);
+  }
+  return damaged ? { list, unreadableText: text } : { list };
 }
 
 const isUsableEvent = (e: Record<string, unknown>) =>
   typeof e.localId === 'string' && Array.isArray(e.items);
+/** Cart lines that are not records would break every screen and the send that reads them. */
+const withUsableLines = (e: Record<string, unknown>) => {
+  const items = e.items as unknown[];
+  return items.every(isRecord) ? e : { ...e, items: items.filter(isRecord) };
+};
 const isUsableProduct = (p: Record<string, unknown>) =>
   typeof p.id === 'number' && typeof p.name === 'string';
 
@@ -52,8 +71,9 @@ async function loadList<T>(
   key: string,
   isUsable: (element: Record<string, unknown>) => boolean,
   nowMs: () => number,
+  repair?: (element: Record<string, unknown>) => Record<string, unknown>,
 ): Promise<T[]> {
-  const read = parseStoredList<T>(await kv.getItem(key), isUsable);
+  const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
   if (read.unreadableText !== undefined) {
     await kv.setItem(backupKeyFor(key, nowMs()), read.unreadableText);
   }
@@ -64,7 +84,7 @@ export function loadEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
 ): Promise<LocalEvent[]> {
-  return loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs);
+  return loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines);
 }
 
 export function loadProductsFromStorage(
