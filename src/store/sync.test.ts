@@ -325,6 +325,17 @@ describe('work done while a send waits', () => {
     expect(s.storedEvents()).toEqual(s.core.getEvents());
   });
 
+  it('a second send of the event while the first runs does nothing', async () => {
+    s = await startStandIn({ events: [closedEvent()] });
+    s.server.fault({ kind: 'delay', method: 'POST', path: '/events', delayMs: 150 });
+    const first = s.ops.syncEvent('evt_1_abc');
+    await untilRequested(s, 'POST /events');
+    await s.ops.syncEvent('evt_1_abc');
+    await first;
+    expect(s.requests().filter((r) => r === 'POST /events')).toHaveLength(1);
+    expect(event().status).toBe('synced');
+  });
+
   it.each<[string, (ops: StandIn['ops']) => Promise<void>]>([
     ['a data correction', (ops) => ops.updateEventData('evt_1_abc', { notes: 'corregido' })],
     ['a cart change', (ops) => ops.updateLocalItemQuantity('evt_1_abc', 'itm_b', 3)],

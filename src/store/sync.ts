@@ -196,6 +196,9 @@ function succeeded(
 export async function syncEvent(host: SyncHost, localId: string): Promise<void> {
   const found = findEvent(host, localId);
   if (!found) return;
+  // Another send of this event is under way (a batch list taken before a close's own send, or a
+  // dropped store still sending): two at once could both create it on the server.
+  if (found.status === 'syncing') return;
   const payload = buildEventPayloadForSync(found);
   const items = buildItemsPayloadForSync(found.items);
   const attempt: SyncAttempt = {
