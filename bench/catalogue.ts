@@ -16,7 +16,7 @@ import { addRow, check, type BenchContext } from './report';
 import { extractCatalogEntries, sortByName } from '../src/api/normalize';
 import { toSafeLogPreview } from '../src/api/request';
 import { createTrovexApi } from '../src/api/trovexApi';
-import type { CatalogProduct } from '../src/store/types';
+import type { CatalogProduct } from '../src/model/records';
 
 export const BASE_URL = 'https://venue.example/wp-json/qv-valmoria-pos/v1';
 const STAMP = '2026-06-12T12:00:00.000Z';

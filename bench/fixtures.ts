@@ -4,7 +4,7 @@
  * data, so two runs (or two machines) measure the same work.
  */
 import type { RemoteEvent } from '../src/api/trovexApi';
-import type { CatalogProduct, EventItem, EventStatus, LocalEvent } from '../src/store/types';
+import type { CatalogProduct, EventItem, EventStatus, LocalEvent } from '../src/model/records';
 
 // ---------------------------------------------------------------------------------------------
 // Seeded randomness

@@ -22,7 +22,7 @@ import {
 } from '../src/screens/home/homeLists';
 import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
 import { filterInventory, NO_CATEGORY_ID } from '../src/screens/home/inventory';
-import type { CatalogProduct, LocalEvent } from '../src/store/types';
+import type { CatalogProduct, LocalEvent } from '../src/model/records';
 
 /** What a waiter types, letter by letter, with the category selection at that moment. */
 const TYPING: readonly (readonly [string, number | null])[] = [

@@ -7,7 +7,7 @@ import { measure } from './harness';
 import { naiveMergeRefresh } from './naive';
 import { addRow, check, type BenchContext } from './report';
 import { mergeRemoteEvents, unionRemoteEvents } from '../src/store/eventMerge';
-import type { LocalIdPrefix } from '../src/store/ids';
+import type { LocalIdPrefix } from '../src/model/ids';
 
 const STAMP = '2026-06-13T04:30:00.000Z';
 

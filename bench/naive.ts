@@ -11,8 +11,8 @@ import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
 import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
 import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
 import { normalizeRemoteStatus, remoteEventData, remoteEventId } from '../src/store/eventMerge';
-import type { LocalIdPrefix } from '../src/store/ids';
-import type { CatalogProduct, LocalEvent, ServerEventId } from '../src/store/types';
+import type { LocalIdPrefix } from '../src/model/ids';
+import type { CatalogProduct, LocalEvent, ServerEventId } from '../src/model/records';
 
 const SPANISH_BASE = { sensitivity: 'base' } as const;
 

@@ -19,14 +19,14 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/screens/home/homeLists';
-import { EventStoreCore } from '../src/store/eventStoreCore';
+import { LoginSession } from '../src/store/loginSession';
 import { bindLocalOperations } from '../src/store/localOperations';
 import {
   EVENTS_STORAGE_KEY,
   loadEventsFromStorage,
   PRODUCTS_STORAGE_KEY,
 } from '../src/store/storage';
-import type { CatalogProduct } from '../src/store/types';
+import type { CatalogProduct } from '../src/model/records';
 
 /**
  * A phone's SQLite write of one value: a fixed cost and a cost per megabyte. Only the ratio of
@@ -70,12 +70,12 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
   return counting;
 }
 
-function createCore(kv: KeyValueStore): EventStoreCore {
+function createCore(kv: KeyValueStore): LoginSession {
   const refuse = async (): Promise<never> => {
     throw new Error('no network in the benchmarks');
   };
   let tick = 0;
-  return new EventStoreCore({
+  return new LoginSession({
     kv,
     api: createTrovexApi({ fetch: refuse }),
     config: {
@@ -117,7 +117,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
     });
   }
 
-  // The whole start-up: events and a large catalogue, as EventStoreCore.load reads them.
+  // The whole start-up: events and a large catalogue, as LoginSession.load reads them.
   const size = ctx.smoke ? HISTORY_SIZES[0] : HISTORY_SIZES[HISTORY_SIZES.length - 1];
   const history = makeHistory(size);
   const products: CatalogProduct[] = await downloadCatalogue(
@@ -134,7 +134,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
     (c) => c.load(),
   );
   addRow(ctx, {
-    path: 'Start-up load, events and catalogue (EventStoreCore.load)',
+    path: 'Start-up load, events and catalogue (LoginSession.load)',
     size: `${size} events + ${products.length} products, ${formatBytes(
       Buffer.byteLength(history.text) + Buffer.byteLength(productsText),
     )}`,
@@ -159,7 +159,7 @@ async function tapBurst(
   openId: string,
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
-  onChange?: (core: EventStoreCore) => void,
+  onChange?: (core: LoginSession) => void,
 ): Promise<TapRun> {
   const counting = createCountingStore({ [EVENTS_STORAGE_KEY]: historyText });
   const core = createCore(wrap(counting.store));
@@ -211,7 +211,7 @@ async function tapRuns(
   openId: string,
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
-  onChange?: (core: EventStoreCore) => void,
+  onChange?: (core: LoginSession) => void,
 ): Promise<{ visible: Stats; busy: Stats; settled: Stats; last: TapRun }> {
   const visible: number[] = [];
   const busy: number[] = [];

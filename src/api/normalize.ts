@@ -3,8 +3,8 @@
  * from an answer, the product list in all the shapes the server may give it, and the order
  * id of the order and sync answers. Pure functions; none of them throws.
  */
-import { nowIso } from '../store/ids';
-import type { CatalogProduct } from '../store/types';
+import { nowIso } from '../model/ids';
+import type { CatalogProduct } from '../model/records';
 import { type CollationTable, collationKey, learnCollationTable } from './collationKeys';
 
 export type JsonObject = Record<string, unknown>;

@@ -2,7 +2,7 @@
  * One operation per endpoint of the venue's server plug-in. Stateless: the base URL comes
  * first on every call and the token (possibly absent) second.
  */
-import type { CatalogProduct, EventData, ServerEventId } from '../store/types';
+import type { CatalogProduct, EventData, ServerEventId } from '../model/records';
 import {
   extractCatalog,
   extractCatalogEntries,

@@ -3,7 +3,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
-import type { CatalogProduct } from '../store/types';
+import type { CatalogProduct } from '../model/records';
 import { createTestApi } from '../testing/api';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
 import { ConfigStore, type ConfigApi } from './configStore';

@@ -1,7 +1,7 @@
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { PROTECTED_PREFIX } from '../platform/webCryptoProtectedStore';
 import { PRODUCTS_STORAGE_KEY } from '../store/storage';
-import type { CatalogProduct } from '../store/types';
+import type { CatalogProduct } from '../model/records';
 import { createTestApi } from '../testing/api';
 import { createTestProtectedStore } from '../testing/storage';
 import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';

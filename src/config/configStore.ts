@@ -1,7 +1,7 @@
 import type { TrovexApi } from '../api/trovexApi';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { clearProductsFromStorage, saveProductsToStorage } from '../store/storage';
+import { RecordsRepository } from '../store/recordsRepository';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,
@@ -19,6 +19,9 @@ export interface ConfigStoreDeps {
   kv: KeyValueStore;
   /** The whole client: the event store is built over the same one. */
   api: TrovexApi;
+  /** The device's records; one over `kv` when absent. The login's catalogue goes there. */
+  records?: RecordsRepository;
+  nowMs?: () => number;
 }
 
 export interface ConfigState {
@@ -51,8 +54,12 @@ export class ConfigStore {
   private state: ConfigState = { config: emptyConfig, isLoaded: false };
   private readonly listeners = new Set<() => void>();
   private loadStarted: Promise<void> | null = null;
+  /** The device's records, which the sessions of every login share. */
+  readonly records: RecordsRepository;
 
-  constructor(private readonly deps: ConfigStoreDeps) {}
+  constructor(private readonly deps: ConfigStoreDeps) {
+    this.records = deps.records ?? new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs });
+  }
 
   /** The storage and server client this store was built over; the event store uses the same. */
   get kv(): KeyValueStore {
@@ -123,7 +130,9 @@ export class ConfigStore {
     const apiBaseUrl = normalizeSiteUrl(siteUrl);
     const answer = await this.deps.api.login(apiBaseUrl, trimmedPin);
     const identity = identityOf(answer);
+    const requestSeq = this.records.tick();
     const catalog = await this.deps.api.listProducts(apiBaseUrl, identity.authToken);
+    const completeSeq = this.records.tick();
     if (catalog.length === 0) {
       throw new Error('No se encontraron productos para precargar en WooCommerce.');
     }
@@ -133,7 +142,11 @@ export class ConfigStore {
       authMode: 'bearer',
       ...identity,
     };
-    await Promise.all([this.save(config), saveProductsToStorage(this.deps.kv, catalog)]);
+    const stamp = new Date((this.deps.nowMs ?? Date.now)()).toISOString();
+    await Promise.all([
+      this.save(config),
+      this.records.replaceCatalog(apiBaseUrl, catalog, { requestSeq, completeSeq }, stamp),
+    ]);
   };
 
   renewSession = async (): Promise<RenewedSession> => {
@@ -154,7 +167,7 @@ export class ConfigStore {
     this.setState({ config: emptyConfig });
     await Promise.all([
       this.deps.protectedStore.remove(CONFIG_STORAGE_KEY),
-      clearProductsFromStorage(this.deps.kv),
+      this.records.clearCatalog(),
     ]);
   };
 }

@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import type { FetchLike } from '../api/request';
-import { createTrovexApi } from '../api/trovexApi';
+import { createTrovexApi, type TrovexApi } from '../api/trovexApi';
 import { ConfigStore } from '../config/configStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
@@ -15,7 +15,8 @@ import {
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
 import { bindServerOperations } from '../store/bindServerOperations';
-import { EventStoreCore, type ConfigSource } from '../store/eventStoreCore';
+import { LoginSession, type ConfigSource } from '../store/loginSession';
+import { RecordsRepository } from '../store/recordsRepository';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
 import type { ServerOperations } from '../store/serverOperations';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
@@ -150,9 +151,12 @@ export class AppRun {
   killed = false;
   readonly kv: KeyValueStore;
   readonly config: ConfigStore;
-  readonly core: EventStoreCore;
-  readonly ops: LocalOperations & ServerOperations;
-  private readonly server: ServerOperations;
+  readonly records: RecordsRepository;
+  core!: LoginSession;
+  ops!: LocalOperations & ServerOperations;
+  private server!: ServerOperations;
+  private readonly source: ConfigSource;
+  private readonly api: TrovexApi;
 
   constructor(
     readonly device: Device,
@@ -165,7 +169,13 @@ export class AppRun {
       timeoutMs: device.options.timeoutMs,
     });
     const protectedStore = createWebCryptoProtectedStore(this.kv, device.keyHolder);
-    this.config = new ConfigStore({ protectedStore, kv: this.kv, api });
+    this.records = new RecordsRepository({
+      kv: this.kv,
+      loadRetryDelaysMs: [20],
+      saveRetryDelaysMs: [20, 50],
+      loadWaitMs: device.options.timeoutMs,
+    });
+    this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
     const config = this.config;
     const source: ConfigSource = {
       getState: config.getState,
@@ -182,7 +192,14 @@ export class AppRun {
         }
       },
     };
-    this.core = new EventStoreCore({ kv: this.kv, api, config: source, loadRetryDelaysMs: [20] });
+    this.source = source;
+    this.api = api;
+  }
+
+  /** The login session, made once the configuration is usable, as the app's gate does. */
+  private openSession(): void {
+    const tracker = this.device.tracker;
+    this.core = new LoginSession({ records: this.records, api: this.api, config: this.source });
     const local = bindLocalOperations(this.core);
     const server = bindServerOperations(this.core);
     this.server = server;
@@ -205,17 +222,18 @@ export class AppRun {
   }
 
   async boot(): Promise<void> {
-    const { device, config, core } = this;
+    const { device, config } = this;
     await device.tracker.run('startup', async () => {
       await config.load();
       if (config.getState().config.apiBaseUrl === '') {
         await config.login(device.options.siteUrl, device.options.pin);
       }
-      await core.load();
+      this.openSession();
+      await this.core.load();
     });
     if (device.options.automaticRuns ?? true) {
       // Each automatic run is its own operation, even when a renewal inside another one starts it.
-      startAutomaticRuns(core, {
+      startAutomaticRuns(this.core, {
         refreshBusinessDay: () =>
           device.tracker.run('auto:refreshBusinessDay', () => this.server.refreshBusinessDay()),
         refreshCatalog: () =>
@@ -228,7 +246,9 @@ export class AppRun {
   kill(): void {
     if (this.killed) return;
     this.killed = true;
-    this.core.dispose();
+    // Killed before its session was made, the run has no session to end.
+    (this.core as LoginSession | undefined)?.dispose();
+    this.records.close();
   }
 
   private decide(kind: IoKind, target: string): IoDecision {

@@ -10,7 +10,7 @@ import type { FaultKind, FaultRule } from '../../server/faults';
 import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
 import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
 import type { LocalItemInput } from '../store/localOperations';
-import type { EventData, LocalEvent } from '../store/types';
+import type { EventData, LocalEvent } from '../model/records';
 import { Device, type AppRun, type IoCall, type IoDecision } from './appRun';
 import { STORAGE_FAULT_MESSAGE } from './faultyKeyValueStore';
 import {

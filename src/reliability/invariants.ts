@@ -3,7 +3,7 @@
 // Each check gives the list of what it found wrong (empty when all holds).
 import type { StandInServer } from '../../server/app';
 import { EVENTS_STORAGE_KEY } from '../store/storage';
-import type { EventItem, EventStatus, LocalEvent } from '../store/types';
+import type { EventItem, EventStatus, LocalEvent } from '../model/records';
 
 export interface CartLine {
   product_id: number | null;

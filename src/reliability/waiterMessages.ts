@@ -38,6 +38,11 @@ export const FIXED_WAITER_MESSAGES: readonly string[] = [
   'Inicia sesion para descargar eventos.',
   'No se pudieron descargar eventos.',
   'No se pudieron sincronizar eventos.',
+  // The device's own storage, and a session that ended under an operation
+  'No se pudieron leer los eventos guardados. Reintentando...',
+  'No se pudieron guardar los cambios en el dispositivo. Reintentando...',
+  'La sesion se cerro antes de terminar.',
+  'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.',
 ];
 
 /** Messages with a variable part. */

@@ -22,7 +22,7 @@ import {
   useEventStore,
 } from '../store/EventStoreProvider';
 import { EVENTS_STORAGE_KEY } from '../store/storage';
-import type { EventData, LocalEvent } from '../store/types';
+import type { EventData, LocalEvent } from '../model/records';
 import { createTestApi } from '../testing/api';
 import { createTestProtectedStore } from '../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';

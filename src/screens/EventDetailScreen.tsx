@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { useEventStore } from '../store/EventStoreProvider';
-import type { CatalogProduct, EventItem, LocalEvent } from '../store/types';
+import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { BackdropGlow } from '../theme/BackdropGlow';
 import { hasNoAttendance } from '../theme/status';
 import { theme } from '../theme/theme';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CatalogProduct } from '../store/types';
+import type { CatalogProduct } from '../model/records';
 import { theme } from '../theme/theme';
 
 /** A product's picture scaled to fit, or the "Sin imagen" box; shared by the inventory and the till. */

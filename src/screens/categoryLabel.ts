@@ -1,4 +1,4 @@
-import type { CatalogProduct } from '../store/types';
+import type { CatalogProduct } from '../model/records';
 
 export const UNCATEGORIZED_LABEL = 'Sin categoria';
 

@@ -10,51 +10,82 @@ import React, {
 import { useAppConfig } from '../config/AppConfigProvider';
 import { startAutomaticRuns } from './automaticRuns';
 import { bindServerOperations } from './bindServerOperations';
-import { EventStoreCore, type EventStoreDeps, type EventStoreState } from './eventStoreCore';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
+import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
 import type { ServerOperations } from './serverOperations';
 
-export type EventStoreValue = EventStoreState & LocalOperations & ServerOperations;
+export type EventStoreActions = LocalOperations & ServerOperations;
+export type EventStoreValue = EventStoreState & EventStoreActions;
 
+const SessionContext = createContext<LoginSession | null>(null);
+const ActionsContext = createContext<EventStoreActions | null>(null);
 export const EventStoreContext = createContext<EventStoreValue | null>(null);
 
+const MISSING_PROVIDER_MESSAGE = 'useEventStore debe usarse dentro de EventStoreProvider.';
+
+/** The store of one login: a session over the device's records, closed when the provider goes. */
 export function EventStoreProvider({
   children,
   deps,
 }: {
   children: React.ReactNode;
-  /** Tests pass their own storage, server client and clock. */
+  /** Tests pass their own server client and clock. */
   deps?: Partial<Omit<EventStoreDeps, 'config'>>;
 }) {
   const { store: configStore } = useAppConfig();
-  const [core] = useState(
+  const [session] = useState(
     () =>
-      new EventStoreCore({
-        kv: configStore.kv,
+      new LoginSession({
+        records: configStore.records,
         api: configStore.api,
         ...deps,
         config: configStore,
       }),
   );
-  const [operations] = useState(() => ({
-    ...bindLocalOperations(core),
-    ...bindServerOperations(core),
+  const [actions] = useState<EventStoreActions>(() => ({
+    ...bindLocalOperations(session),
+    ...bindServerOperations(session),
   }));
-  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
-    void core.load();
-    // Timers and subscriptions end with the store (core.dispose).
-    startAutomaticRuns(core, operations);
-    return () => core.dispose();
-  }, [core, operations]);
+    void session.load();
+    // Timers and subscriptions end with the session (dispose).
+    startAutomaticRuns(session, actions);
+    return () => session.dispose();
+  }, [session, actions]);
 
-  const value = useMemo<EventStoreValue>(() => ({ ...state, ...operations }), [state, operations]);
-  return <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>;
+  const value = useMemo<EventStoreValue>(() => ({ ...state, ...actions }), [state, actions]);
+  return (
+    <SessionContext.Provider value={session}>
+      <ActionsContext.Provider value={actions}>
+        <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>
+      </ActionsContext.Provider>
+    </SessionContext.Provider>
+  );
 }
 
+/** The whole store: state and operations. A screen that needs one slice uses the selector. */
 export function useEventStore(): EventStoreValue {
   const value = useContext(EventStoreContext);
-  if (!value) throw new Error('useEventStore debe usarse dentro de EventStoreProvider.');
+  if (!value) throw new Error(MISSING_PROVIDER_MESSAGE);
   return value;
+}
+
+/** The operations alone: the same object for the whole session, so it never re-renders anyone. */
+export function useEventStoreActions(): EventStoreActions {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error(MISSING_PROVIDER_MESSAGE);
+  return actions;
+}
+
+/**
+ * One slice of the state; the component re-renders only when the slice changes (compared with
+ * Object.is, so select a record or a list, not a new object built per call).
+ */
+export function useEventStoreSelector<T>(select: (state: EventStoreState) => T): T {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error(MISSING_PROVIDER_MESSAGE);
+  const read = () => select(session.getState());
+  return useSyncExternalStore(session.subscribe, read, read);
 }

@@ -6,7 +6,7 @@ import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
 import { createTestApi } from '../testing/api';
 import { BUSINESS_DAY_REFRESH_INTERVAL_MS, startAutomaticRuns } from './automaticRuns';
 import { bindServerOperations } from './bindServerOperations';
-import { EventStoreCore } from './eventStoreCore';
+import { LoginSession } from './loginSession';
 
 const BASE = 'https://sitio.mx/wp-json/qv-valmoria-pos/v1';
 const CONFIG: AppConfig = {
@@ -74,7 +74,7 @@ function setup(initial: AppConfig = CONFIG, day: Partial<BusinessDayInfo> = {}) 
     },
   });
   const config = configSource(initial);
-  const core = new EventStoreCore({
+  const core = new LoginSession({
     kv: createOrderedKeyValueStore(createMemoryKeyValueStore()),
     api,
     config,
@@ -174,7 +174,7 @@ describe('automatic runs', () => {
       config.set({ ...config.getState().config, authToken });
       return { authToken, userId: 1, userName: 'Ana' };
     };
-    const core = new EventStoreCore({
+    const core = new LoginSession({
       kv: createOrderedKeyValueStore(createMemoryKeyValueStore()),
       api,
       config,
@@ -237,7 +237,7 @@ describe('automatic runs', () => {
 
   it('drop a failed catalogue run, which keeps its message in the state', async () => {
     const config = configSource(CONFIG);
-    const core = new EventStoreCore({
+    const core = new LoginSession({
       kv: createMemoryKeyValueStore(),
       api: createTestApi({
         getBusinessDay: async () => ({ businessDate: '2026-06-01' }),

@@ -2,7 +2,7 @@
 // catalogue at once; both again whenever the session or the site changes, and the business day
 // also when the server's cutoff changes.
 import type { AppConfig } from '../config/appConfig';
-import type { EventStoreCore } from './eventStoreCore';
+import type { LoginSession } from './loginSession';
 import { canReachServer } from './refresh';
 import type { ServerOperations } from './serverOperations';
 
@@ -20,8 +20,8 @@ const globalTimers: IntervalTimers = {
 };
 
 export type AutomaticRunsHost = Pick<
-  EventStoreCore,
-  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose'
+  LoginSession,
+  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records'
 >;
 
 /** A new token for the same site and PIN: what a renewal stores. */
@@ -97,12 +97,22 @@ export function startAutomaticRuns(
     restartBusinessDay();
   });
 
+  // A download that overlapped a sale may or may not count it: one more download settles it.
+  let settling = false;
+  const stopUnsettled = host.records.subscribe(() => {
+    if (stopped || settling || !host.records.getState().isCatalogUnsettled) return;
+    if (!canReachServer(host.getConfig())) return;
+    settling = true;
+    own(() => operations.refreshCatalog().finally(() => (settling = false)));
+  });
+
   const stop = () => {
     if (stopped) return;
     stopped = true;
     dropTimer();
     stopConfig();
     stopCutoff();
+    stopUnsettled();
   };
   host.onDispose(stop);
   if (!stopped) {

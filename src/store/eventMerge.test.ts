@@ -4,7 +4,7 @@ import {
   remoteEventData,
   unionRemoteEvents,
 } from './eventMerge';
-import type { LocalEvent } from './types';
+import type { LocalEvent } from '../model/records';
 
 const T0 = '2026-06-01T18:00:00.000Z';
 const NOW = '2026-06-02T10:00:00.000Z';
@@ -168,6 +168,7 @@ describe('mergeRemoteEvents', () => {
       syncedAt: NOW,
       closedAt: NOW,
       cartOnServerOnly: true,
+      fromServer: true,
     });
   });
 

@@ -1,8 +1,8 @@
 // The server's event lists merged into the device's: pure, no I/O. The server's values are read
 // defensively, so that a malformed download never leaves a record the other operations cannot use.
 import { isPlainObject, toOptionalNumber } from '../api/normalize';
-import type { LocalIdPrefix } from './ids';
-import type { EventData, EventStatus, LocalEvent, ServerEventId } from './types';
+import type { LocalIdPrefix } from '../model/ids';
+import type { EventData, EventStatus, LocalEvent, ServerEventId } from '../model/records';
 
 /** The server's identifier of a downloaded event, when it has one that can be used. */
 export function remoteEventId(entry: unknown): ServerEventId | undefined {
@@ -104,6 +104,7 @@ export function mergeRemoteEvents(
   downloaded: Map<ServerEventId, Record<string, unknown>>,
   refreshedAt: string,
   newId: (prefix: LocalIdPrefix) => string,
+  changedSinceRequest: (event: LocalEvent) => boolean = () => false,
 ): LocalEvent[] {
   const index = new Map(downloaded);
   const merged = deviceEvents.map((event) => {
@@ -111,6 +112,8 @@ export function mergeRemoteEvents(
     const remote = index.get(event.serverId);
     if (remote === undefined) return event;
     index.delete(event.serverId);
+    // The answer was asked for before the device's last change of this event: the newer wins.
+    if (changedSinceRequest(event)) return event;
     return {
       ...event,
       ...remoteEventData(remote),
@@ -141,6 +144,7 @@ export function mergeRemoteEvents(
       createdAt: refreshedAt,
       updatedAt: refreshedAt,
       cartOnServerOnly: true,
+      fromServer: true,
     };
     if (status === 'synced') {
       imported.syncedAt = refreshedAt;

@@ -6,7 +6,7 @@ import {
   sanitizeQuantity,
   type ScheduleCandidate,
 } from './eventRules';
-import type { EventItem, LocalEvent } from './types';
+import type { EventItem, LocalEvent } from '../model/records';
 
 const DATE = '2024-05-10';
 const OVERLAP = 'Horario ya ocupado. Por favor selecciona otro horario despues de ';

@@ -1,5 +1,5 @@
 import { DEFAULT_BUSINESS_CUTOFF_SECONDS, parseTimeOfDay, placeOnBusinessDay } from './businessDay';
-import type { EventData, EventItem, LocalEvent } from './types';
+import type { EventData, EventItem, LocalEvent } from '../model/records';
 
 export const NO_ATTENDANCE_NOTE = 'Evento sin asistencia';
 

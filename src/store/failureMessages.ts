@@ -2,6 +2,7 @@
 import { NETWORK_ERROR_CODE } from '../api/request';
 import type { AuthMode } from '../config/appConfig';
 import { isExpiredSessionError } from '../config/session';
+import { AppFailure, type FailureKind, failureKindOf } from '../model/failure';
 
 export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincronizar.';
 export const RENEWAL_FAILED_MESSAGE =
@@ -52,4 +53,21 @@ export function refreshFailureMessage(
   if (isNetworkFailure(error)) return OFFLINE_MESSAGE;
   if (isExpiredSessionError(error, authMode)) return RENEWAL_FAILED_MESSAGE;
   return ownMessage(error) ?? fallback;
+}
+
+function kindOf(error: unknown, authMode: AuthMode): FailureKind {
+  if (isExpiredSessionError(error, authMode)) return 'session';
+  if (isNetworkFailure(error)) return 'offline';
+  return failureKindOf(error) ?? 'server';
+}
+
+/** The send's final failure, with its kind and the one message the waiter sees. */
+export function syncFailure(error: unknown, authMode: AuthMode, fallback: string): AppFailure {
+  return new AppFailure(kindOf(error, authMode), syncFailureMessage(error, authMode, fallback));
+}
+
+/** A refresh's final failure, with its kind and the one message the waiter sees. */
+export function refreshFailure(error: unknown, authMode: AuthMode, fallback: string): AppFailure {
+  const kind = isNetworkFailure(error) ? 'offline' : kindOf(error, authMode);
+  return new AppFailure(kind, refreshFailureMessage(error, authMode, fallback));
 }

@@ -5,7 +5,7 @@ import {
   type LocalOperationContext,
   type LocalOperationsHost,
 } from './localOperations';
-import type { EventData, EventItem, LocalEvent } from './types';
+import type { EventData, EventItem, LocalEvent } from '../model/records';
 
 const DATE = '2024-05-10';
 const T0 = '2024-05-10T18:00:00.000Z';

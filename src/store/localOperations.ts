@@ -8,8 +8,8 @@ import {
   sanitizeQuantity,
   trimText,
 } from './eventRules';
-import type { LocalIdPrefix } from './ids';
-import type { CatalogProduct, EventData, EventItem, LocalEvent } from './types';
+import type { LocalIdPrefix } from '../model/ids';
+import type { CatalogProduct, EventData, EventItem, LocalEvent } from '../model/records';
 
 export const DEFAULT_GENRE = 'MUSICAL';
 

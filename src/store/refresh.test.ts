@@ -3,11 +3,11 @@ import { closedPortUrl } from '../api/testing/localServer';
 import type { RemoteEvent, TrovexApi } from '../api/trovexApi';
 import { createTestApi } from '../testing/api';
 import { computeLocalBusinessDate } from './businessDay';
-import type { EventStoreState } from './eventStoreCore';
+import type { EventStoreState } from './loginSession';
 import { OFFLINE_MESSAGE } from './failureMessages';
 import { fetchRemoteEvents, type RefreshHost } from './refresh';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
-import type { LocalEvent } from './types';
+import type { LocalEvent } from '../model/records';
 
 const T0 = '2026-06-01T17:00:00.000Z';
 
@@ -67,7 +67,7 @@ async function serverEvent(name: string, open = false): Promise<number> {
 describe('refreshCatalog', () => {
   it('replaces the cached catalogue whole, every product with one time', async () => {
     s = await startStandIn();
-    s.core.update({ catalogError: 'anterior', products: [] });
+    s.core.update({ catalogError: 'anterior' });
     s.server.inspect.setStock(101, 77);
     const flags: boolean[] = [];
     s.core.subscribe(() => flags.push(state().isCatalogSyncing));
@@ -200,7 +200,8 @@ describe('refreshEvents against the server', () => {
       ['srv_', newClosedId, 'synced'],
     ]);
     expect(events[0]).toMatchObject({ event_name: 'Cerrado conocido', syncError: 'x' });
-    expect(events[2]).toBe(device[2]);
+    // Untouched: the device's record as it was written, claimed for this site.
+    expect(events[2]).toEqual({ ...device[2], site: s.apiBaseUrl });
     expect(events[3]).toMatchObject({
       items: [],
       syncedAt: events[3].createdAt,

@@ -3,10 +3,11 @@
 import type { BusinessDayInfo, RemoteEvent, Token } from '../api/trovexApi';
 import { withSessionRetry } from '../config/session';
 import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
-import type { EventStoreCore } from './eventStoreCore';
+import type { LoginSession } from './loginSession';
 import { mergeRemoteEvents, unionRemoteEvents } from './eventMerge';
-import { ownMessage, refreshFailureMessage } from './failureMessages';
-import type { CatalogProduct, ServerEventId } from './types';
+import { ownMessage, refreshFailure } from './failureMessages';
+import { AppFailure } from '../model/failure';
+import type { CatalogProduct, ServerEventId } from '../model/records';
 
 export const CATALOG_NO_BASE_URL_MESSAGE =
   'Configura la URL del sitio antes de sincronizar productos.';
@@ -21,18 +22,22 @@ export const EVENTS_FALLBACK_MESSAGE = 'No se pudieron sincronizar eventos.';
 /** Only this many events of each status are asked for. */
 export const REMOTE_EVENTS_PER_STATUS = 100;
 
-/** What the refreshes need of the store core. */
+/** What the refreshes need of their login session. */
 export type RefreshHost = Pick<
-  EventStoreCore,
+  LoginSession,
   | 'api'
   | 'session'
   | 'clock'
   | 'ids'
+  | 'records'
   | 'getState'
   | 'getEvents'
   | 'getConfig'
   | 'writeEvents'
-  | 'writeProducts'
+  | 'replaceCatalog'
+  | 'whenLoaded'
+  | 'assertOpen'
+  | 'tick'
   | 'update'
 >;
 
@@ -86,54 +91,97 @@ export function fetchBusinessDay(
   return host.api.getBusinessDay(baseUrl, token);
 }
 
-export async function refreshCatalog(host: RefreshHost): Promise<void> {
+/** What sets one refresh apart from the other; the steps around them are shared. */
+interface RefreshKind<T> {
+  noBaseUrl: string;
+  noToken: string;
+  fallback: string;
+  busy: 'isCatalogSyncing' | 'isEventsSyncing';
+  error: 'catalogError' | 'eventsSyncError';
+  /** State set at the end of every run, successful or not. */
+  settled?: Partial<Parameters<RefreshHost['update']>[0]>;
+  fetch(host: RefreshHost, baseUrl: string, token: Token): Promise<T>;
+  /** Applies the answer; `requestSeq` dates the request against the device's own changes. */
+  apply(host: RefreshHost, answer: T, requestSeq: number, completeSeq: number): Promise<void>;
+}
+
+/**
+ * The shared run of a refresh: preconditions, busy flag, renew-and-retry, the failure's message
+ * and kind. The stored lists must be read before an answer can be merged into them; a session
+ * that ended meanwhile drops its answer.
+ */
+async function runRefresh<T>(host: RefreshHost, kind: RefreshKind<T>): Promise<void> {
   const config = host.getConfig();
-  if (config.apiBaseUrl.trim() === '') throw new Error(CATALOG_NO_BASE_URL_MESSAGE);
+  if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
   if (config.authMode === 'bearer' && config.authToken === '')
-    throw new Error(CATALOG_NO_TOKEN_MESSAGE);
+    throw new AppFailure('session', kind.noToken);
   const baseUrl = config.apiBaseUrl;
-  host.update({ isCatalogSyncing: true });
+  host.update({ [kind.busy]: true });
   try {
-    const downloaded = await withSessionRetry(host.session, (token) =>
-      fetchCatalog(host, baseUrl, token),
+    const requestSeq = host.tick();
+    const answer = await withSessionRetry(host.session, (token) =>
+      kind.fetch(host, baseUrl, token),
     );
-    const stamp = host.clock.nowIso();
-    await host.writeProducts(downloaded.map((product) => ({ ...product, updatedAt: stamp })));
-    host.update({ catalogError: undefined, isCatalogLoaded: true });
+    const completeSeq = host.tick();
+    await host.whenLoaded();
+    host.assertOpen();
+    await kind.apply(host, answer, requestSeq, completeSeq);
+    host.update({ [kind.error]: undefined, ...kind.settled });
   } catch (error) {
-    const message = refreshFailureMessage(error, config.authMode, CATALOG_FALLBACK_MESSAGE);
-    host.update({ catalogError: message, isCatalogLoaded: true });
-    throw new Error(message);
+    const failure = refreshFailure(error, config.authMode, kind.fallback);
+    host.update({ [kind.error]: failure.message, ...kind.settled });
+    throw failure;
   } finally {
-    host.update({ isCatalogSyncing: false });
+    host.update({ [kind.busy]: false });
   }
 }
 
-export async function refreshEvents(host: RefreshHost): Promise<void> {
-  const config = host.getConfig();
-  if (config.apiBaseUrl.trim() === '') throw new Error(EVENTS_NO_BASE_URL_MESSAGE);
-  if (config.authMode === 'bearer' && config.authToken === '')
-    throw new Error(EVENTS_NO_TOKEN_MESSAGE);
-  const baseUrl = config.apiBaseUrl;
-  host.update({ isEventsSyncing: true });
-  try {
-    const downloaded = await withSessionRetry(host.session, (token) =>
-      fetchRemoteEvents(host, baseUrl, token),
-    );
+const catalogRefresh: RefreshKind<CatalogProduct[]> = {
+  noBaseUrl: CATALOG_NO_BASE_URL_MESSAGE,
+  noToken: CATALOG_NO_TOKEN_MESSAGE,
+  fallback: CATALOG_FALLBACK_MESSAGE,
+  busy: 'isCatalogSyncing',
+  error: 'catalogError',
+  settled: { isCatalogLoaded: true },
+  fetch: fetchCatalog,
+  apply(host, downloaded, requestSeq, completeSeq) {
     const stamp = host.clock.nowIso();
-    // Merged into the list as it is now, so that changes made while the lists came are kept.
-    const merged = mergeRemoteEvents(host.getEvents(), downloaded, stamp, (prefix) =>
-      host.ids.generateLocalId(prefix),
+    return host.replaceCatalog(
+      downloaded.map((product) => ({ ...product, updatedAt: stamp })),
+      { requestSeq, completeSeq },
+      stamp,
     );
-    await host.writeEvents(merged);
-    host.update({ eventsSyncError: undefined });
-  } catch (error) {
-    const message = refreshFailureMessage(error, config.authMode, EVENTS_FALLBACK_MESSAGE);
-    host.update({ eventsSyncError: message });
-    throw new Error(message);
-  } finally {
-    host.update({ isEventsSyncing: false });
-  }
+  },
+};
+
+const eventsRefresh: RefreshKind<Map<ServerEventId, Record<string, unknown>>> = {
+  noBaseUrl: EVENTS_NO_BASE_URL_MESSAGE,
+  noToken: EVENTS_NO_TOKEN_MESSAGE,
+  fallback: EVENTS_FALLBACK_MESSAGE,
+  busy: 'isEventsSyncing',
+  error: 'eventsSyncError',
+  fetch: fetchRemoteEvents,
+  apply(host, downloaded, requestSeq) {
+    const stamp = host.clock.nowIso();
+    // Merged into the list as it is now; an event changed on the device after the lists were
+    // asked for keeps its own newer state.
+    const merged = mergeRemoteEvents(
+      host.getEvents(),
+      downloaded,
+      stamp,
+      (prefix) => host.ids.generateLocalId(prefix),
+      (event) => host.records.changedAfter(event.localId, requestSeq),
+    );
+    return host.writeEvents(merged);
+  },
+};
+
+export function refreshCatalog(host: RefreshHost): Promise<void> {
+  return runRefresh(host, catalogRefresh);
+}
+
+export function refreshEvents(host: RefreshHost): Promise<void> {
+  return runRefresh(host, eventsRefresh);
 }
 
 /** Never raises: without the server's answer the date is worked out here, with its last cutoff. */

@@ -1,5 +1,5 @@
 import { type KeyValueStore, writeLazily } from '../platform/keyValueStore';
-import type { CatalogProduct, LocalEvent } from './types';
+import type { CatalogProduct, LocalEvent } from '../model/records';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
@@ -48,10 +48,13 @@ export function parseStoredList<T>(
   return damaged ? { list, unreadableText: text } : { list };
 }
 
-const isUsableEvent = (e: Record<string, unknown>) =>
-  typeof e.localId === 'string' && Array.isArray(e.items);
-/** Cart lines that are not records would break every screen and the send that reads them. */
+const isUsableEvent = (e: Record<string, unknown>) => typeof e.localId === 'string' && e.localId !== '';
+/**
+ * An event without a cart is kept with an empty one; cart lines that are not records would break
+ * every screen and the send that reads them.
+ */
 const withUsableLines = (e: Record<string, unknown>) => {
+  if (!Array.isArray(e.items)) return { ...e, items: [] };
   const items = e.items as unknown[];
   return items.every(isRecord) ? e : { ...e, items: items.filter(isRecord) };
 };
@@ -62,48 +65,108 @@ export function backupKeyFor(key: string, nowMs: number): string {
   return `${key}_backup_${nowMs}`;
 }
 
+/** Names the damage last backed up for a key, so that the same damage is backed up once. */
+export function backupMarkerKeyFor(key: string): string {
+  return `${key}_backup_last`;
+}
+
+/** A short fingerprint of a text (FNV-1a over its UTF-16 units, and its length). */
+export function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${text.length}:${hash.toString(16)}`;
+}
+
 /**
  * A read that fails (rather than finding no value) rejects, so that the caller never goes on to
  * write an empty list over data it could not read.
  */
+export interface LoadedList<T> {
+  list: T[];
+  /** The stored text needed repairs: it is backed up, and the caller should write the list back. */
+  repaired: boolean;
+}
+
 async function loadList<T>(
   kv: KeyValueStore,
   key: string,
   isUsable: (element: Record<string, unknown>) => boolean,
   nowMs: () => number,
   repair?: (element: Record<string, unknown>) => Record<string, unknown>,
-): Promise<T[]> {
+): Promise<LoadedList<T>> {
   const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
-  if (read.unreadableText !== undefined) {
+  if (read.unreadableText === undefined) return { list: read.list, repaired: false };
+  // A damage that could not be written back over is met again at every start: one backup of it.
+  const markerKey = backupMarkerKeyFor(key);
+  const print = fingerprint(read.unreadableText);
+  if ((await kv.getItem(markerKey)) !== print) {
     await kv.setItem(backupKeyFor(key, nowMs()), read.unreadableText);
+    await kv.setItem(markerKey, print);
   }
-  return read.list;
+  return { list: read.list, repaired: true };
 }
 
-export function loadEventsFromStorage(
+export function readEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
-): Promise<LocalEvent[]> {
+): Promise<LoadedList<LocalEvent>> {
   return loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines);
 }
 
-export function loadProductsFromStorage(
+export function readProductsFromStorage(
+  kv: KeyValueStore,
+  nowMs: () => number = Date.now,
+): Promise<LoadedList<CatalogProduct>> {
+  return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, isUsableProduct, nowMs);
+}
+
+export async function loadEventsFromStorage(
+  kv: KeyValueStore,
+  nowMs: () => number = Date.now,
+): Promise<LocalEvent[]> {
+  return (await readEventsFromStorage(kv, nowMs)).list;
+}
+
+export async function loadProductsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
 ): Promise<CatalogProduct[]> {
-  return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, isUsableProduct, nowMs);
+  return (await readProductsFromStorage(kv, nowMs)).list;
+}
+
+/**
+ * Records never change in place, so the text of an unchanged record is kept with it and the list
+ * is written by joining texts instead of serialising the whole history at every change.
+ */
+const recordTexts = new WeakMap<object, string>();
+
+export function serializeRecords(records: readonly object[]): string {
+  const parts = new Array<string>(records.length);
+  for (let i = 0; i < records.length; i += 1) {
+    const record = records[i];
+    let text = recordTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      recordTexts.set(record, text);
+    }
+    parts[i] = text;
+  }
+  return '[' + parts.join(',') + ']';
 }
 
 /** The list is serialised when its write runs; a newer write that replaces it first saves the work. */
 export function saveEventsToStorage(kv: KeyValueStore, events: LocalEvent[]): Promise<void> {
-  return writeLazily(kv, EVENTS_STORAGE_KEY, () => JSON.stringify(events));
+  return writeLazily(kv, EVENTS_STORAGE_KEY, () => serializeRecords(events));
 }
 
 export function saveProductsToStorage(
   kv: KeyValueStore,
   products: CatalogProduct[],
 ): Promise<void> {
-  return writeLazily(kv, PRODUCTS_STORAGE_KEY, () => JSON.stringify(products));
+  return writeLazily(kv, PRODUCTS_STORAGE_KEY, () => serializeRecords(products));
 }
 
 export function clearProductsFromStorage(kv: KeyValueStore): Promise<void> {

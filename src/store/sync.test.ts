@@ -3,9 +3,10 @@ import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
+import { STORAGE_WRITE_FAILED_MESSAGE } from './recordsRepository';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
-import type { EventItem, LocalEvent } from './types';
+import type { EventItem, LocalEvent } from '../model/records';
 
 const A = 101;
 const B = 103;
@@ -109,6 +110,9 @@ describe('a first send', () => {
       status: 'synced',
       syncedAt: sent.updatedAt,
       updatedAt: sent.updatedAt,
+      site: s.apiBaseUrl,
+      // What the shop's order now counts, so that a resend moves the stock by the difference only.
+      syncedQuantities: { [A]: 3, [B]: 1 },
     });
     expect(sent).not.toHaveProperty('syncError');
     expect(storedEvent()).toEqual(sent);
@@ -368,16 +372,58 @@ describe('work done while a send waits', () => {
     },
   );
 
-  it('a catalogue refresh that ended during the send is not undone', async () => {
+  it.each([
+    // A download that ended before the sale was sent: the sale is taken off it.
+    ['before the send', 'older', 47],
+    // Asked for after the server answered: it already counts the sale.
+    ['after the sync was answered', 'after', 47],
+    // Overlapping: it may or may not count the sale (here it read the stock before the sale),
+    // so nothing is taken off and the catalogue is marked for a download that certainly saw it.
+    ['while the sync was sent', 'before', 50],
+    // Overlapping the other way (here it read the stock after the sale).
+    ['while the sync answer waited', 'during', 47],
+  ])(
+    'a catalogue download made %s never counts the sale twice',
+    async (_label, when, cachedAfterSend) => {
+      s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+      s.server.inspect.setStock(A, 50);
+      if (when === 'before') {
+        // The download's answer is written only after the send ended.
+        s.server.fault({ kind: 'delay', method: 'GET', path: '/products', delayMs: 400 });
+        const refreshing = s.ops.refreshCatalog();
+        await untilRequested(s, 'GET /products');
+        await s.ops.syncEvent('evt_1_abc');
+        await refreshing;
+      } else if (when === 'older') {
+        await s.ops.refreshCatalog();
+        await s.ops.syncEvent('evt_1_abc');
+      } else if (when === 'after') {
+        await s.ops.syncEvent('evt_1_abc');
+        await s.ops.refreshCatalog();
+      } else {
+        s.server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 150 });
+        const sending = s.ops.syncEvent('evt_1_abc');
+        await untilRequested(s, `POST /events/${await firstRemoteId()}/sync`);
+        await s.ops.refreshCatalog();
+        await sending;
+      }
+      expect(s.server.inspect.stockOf(A)).toBe(47);
+      expect(cachedStock(A)).toBe(cachedAfterSend);
+      expect(s.records.getState().isCatalogUnsettled).toBe(when === 'before' || when === 'during');
+      await s.ops.refreshCatalog();
+      expect(s.records.getState().isCatalogUnsettled).toBe(false);
+      expect(cachedStock(A)).toBe(47);
+    },
+  );
+
+  it('a resend of a changed event moves the cached stock by the difference only', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
-    s.server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 150 });
-    const sending = s.ops.syncEvent('evt_1_abc');
-    await untilRequested(s, `POST /events/${await firstRemoteId()}/sync`);
-    s.server.inspect.setStock(A, 50);
-    await s.ops.refreshCatalog();
-    await sending;
-    // The refreshed stock, less this sale.
-    expect(cachedStock(A)).toBe(47);
+    await s.ops.syncEvent('evt_1_abc');
+    expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
+    await s.ops.updateLocalItemQuantity('evt_1_abc', 'itm_b', 3);
+    await s.ops.syncEvent('evt_1_abc');
+    expect([s.server.inspect.stockOf(B), cachedStock(B)]).toEqual([2, 2]);
+    expect([s.server.inspect.stockOf(A), cachedStock(A)]).toEqual([7, 7]);
   });
 });
 
@@ -385,25 +431,30 @@ describe('storage failures', () => {
   it('a failed start write leaves the event sendable and sends nothing', async () => {
     s = await startStandIn({ events: [closedEvent({ status: 'error', syncError: 'anterior' })] });
     s.storage.failWrites((key) => key === EVENTS_STORAGE_KEY);
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
+      STORAGE_WRITE_FAILED_MESSAGE,
+    );
     expect(event()).toMatchObject({ status: 'error', syncError: 'anterior' });
     expect(s.requests()).toEqual([]);
   });
 
-  it('a failed success write keeps the stock as it was, and the next send reduces it once', async () => {
+  it('a failed success write keeps the result, says so, reduces the stock once and stores it later', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.storage.failWrites(
       (key, value) => key === EVENTS_STORAGE_KEY && value.includes('"status":"synced"'),
     );
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
-    expect(event()).toMatchObject({ status: 'pending_sync', syncError: 'Disco lleno' });
-    expect(storedEvent()).toMatchObject({ status: 'pending_sync', serverId: event().serverId });
-    expect([cachedStock(A), cachedStock(B)]).toEqual([10, 5]);
-    expect(s.server.inspect.stockOf(A)).toBe(7);
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
+      STORAGE_WRITE_FAILED_MESSAGE,
+    );
+    // The server has the sale: the device shows it, and says it is not stored yet.
+    expect(event()).toMatchObject({ status: 'synced' });
+    expect(s.core.getState().saveError).toBe(STORAGE_WRITE_FAILED_MESSAGE);
+    expect(storedEvent()).toMatchObject({ status: 'syncing', serverId: event().serverId });
+    expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
 
     s.storage.failWrites(null);
-    await s.ops.syncEvent('evt_1_abc');
-    expect(event().status).toBe('synced');
+    await until(() => s.core.getState().saveError === undefined);
+    expect(storedEvent()).toEqual(event());
     expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
     expect(s.server.inspect.stockOf(A)).toBe(7);
     expect(s.server.inspect.orders()).toHaveLength(1);
@@ -412,12 +463,18 @@ describe('storage failures', () => {
   it('a failed catalogue write after the event is stored as synced does not send it again', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.storage.failWrites((key) => key === PRODUCTS_STORAGE_KEY);
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('Disco lleno');
+    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
+      STORAGE_WRITE_FAILED_MESSAGE,
+    );
     expect(event().status).toBe('synced');
     expect(storedEvent()?.status).toBe('synced');
     expect(cachedStock(A)).toBe(7);
   });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 async function firstRemoteId(): Promise<number> {
   await untilRequested(s, 'POST /events');

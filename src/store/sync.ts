@@ -7,34 +7,38 @@ import {
   type SyncItemBody,
   type Token,
 } from '../api/trovexApi';
+import { toOptionalNumber } from '../api/normalize';
 import type { AuthMode } from '../config/appConfig';
+import { AppFailure } from '../model/failure';
 import { withSessionRetry } from '../config/session';
-import type { EventStoreCore } from './eventStoreCore';
-import { syncFailureMessage } from './failureMessages';
+import type { LoginSession } from './loginSession';
+import { ownMessage, syncFailure } from './failureMessages';
 import {
   buildEventPayloadForSync,
   buildHistoryOrderBody,
   buildItemsPayloadForSync,
-  discountCatalogStock,
 } from './syncPayloads';
-import type { EventData, EventItem, LocalEvent, ServerEventId } from './types';
+import type { EventData, EventItem, LocalEvent, ServerEventId } from '../model/records';
 
 export const SYNC_NO_BASE_URL_MESSAGE = 'Configura la URL del sitio antes de sincronizar.';
 export const SYNC_NO_TOKEN_MESSAGE = 'Inicia sesion para sincronizar.';
 export const SYNC_EVENT_GONE_MESSAGE = 'No se encontro el evento para sincronizar.';
 export const SYNC_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
 
-/** What the send needs of the store core. */
+/** What the send needs of its login session. */
 export type SyncHost = Pick<
-  EventStoreCore,
+  LoginSession,
   | 'api'
   | 'session'
   | 'clock'
+  | 'ids'
   | 'getEvents'
   | 'getProducts'
   | 'getConfig'
-  | 'writeEvents'
-  | 'writeProducts'
+  | 'patchEvent'
+  | 'tick'
+  | 'recordSale'
+  | 'assertOpen'
 >;
 
 /** Keys under which a server that honours "Idempotency-Key" answers a repeat with the first result. */
@@ -47,20 +51,16 @@ export function historyOrderIdempotencyKey(localId: string): string {
 }
 
 /**
- * Replaces one event of the newest list by `change` of it and writes the list through. Gives
- * null, and writes nothing, when the event is no longer there.
+ * Replaces one event of the newest list by `change` of it and writes it through. What the server
+ * confirmed is recorded even when the session ended meanwhile. Gives null, and writes nothing,
+ * when the event is no longer there.
  */
 function patchEvent(
   host: SyncHost,
   localId: string,
   change: (event: LocalEvent) => LocalEvent,
 ): Promise<void> | null {
-  const list = host.getEvents();
-  const index = list.findIndex((e) => e.localId === localId);
-  if (index < 0) return null;
-  const next = list.slice();
-  next[index] = change(list[index]);
-  return host.writeEvents(next);
+  return host.patchEvent(localId, change, { afterClose: true });
 }
 
 function withoutSyncError(event: LocalEvent): LocalEvent {
@@ -88,10 +88,15 @@ export interface SyncAttempt {
   items: SyncItemBody[];
   lines: readonly EventItem[];
   /**
-   * The event came from the server's list and the device never had its lines: its order and
-   * lines on the server stay as they are (a sync of the empty cart would wipe them).
+   * The event came from the server's list and the device never had its lines: the server's lines
+   * are read before the device's are added to them, and an untouched cart is only closed there.
    */
-  keepServerCart: boolean;
+  cartOnServerOnly: boolean;
+  /** The event was made elsewhere: its history order belongs to the device that made it. */
+  fromServer: boolean;
+  /** The records' clock around the sync request, to tell which catalogue download saw the sale. */
+  syncStartSeq: number;
+  syncAnswerSeq: number;
 }
 
 /** The server id of the event, creating the event on the server when it has none yet. */
@@ -103,6 +108,7 @@ export async function ensureServerEventId(
   const event = findEvent(host, localId);
   if (!event) throw new Error(SYNC_EVENT_GONE_MESSAGE);
   if (hasServerId(event.serverId)) return event.serverId;
+  host.assertOpen();
   const created = await host.api.createEvent(attempt.baseUrl, token, attempt.payload, {
     idempotencyKey: eventIdempotencyKey(localId),
   });
@@ -120,8 +126,10 @@ export async function ensureHistoryOrder(
   serverId: ServerEventId,
 ): Promise<void> {
   const { host, localId } = attempt;
+  if (attempt.fromServer) return;
   const event = findEvent(host, localId);
   if (!event || event.historyOrderId !== undefined) return;
+  host.assertOpen();
   let orderId: number | undefined;
   try {
     const answer = await host.api.createOrder(
@@ -144,15 +152,123 @@ export async function ensureHistoryOrder(
   }));
 }
 
+/** The server's lines of an imported event, as cart lines the device can keep and send. */
+export function serverLinesAsItems(
+  answer: unknown,
+  stamp: string,
+  newId: () => string,
+): EventItem[] {
+  if (!Array.isArray(answer)) return [];
+  const lines: EventItem[] = [];
+  for (const entry of answer) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const row = entry as Record<string, unknown>;
+    const name = typeof row.product_name === 'string' ? row.product_name.trim() : '';
+    const quantity = toOptionalNumber(row.quantity);
+    if (name === '' || quantity === undefined || quantity < 1) continue;
+    const line: EventItem = {
+      localId: newId(),
+      product_name: name,
+      quantity: Math.round(quantity),
+      createdAt: stamp,
+      updatedAt: stamp,
+    };
+    const productId = toOptionalNumber(row.product_id);
+    if (productId !== undefined && productId !== 0) line.product_id = productId;
+    const price = row.unit_price === null ? null : toOptionalNumber(row.unit_price);
+    if (price !== undefined) line.unit_price = price;
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** Units per product that a list of sync items takes from the shop. */
+export function quantitiesOf(items: readonly SyncItemBody[]): Record<string, number> {
+  const taken: Record<string, number> = {};
+  for (const item of items) {
+    if (item.product_id === null) continue;
+    const key = String(item.product_id);
+    taken[key] = (taken[key] ?? 0) + item.quantity;
+  }
+  return taken;
+}
+
+/** What a sync moved, as lines: positive units were sold, negative ones given back. */
+export function soldSince(
+  before: Record<string, number> | undefined,
+  after: Record<string, number>,
+  stamp: string,
+): EventItem[] {
+  const moved: EventItem[] = [];
+  for (const key of new Set([...Object.keys(before ?? {}), ...Object.keys(after)])) {
+    const units = (after[key] ?? 0) - (before?.[key] ?? 0);
+    if (units === 0) continue;
+    moved.push({
+      localId: 'sold_' + key,
+      product_id: Number(key),
+      product_name: key,
+      quantity: units,
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
+  }
+  return moved;
+}
+
+/**
+ * An imported event whose lines the device never had: the server's lines come first, then the
+ * device's additions, so that an edit here never wipes what the server recorded.
+ */
+async function takeServerLines(
+  attempt: SyncAttempt,
+  token: Token,
+  serverId: ServerEventId,
+): Promise<void> {
+  const { host, localId } = attempt;
+  host.assertOpen();
+  const detail = await host.api.getEvent(attempt.baseUrl, token, serverId);
+  const stamp = host.clock.nowIso();
+  const serverLines = serverLinesAsItems(detail.items, stamp, () => host.ids.generateLocalId('itm'));
+  const items = [...serverLines, ...attempt.lines];
+  attempt.lines = items;
+  attempt.items = buildItemsPayloadForSync(items);
+  attempt.cartOnServerOnly = false;
+  const counted = quantitiesOf(buildItemsPayloadForSync(serverLines));
+  await patchEvent(host, localId, (e) => {
+    const { cartOnServerOnly: _merged, ...rest } = e;
+    // Lines added on the device while the server's were read stay after them.
+    const added = e.items.filter((line) => !attempt.lines.some((l) => l.localId === line.localId));
+    return {
+      ...rest,
+      fromServer: true,
+      items: [...items, ...added],
+      syncedQuantities: counted,
+      updatedAt: stamp,
+    };
+  });
+}
+
 /** One attempt: the server event, the history order, then the sync of the lines. */
 export async function runRemoteSync(
   attempt: SyncAttempt,
   token: Token,
 ): Promise<{ serverId: ServerEventId; result: EventSyncResult }> {
+  const { host } = attempt;
   const serverId = await ensureServerEventId(attempt, token);
-  if (attempt.keepServerCart) return { serverId, result: {} };
+  if (attempt.cartOnServerOnly) {
+    if (attempt.lines.length === 0) {
+      // Closed here without a change to its cart: closed on the server, its lines left alone.
+      host.assertOpen();
+      await host.api.closeEvent(attempt.baseUrl, token, serverId);
+      return { serverId, result: {} };
+    }
+    await takeServerLines(attempt, token, serverId);
+  }
   await ensureHistoryOrder(attempt, token, serverId);
-  const result = await attempt.host.api.syncEvent(attempt.baseUrl, token, serverId, attempt.items);
+  host.assertOpen();
+  if (attempt.syncStartSeq === 0) attempt.syncStartSeq = host.tick();
+  const result = await host.api.syncEvent(attempt.baseUrl, token, serverId, attempt.items);
+  attempt.syncAnswerSeq = host.tick();
   return { serverId, result };
 }
 
@@ -175,6 +291,7 @@ function succeeded(
   serverId: ServerEventId,
   result: EventSyncResult,
   stamp: string,
+  counted: Record<string, number> | undefined,
 ): LocalEvent {
   const next: LocalEvent = {
     ...withoutSyncError(event),
@@ -184,6 +301,7 @@ function succeeded(
     closedAt: event.closedAt ? event.closedAt : stamp,
     updatedAt: stamp,
   };
+  if (counted !== undefined) next.syncedQuantities = counted;
   const orderId = result.orderId ?? event.orderId;
   if (orderId !== undefined) next.orderId = orderId;
   return next;
@@ -197,10 +315,17 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
   const found = findEvent(host, localId);
   if (!found) return;
   // Another send of this event is under way (a batch list taken before a close's own send, or a
-  // dropped store still sending): two at once could both create it on the server.
+  // dropped session still sending): two at once could both create it on the server.
   if (found.status === 'syncing') return;
-  const payload = buildEventPayloadForSync(found);
-  const items = buildItemsPayloadForSync(found.items);
+  host.assertOpen();
+  let payload: EventData;
+  let items: SyncItemBody[];
+  try {
+    payload = buildEventPayloadForSync(found);
+    items = buildItemsPayloadForSync(found.items);
+  } catch (error) {
+    throw new AppFailure('invalid', ownMessage(error) ?? SYNC_FALLBACK_MESSAGE);
+  }
   const attempt: SyncAttempt = {
     host,
     localId,
@@ -208,7 +333,10 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
     payload,
     items,
     lines: found.items,
-    keepServerCart: found.cartOnServerOnly === true && found.items.length === 0,
+    cartOnServerOnly: found.cartOnServerOnly === true,
+    fromServer: found.fromServer === true || found.cartOnServerOnly === true,
+    syncStartSeq: 0,
+    syncAnswerSeq: 0,
   };
 
   const before = { status: found.status, syncError: found.syncError };
@@ -237,30 +365,32 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
     attempt.baseUrl = config.apiBaseUrl;
     outcome = await withSessionRetry(host.session, (token) => runRemoteSync(attempt, token));
   } catch (error) {
-    return fail(host, localId, syncFailureMessage(error, authMode, SYNC_FALLBACK_MESSAGE));
+    return fail(host, localId, syncFailure(error, authMode, SYNC_FALLBACK_MESSAGE));
   }
 
   const stamp = host.clock.nowIso();
-  try {
-    await patchEvent(host, localId, (e) =>
-      succeeded(attempt, e, outcome.serverId, outcome.result, stamp),
-    );
-  } catch (error) {
-    // The stock is reduced only once the event is stored with its result, so the repeat of the
-    // sync that the next send makes cannot reduce it a second time.
-    return fail(host, localId, syncFailureMessage(error, authMode, SYNC_FALLBACK_MESSAGE));
-  }
-  // The event is stored with its result: a failure here is a cache write only and is raised as
-  // it is, without sending the event again.
-  await host.writeProducts(discountCatalogStock(host.getProducts(), attempt.lines, stamp));
+  const current = findEvent(host, localId);
+  const synced = attempt.syncAnswerSeq > 0;
+  const counted = synced ? quantitiesOf(attempt.items) : undefined;
+  const sold = synced ? soldSince(current?.syncedQuantities, counted ?? {}, stamp) : [];
+  // The server holds the result from here on: it is recorded whatever storage does with it, and
+  // a failed write is retried by the records rather than undone.
+  const written = patchEvent(host, localId, (e) =>
+    succeeded(attempt, e, outcome.serverId, outcome.result, stamp, counted),
+  );
+  const reduced =
+    sold.length > 0
+      ? host.recordSale(sold, attempt.syncStartSeq, attempt.syncAnswerSeq, stamp)
+      : Promise.resolve();
+  await Promise.all([written, reduced]);
 }
 
-async function fail(host: SyncHost, localId: string, message: string): Promise<never> {
+async function fail(host: SyncHost, localId: string, failure: AppFailure): Promise<never> {
   await patchEvent(host, localId, (e) => ({
     ...e,
     status: 'pending_sync',
-    syncError: message,
+    syncError: failure.message,
     updatedAt: host.clock.nowIso(),
   }));
-  throw new Error(message);
+  throw failure;
 }

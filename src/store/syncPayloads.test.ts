@@ -4,7 +4,7 @@ import {
   buildItemsPayloadForSync,
   discountCatalogStock,
 } from './syncPayloads';
-import type { CatalogProduct, EventItem, LocalEvent } from './types';
+import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 
 const T0 = '2026-06-01T18:00:00.000Z';
 const T1 = '2026-06-01T19:00:00.000Z';

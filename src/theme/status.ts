@@ -1,4 +1,4 @@
-import type { EventItem, EventStatus } from '../store/types';
+import type { EventItem, EventStatus } from '../model/records';
 import { theme, tint } from './theme';
 
 export const statusColor: Readonly<Record<EventStatus, string>> = Object.freeze({

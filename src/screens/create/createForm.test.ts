@@ -1,4 +1,4 @@
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { emptyEventForm, type EventForm } from '../form/eventForm';
 import {
   applyCreateDateChange,

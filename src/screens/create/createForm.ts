@@ -1,6 +1,6 @@
 // The create screen's form rules: its starting values, the automatic re-suggestion, the date
 // change, and the checks and defaults of its submit.
-import type { EventData, LocalEvent } from '../../store/types';
+import type { EventData, LocalEvent } from '../../model/records';
 import {
   breakdownProblem,
   emptyEventForm,

@@ -1,4 +1,4 @@
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { formatSecondsOfDay, suggestScheduleForDate } from './suggestSchedule';
 
 const DATE = '2026-03-14';

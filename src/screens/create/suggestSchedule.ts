@@ -1,6 +1,6 @@
 // The create screen's suggested schedule: right after the last event of the date.
 import { DAY_SECONDS, placeOnBusinessDay } from '../../store/businessDay';
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 
 /** Fixed for the suggestion: the server's cutoff does not apply here. */
 export const SUGGESTION_CUTOFF_SECONDS = 21600;

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { EventItem } from '../../store/types';
+import type { EventItem } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 
 export interface CartPanelProps {

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { EventFormFields } from '../form/EventFormFields';
 import { eventFormFromEvent, type EventForm } from '../form/eventForm';

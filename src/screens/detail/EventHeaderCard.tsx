@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { noAttendanceLegend } from '../../theme/status';
 import { StatusChip } from '../../theme/StatusChip';
 import { glassCard, theme } from '../../theme/theme';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { CatalogProduct } from '../../store/types';
+import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { ProductImage } from '../ProductImage';
 

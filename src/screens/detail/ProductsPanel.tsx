@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { CatalogProduct } from '../../store/types';
+import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { isOutOfStock, READ_ONLY_NOTICE, type CategoryGroup } from './posRules';
 import { ProductTile } from './ProductTile';

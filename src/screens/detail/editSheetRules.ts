@@ -1,5 +1,5 @@
 // What "Guardar Datos" sends and the checks it runs before calling the store.
-import type { EventData } from '../../store/types';
+import type { EventData } from '../../model/records';
 import { breakdownProblem, type EventForm, type FormAlert, toInt } from '../form/eventForm';
 
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar.';

@@ -1,4 +1,4 @@
-import type { CatalogProduct, EventItem } from '../../store/types';
+import type { CatalogProduct, EventItem } from '../../model/records';
 import {
   availableUnits,
   buildCategoryGroups,

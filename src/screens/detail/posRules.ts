@@ -3,7 +3,7 @@
 // import them without the toolkit.
 import { sortByKey } from '../../api/normalize';
 import { formatLocalDate } from '../../store/businessDay';
-import type { CatalogProduct, EventItem, LocalEvent } from '../../store/types';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { categoryLabel } from '../categoryLabel';
 

@@ -1,6 +1,6 @@
 // The event data form's record and its attendance rules. Shared by the create screen and the
 // edit-data sheet; each keeps its own record in its state.
-import type { EventData } from '../../store/types';
+import type { EventData } from '../../model/records';
 
 /** Every value as text, exactly as its control shows it. */
 export interface EventForm {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
 import { StatusChip } from '../../theme/StatusChip';
 import { emphasisTint, glassCard, theme } from '../../theme/theme';

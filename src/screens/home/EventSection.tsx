@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { emphasisTint, theme } from '../../theme/theme';
 import { EventCard } from './EventCard';
 import { chunkRows } from './homeLists';

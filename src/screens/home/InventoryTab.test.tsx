@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CatalogProduct } from '../../store/types';
+import type { CatalogProduct } from '../../model/records';
 import { renderHome } from './renderHome';
 import { makeProduct } from './testFixtures';
 

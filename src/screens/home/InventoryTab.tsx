@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { CatalogProduct } from '../../store/types';
+import type { CatalogProduct } from '../../model/records';
 import { emphasisTint, theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
 import type { CategoryEntry, CategorySelection } from './inventory';

@@ -2,7 +2,7 @@
  * The home screen's derived event lists: newest first, today's section, what waits to be sent,
  * and the history of other days grouped by week. Pure; the screen memoises them on their inputs.
  */
-import type { LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../model/records';
 import { daysFromCivil, digitsAt, formatWeekLabel, getWeekStartYmd } from './weeks';
 
 export interface WeekGroup {

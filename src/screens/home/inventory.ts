@@ -4,7 +4,7 @@
  * the per-catalogue preparation can be cached on the list itself.
  */
 import { compareSpanish, sortByKey, sortByName } from '../../api/normalize';
-import type { CatalogProduct } from '../../store/types';
+import type { CatalogProduct } from '../../model/records';
 import { categoryLabel, UNCATEGORIZED_LABEL } from '../categoryLabel';
 
 /** The selected category of the products without a positive category id. */

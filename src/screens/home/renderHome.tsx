@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
 import { EventStoreContext, type EventStoreValue } from '../../store/EventStoreProvider';
-import type { CatalogProduct, LocalEvent } from '../../store/types';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { EventListScreen } from '../EventListScreen';
 
 export interface HomeStoreOptions {

@@ -10,10 +10,11 @@ import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
 import { createTestProtectedStore } from '../../testing/storage';
 import { bindServerOperations } from '../bindServerOperations';
-import { EventStoreCore } from '../eventStoreCore';
+import { LoginSession } from '../loginSession';
+import { RecordsRepository } from '../recordsRepository';
 import { bindLocalOperations } from '../localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../storage';
-import type { CatalogProduct, LocalEvent } from '../types';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
 
 export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
 
@@ -43,7 +44,8 @@ export interface StandIn {
   memory: ReturnType<typeof createMemoryKeyValueStore>;
   storage: ReturnType<typeof createSwitchableStore>;
   config: ConfigStore;
-  core: EventStoreCore;
+  records: RecordsRepository;
+  core: LoginSession;
   /** Sets the clock, which then goes on moving one millisecond per reading. */
   setNow(ms: number): void;
   ops: ReturnType<typeof bindServerOperations> & ReturnType<typeof bindLocalOperations>;
@@ -83,7 +85,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   let ms = START_MS;
   const clock = { now: () => (ms += 1) };
   const api = createTrovexApi({ now: () => new Date(clock.now()).toISOString() });
-  const config = new ConfigStore({ protectedStore: createTestProtectedStore(kv), kv, api });
+  const records = new RecordsRepository({ kv, nowMs: () => ms, saveRetryDelaysMs: [20, 50] });
+  const config = new ConfigStore({
+    protectedStore: createTestProtectedStore(kv),
+    kv,
+    api,
+    records,
+    nowMs: () => ms,
+  });
   await config.load();
   if (options.config) {
     const { token } = await api.login(apiBaseUrl, server.pin);
@@ -100,7 +109,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     await config.login(origin, server.pin);
   }
   const storeApi = options.wrapApi ? options.wrapApi(api) : api;
-  const core = new EventStoreCore({ kv, api: storeApi, config, clock });
+  const core = new LoginSession({ records, api: storeApi, config, clock });
   await core.load();
   server.inspect.clearRequests();
   const ops = { ...bindLocalOperations(core), ...bindServerOperations(core) };
@@ -112,6 +121,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     memory,
     storage,
     config,
+    records,
     core,
     setNow: (value) => {
       ms = value;

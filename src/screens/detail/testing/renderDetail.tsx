@@ -9,11 +9,11 @@ import { Alert, Text } from 'react-native';
 import type { RootStackParamList } from '../../../app/routes';
 import type { AppConfig } from '../../../config/appConfig';
 import { createMemoryKeyValueStore } from '../../../platform/memoryKeyValueStore';
-import { EventStoreCore } from '../../../store/eventStoreCore';
+import { LoginSession } from '../../../store/loginSession';
 import { EventStoreContext, type EventStoreValue } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
-import type { CatalogProduct, EventItem, LocalEvent } from '../../../store/types';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../../model/records';
 import { createTestApi } from '../../../testing/api';
 import { EventDetailScreen } from '../../EventDetailScreen';
 
@@ -86,7 +86,7 @@ function TestEventStore({
   operations,
   children,
 }: {
-  core: EventStoreCore;
+  core: LoginSession;
   operations: LocalOperations & ServerDoubles;
   children: React.ReactNode;
 }) {
@@ -117,7 +117,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     [EVENTS_STORAGE_KEY]: JSON.stringify(options.events ?? [makeEvent()]),
     [PRODUCTS_STORAGE_KEY]: JSON.stringify(options.products ?? []),
   });
-  const core = new EventStoreCore({
+  const core = new LoginSession({
     kv,
     api: createTestApi({}),
     config: {
@@ -164,7 +164,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
 }
 
 /** The event of the given id as the store holds it now. */
-export function eventIn(core: EventStoreCore, localId = 'evt_1'): LocalEvent {
+export function eventIn(core: LoginSession, localId = 'evt_1'): LocalEvent {
   const event = core.getEvents().find((e) => e.localId === localId);
   if (!event) throw new Error(`no event ${localId}`);
   return event;
@@ -172,7 +172,7 @@ export function eventIn(core: EventStoreCore, localId = 'evt_1'): LocalEvent {
 
 /** Replaces one event's record, as a send or a refresh would. */
 export async function patchEvent(
-  core: EventStoreCore,
+  core: LoginSession,
   localId: string,
   changes: Partial<LocalEvent>,
 ): Promise<void> {

@@ -1,3 +1,4 @@
+// The device's records, as stored and as every room of the app reads them.
 export type EventStatus = 'open' | 'pending_sync' | 'syncing' | 'error' | 'synced';
 
 /** The server's event identifier, as the server sends it. */
@@ -46,6 +47,16 @@ export interface LocalEvent extends EventData {
    * an empty cart here is not the event's cart and must never be sent as one.
    */
   cartOnServerOnly?: true;
+  /** First seen in the server's list: made elsewhere, so its history order is not ours to record. */
+  fromServer?: true;
+  /** Units per product id that the server's order of this event counts, as of the last sync. */
+  syncedQuantities?: Record<string, number>;
+  /**
+   * The API base URL of the site the event belongs to. Events of one site are never shown or
+   * sent under another; events stored before sites were told apart are claimed by the first
+   * session that opens.
+   */
+  site?: string;
 }
 
 export interface CatalogProduct {

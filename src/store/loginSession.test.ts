@@ -3,9 +3,10 @@ import { emptyConfig } from '../config/appConfig';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
-import { EventStoreCore, STORAGE_READ_FAILED_MESSAGE } from './eventStoreCore';
+import { LoginSession, SESSION_CLOSED_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from './loginSession';
+import { RecordsRepository } from './recordsRepository';
 import { backupKeyFor, EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
-import type { LocalEvent } from './types';
+import type { LocalEvent } from '../model/records';
 
 const NOW = Date.UTC(2026, 5, 1, 18, 0, 0);
 
@@ -30,12 +31,18 @@ function event(localId: string, status: LocalEvent['status'] = 'open'): LocalEve
   };
 }
 
-function makeCore(kv: KeyValueStore) {
-  return new EventStoreCore({
+const SITE = 'https://sala.mx/wp-json/qv-valmoria-pos/v1';
+/** The record as the session keeps it: claimed for its site. */
+const mine = (e: LocalEvent): LocalEvent => ({ ...e, site: SITE });
+const siteConfig = { ...emptyConfig, apiBaseUrl: SITE };
+
+function makeCore(kv: KeyValueStore, records?: RecordsRepository) {
+  return new LoginSession({
     kv,
+    records,
     api: {} as TrovexApi,
     config: {
-      getState: () => ({ config: emptyConfig }),
+      getState: () => ({ config: siteConfig }),
       subscribe: () => () => undefined,
       renewSession: async () => ({ authToken: '', userId: null, userName: '' }),
     },
@@ -81,7 +88,7 @@ describe('start-up load', () => {
       const snapshot = kv.snapshot();
       expect(snapshot[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
       expect(snapshot[backupKeyFor(PRODUCTS_STORAGE_KEY, NOW)]).toBe(stored);
-      expect(JSON.parse(snapshot[EVENTS_STORAGE_KEY])).toEqual([event('evt_1')]);
+      expect(JSON.parse(snapshot[EVENTS_STORAGE_KEY])).toEqual([mine(event('evt_1'))]);
     },
   );
 
@@ -113,7 +120,7 @@ describe('start-up load', () => {
     const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify([interrupted]) });
     const core = makeCore(kv);
     await core.load();
-    expect(core.getEvents()).toEqual([{ ...interrupted, status: 'pending_sync' }]);
+    expect(core.getEvents()).toEqual([mine({ ...interrupted, status: 'pending_sync' })]);
   });
 
   it('stays unloaded while storage cannot be read, writes nothing over it, and loads once it can', async () => {
@@ -143,8 +150,7 @@ describe('start-up load', () => {
     broken = false;
     await loading;
     expect(core.getState()).toMatchObject({ isLoaded: true, loadError: undefined });
-    expect(core.getEvents()).toEqual([event('evt_1')]);
-    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).toBe(stored);
+    expect(core.getEvents()).toEqual([mine(event('evt_1'))]);
   });
 });
 
@@ -168,7 +174,7 @@ describe('write-through', () => {
     for (let i = 0; i < 10; i += 1) {
       list = [event(`evt_${i}`), ...core.getEvents()];
       pending.push(core.writeEvents(list));
-      expect(core.getEvents()).toBe(list);
+      expect(core.getEvents()).toEqual(list.map(mine));
     }
     await Promise.all(pending);
     expect(writes).toBeLessThanOrEqual(2);
@@ -208,43 +214,38 @@ describe('write-through', () => {
     );
     broken = false;
     await loading;
-    expect(core.getEvents()).toEqual([event('evt_1', 'pending_sync')]);
-    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).toBe(stored);
+    expect(core.getEvents()).toEqual([mine(event('evt_1', 'pending_sync'))]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).not.toContain('srv_1');
   });
 
-  it('lets a dropped store and the next one change the same list, neither undoing the other', async () => {
+  it("keeps a closed session's send result but refuses its other late writes", async () => {
     const kv = createOrderedKeyValueStore(createMemoryKeyValueStore());
-    const old = makeCore(kv);
+    const records = new RecordsRepository({ kv });
+    const old = makeCore(kv, records);
     await old.load();
     await old.writeEvents([event('evt_sent', 'syncing')]);
     old.dispose(); // logout while the send waits for the server
-    const next = makeCore(kv);
+    const next = makeCore(kv, records);
     await next.load();
-    // Still "syncing": the old store's send is running, so it is not released.
+    // Still "syncing": the old session's send is running, so it is not released.
     expect(next.getEvents().map((e) => e.status)).toEqual(['syncing']);
-
     await next.writeEvents([event('evt_new'), ...next.getEvents()]);
-    // The old send ends and patches its event in the newest list.
-    await old.writeEvents(
-      old
-        .getEvents()
-        .map((e) =>
-          e.localId === 'evt_sent' ? { ...e, status: 'synced' as const, serverId: 7 } : e,
-        ),
+
+    // The old send ends: what the server confirmed is recorded on the newest list.
+    await old.patchEvent(
+      'evt_sent',
+      (e) => ({ ...e, status: 'synced', serverId: 7 }),
+      { afterClose: true },
+    );
+    // A late download of the old session is dropped.
+    await expect(old.writeEvents([event('srv_late', 'open')])).rejects.toThrow(
+      SESSION_CLOSED_MESSAGE,
     );
     const expected = ['evt_new:open:-', 'evt_sent:synced:7'];
     const summary = (list: LocalEvent[]) =>
       list.map((e) => `${e.localId}:${e.status}:${e.serverId ?? '-'}`);
     expect(summary(next.getState().events)).toEqual(expected);
     expect(summary(JSON.parse((await kv.getItem(EVENTS_STORAGE_KEY)) as string))).toEqual(expected);
-  });
-
-  it('lets writes of a disposed store still land', async () => {
-    const kv = createMemoryKeyValueStore();
-    const core = makeCore(kv);
-    await core.load();
-    core.dispose();
-    await core.writeEvents([event('evt_late')]);
-    expect(JSON.parse(kv.snapshot()[EVENTS_STORAGE_KEY])[0].localId).toBe('evt_late');
   });
 });

@@ -1,0 +1,20 @@
+// A failure the waiter may meet: its Spanish message, and what kind of trouble it is, so that
+// code decides by kind (stop a batch when offline, offer a new login) and never by the text.
+
+export type FailureKind = 'offline' | 'session' | 'server' | 'storage' | 'invalid';
+
+export class AppFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'AppFailure';
+  }
+}
+
+/** The kind a failure carries; undefined for errors that were not made by the app's own code. */
+export function failureKindOf(error: unknown): FailureKind | undefined {
+  return error instanceof AppFailure ? error.kind : undefined;
+}
