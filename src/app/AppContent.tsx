@@ -1,26 +1,42 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useAppConfig } from '../config/AppConfigProvider';
 import { LoginScreen } from '../config/LoginScreen';
 import { EventStoreProvider } from '../store/EventStoreProvider';
 import { theme } from '../theme/theme';
+import type { OwnershipStatus } from '../platform/tabOwnershipTypes';
+import { OtherTabScreen, StorageNotice } from './DeviceNotices';
 import { RootNavigator } from './RootNavigator';
 
 export type GateView = 'loading' | 'main' | 'login';
 
-export function gateView(isLoaded: boolean, isConfigured: boolean): GateView {
-  if (!isLoaded) return 'loading';
+export type GateViewWithTabs = GateView | 'otherTab';
+
+export function gateView(
+  isLoaded: boolean,
+  isConfigured: boolean,
+  ownership: OwnershipStatus = 'owner',
+): GateViewWithTabs {
+  if (ownership === 'elsewhere') return 'otherTab';
+  if (!isLoaded || ownership === 'checking') return 'loading';
   return isConfigured ? 'main' : 'login';
 }
 
-/** Decides between the loading screen, the login screen and the main stack. */
+/** Decides between the loading screen, the login screen, the main stack and another tab's notice. */
 export function AppContent() {
-  const { isLoaded, isConfigured } = useAppConfig();
-  const view = gateView(isLoaded, isConfigured);
+  const { isLoaded, isConfigured, store } = useAppConfig();
+  const ownership = useSyncExternalStore(
+    store.ownership.subscribe,
+    store.ownership.status,
+    store.ownership.status,
+  );
+  const view = gateView(isLoaded, isConfigured, ownership);
+  if (view === 'otherTab') return <OtherTabScreen store={store} />;
   return (
     <>
       <StatusBar barStyle="light-content" backgroundColor={theme.colors.bg} />
+      <StorageNotice store={store} />
       {view === 'loading' ? (
         <View style={styles.loading} testID="app-loading">
           <ActivityIndicator size="large" color={theme.colors.accent} />

@@ -10,6 +10,7 @@ import React, {
 import { trovexApi } from '../api/trovexApi';
 import { appKeyValueStore } from '../platform/appKeyValueStore';
 import { appProtectedStore } from '../platform/protectedStore';
+import { appTabOwnership } from '../platform/tabOwnership';
 import { type AppConfig, isConfigured } from './appConfig';
 import { ConfigStore, type ConfigStoreDeps, type RenewedSession } from './configStore';
 import { normalizeSiteUrl } from './normalizeSiteUrl';
@@ -32,6 +33,7 @@ export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigSto
     protectedStore: deps?.protectedStore ?? appProtectedStore,
     kv: deps?.kv ?? appKeyValueStore,
     api: deps?.api ?? trovexApi,
+    ownership: deps?.ownership ?? appTabOwnership,
   });
 }
 
@@ -47,6 +49,7 @@ export function AppConfigProvider({
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {
+    store.ownership.start();
     void store.load();
   }, [store]);
 

@@ -1,5 +1,6 @@
 import type { TrovexApi } from '../api/trovexApi';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
+import type { TabOwnership } from '../platform/tabOwnershipTypes';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { RecordsRepository } from '../store/recordsRepository';
 import {
@@ -21,8 +22,19 @@ export interface ConfigStoreDeps {
   api: TrovexApi;
   /** The device's records; one over `kv` when absent. The login's catalogue goes there. */
   records?: RecordsRepository;
+  /** Whether this copy of the app may change the records (one working tab on the web). */
+  ownership?: TabOwnership;
   nowMs?: () => number;
 }
+
+const SOLE_OWNER: TabOwnership = {
+  status: () => 'owner',
+  isOwner: () => true,
+  subscribe: () => () => undefined,
+  start: () => undefined,
+  takeOver: async () => undefined,
+  setBeforeRelease: () => undefined,
+};
 
 export interface ConfigState {
   config: AppConfig;
@@ -56,9 +68,14 @@ export class ConfigStore {
   private loadStarted: Promise<void> | null = null;
   /** The device's records, which the sessions of every login share. */
   readonly records: RecordsRepository;
+  readonly ownership: TabOwnership;
 
   constructor(private readonly deps: ConfigStoreDeps) {
-    this.records = deps.records ?? new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs });
+    this.ownership = deps.ownership ?? SOLE_OWNER;
+    this.records =
+      deps.records ??
+      new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs, ownership: deps.ownership });
+    this.ownership.setBeforeRelease(() => this.records.flush());
   }
 
   /** The storage and server client this store was built over; the event store uses the same. */

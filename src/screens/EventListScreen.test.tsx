@@ -1,3 +1,4 @@
+import { AppFailure } from '../model/failure';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 
@@ -215,7 +216,7 @@ describe('batch send', () => {
     ],
     [
       'the second fails for lack of network',
-      { second: new Error(OFFLINE) },
+      { second: new AppFailure('offline', OFFLINE) },
       ['first', 'second'],
       'Sin conexion',
       'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',

@@ -233,11 +233,9 @@ describe('write-through', () => {
     await next.writeEvents([event('evt_new'), ...next.getEvents()]);
 
     // The old send ends: what the server confirmed is recorded on the newest list.
-    await old.patchEvent(
-      'evt_sent',
-      (e) => ({ ...e, status: 'synced', serverId: 7 }),
-      { afterClose: true },
-    );
+    await old.patchEvent('evt_sent', (e) => ({ ...e, status: 'synced', serverId: 7 }), {
+      afterClose: true,
+    });
     // A late download of the old session is dropped.
     await expect(old.writeEvents([event('srv_late', 'open')])).rejects.toThrow(
       SESSION_CLOSED_MESSAGE,

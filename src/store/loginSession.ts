@@ -65,7 +65,10 @@ export interface EventStoreDeps {
   loadRetryDelaysMs?: number[];
 }
 
-type SessionState = Omit<EventStoreState, 'events' | 'products' | 'isLoaded' | 'loadError' | 'saveError'>;
+type SessionState = Omit<
+  EventStoreState,
+  'events' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
+>;
 
 const systemClock: Clock = { now: () => Date.now() };
 
@@ -255,7 +258,11 @@ export class LoginSession {
   /** A catalogue from elsewhere than a download (a test's fixture, the login's download). */
   writeProducts(products: CatalogProduct[]): Promise<void> {
     const seq = this.tick();
-    return this.replaceCatalog(products, { requestSeq: seq, completeSeq: seq }, this.clock.nowIso());
+    return this.replaceCatalog(
+      products,
+      { requestSeq: seq, completeSeq: seq },
+      this.clock.nowIso(),
+    );
   }
 
   /** Kept after the session ended, like the event's own result. */

@@ -6,6 +6,8 @@ import { AppFailure } from '../model/failure';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
+  EVENTS_STORAGE_KEY,
+  PRODUCTS_STORAGE_KEY,
   readEventsFromStorage,
   readProductsFromStorage,
   saveEventsToStorage,
@@ -394,11 +396,12 @@ export class RecordsRepository {
     const delays = this.saveRetryDelaysMs;
     const delay = delays[Math.min(this.saveFailures, delays.length - 1)];
     this.saveFailures += 1;
-    if (this.state.saveError === undefined) this.update({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
+    if (this.state.saveError === undefined)
+      this.update({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
     if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
-      if (this.closed || this.eventsStored === this.eventsIssued) return;
+      if (this.refusal() || this.eventsStored === this.eventsIssued) return;
       this.writeEvents().catch(() => undefined);
     }, delay);
   }
@@ -485,7 +488,15 @@ export class RecordsRepository {
 
   // ---------------------------------------------------------------------------------------------
 
-  /** This tab no longer owns the records (another took over), or the app ends. */
+  /** Waits until every write already issued has reached storage (before a hand-over). */
+  async flush(): Promise<void> {
+    await Promise.all([
+      this.kv.getItem(EVENTS_STORAGE_KEY).catch(() => null),
+      this.kv.getItem(PRODUCTS_STORAGE_KEY).catch(() => null),
+    ]);
+  }
+
+  /** The app ends: nothing more is written. */
   close(): void {
     if (this.closed) return;
     this.closed = true;

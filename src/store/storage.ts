@@ -48,7 +48,8 @@ export function parseStoredList<T>(
   return damaged ? { list, unreadableText: text } : { list };
 }
 
-const isUsableEvent = (e: Record<string, unknown>) => typeof e.localId === 'string' && e.localId !== '';
+const isUsableEvent = (e: Record<string, unknown>) =>
+  typeof e.localId === 'string' && e.localId !== '';
 /**
  * An event without a cart is kept with an empty one; cart lines that are not records would break
  * every screen and the send that reads them.

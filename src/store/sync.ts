@@ -228,7 +228,9 @@ async function takeServerLines(
   host.assertOpen();
   const detail = await host.api.getEvent(attempt.baseUrl, token, serverId);
   const stamp = host.clock.nowIso();
-  const serverLines = serverLinesAsItems(detail.items, stamp, () => host.ids.generateLocalId('itm'));
+  const serverLines = serverLinesAsItems(detail.items, stamp, () =>
+    host.ids.generateLocalId('itm'),
+  );
   const items = [...serverLines, ...attempt.lines];
   attempt.lines = items;
   attempt.items = buildItemsPayloadForSync(items);

@@ -8,7 +8,13 @@ import {
   trimText,
 } from './eventRules';
 import { DEFAULT_GENRE } from './localOperations';
-import type { CatalogProduct, EventData, EventItem, LocalEvent, ServerEventId } from '../model/records';
+import type {
+  CatalogProduct,
+  EventData,
+  EventItem,
+  LocalEvent,
+  ServerEventId,
+} from '../model/records';
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}:\d{2}$/;
@@ -150,7 +156,12 @@ export function moveCatalogStock(
   if (units.size === 0) return catalog;
   return catalog.map((product) => {
     const taken = units.get(product.id);
-    if (taken === undefined || taken === 0 || !isFiniteNumber(product.stock_quantity)) return product;
-    return { ...product, stock_quantity: Math.max(0, product.stock_quantity - taken), updatedAt: stamp };
+    if (taken === undefined || taken === 0 || !isFiniteNumber(product.stock_quantity))
+      return product;
+    return {
+      ...product,
+      stock_quantity: Math.max(0, product.stock_quantity - taken),
+      updatedAt: stamp,
+    };
   });
 }

@@ -1,3 +1,4 @@
+import { AppFailure } from '../../model/failure';
 import {
   batchOutcomeAlert,
   failureMessageOf,
@@ -30,7 +31,7 @@ describe('runBatchSend', () => {
   });
 
   it('stops at the first failure for lack of network', async () => {
-    const { calls, syncEvent } = scriptedSend({ b: new Error(OFFLINE) });
+    const { calls, syncEvent } = scriptedSend({ b: new AppFailure('offline', OFFLINE) });
     const outcome = await runBatchSend(['a', 'b', 'c'], syncEvent);
     expect(calls).toEqual(['a', 'b']);
     expect(outcome).toMatchObject({ sent: 1, failed: 1, offline: true });
@@ -94,8 +95,11 @@ describe('runBatchSend', () => {
     );
   });
 
-  it('matches the network mark with its exact case only', async () => {
-    const { calls, syncEvent } = scriptedSend({ a: new Error('sin conexion') });
+  it.each([
+    ['an offline text without the offline kind', new Error(OFFLINE)],
+    ['another kind of failure', new AppFailure('server', OFFLINE)],
+  ])('stops only for the offline kind, not for %s', async (_name, failure) => {
+    const { calls, syncEvent } = scriptedSend({ a: failure });
     expect((await runBatchSend(['a', 'b'], syncEvent)).offline).toBe(false);
     expect(calls).toEqual(['a', 'b']);
   });

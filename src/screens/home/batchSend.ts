@@ -1,9 +1,7 @@
 /** The home screen's batch send and its final alert, apart from React. */
+import { failureKindOf } from '../../model/failure';
 
 export const BATCH_FAILURE_FALLBACK = 'No se pudo enviar una orden.';
-
-/** The text in a send's failure that marks a missing network; it stops the batch. */
-const OFFLINE_MARK = 'Sin conexion';
 
 export interface BatchOutcome {
   sent: number;
@@ -46,7 +44,8 @@ export async function runBatchSend(
       outcome.failed += 1;
       const message = failureMessageOf(error, BATCH_FAILURE_FALLBACK);
       if (outcome.firstFailureMessage === undefined) outcome.firstFailureMessage = message;
-      if (message.includes(OFFLINE_MARK)) {
+      // Without a network the rest would fail the same way.
+      if (failureKindOf(error) === 'offline') {
         outcome.offline = true;
         break;
       }

@@ -1,0 +1,219 @@
+import type { CatalogProduct, LocalEvent } from '../model/records';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
+import {
+  mergeSiteView,
+  OTHER_TAB_MESSAGE,
+  RecordsRepository,
+  STORAGE_READ_FAILED_MESSAGE,
+  STORAGE_WRITE_FAILED_MESSAGE,
+} from './recordsRepository';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
+
+const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
+const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';
+
+function event(localId: string, site?: string, extra: Partial<LocalEvent> = {}): LocalEvent {
+  const e: LocalEvent = {
+    localId,
+    event_name: 'Show',
+    event_date: '2026-06-01',
+    start_time: '20:00:00',
+    end_time: '23:00:00',
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Ana',
+    notes: '',
+    status: 'open',
+    items: [],
+    createdAt: '2026-06-01T18:00:00.000Z',
+    updatedAt: '2026-06-01T18:00:00.000Z',
+    ...extra,
+  };
+  if (site) e.site = site;
+  return e;
+}
+
+const product = (id: number, stock: number | null): CatalogProduct => ({
+  id,
+  name: `P${id}`,
+  stock_quantity: stock,
+  price: 10,
+  updatedAt: 'x',
+});
+
+const backups = (kv: { snapshot(): Record<string, string> }) =>
+  Object.keys(kv.snapshot()).filter((k) => /_backup_\d+$/.test(k));
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('start-up read of damaged records', () => {
+  it('backs up one damage once over any number of starts, and repairs what it can', async () => {
+    const damaged = JSON.stringify([
+      event('evt_1', A),
+      { ...event('evt_2', A), items: undefined },
+      7,
+    ]);
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: damaged });
+    // Writes of the repaired list fail, so every start meets the same damage again.
+    const refusingWrites: KeyValueStore = {
+      getItem: (key) => kv.getItem(key),
+      removeItem: (key) => kv.removeItem(key),
+      setItem: async (key, value) => {
+        if (key === EVENTS_STORAGE_KEY) throw new Error('Disco lleno');
+        await kv.setItem(key, value);
+      },
+    };
+    let now = 1000;
+    for (let start = 0; start < 3; start += 1) {
+      now += 1;
+      const records = new RecordsRepository({ kv: refusingWrites, nowMs: () => now });
+      await records.load();
+      // The event without a cart is kept with an empty one; the number is dropped.
+      expect(records.getState().events.map((e) => [e.localId, e.items])).toEqual([
+        ['evt_1', []],
+        ['evt_2', []],
+      ]);
+      records.close();
+    }
+    expect(backups(kv)).toHaveLength(1);
+    expect(kv.snapshot()[backups(kv)[0]]).toBe(damaged);
+  });
+
+  it('writes the repaired list back, so the next start meets no damage', async () => {
+    const kv = createMemoryKeyValueStore({
+      [EVENTS_STORAGE_KEY]: JSON.stringify([{ ...event('evt_1', A), items: 'x' }]),
+    });
+    const first = new RecordsRepository({ kv });
+    await first.load();
+    await until(() => kv.snapshot()[EVENTS_STORAGE_KEY].includes('"items":[]'));
+    const second = new RecordsRepository({ kv, nowMs: () => 5 });
+    await second.load();
+    expect(backups(kv)).toHaveLength(1);
+  });
+});
+
+describe('every wait settles', () => {
+  it('refuses a change after the wait limit when the stored lists cannot be read', async () => {
+    const broken: KeyValueStore = {
+      getItem: async () => {
+        throw new Error('SQLITE_BUSY');
+      },
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    };
+    const records = new RecordsRepository({ kv: broken, loadRetryDelaysMs: [5], loadWaitMs: 30 });
+    await expect(records.whenLoaded()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(
+      records.replaceCatalog(A, [product(1, 1)], { requestSeq: 1, completeSeq: 2 }, 'x'),
+    ).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    records.close();
+    await expect(records.whenLoaded()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+  });
+});
+
+describe('a write that storage refuses', () => {
+  it('keeps the change in memory, says so, and writes it again until storage takes it', async () => {
+    const memory = createMemoryKeyValueStore();
+    let refuse = 2;
+    const full: KeyValueStore = {
+      getItem: (key) => memory.getItem(key),
+      removeItem: (key) => memory.removeItem(key),
+      setItem: async (key, value) => {
+        if (key === EVENTS_STORAGE_KEY && refuse > 0) {
+          refuse -= 1;
+          throw new Error('QuotaExceededError');
+        }
+        await memory.setItem(key, value);
+      },
+    };
+    const records = new RecordsRepository({
+      kv: createOrderedKeyValueStore(full),
+      saveRetryDelaysMs: [5],
+    });
+    await records.load();
+    await expect(records.commitSiteEvents(A, [event('evt_1')])).rejects.toThrow(
+      STORAGE_WRITE_FAILED_MESSAGE,
+    );
+    expect(records.getState()).toMatchObject({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
+    expect(records.eventsOf(A).map((e) => e.localId)).toEqual(['evt_1']);
+    await until(() => records.getState().saveError === undefined);
+    expect(JSON.parse(memory.snapshot()[EVENTS_STORAGE_KEY])).toEqual(records.getState().events);
+  });
+});
+
+describe('sites', () => {
+  it('shows each site its own events, and claims unassigned ones for the first that asks', async () => {
+    const kv = createMemoryKeyValueStore({
+      [EVENTS_STORAGE_KEY]: JSON.stringify([event('evt_old'), event('evt_b', B)]),
+    });
+    const records = new RecordsRepository({ kv });
+    await records.load();
+    records.claimUnassigned(A);
+    expect(records.eventsOf(A).map((e) => e.localId)).toEqual(['evt_old']);
+    expect(records.eventsOf(B).map((e) => e.localId)).toEqual(['evt_b']);
+    await records.commitSiteEvents(A, [event('evt_new'), ...records.eventsOf(A)]);
+    expect(
+      records.getState().events.map((e) => `${e.localId}@${e.site === A ? 'A' : 'B'}`),
+    ).toEqual(['evt_new@A', 'evt_old@A', 'evt_b@B']);
+  });
+
+  it('gives a catalogue only to the site that downloaded it', async () => {
+    const records = new RecordsRepository({ kv: createMemoryKeyValueStore() });
+    await records.load();
+    await records.replaceCatalog(A, [product(1, 5)], { requestSeq: 1, completeSeq: 2 }, 'x');
+    expect(records.productsOf(A)).toHaveLength(1);
+    expect(records.productsOf(B)).toEqual([]);
+  });
+
+  it.each([
+    ['a new event', [event('evt_new'), event('evt_1', A)], ['evt_new', 'evt_1', 'evt_b']],
+    ['an import', [event('evt_1', A), event('srv_1')], ['evt_1', 'evt_b', 'srv_1']],
+    ['a change', [{ ...event('evt_1', A), notes: 'x' }], ['evt_1', 'evt_b']],
+  ])('puts %s of one site back in its place among the others', (_label, view, order) => {
+    const all = [event('evt_1', A), event('evt_b', B)];
+    const merged = mergeSiteView(all, A, view);
+    expect(merged.map((e) => e.localId)).toEqual(order);
+    expect(merged.filter((e) => e.localId !== 'evt_b').every((e) => e.site === A)).toBe(true);
+  });
+});
+
+describe('another tab owns the records', () => {
+  it('refuses every change, and stops retrying a refused write', async () => {
+    let owner = true;
+    const listeners = new Set<() => void>();
+    const kv = createMemoryKeyValueStore();
+    const records = new RecordsRepository({
+      kv,
+      ownership: {
+        isOwner: () => owner,
+        subscribe: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+    });
+    await records.load();
+    await records.commitSiteEvents(A, [event('evt_1')]);
+    owner = false;
+    for (const l of listeners) l();
+    expect(records.getState().isOwner).toBe(false);
+    await expect(
+      records.commitSiteEvents(A, [event('evt_2'), ...records.eventsOf(A)]),
+    ).rejects.toThrow(OTHER_TAB_MESSAGE);
+    await expect(records.patchEvent('evt_1', (e) => ({ ...e, notes: 'x' }))).rejects.toThrow(
+      OTHER_TAB_MESSAGE,
+    );
+    await records.flush();
+    expect(JSON.parse(kv.snapshot()[EVENTS_STORAGE_KEY]).map((e: LocalEvent) => e.localId)).toEqual(
+      ['evt_1'],
+    );
+    expect(kv.snapshot()[PRODUCTS_STORAGE_KEY]).toBeUndefined();
+  });
+});
