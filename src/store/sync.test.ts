@@ -521,4 +521,71 @@ describe('an event first seen in the server list', () => {
     expect(event(imported.localId).status).toBe('synced');
     expect(cachedStock(A)).toBe(STOCK[A]);
   });
+
+  /** A show made by another device: created there, open or sent with three units of A. */
+  async function showFromElsewhere(open: boolean) {
+    const token = s.config.getState().config.authToken;
+    const other = createTrovexApi();
+    const { id } = await other.createEvent(s.apiBaseUrl, token, {
+      event_name: 'Hecho en otro equipo',
+      event_date: '2026-06-01',
+      start_time: '20:00:00',
+      end_time: '22:00:00',
+      attendees_total: 2,
+      attendees_men: 1,
+      attendees_women: 1,
+      attendees_minors: 0,
+      genre: 'MUSICAL',
+      waiter_name: 'Ana',
+      notes: '',
+    });
+    if (!open) {
+      await other.syncEvent(s.apiBaseUrl, token, id as number, [
+        { product_id: A, product_name: 'P101', quantity: 3 },
+      ]);
+    }
+    await s.ops.refreshEvents();
+    return s.core.getEvents().find((e) => e.serverId === id) as LocalEvent;
+  }
+
+  it('closed here untouched, an event the server had open is closed there and only then synced', async () => {
+    s = await startStandIn({ stock: STOCK });
+    const imported = await showFromElsewhere(true);
+    expect(imported.status).toBe('open');
+    await s.ops.closeEventForLaterSync(imported.localId);
+    await s.ops.syncEvent(imported.localId);
+    expect(s.server.inspect.event(imported.serverId as number)?.status).toBe('closed');
+    expect(event(imported.localId).status).toBe('synced');
+    // The next refresh agrees: nothing is left open to block the next show.
+    await s.ops.refreshEvents();
+    expect(s.core.getEvents().filter((e) => e.status === 'open')).toEqual([]);
+  });
+
+  it("a line added here joins the server's lines instead of replacing them", async () => {
+    s = await startStandIn({ stock: STOCK });
+    const imported = await showFromElsewhere(false);
+    await s.ops.addLocalItem(imported.localId, {
+      productId: B,
+      productName: 'P102',
+      unitPrice: 10,
+      quantity: 1,
+    });
+    await s.ops.syncEvent(imported.localId);
+    const lines = s.server.inspect.orderOfEvent(imported.serverId as number)?.line_items;
+    expect(lines?.map((l) => [l.product_id, l.quantity])).toEqual([
+      [A, 3],
+      [B, 1],
+    ]);
+    const sent = event(imported.localId);
+    expect(sent).toMatchObject({ status: 'synced' });
+    expect(sent.items.map((l) => [l.product_id, l.quantity])).toEqual([
+      [A, 3],
+      [B, 1],
+    ]);
+    expect(sent).not.toHaveProperty('cartOnServerOnly');
+    // Its history order belongs to the device that made it; only the added unit leaves stock.
+    expect(s.server.inspect.historyOrders()).toHaveLength(0);
+    expect([cachedStock(A), cachedStock(B)]).toEqual([STOCK[A], STOCK[B] - 1]);
+    expect(s.server.inspect.stockOf(B)).toBe(STOCK[B] - 1);
+  });
 });
