@@ -26,6 +26,7 @@ export const OTHER_TAB_MESSAGE =
 
 const DEFAULT_LOAD_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const DEFAULT_SAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
+const DEFAULT_PRODUCTS_WRITE_DELAY_MS = 1000;
 /** How long a change waits for the stored lists to be read before it is refused. */
 const DEFAULT_LOAD_WAIT_MS = 30000;
 
@@ -90,6 +91,8 @@ export interface RecordsRepositoryDeps {
   loadRetryDelaysMs?: number[];
   saveRetryDelaysMs?: number[];
   loadWaitMs?: number;
+  /** How long the catalogue write after a sale waits for the next sale of a batch. */
+  productsWriteDelayMs?: number;
   ownership?: RecordsOwnership;
   timers?: Timers;
 }
@@ -142,6 +145,7 @@ export class RecordsRepository {
   private readonly loadRetryDelaysMs: number[];
   private readonly saveRetryDelaysMs: number[];
   private readonly loadWaitMs: number;
+  private readonly productsWriteDelayMs: number;
   private readonly ownership: RecordsOwnership | undefined;
 
   private state: RecordsState;
@@ -157,10 +161,8 @@ export class RecordsRepository {
   private catalogWindow: DownloadWindow | undefined;
   private sales: Sale[] = [];
 
-  private eventsIssued = 0;
-  private eventsStored = 0;
-  private saveFailures = 0;
-  private retryTimer: unknown = undefined;
+  private readonly eventsWriter: ListWriter;
+  private readonly productsWriter: ListWriter;
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
 
   constructor(deps: RecordsRepositoryDeps) {
@@ -170,7 +172,22 @@ export class RecordsRepository {
     this.loadRetryDelaysMs = deps.loadRetryDelaysMs ?? DEFAULT_LOAD_RETRY_DELAYS_MS;
     this.saveRetryDelaysMs = deps.saveRetryDelaysMs ?? DEFAULT_SAVE_RETRY_DELAYS_MS;
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
+    this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
     this.ownership = deps.ownership;
+    const writerDeps = {
+      timers: this.timers,
+      retryDelaysMs: this.saveRetryDelaysMs,
+      mayWrite: () => this.refusal() === undefined,
+      onHealth: () => this.updateSaveError(),
+    };
+    this.eventsWriter = new ListWriter(
+      () => saveEventsToStorage(this.kv, this.state.events),
+      writerDeps,
+    );
+    this.productsWriter = new ListWriter(
+      () => saveProductsToStorage(this.kv, this.state.products),
+      writerDeps,
+    );
     this.state = {
       events: [],
       products: [],
@@ -367,52 +384,21 @@ export class RecordsRepository {
   }
 
   private writeEvents(): Promise<void> {
-    this.eventsIssued += 1;
-    const issued = this.eventsIssued;
-    return saveEventsToStorage(this.kv, this.state.events).then(
-      () => {
-        this.eventsStored = Math.max(this.eventsStored, issued);
-        if (this.eventsStored === this.eventsIssued) this.saved();
-      },
-      (error: unknown) => {
-        this.saveFailed(issued);
-        throw new AppFailure('storage', STORAGE_WRITE_FAILED_MESSAGE, { cause: error });
-      },
-    );
+    return this.eventsWriter.write();
   }
 
-  private saved(): void {
-    this.saveFailures = 0;
-    if (this.retryTimer !== undefined) {
-      this.timers.clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-    }
-    if (this.state.saveError !== undefined) this.update({ saveError: undefined });
-  }
-
-  /** The list in memory is not stored: say so, and write it again until storage takes it. */
-  private saveFailed(issued: number): void {
-    if (issued < this.eventsIssued || this.closed) return;
-    const delays = this.saveRetryDelaysMs;
-    const delay = delays[Math.min(this.saveFailures, delays.length - 1)];
-    this.saveFailures += 1;
-    if (this.state.saveError === undefined)
-      this.update({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
-    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = this.timers.setTimeout(() => {
-      this.retryTimer = undefined;
-      if (this.refusal() || this.eventsStored === this.eventsIssued) return;
-      this.writeEvents().catch(() => undefined);
-    }, delay);
+  private updateSaveError(): void {
+    const failing = this.eventsWriter.isFailing || this.productsWriter.isFailing;
+    const saveError = failing ? STORAGE_WRITE_FAILED_MESSAGE : undefined;
+    if (saveError !== this.state.saveError) this.update({ saveError });
   }
 
   // ---------------------------------------------------------------------------------------------
   // The catalogue
 
-  private writeProducts(): Promise<void> {
-    return saveProductsToStorage(this.kv, this.state.products).catch((error: unknown) => {
-      throw new AppFailure('storage', STORAGE_WRITE_FAILED_MESSAGE, { cause: error });
-    });
+  /** Catalogue writes of a batch of sends collapse into one, a moment after the last sale. */
+  private writeProducts(delayMs = 0): Promise<void> {
+    return this.productsWriter.write(delayMs);
   }
 
   /**
@@ -470,7 +456,10 @@ export class RecordsRepository {
     const next = moveCatalogStock(this.state.products, lines, stamp);
     if (next === this.state.products) return Promise.resolve();
     this.update({ products: next });
-    return this.writeProducts();
+    // The sale is on the server and the screen shows the stock: the cached copy is written a
+    // moment later, once for a whole batch, and a failure shows like any other write.
+    this.writeProducts(this.productsWriteDelayMs).catch(() => undefined);
+    return Promise.resolve();
   }
 
   /** Logout: the catalogue belongs to the session that downloaded it. */
@@ -490,6 +479,7 @@ export class RecordsRepository {
 
   /** Waits until every write already issued has reached storage (before a hand-over). */
   async flush(): Promise<void> {
+    this.productsWriter.hurry();
     await Promise.all([
       this.kv.getItem(EVENTS_STORAGE_KEY).catch(() => null),
       this.kv.getItem(PRODUCTS_STORAGE_KEY).catch(() => null),
@@ -500,7 +490,8 @@ export class RecordsRepository {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
+    this.eventsWriter.stop();
+    this.productsWriter.stop();
     for (const waiter of this.loadedWaiters) {
       waiter.reject(new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE));
     }
@@ -524,4 +515,111 @@ function sameOrder(all: readonly LocalEvent[], view: readonly LocalEvent[]): boo
   }
   for (let i = 0; i < all.length; i += 1) if (view[i].localId !== all[i].localId) return false;
   return true;
+}
+
+interface ListWriterDeps {
+  timers: Timers;
+  retryDelaysMs: number[];
+  mayWrite(): boolean;
+  /** Told whenever the writer starts or stops failing. */
+  onHealth(): void;
+}
+
+/**
+ * The write-through of one stored list: each write stores the newest list; while storage refuses
+ * it, the list is written again (with growing pauses) until a write lands. A write may also wait
+ * a moment so that the writes of a burst collapse into one.
+ */
+class ListWriter {
+  private issued = 0;
+  private stored = 0;
+  private failures = 0;
+  private retryTimer: unknown = undefined;
+  private delayed: { timer: unknown; waiters: ((result: Promise<void>) => void)[] } | null = null;
+  private stopped = false;
+  isFailing = false;
+
+  constructor(
+    private readonly save: () => Promise<void>,
+    private readonly deps: ListWriterDeps,
+  ) {}
+
+  write(delayMs = 0): Promise<void> {
+    if (delayMs > 0 || this.delayed) {
+      return new Promise<void>((resolve, reject) => {
+        const settle = (result: Promise<void>) => result.then(resolve, reject);
+        if (this.delayed) this.delayed.waiters.push(settle);
+        else {
+          const timer = this.deps.timers.setTimeout(() => this.hurry(), delayMs);
+          this.delayed = { timer, waiters: [settle] };
+        }
+        if (delayMs === 0) this.hurry();
+      });
+    }
+    return this.writeNow();
+  }
+
+  /** A delayed write starts at once. */
+  hurry(): void {
+    const delayed = this.delayed;
+    if (!delayed) return;
+    this.delayed = null;
+    this.deps.timers.clearTimeout(delayed.timer);
+    const result = this.writeNow();
+    for (const settle of delayed.waiters) settle(result);
+  }
+
+  private writeNow(): Promise<void> {
+    this.issued += 1;
+    const issued = this.issued;
+    return this.save().then(
+      () => {
+        this.stored = Math.max(this.stored, issued);
+        if (this.stored === this.issued) this.healthy();
+      },
+      (error: unknown) => {
+        this.failed(issued);
+        throw new AppFailure('storage', STORAGE_WRITE_FAILED_MESSAGE, { cause: error });
+      },
+    );
+  }
+
+  private healthy(): void {
+    this.failures = 0;
+    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.isFailing) {
+      this.isFailing = false;
+      this.deps.onHealth();
+    }
+  }
+
+  private failed(issued: number): void {
+    if (issued < this.issued || this.stopped) return;
+    const delays = this.deps.retryDelaysMs;
+    const delay = delays[Math.min(this.failures, delays.length - 1)];
+    this.failures += 1;
+    if (!this.isFailing) {
+      this.isFailing = true;
+      this.deps.onHealth();
+    }
+    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = this.deps.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.stopped || !this.deps.mayWrite() || this.stored === this.issued) return;
+      this.writeNow().catch(() => undefined);
+    }, delay);
+  }
+
+  /** Nothing more is written: the app ends, or another tab took over after a flush. */
+  stop(): void {
+    this.stopped = true;
+    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
+    const delayed = this.delayed;
+    this.delayed = null;
+    if (delayed) {
+      this.deps.timers.clearTimeout(delayed.timer);
+      for (const settle of delayed.waiters) settle(Promise.resolve());
+    }
+  }
 }

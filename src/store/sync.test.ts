@@ -124,7 +124,8 @@ describe('a first send', () => {
     const changed = s.core.getProducts().filter((p, i) => p !== productsBefore[i]);
     expect(changed.map((p) => p.id).sort()).toEqual([A, B]);
     expect(new Set(changed.map((p) => p.updatedAt))).toEqual(new Set([sent.syncedAt]));
-    expect(s.storedProducts()).toEqual(s.core.getProducts());
+    // The cached stock is written a moment after the sale, once for a batch.
+    await until(() => JSON.stringify(s.storedProducts()) === JSON.stringify(s.core.getProducts()));
   });
 
   it('marks an event without attendance and lines, once, in what it sends', async () => {
@@ -463,12 +464,32 @@ describe('storage failures', () => {
   it('a failed catalogue write after the event is stored as synced does not send it again', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.storage.failWrites((key) => key === PRODUCTS_STORAGE_KEY);
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
-      STORAGE_WRITE_FAILED_MESSAGE,
-    );
+    await s.ops.syncEvent('evt_1_abc');
     expect(event().status).toBe('synced');
     expect(storedEvent()?.status).toBe('synced');
     expect(cachedStock(A)).toBe(7);
+    // The cached stock is written a moment later; its refusal is shown and retried.
+    await until(() => s.core.getState().saveError === STORAGE_WRITE_FAILED_MESSAGE);
+    s.storage.failWrites(null);
+    await until(() => s.core.getState().saveError === undefined);
+    expect(s.storedProducts().find((p) => p.id === A)?.stock_quantity).toBe(7);
+    expect(s.server.inspect.orders()).toHaveLength(1);
+  });
+
+  it('writes the cached stock once for a batch of sends', async () => {
+    s = await startStandIn({
+      stock: STOCK,
+      events: [closedEvent(), closedEvent({ localId: 'evt_2_abc', event_date: '2026-06-02' })],
+    });
+    const productWrites = () =>
+      s.storage.writes().filter((key) => key === PRODUCTS_STORAGE_KEY).length;
+    const before = productWrites();
+    await s.ops.syncEvent('evt_1_abc');
+    await s.ops.syncEvent('evt_2_abc');
+    await until(() => productWrites() > before);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(productWrites() - before).toBe(1);
+    expect(s.storedProducts().find((p) => p.id === A)?.stock_quantity).toBe(4);
   });
 });
 

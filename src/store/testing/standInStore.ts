@@ -21,16 +21,20 @@ export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
 /** Writes pass through until `failWhen` says otherwise for a key and the text written. */
 export function createSwitchableStore(base: KeyValueStore) {
   let failWhen: ((key: string, value: string) => boolean) | null = null;
+  const written: string[] = [];
   const store: KeyValueStore = {
     getItem: (key) => base.getItem(key),
     removeItem: (key) => base.removeItem(key),
     async setItem(key, value) {
       if (failWhen && failWhen(key, value)) throw new Error('Disco lleno');
       await base.setItem(key, value);
+      written.push(key);
     },
   };
   return {
     store,
+    /** Keys of the writes that landed, in order. */
+    writes: () => written.slice(),
     failWrites(rule: ((key: string, value: string) => boolean) | null) {
       failWhen = rule;
     },
@@ -85,7 +89,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   let ms = START_MS;
   const clock = { now: () => (ms += 1) };
   const api = createTrovexApi({ now: () => new Date(clock.now()).toISOString() });
-  const records = new RecordsRepository({ kv, nowMs: () => ms, saveRetryDelaysMs: [20, 50] });
+  const records = new RecordsRepository({
+    kv,
+    nowMs: () => ms,
+    saveRetryDelaysMs: [20, 50],
+    productsWriteDelayMs: 50,
+  });
   const config = new ConfigStore({
     protectedStore: createTestProtectedStore(kv),
     kv,
