@@ -57,6 +57,11 @@ export interface LocalEvent extends EventData {
    * session that opens.
    */
   site?: string;
+  /**
+   * The device's change counter of the record, so that of two stored copies of an event the
+   * newer one is read back.
+   */
+  rev?: number;
 }
 
 export interface CatalogProduct {

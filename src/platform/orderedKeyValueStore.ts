@@ -12,13 +12,27 @@ interface PendingWrite {
 }
 
 /**
- * setImmediate where there is one (React Native runs it when the current batch ends, also in the
- * background, where timers stop firing); a zero timer in the browser.
+ * In a browser, after the next frame has painted (a frame, then a task), so that the change a
+ * tap made is on the screen before its write takes the thread; a hidden tab paints no frames, so
+ * a timer starts it there. setImmediate on React Native (it runs when the current batch ends,
+ * also in the background, where timers stop firing); a zero timer elsewhere.
  */
+const HIDDEN_TAB_WRITE_DELAY_MS = 100;
 const soon: (run: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (run) => void setImmediate(run)
-    : (run) => void setTimeout(run, 0);
+  typeof document !== 'undefined' && typeof requestAnimationFrame === 'function'
+    ? (run) => {
+        let started = false;
+        const start = () => {
+          if (started) return;
+          started = true;
+          run();
+        };
+        requestAnimationFrame(() => setTimeout(start, 0));
+        setTimeout(start, HIDDEN_TAB_WRITE_DELAY_MS);
+      }
+    : typeof setImmediate === 'function'
+      ? (run) => void setImmediate(run)
+      : (run) => void setTimeout(run, 0);
 
 interface KeySlot {
   inFlight: boolean;

@@ -174,6 +174,8 @@ export class AppRun {
       loadRetryDelaysMs: [20],
       saveRetryDelaysMs: [20, 50],
       loadWaitMs: device.options.timeoutMs,
+      // Short histories here: the journal is used from the first event, so kills meet it.
+      journalFromEvents: 0,
     });
     this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
     const config = this.config;

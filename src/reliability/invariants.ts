@@ -2,7 +2,7 @@
 // is lost on the device, none reaches the server twice, and the stored list always reads back.
 // Each check gives the list of what it found wrong (empty when all holds).
 import type { StandInServer } from '../../server/app';
-import { EVENTS_STORAGE_KEY } from '../store/storage';
+import { EVENTS_JOURNAL_KEY, EVENTS_STORAGE_KEY, readStoredEventTexts } from '../store/storage';
 import type { EventItem, EventStatus, LocalEvent } from '../model/records';
 
 export interface CartLine {
@@ -67,7 +67,13 @@ export function readStoredEventList(text: string | null): LocalEvent[] {
 export async function readStoredEvents(kv: {
   getItem(key: string): Promise<string | null>;
 }): Promise<LocalEvent[]> {
-  return readStoredEventList(await kv.getItem(EVENTS_STORAGE_KEY));
+  const [list, journal] = await Promise.all([
+    kv.getItem(EVENTS_STORAGE_KEY),
+    kv.getItem(EVENTS_JOURNAL_KEY),
+  ]);
+  // What the next start would read: the stored list must parse, then the journal is applied.
+  readStoredEventList(list);
+  return readStoredEventTexts(list, journal);
 }
 
 const sameCart = (a: CartLine[], b: CartLine[]) => JSON.stringify(a) === JSON.stringify(b);

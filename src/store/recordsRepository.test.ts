@@ -217,3 +217,88 @@ describe('another tab owns the records', () => {
     expect(kv.snapshot()[PRODUCTS_STORAGE_KEY]).toBeUndefined();
   });
 });
+
+describe('a long history writes a journal of its changes', () => {
+  /** Storage that dies (as the app is killed) after a number of landed writes. */
+  function dyingStore(landBeforeDeath: number) {
+    const memory = createMemoryKeyValueStore();
+    let landed = 0;
+    const kv: KeyValueStore = {
+      getItem: (key) => memory.getItem(key),
+      removeItem: (key) => memory.removeItem(key),
+      setItem: async (key, value) => {
+        // The journal's writes are slower, so a whole list can land before an older journal.
+        if (key === 'qv_trovex_events_v1_journal') await new Promise((r) => setTimeout(r, 4));
+        if (landed >= landBeforeDeath) return new Promise<void>(() => undefined);
+        landed += 1;
+        await memory.setItem(key, value);
+      },
+    };
+    return { memory, kv };
+  }
+
+  function journaled(kv: KeyValueStore) {
+    return new RecordsRepository({
+      kv: createOrderedKeyValueStore(kv),
+      journalFromEvents: 3,
+      journalCompactAt: 4,
+      journalCompactIdleMs: 1,
+    });
+  }
+
+  /** Creates, changes and imports events, keeping the list after each change. */
+  async function work(records: RecordsRepository, steps: number, seen: string[]) {
+    const show = (list: LocalEvent[]) => JSON.stringify(list.map(({ rev: _rev, ...rest }) => rest));
+    seen.push(show(records.getState().events));
+    const done: Promise<void>[] = [];
+    for (let i = 0; i < steps; i += 1) {
+      const view = records.eventsOf(A);
+      const next =
+        i % 5 === 0
+          ? [event(`evt_${i}`), ...view]
+          : i % 7 === 0
+            ? [...view, event(`srv_${i}`)]
+            : view.map((e, k) => (k === i % view.length ? { ...e, notes: `nota ${i}` } : e));
+      done.push(records.commitSiteEvents(A, next).catch(() => undefined));
+      seen.push(show(records.getState().events));
+      await new Promise((resolve) => setTimeout(resolve, i % 3 === 0 ? 3 : 0));
+    }
+    return { done, show };
+  }
+
+  it('reads back the newest list, however the writes were spread over the two keys', async () => {
+    const full = dyingStore(Number.POSITIVE_INFINITY);
+    const records = journaled(full.kv);
+    await records.load();
+    const seen: string[] = [];
+    const { done, show } = await work(records, 30, seen);
+    await Promise.all(done);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const keys = Object.keys(full.memory.snapshot());
+    expect(keys).toEqual(
+      expect.arrayContaining([EVENTS_STORAGE_KEY, 'qv_trovex_events_v1_journal']),
+    );
+    const reread = new RecordsRepository({ kv: full.memory });
+    await reread.load();
+    expect(show(reread.getState().events)).toBe(seen[seen.length - 1]);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 10, 13, 16, 21])(
+    'killed after %i landed writes, a start reads a list the app had, never a mix or an older one than it was told was stored',
+    async (landBeforeDeath) => {
+      const { memory, kv } = dyingStore(landBeforeDeath);
+      const records = journaled(kv);
+      await records.load();
+      const seen: string[] = [];
+      let lastStored = 0;
+      const { done, show } = await work(records, 25, seen);
+      done.forEach((write, i) => void write.then(() => (lastStored = Math.max(lastStored, i + 1))));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const reread = new RecordsRepository({ kv: memory });
+      await reread.load();
+      const found = seen.lastIndexOf(show(reread.getState().events));
+      expect(found).toBeGreaterThanOrEqual(0);
+      expect(found).toBeGreaterThanOrEqual(lastStored);
+    },
+  );
+});

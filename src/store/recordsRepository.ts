@@ -6,10 +6,14 @@ import { AppFailure } from '../model/failure';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
+  EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,
   PRODUCTS_STORAGE_KEY,
+  type EventsJournal,
   readEventsFromStorage,
   readProductsFromStorage,
+  revisionOf,
+  saveEventsJournalToStorage,
   saveEventsToStorage,
   saveProductsToStorage,
   clearProductsFromStorage,
@@ -27,6 +31,11 @@ export const OTHER_TAB_MESSAGE =
 const DEFAULT_LOAD_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const DEFAULT_SAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const DEFAULT_PRODUCTS_WRITE_DELAY_MS = 1000;
+const DEFAULT_JOURNAL_FROM_EVENTS = 300;
+/** The journal is folded into the whole list once it holds this many events... */
+const DEFAULT_JOURNAL_COMPACT_AT = 100;
+/** ...and the app has been idle this long. */
+const DEFAULT_JOURNAL_COMPACT_IDLE_MS = 2000;
 /** How long a change waits for the stored lists to be read before it is refused. */
 const DEFAULT_LOAD_WAIT_MS = 30000;
 
@@ -93,6 +102,11 @@ export interface RecordsRepositoryDeps {
   loadWaitMs?: number;
   /** How long the catalogue write after a sale waits for the next sale of a batch. */
   productsWriteDelayMs?: number;
+  /** From this many events on, a change writes the journal instead of the whole list. */
+  journalFromEvents?: number;
+  /** The journal is folded into the whole list once it holds this many events. */
+  journalCompactAt?: number;
+  journalCompactIdleMs?: number;
   ownership?: RecordsOwnership;
   timers?: Timers;
 }
@@ -162,6 +176,14 @@ export class RecordsRepository {
   private sales: Sale[] = [];
 
   private readonly eventsWriter: ListWriter;
+  private readonly journalWriter: ListWriter;
+  /** Events changed since the whole list was last written, and where the journal puts them. */
+  private readonly journal = new Map<string, keyof EventsJournal>();
+  private revision = 0;
+  private compactionTimer: unknown = undefined;
+  private readonly journalFromEvents: number;
+  private readonly journalCompactAt: number;
+  private readonly journalCompactIdleMs: number;
   private readonly productsWriter: ListWriter;
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
 
@@ -173,6 +195,9 @@ export class RecordsRepository {
     this.saveRetryDelaysMs = deps.saveRetryDelaysMs ?? DEFAULT_SAVE_RETRY_DELAYS_MS;
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
     this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
+    this.journalFromEvents = deps.journalFromEvents ?? DEFAULT_JOURNAL_FROM_EVENTS;
+    this.journalCompactAt = deps.journalCompactAt ?? DEFAULT_JOURNAL_COMPACT_AT;
+    this.journalCompactIdleMs = deps.journalCompactIdleMs ?? DEFAULT_JOURNAL_COMPACT_IDLE_MS;
     this.ownership = deps.ownership;
     const writerDeps = {
       timers: this.timers,
@@ -182,6 +207,10 @@ export class RecordsRepository {
     };
     this.eventsWriter = new ListWriter(
       () => saveEventsToStorage(this.kv, this.state.events),
+      writerDeps,
+    );
+    this.journalWriter = new ListWriter(
+      () => saveEventsJournalToStorage(this.kv, () => this.currentJournal()),
       writerDeps,
     );
     this.productsWriter = new ListWriter(
@@ -259,6 +288,10 @@ export class RecordsRepository {
         ]);
         if (this.closed) return;
         const list = releaseInterruptedSends(events.list);
+        for (const event of list) this.revision = Math.max(this.revision, revisionOf(event));
+        for (const where of ['front', 'changed', 'back'] as const) {
+          for (const event of events.journal[where]) this.journal.set(event.localId, where);
+        }
         // A catalogue given before the load ended (the first download) is newer than the stored one.
         const keepGiven = this.state.productsSite !== undefined;
         this.update({
@@ -271,6 +304,7 @@ export class RecordsRepository {
         this.loadedWaiters.clear();
         // A repaired list is written back at once, so that the next start meets no damage.
         if (events.repaired) this.writeEvents().catch(() => undefined);
+        if (this.journal.size > 0) this.scheduleCompaction();
         if (keepGiven) this.writeProducts().catch(() => undefined);
         else if (products.repaired) this.writeProducts().catch(() => undefined);
         return;
@@ -324,20 +358,32 @@ export class RecordsRepository {
    * Replaces the whole list: current at once, the promise settles when storage has it. Refused
    * until the stored list has been read: a list built without it would replace every stored event.
    */
-  private commitAll(next: LocalEvent[]): Promise<void> {
+  private commitAll(proposed: LocalEvent[]): Promise<void> {
     const refused = this.refusal();
     if (refused) return Promise.reject(refused);
     const before = this.state.events;
-    if (next === before) return Promise.resolve();
+    if (proposed === before) return Promise.resolve();
     const stamp = this.tick();
-    if (next.length === before.length) {
-      for (let i = 0; i < next.length; i += 1) {
-        if (next[i] !== before[i]) this.changedAt.set(next[i].localId, stamp);
-      }
-    } else {
-      const old = new Map(before.map((e) => [e.localId, e]));
-      for (const event of next) {
-        if (old.get(event.localId) !== event) this.changedAt.set(event.localId, stamp);
+    // With a journal, each changed record gets the next revision, so that of two stored copies of
+    // an event the newer is read back; a short list is always written whole and needs none.
+    const journaled = proposed.length >= this.journalFromEvents;
+    const next = journaled ? proposed.slice() : proposed;
+    const known = next.length === before.length ? null : new Map(before.map((e) => [e.localId, e]));
+    let seenKnown = false;
+    for (let i = 0; i < next.length; i += 1) {
+      const event = next[i];
+      const previous = known ? known.get(event.localId) : before[i];
+      if (known ? previous !== undefined : true) seenKnown = true;
+      if (previous === event) continue;
+      this.changedAt.set(event.localId, stamp);
+      if (!journaled) continue;
+      this.revision += 1;
+      next[i] = { ...event, rev: this.revision };
+      if (!this.journal.has(event.localId)) {
+        this.journal.set(
+          event.localId,
+          previous !== undefined ? 'changed' : seenKnown ? 'back' : 'front',
+        );
       }
     }
     this.update({ events: next });
@@ -383,12 +429,60 @@ export class RecordsRepository {
     );
   }
 
+  /**
+   * A long history writes only the journal of the events changed since the whole list was last
+   * written; the whole list is written again once the journal has grown, when the app is idle.
+   */
   private writeEvents(): Promise<void> {
-    return this.eventsWriter.write();
+    if (this.state.events.length < this.journalFromEvents) {
+      this.journal.clear();
+      return this.eventsWriter.write();
+    }
+    if (this.journal.size >= this.journalCompactAt) this.scheduleCompaction();
+    return this.journalWriter.write();
+  }
+
+  /** The journal as it stands: new events by their place, changed ones, in list order. */
+  private currentJournal(): EventsJournal {
+    const journal: EventsJournal = { front: [], changed: [], back: [] };
+    if (this.journal.size === 0) return journal;
+    for (const event of this.state.events) {
+      const where = this.journal.get(event.localId);
+      if (where !== undefined) journal[where].push(event);
+    }
+    return journal;
+  }
+
+  private scheduleCompaction(): void {
+    if (this.compactionTimer !== undefined) this.timers.clearTimeout(this.compactionTimer);
+    this.compactionTimer = this.timers.setTimeout(() => {
+      this.compactionTimer = undefined;
+      this.compact().catch(() => undefined);
+    }, this.journalCompactIdleMs);
+  }
+
+  /**
+   * Writes the whole list, then a journal of what changed after it was taken. Until the list
+   * lands the old journal stays right; if the app ends in between, the revisions tell which copy
+   * of an event is the newer.
+   */
+  private async compact(): Promise<void> {
+    if (this.refusal() || this.journal.size === 0) return;
+    const taken = new Map<string, number>();
+    for (const event of this.state.events) {
+      if (this.journal.has(event.localId)) taken.set(event.localId, revisionOf(event));
+    }
+    await this.eventsWriter.write();
+    for (const event of this.state.events) {
+      const rev = taken.get(event.localId);
+      if (rev !== undefined && revisionOf(event) === rev) this.journal.delete(event.localId);
+    }
+    await this.journalWriter.write();
   }
 
   private updateSaveError(): void {
-    const failing = this.eventsWriter.isFailing || this.productsWriter.isFailing;
+    const failing =
+      this.eventsWriter.isFailing || this.journalWriter.isFailing || this.productsWriter.isFailing;
     const saveError = failing ? STORAGE_WRITE_FAILED_MESSAGE : undefined;
     if (saveError !== this.state.saveError) this.update({ saveError });
   }
@@ -482,6 +576,7 @@ export class RecordsRepository {
     this.productsWriter.hurry();
     await Promise.all([
       this.kv.getItem(EVENTS_STORAGE_KEY).catch(() => null),
+      this.kv.getItem(EVENTS_JOURNAL_KEY).catch(() => null),
       this.kv.getItem(PRODUCTS_STORAGE_KEY).catch(() => null),
     ]);
   }
@@ -490,7 +585,9 @@ export class RecordsRepository {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.compactionTimer !== undefined) this.timers.clearTimeout(this.compactionTimer);
     this.eventsWriter.stop();
+    this.journalWriter.stop();
     this.productsWriter.stop();
     for (const waiter of this.loadedWaiters) {
       waiter.reject(new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE));

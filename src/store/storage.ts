@@ -3,6 +3,11 @@ import type { CatalogProduct, LocalEvent } from '../model/records';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
+/**
+ * The events changed since the list under EVENTS_STORAGE_KEY was last written whole, so that a
+ * change to a long history writes a few records instead of the whole list.
+ */
+export const EVENTS_JOURNAL_KEY = 'qv_trovex_events_v1_journal';
 
 export interface StoredListRead<T> {
   list: T[];
@@ -101,20 +106,133 @@ async function loadList<T>(
   const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
   if (read.unreadableText === undefined) return { list: read.list, repaired: false };
   // A damage that could not be written back over is met again at every start: one backup of it.
-  const markerKey = backupMarkerKeyFor(key);
-  const print = fingerprint(read.unreadableText);
-  if ((await kv.getItem(markerKey)) !== print) {
-    await kv.setItem(backupKeyFor(key, nowMs()), read.unreadableText);
-    await kv.setItem(markerKey, print);
-  }
+  await backUpOnce(kv, key, read.unreadableText, nowMs);
   return { list: read.list, repaired: true };
 }
 
-export function readEventsFromStorage(
+/** Where the journal puts an event that the whole list does not hold yet. */
+export interface EventsJournal {
+  /** New events at the front of the list, in list order. */
+  front: LocalEvent[];
+  /** Events already in the list, changed since. */
+  changed: LocalEvent[];
+  /** New events at the end of the list, in list order. */
+  back: LocalEvent[];
+}
+
+const EMPTY_JOURNAL: EventsJournal = { front: [], changed: [], back: [] };
+
+/** The device's change counter of a record; records stored before it count as 0. */
+export function revisionOf(event: { rev?: unknown }): number {
+  return typeof event.rev === 'number' && Number.isFinite(event.rev) ? event.rev : 0;
+}
+
+/**
+ * The list with the journal applied: the newer of two copies of an event (by its revision) wins,
+ * so a journal older than the list it is applied to never undoes the list.
+ */
+export function applyEventsJournal(list: LocalEvent[], journal: EventsJournal): LocalEvent[] {
+  if (journal.front.length + journal.changed.length + journal.back.length === 0) return list;
+  const index = new Map<string, number>();
+  for (let i = 0; i < list.length; i += 1) index.set(list[i].localId, i);
+  const next = list.slice();
+  const front: LocalEvent[] = [];
+  const back: LocalEvent[] = [];
+  const place = (event: LocalEvent, where: LocalEvent[]) => {
+    const at = index.get(event.localId);
+    if (at === undefined) {
+      index.set(event.localId, -1);
+      where.push(event);
+    } else if (at >= 0 && revisionOf(event) > revisionOf(next[at])) next[at] = event;
+  };
+  for (const event of journal.front) place(event, front);
+  for (const event of journal.changed) place(event, back);
+  for (const event of journal.back) place(event, back);
+  return front.length + back.length === 0 ? next : [...front, ...next, ...back];
+}
+
+export function serializeEventsJournal(journal: EventsJournal): string {
+  return (
+    '{"front":' +
+    serializeRecords(journal.front) +
+    ',"changed":' +
+    serializeRecords(journal.changed) +
+    ',"back":' +
+    serializeRecords(journal.back) +
+    '}'
+  );
+}
+
+function parseJournal(text: string | null): { journal: EventsJournal; unreadable?: string } {
+  if (text === null || text === '') return { journal: EMPTY_JOURNAL };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { journal: EMPTY_JOURNAL, unreadable: text };
+  }
+  if (!isRecord(parsed)) return { journal: EMPTY_JOURNAL, unreadable: text };
+  let damaged = false;
+  const part = (value: unknown): LocalEvent[] => {
+    if (!Array.isArray(value)) {
+      damaged = damaged || value !== undefined;
+      return [];
+    }
+    const read = parseStoredList<LocalEvent>(JSON.stringify(value), isUsableEvent, withUsableLines);
+    if (read.unreadableText !== undefined) damaged = true;
+    return read.list;
+  };
+  const journal = {
+    front: part(parsed.front),
+    changed: part(parsed.changed),
+    back: part(parsed.back),
+  };
+  return damaged ? { journal, unreadable: text } : { journal };
+}
+
+export interface LoadedEvents extends LoadedList<LocalEvent> {
+  /** The journal applied at load: its events, by where it put them. */
+  journal: EventsJournal;
+}
+
+/** Backs up a damaged stored text once per distinct damage. */
+async function backUpOnce(
+  kv: KeyValueStore,
+  key: string,
+  text: string,
+  nowMs: () => number,
+): Promise<void> {
+  const markerKey = backupMarkerKeyFor(key);
+  const print = fingerprint(text);
+  if ((await kv.getItem(markerKey)) === print) return;
+  await kv.setItem(backupKeyFor(key, nowMs()), text);
+  await kv.setItem(markerKey, print);
+}
+
+export async function readEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
-): Promise<LoadedList<LocalEvent>> {
-  return loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines);
+): Promise<LoadedEvents> {
+  const [whole, journalText] = await Promise.all([
+    loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines),
+    kv.getItem(EVENTS_JOURNAL_KEY),
+  ]);
+  const { journal, unreadable } = parseJournal(journalText);
+  if (unreadable !== undefined) await backUpOnce(kv, EVENTS_JOURNAL_KEY, unreadable, nowMs);
+  return {
+    list: applyEventsJournal(whole.list, journal),
+    repaired: whole.repaired || unreadable !== undefined,
+    journal,
+  };
+}
+
+/** The stored event list as a start-up would read it, from the two stored texts. */
+export function readStoredEventTexts(
+  listText: string | null,
+  journalText: string | null,
+): LocalEvent[] {
+  const list = parseStoredList<LocalEvent>(listText, isUsableEvent, withUsableLines).list;
+  return applyEventsJournal(list, parseJournal(journalText).journal);
 }
 
 export function readProductsFromStorage(
@@ -168,6 +286,13 @@ export function saveProductsToStorage(
   products: CatalogProduct[],
 ): Promise<void> {
   return writeLazily(kv, PRODUCTS_STORAGE_KEY, () => serializeRecords(products));
+}
+
+export function saveEventsJournalToStorage(
+  kv: KeyValueStore,
+  journal: () => EventsJournal,
+): Promise<void> {
+  return writeLazily(kv, EVENTS_JOURNAL_KEY, () => serializeEventsJournal(journal()));
 }
 
 export function clearProductsFromStorage(kv: KeyValueStore): Promise<void> {

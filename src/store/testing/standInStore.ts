@@ -13,7 +13,12 @@ import { bindServerOperations } from '../bindServerOperations';
 import { LoginSession } from '../loginSession';
 import { RecordsRepository } from '../recordsRepository';
 import { bindLocalOperations } from '../localOperations';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../storage';
+import {
+  EVENTS_JOURNAL_KEY,
+  EVENTS_STORAGE_KEY,
+  PRODUCTS_STORAGE_KEY,
+  readStoredEventTexts,
+} from '../storage';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 
 export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
@@ -136,7 +141,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       ms = value;
     },
     ops,
-    storedEvents: () => parsed(EVENTS_STORAGE_KEY),
+    storedEvents: () =>
+      readStoredEventTexts(
+        memory.snapshot()[EVENTS_STORAGE_KEY] ?? null,
+        memory.snapshot()[EVENTS_JOURNAL_KEY] ?? null,
+      ),
     storedProducts: () => parsed(PRODUCTS_STORAGE_KEY),
     requests: () => server.inspect.requests().map((r) => `${r.method} ${r.path}`),
     async close() {
