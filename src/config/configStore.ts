@@ -1,6 +1,7 @@
-import type { TrovexApi } from '../api/trovexApi';
-import type { ProtectedStore } from '../platform/protectedStoreTypes';
+import { LOGIN_INVALID_MESSAGE, type TrovexApi } from '../api/trovexApi';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { requestPersistentStorage } from '../platform/persistentStorage';
+import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { clearProductsFromStorage, saveProductsToStorage } from '../store/storage';
 import {
   type AppConfig,
@@ -19,6 +20,8 @@ export interface ConfigStoreDeps {
   kv: KeyValueStore;
   /** The whole client: the event store is built over the same one. */
   api: TrovexApi;
+  /** Asks the platform to keep our storage; its answer and failures are ignored. */
+  keepStorage?: () => Promise<unknown>;
 }
 
 export interface ConfigState {
@@ -35,12 +38,16 @@ export interface RenewedSession {
 export const NO_CONFIG_TO_RENEW_MESSAGE = 'No hay configuracion guardada para renovar sesion.';
 
 function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession {
+  // A token that is not text would be stored as "[object Object]" or "123" and sent as such.
+  if (typeof answer.token !== 'string' || answer.token === '') {
+    throw new Error(LOGIN_INVALID_MESSAGE);
+  }
   const user = (typeof answer.user === 'object' && answer.user !== null ? answer.user : {}) as {
     id?: unknown;
     name?: unknown;
   };
   return {
-    authToken: typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''),
+    authToken: answer.token,
     userId: typeof user.id === 'number' && Number.isFinite(user.id) ? user.id : null,
     userName: typeof user.name === 'string' ? user.name : '',
   };
@@ -134,6 +141,11 @@ export class ConfigStore {
       ...identity,
     };
     await Promise.all([this.save(config), saveProductsToStorage(this.deps.kv, catalog)]);
+    // Unsent events must outlive the browser's storage pressure; the answer changes nothing here.
+    const keepStorage = this.deps.keepStorage ?? requestPersistentStorage;
+    void Promise.resolve()
+      .then(() => keepStorage())
+      .catch(() => undefined);
   };
 
   renewSession = async (): Promise<RenewedSession> => {
