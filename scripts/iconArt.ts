@@ -1,7 +1,7 @@
 // The app's mark (a "Q" ring with a "V" inside) drawn from the theme's colours, rasterised with
 // signed distances and written as PNG with node's zlib, so no image tool is needed to remake it.
 
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 import { theme } from '../src/theme/theme';
 
@@ -20,7 +20,7 @@ type Shape = (x: number, y: number) => number;
 const ring =
   (radius: number, width: number): Shape =>
   (x, y) =>
-    Math.abs(Math.hypot(x, y) - radius) - width / 2;
+    Math.abs(Math.sqrt(x * x + y * y) - radius) - width / 2;
 
 function capsule(ax: number, ay: number, bx: number, by: number, width: number): Shape {
   const dx = bx - ax;
@@ -28,7 +28,9 @@ function capsule(ax: number, ay: number, bx: number, by: number, width: number):
   const lengthSquared = dx * dx + dy * dy;
   return (x, y) => {
     const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
-    return Math.hypot(x - ax - t * dx, y - ay - t * dy) - width / 2;
+    const px = x - ax - t * dx;
+    const py = y - ay - t * dy;
+    return Math.sqrt(px * px + py * py) - width / 2;
   };
 }
 
@@ -143,10 +145,14 @@ export function renderRgba(size: number, layers: Layer[]): Uint8Array {
       let g = 0;
       let b = 0;
       let a = 0;
-      for (const layer of layers) {
+      // Indexed loops: this runs for every pixel of every layer, also under test transpilers.
+      for (let i = 0; i < layers.length; i += 1) {
+        const layer = layers[i];
         // Coverage of the pixel by the shape's edge: a one-pixel ramp gives smooth edges.
         let alpha = Math.max(0, Math.min(1, 0.5 - layer.shape(x, y) / pixel)) * layer.color[3];
-        if (layer.glow !== undefined) alpha *= layer.glow * Math.max(0, 1 - Math.hypot(x, y) / 0.5);
+        if (layer.glow !== undefined) {
+          alpha *= layer.glow * Math.max(0, 1 - Math.sqrt(x * x + y * y) / 0.5);
+        }
         if (alpha <= 0) continue;
         const outA = alpha + a * (1 - alpha);
         r = (layer.color[0] * alpha + r * a * (1 - alpha)) / outA;
@@ -208,4 +214,48 @@ export function encodePng(size: number, rgba: Uint8Array): Buffer {
 
 export function renderPng(spec: IconSpec): Buffer {
   return encodePng(spec.size, renderRgba(spec.size, spec.layers));
+}
+
+/** Size and RGBA pixels of a PNG that encodePng wrote; throws on any other kind of PNG. */
+export function decodePng(file: Buffer): { size: number; rgba: Buffer } {
+  if (file.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('Not a PNG file.');
+  const idat: Buffer[] = [];
+  let size = 0;
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    const type = file.subarray(at + 4, at + 8).toString('latin1');
+    const data = file.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      size = data.readUInt32BE(0);
+      if (data.readUInt32BE(4) !== size || data[8] !== 8 || data[9] !== 6) {
+        throw new Error('Not a square 8-bit RGBA PNG.');
+      }
+    }
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = size * 4;
+  const rgba = Buffer.alloc(stride * size);
+  for (let row = 0; row < size; row += 1) {
+    if (raw[row * (stride + 1)] !== 0) throw new Error('Filtered PNG rows are not read here.');
+    raw.copy(rgba, row * stride, row * (stride + 1) + 1, (row + 1) * (stride + 1));
+  }
+  return { size, rgba };
+}
+
+/**
+ * The largest difference of one channel between a committed picture and what the art draws now;
+ * floating-point edges may round one step apart between engines, so 2 or less is "the same".
+ */
+export function differenceFromArt(spec: IconSpec, file: Buffer): number {
+  const { size, rgba } = decodePng(file);
+  if (size !== spec.size) return 255;
+  const expected = renderRgba(spec.size, spec.layers);
+  let worst = 0;
+  for (let i = 0; i < expected.length; i += 1) {
+    const difference = Math.abs(expected[i] - rgba[i]);
+    if (difference > worst) worst = difference;
+  }
+  return worst;
 }

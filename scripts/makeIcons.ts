@@ -1,15 +1,27 @@
 // npx tsx scripts/makeIcons.ts: remakes the app icons, splash and web icons after a theme change.
-// The PNGs are committed, so builds and CI never run this.
+// The PNGs are committed, so builds and CI never run this; --check only compares them with the art
+// (the icon test runs it: drawing under jest's transform is about ten times slower than here).
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { iconSpecs, renderPng } from './iconArt';
+import { differenceFromArt, iconSpecs, renderPng } from './iconArt';
 
 const root = path.resolve(__dirname, '..');
+const checkOnly = process.argv.includes('--check');
+const stale: string[] = [];
 for (const spec of iconSpecs()) {
   const target = path.join(root, spec.file);
+  if (checkOnly) {
+    const difference = existsSync(target) ? differenceFromArt(spec, readFileSync(target)) : 255;
+    if (difference > 2) stale.push(`${spec.file} (differs by up to ${difference})`);
+    continue;
+  }
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, renderPng(spec));
   console.log(`${spec.file} (${spec.size}x${spec.size})`);
+}
+if (stale.length > 0) {
+  console.error(`Not what the art draws; run npx tsx scripts/makeIcons.ts: ${stale.join(', ')}`);
+  process.exit(1);
 }
