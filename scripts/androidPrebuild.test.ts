@@ -129,3 +129,16 @@ describe('the generated Android project', () => {
     );
   });
 });
+
+describe('the EAS build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')).build;
+
+  it.each([
+    ['development', { gradleCommand: ':app:assembleDebug' }, 'internal'],
+    ['preview', { buildType: 'apk' }, 'internal'],
+    ['production', { buildType: 'app-bundle' }, undefined],
+  ])('%s builds %j', (profile, android, distribution) => {
+    expect(eas[profile].android).toEqual(android);
+    expect(eas[profile].distribution).toBe(distribution);
+  });
+});
