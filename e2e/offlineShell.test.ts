@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { byTestId, e2eTest } from './harness';
 import { closeEvent, createEvent, logInToHome } from './flows';
+import { startStaticServer } from './staticServer';
 
 /** Resolves once the offline worker controls the page and holds the page and its bundles. */
 async function waitForOfflineShell(page: Page) {
@@ -84,4 +85,29 @@ e2eTest(
     ).toBe(0);
     expect(pageErrors).toEqual([]);
   },
+);
+
+e2eTest(
+  'a reload whose page request hangs opens the kept page after a few seconds',
+  async ({ page, url, server, pageErrors }) => {
+    const site = await startStaticServer(process.env.E2E_WEB_ROOT ?? '');
+    try {
+      await logInToHome(page, site.url, server.pin, url);
+      await createEvent(page, 'SENAL DEBIL');
+      await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+      await byTestId(page, 'home-screen').getByText('SENAL DEBIL').waitFor();
+      await waitForOfflineShell(page);
+
+      site.holdPage();
+      const started = Date.now();
+      await page.reload({ timeout: 20_000 });
+      await byTestId(page, 'home-screen').getByText('SENAL DEBIL').waitFor({ timeout: 20_000 });
+      // The worker waited for the network before it gave up on it.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await site.close();
+    }
+  },
+  { server: { cors: true } },
 );

@@ -17,6 +17,8 @@ const TYPES: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
+  /** From now on, requests for the page itself get no answer (a signal too weak to carry one). */
+  holdPage(): void;
   close(): Promise<void>;
 }
 
@@ -37,7 +39,9 @@ async function fileFor(root: string, urlPath: string): Promise<string | null> {
 
 export async function startStaticServer(webRoot: string): Promise<StaticServer> {
   const root = path.resolve(webRoot);
+  let holding = false;
   const server = http.createServer((req, res) => {
+    if (holding && path.extname((req.url ?? '/').split('?')[0]) === '') return;
     fileFor(root, req.url ?? '/').then(
       (file) => {
         if (!file || req.method !== 'GET') {
@@ -57,6 +61,9 @@ export async function startStaticServer(webRoot: string): Promise<StaticServer> 
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    holdPage: () => {
+      holding = true;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -63,16 +63,33 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// A weak signal can leave a request hanging for minutes; past this, a kept copy is served instead.
+const NETWORK_WAIT_MS = 4000;
+
 async function networkFirst(request, key) {
   const cache = await caches.open(CACHE);
-  try {
-    const answer = await fetch(request);
+  const live = fetch(request).then(async (answer) => {
     if (answer.ok) await cache.put(key, answer.clone());
     return answer;
+  });
+  let timer;
+  const slow = new Promise((resolve) => {
+    timer = setTimeout(resolve, NETWORK_WAIT_MS);
+  });
+  try {
+    const first = await Promise.race([live, slow]);
+    if (first) return first;
+    const kept = await cache.match(key);
+    if (!kept) return await live;
+    // The late answer still refreshes the copy; its failure has nobody left to tell.
+    live.catch(() => undefined);
+    return kept;
   } catch (error) {
     const kept = await cache.match(key);
     if (kept) return kept;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
