@@ -82,6 +82,12 @@ describe('the generated Android project', () => {
     );
   });
 
+  it('leaves the dependencies as they are (its template may name a newer SDK)', () => {
+    const dependencies = (root: string) =>
+      JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies;
+    expect(dependencies(copy)).toEqual(dependencies(projectRoot));
+  });
+
   it('asks for the network and removes the permissions the app never uses', () => {
     const asked = permissions(release);
     expect(asked['android.permission.INTERNET']).toBe('asked');
