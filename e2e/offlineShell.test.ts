@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byTestId, e2eTest } from './harness';
+import { byTestId, e2eTest, logIn } from './harness';
 import { closeEvent, createEvent, logInToHome } from './flows';
 import { startStaticServer } from './staticServer';
 
@@ -110,4 +110,31 @@ e2eTest(
     }
   },
   { server: { cors: true } },
+);
+
+e2eTest(
+  'the browser is asked to keep the storage after the login, and a refusal shows nothing',
+  async ({ page, url, server, pageErrors }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __persistAsked: number };
+      w.__persistAsked = 0;
+      navigator.storage.persist = async () => {
+        w.__persistAsked += 1;
+        return false;
+      };
+    });
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
+    await page.goto(url);
+    await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+    expect(await asked()).toBe(0);
+    await logIn(page, url, server.pin);
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => (window as unknown as { __persistAsked: number }).__persistAsked > 0,
+    );
+    expect(await asked()).toBe(1);
+    expect(await byTestId(page, 'alert-dialog').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  },
 );
