@@ -5,11 +5,11 @@ import { promisify } from 'node:util';
 
 import { theme } from '../src/theme/theme';
 import {
-  type IconSpec,
+  type IconPicture,
   decodePng,
   differenceFromArt,
   encodePng,
-  iconSpecs,
+  iconPictures,
   renderRgba,
 } from './iconArt';
 
@@ -23,17 +23,17 @@ const hex = (color: string) => [1, 3, 5].map((i) => parseInt(color.slice(i, i + 
 
 describe('the app icons', () => {
   it('round-trips through the PNG writer', () => {
-    const spec = iconSpecs().find((s) => s.file === 'assets/favicon.png') as IconSpec;
-    const rgba = renderRgba(spec.size, spec.layers);
-    expect(decodePng(encodePng(spec.size, rgba)).rgba.equals(Buffer.from(rgba))).toBe(true);
+    const picture = iconPictures().find((s) => s.file === 'assets/favicon.png') as IconPicture;
+    const rgba = renderRgba(picture.size, picture.layers);
+    expect(decodePng(encodePng(picture.size, rgba)).rgba.equals(Buffer.from(rgba))).toBe(true);
   });
 
   it('finds a picture that differs from the art', () => {
-    const spec = iconSpecs().find((s) => s.file === 'assets/favicon.png') as IconSpec;
-    const rgba = renderRgba(spec.size, spec.layers);
-    expect(differenceFromArt(spec, encodePng(spec.size, rgba))).toBe(0);
-    rgba[(24 * spec.size + 24) * 4] ^= 0x80;
-    expect(differenceFromArt(spec, encodePng(spec.size, rgba))).toBeGreaterThan(2);
+    const picture = iconPictures().find((s) => s.file === 'assets/favicon.png') as IconPicture;
+    const rgba = renderRgba(picture.size, picture.layers);
+    expect(differenceFromArt(picture, encodePng(picture.size, rgba))).toBe(0);
+    rgba[(24 * picture.size + 24) * 4] ^= 0x80;
+    expect(differenceFromArt(picture, encodePng(picture.size, rgba))).toBeGreaterThan(2);
   });
 
   it('are committed as the art draws them (npx tsx scripts/makeIcons.ts remakes them)', async () => {
@@ -91,7 +91,7 @@ describe('the app icons', () => {
         .filter(([key]) => key.endsWith('Image'))
         .map(([, file]) => file),
     ].map((file) => path.normalize(file as string));
-    const drawn = iconSpecs().map((spec) => spec.file);
+    const drawn = iconPictures().map((picture) => picture.file);
     expect(named.filter((file) => !drawn.includes(file))).toEqual([]);
   });
 });

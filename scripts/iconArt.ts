@@ -90,14 +90,14 @@ const background = (shape: Shape): Layer[] => [
   { shape, color: hexColor(theme.colors.bgElevated), glow: 0.9 },
 ];
 
-export interface IconSpec {
+export interface IconPicture {
   file: string;
   size: number;
   layers: Layer[];
 }
 
 /** Every picture the Android build and the web shell use, by path from the project root. */
-export function iconSpecs(): IconSpec[] {
+export function iconPictures(): IconPicture[] {
   const full = background(everywhere);
   const tile = background(roundedSquare(0.5, 0.11));
   return [
@@ -212,8 +212,8 @@ export function encodePng(size: number, rgba: Uint8Array): Buffer {
   ]);
 }
 
-export function renderPng(spec: IconSpec): Buffer {
-  return encodePng(spec.size, renderRgba(spec.size, spec.layers));
+export function renderPng(picture: IconPicture): Buffer {
+  return encodePng(picture.size, renderRgba(picture.size, picture.layers));
 }
 
 /** Size and RGBA pixels of a PNG that encodePng wrote; throws on any other kind of PNG. */
@@ -248,10 +248,10 @@ export function decodePng(file: Buffer): { size: number; rgba: Buffer } {
  * The largest difference of one channel between a committed picture and what the art draws now;
  * floating-point edges may round one step apart between engines, so 2 or less is "the same".
  */
-export function differenceFromArt(spec: IconSpec, file: Buffer): number {
+export function differenceFromArt(picture: IconPicture, file: Buffer): number {
   const { size, rgba } = decodePng(file);
-  if (size !== spec.size) return 255;
-  const expected = renderRgba(spec.size, spec.layers);
+  if (size !== picture.size) return 255;
+  const expected = renderRgba(picture.size, picture.layers);
   let worst = 0;
   for (let i = 0; i < expected.length; i += 1) {
     const difference = Math.abs(expected[i] - rgba[i]);

@@ -5,21 +5,21 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { differenceFromArt, iconSpecs, renderPng } from './iconArt';
+import { differenceFromArt, iconPictures, renderPng } from './iconArt';
 
 const root = path.resolve(__dirname, '..');
 const checkOnly = process.argv.includes('--check');
 const stale: string[] = [];
-for (const spec of iconSpecs()) {
-  const target = path.join(root, spec.file);
+for (const picture of iconPictures()) {
+  const target = path.join(root, picture.file);
   if (checkOnly) {
-    const difference = existsSync(target) ? differenceFromArt(spec, readFileSync(target)) : 255;
-    if (difference > 2) stale.push(`${spec.file} (differs by up to ${difference})`);
+    const difference = existsSync(target) ? differenceFromArt(picture, readFileSync(target)) : 255;
+    if (difference > 2) stale.push(`${picture.file} (differs by up to ${difference})`);
     continue;
   }
   mkdirSync(path.dirname(target), { recursive: true });
-  writeFileSync(target, renderPng(spec));
-  console.log(`${spec.file} (${spec.size}x${spec.size})`);
+  writeFileSync(target, renderPng(picture));
+  console.log(`${picture.file} (${picture.size}x${picture.size})`);
 }
 if (stale.length > 0) {
   console.error(`Not what the art draws; run npx tsx scripts/makeIcons.ts: ${stale.join(', ')}`);
