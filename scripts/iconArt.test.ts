@@ -40,7 +40,8 @@ describe('the app icons', () => {
     await expect(
       promisify(execFile)('npx', ['tsx', 'scripts/makeIcons.ts', '--check'], { cwd: projectRoot }),
     ).resolves.toMatchObject({ stderr: '' });
-  });
+    // About 3 s alone; a loaded machine running the other suites beside it needs more.
+  }, 60_000);
 
   it.each([
     [
