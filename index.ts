@@ -4,6 +4,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
+import { registerOfflineShell } from './src/platform/offlineShell';
 
 export const APP_NAME = 'TrovexApp';
 
@@ -13,4 +14,5 @@ AppRegistry.registerComponent('main', () => App);
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  registerOfflineShell();
 }

@@ -1,10 +1,14 @@
 // Two kinds of tests: screens and providers run under the React Native preset (*.test.tsx);
-// plain modules, the API client, the stores' cores and the stand-in server run in Node (*.test.ts),
-// where fetch, http and WebCrypto are real.
+// plain modules, the API client, the stores' cores, the stand-in server and the build checks of
+// scripts/ run in Node (*.test.ts), where fetch, http and WebCrypto are real.
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!(idb-keyval)/)'],
 };
@@ -39,5 +43,6 @@ const e2eProject = {
 };
 
 module.exports = {
-  projects: process.env.E2E === '0' ? [nodeProject, appProject] : [nodeProject, appProject, e2eProject],
+  projects:
+    process.env.E2E === '0' ? [nodeProject, appProject] : [nodeProject, appProject, e2eProject],
 };

@@ -4,42 +4,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { StandInServer } from '../server/app';
-import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
+import { answerAlert, closeEvent, createEvent, dialog, logInToHome } from './flows';
+import { ARTIFACTS_DIR, byTestId, e2eTest } from './harness';
 
 const TABLET = { width: 1280, height: 900 };
 
 async function screenshot(page: Page, name: string) {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
-}
-
-const dialog = (page: Page) => byTestId(page, 'alert-dialog');
-
-/** Waits for the alert with this title and presses one of its buttons. */
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  await dialog(page).getByRole('heading', { name: title }).waitFor();
-  const text = (await dialog(page).textContent()) ?? '';
-  await dialog(page).getByRole('button', { name: button }).click();
-  await dialog(page).getByRole('heading', { name: title }).waitFor({ state: 'detached' });
-  return text;
-}
-
-async function logInToHome(page: Page, url: string, pin: string) {
-  await page.goto(url);
-  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
-  await logIn(page, url, pin);
-  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-}
-
-/** Creates an event from the home screen and lands on its point-of-sale screen. */
-async function createEvent(page: Page, name: string) {
-  await byTestId(page, 'home-new-event').click();
-  await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
-  await byTestId(page, 'form-event_name').fill(name);
-  await byTestId(page, 'form-waiter_name').fill('Luis Perez');
-  await page.getByRole('button', { name: 'Crear Evento' }).click();
-  await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
-  await byTestId(page, 'detail-event-name').getByText(name).waitFor();
 }
 
 /** Two products of one category: the first with the given stock, the second untracked. */
@@ -58,12 +30,6 @@ function pickProducts(server: StandInServer, stock: number) {
 }
 
 const chip = (page: Page) => byTestId(page, 'detail-status');
-
-async function closeEvent(page: Page) {
-  await byTestId(page, 'detail-close').click();
-  await answerAlert(page, 'Terminar Evento', 'Si, terminar');
-  return answerAlert(page, 'Evento terminado', 'Cerrar e Ir al Inicio');
-}
 
 e2eTest(
   'an event takes its order, closes, and is sent as a shop order with its lines',

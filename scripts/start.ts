@@ -14,6 +14,7 @@ const projectRoot = path.resolve(__dirname, '..');
 const BUILD_INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'babel.config.js',

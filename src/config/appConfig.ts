@@ -60,7 +60,9 @@ export function parseStoredConfig(text: string): ParsedStoredConfig {
   const authMode: AuthMode =
     rawMode === 'bearer' || rawMode === 'none' ? rawMode : authToken !== '' ? 'bearer' : 'none';
   const rawAddress = member('apiBaseUrl');
-  const storedAddress = typeof rawAddress === 'string' ? rawAddress : '';
+  // An address of only blanks is no address: normalising it would invent the default site.
+  const storedAddress =
+    typeof rawAddress === 'string' && rawAddress.trim() !== '' ? rawAddress : '';
   const apiBaseUrl = storedAddress !== '' ? normalizeSiteUrl(storedAddress) : '';
   const rawPin = member('pin');
   const rawUserId = member('userId');

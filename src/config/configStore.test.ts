@@ -16,7 +16,7 @@ const PRODUCT: CatalogProduct = {
   updatedAt: '2026-01-01T00:00:00.000Z',
 };
 
-function setup(stored?: string, api?: Partial<ConfigApi>) {
+function setup(stored?: string, api?: Partial<ConfigApi>, keepStorage?: () => Promise<unknown>) {
   const kv = createMemoryKeyValueStore(
     stored === undefined ? {} : { [CONFIG_STORAGE_KEY]: stored },
   );
@@ -33,7 +33,12 @@ function setup(stored?: string, api?: Partial<ConfigApi>) {
     },
     ...api,
   };
-  const store = new ConfigStore({ protectedStore, kv, api: createTestApi(fullApi) });
+  const store = new ConfigStore({
+    protectedStore,
+    kv,
+    api: createTestApi(fullApi),
+    keepStorage: keepStorage ?? (async () => true),
+  });
   return { store, kv, protectedStore, calls };
 }
 
@@ -125,6 +130,21 @@ describe('start-up read', () => {
     expect(kv.snapshot()[CONFIG_STORAGE_KEY]).not.toContain('"pin"');
   });
 
+  it.each([
+    ['only blanks', '   '],
+    ['a tab and a newline', '\t\n'],
+  ])('takes an address of %s as no address, never as the default site', async (_name, address) => {
+    const { store, protectedStore } = setup(
+      JSON.stringify({ apiBaseUrl: address, pin: '1', authToken: 't' }),
+    );
+    await store.load();
+    expect(store.getState().config.apiBaseUrl).toBe('');
+    expect(isConfigured(store.getState().config)).toBe(false);
+    // Only the protection of the plain record is written: the address stays as it was.
+    const reread = JSON.parse((await protectedStore.read(CONFIG_STORAGE_KEY)).value as string);
+    expect(reread.apiBaseUrl).toBe('');
+  });
+
   it('gives the empty configuration when the legacy write-back fails, keeping the stored text', async () => {
     const stored = JSON.stringify({ apiBaseUrl: 's.mx', authToken: 't' });
     const kv = createMemoryKeyValueStore({ [CONFIG_STORAGE_KEY]: stored });
@@ -174,6 +194,65 @@ describe('login, renewal and logout', () => {
     );
     expect(store.getState().config).toEqual(emptyConfig);
     expect(kv.snapshot()).toEqual({});
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['an object', { value: 'x' }],
+    ['a list', ['t']],
+    ['empty text', ''],
+    ['null', null],
+  ])('refuses a login answer whose token is %s and stores nothing', async (_name, token) => {
+    const { store, kv, calls } = setup(undefined, {
+      login: async () => ({ token, user: { id: 5, name: 'Ana' } }),
+    });
+    await store.load();
+    await expect(store.login('s.mx', '1234')).rejects.toThrow('Respuesta de login invalida.');
+    expect(calls).toEqual([]);
+    expect(store.getState().config).toEqual(emptyConfig);
+    expect(kv.snapshot()).toEqual({});
+  });
+
+  it('refuses a renewal whose token is not text and keeps the stored token', async () => {
+    const { store, protectedStore } = setup();
+    await store.login('s.mx', '1234');
+    store.api.login = async () => ({ token: 987, user: { id: 9, name: 'Ana' } });
+    await expect(store.renewSession()).rejects.toThrow('Respuesta de login invalida.');
+    expect(store.getState().config.authToken).toBe('tok-1234');
+    const stored = JSON.parse((await protectedStore.read(CONFIG_STORAGE_KEY)).value as string);
+    expect(stored.authToken).toBe('tok-1234');
+  });
+
+  it('asks to keep the storage once a login has stored its record, and never before', async () => {
+    const asked: string[] = [];
+    const { store } = setup(undefined, undefined, async () => {
+      asked.push(store.getState().config.authToken);
+      return true;
+    });
+    await expect(store.login('s.mx', '   ')).rejects.toThrow('Ingresa tu PIN.');
+    store.api.listProducts = async () => [];
+    await expect(store.login('s.mx', '1234')).rejects.toThrow('No se encontraron productos');
+    expect(asked).toEqual([]);
+    store.api.listProducts = async () => [PRODUCT];
+    await store.login('s.mx', '1234');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['tok-1234']);
+  });
+
+  it.each([
+    ['refuses', async () => false],
+    ['fails', async () => Promise.reject(new Error('no'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no');
+      },
+    ],
+  ])('logs in all the same when the browser %s to keep the storage', async (_name, keep) => {
+    const { store } = setup(undefined, undefined, keep as () => Promise<unknown>);
+    await expect(store.login('s.mx', '1234')).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(isConfigured(store.getState().config)).toBe(true);
   });
 
   it('renews with the stored PIN and keeps the other fields', async () => {

@@ -1,7 +1,8 @@
-import type { TrovexApi } from '../api/trovexApi';
+import { LOGIN_INVALID_MESSAGE, type TrovexApi } from '../api/trovexApi';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import type { TabOwnership } from '../platform/tabOwnershipTypes';
-import type { KeyValueStore } from '../platform/keyValueStore';
 import { RecordsRepository } from '../store/recordsRepository';
 import {
   type AppConfig,
@@ -25,6 +26,8 @@ export interface ConfigStoreDeps {
   /** Whether this copy of the app may change the records (one working tab on the web). */
   ownership?: TabOwnership;
   nowMs?: () => number;
+  /** Asks the platform to keep our storage; its answer and failures are ignored. */
+  keepStorage?: () => Promise<unknown>;
 }
 
 const SOLE_OWNER: TabOwnership = {
@@ -50,12 +53,16 @@ export interface RenewedSession {
 export const NO_CONFIG_TO_RENEW_MESSAGE = 'No hay configuracion guardada para renovar sesion.';
 
 function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession {
+  // A token that is not text would be stored as "[object Object]" or "123" and sent as such.
+  if (typeof answer.token !== 'string' || answer.token === '') {
+    throw new Error(LOGIN_INVALID_MESSAGE);
+  }
   const user = (typeof answer.user === 'object' && answer.user !== null ? answer.user : {}) as {
     id?: unknown;
     name?: unknown;
   };
   return {
-    authToken: typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''),
+    authToken: answer.token,
     userId: typeof user.id === 'number' && Number.isFinite(user.id) ? user.id : null,
     userName: typeof user.name === 'string' ? user.name : '',
   };
@@ -164,6 +171,11 @@ export class ConfigStore {
       this.save(config),
       this.records.replaceCatalog(apiBaseUrl, catalog, { requestSeq, completeSeq }, stamp),
     ]);
+    // Unsent events must outlive the browser's storage pressure; the answer changes nothing here.
+    const keepStorage = this.deps.keepStorage ?? requestPersistentStorage;
+    void Promise.resolve()
+      .then(() => keepStorage())
+      .catch(() => undefined);
   };
 
   renewSession = async (): Promise<RenewedSession> => {

@@ -1,0 +1,42 @@
+// Steps that several browser tests share: reaching the home screen, creating and closing an event.
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, logIn } from './harness';
+
+export const dialog = (page: Page) => byTestId(page, 'alert-dialog');
+
+/** Waits for the alert with this title and presses one of its buttons; gives the alert's text. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+  await dialog(page).getByRole('heading', { name: title }).waitFor();
+  const text = (await dialog(page).textContent()) ?? '';
+  await dialog(page).getByRole('button', { name: button }).click();
+  await dialog(page).getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Opens the page at pageUrl and logs in to the site at siteUrl (the same origin unless given). */
+export async function logInToHome(page: Page, pageUrl: string, pin: string, siteUrl = pageUrl) {
+  await page.goto(pageUrl);
+  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+  await logIn(page, siteUrl, pin);
+  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+}
+
+/** Creates an event from the home screen and lands on its point-of-sale screen. */
+export async function createEvent(page: Page, name: string) {
+  await byTestId(page, 'home-new-event').click();
+  await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+  await byTestId(page, 'form-event_name').fill(name);
+  await byTestId(page, 'form-waiter_name').fill('Luis Perez');
+  await page.getByRole('button', { name: 'Crear Evento' }).click();
+  await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+  await byTestId(page, 'detail-event-name').getByText(name).waitFor();
+}
+
+/** Closes the open event on its screen and answers both alerts; gives the second alert's text. */
+export async function closeEvent(page: Page) {
+  await byTestId(page, 'detail-close').click();
+  await answerAlert(page, 'Terminar Evento', 'Si, terminar');
+  return answerAlert(page, 'Evento terminado', 'Cerrar e Ir al Inicio');
+}
