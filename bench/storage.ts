@@ -20,11 +20,14 @@ import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/screens/home/homeLists';
 import { LoginSession } from '../src/store/loginSession';
+import { RecordsRepository } from '../src/store/recordsRepository';
 import { bindLocalOperations } from '../src/store/localOperations';
 import {
+  EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,
   loadEventsFromStorage,
   PRODUCTS_STORAGE_KEY,
+  readStoredEventTexts,
 } from '../src/store/storage';
 import type { CatalogProduct } from '../src/model/records';
 
@@ -41,6 +44,7 @@ interface CountingStore {
   /** Every value written, in order; measured after the run, so that counting costs no tap time. */
   written: string[];
   lastEventsText: string | null;
+  lastJournalText: string | null;
 }
 
 function bytesOf(values: readonly string[]): number {
@@ -53,6 +57,7 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
   const counting: CountingStore = {
     written: [],
     lastEventsText: null,
+    lastJournalText: null,
     store: {
       getItem: (key) => inner.getItem(key),
       async setItem(key, value) {
@@ -63,6 +68,7 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
         );
         await inner.setItem(key, value);
         if (key === EVENTS_STORAGE_KEY) counting.lastEventsText = value;
+        if (key === EVENTS_JOURNAL_KEY) counting.lastJournalText = value;
       },
       removeItem: (key) => inner.removeItem(key),
     },
@@ -70,13 +76,13 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
   return counting;
 }
 
-function createCore(kv: KeyValueStore): LoginSession {
+function createCore(kv: KeyValueStore, journalFromEvents?: number): LoginSession {
   const refuse = async (): Promise<never> => {
     throw new Error('no network in the benchmarks');
   };
   let tick = 0;
   return new LoginSession({
-    kv,
+    records: new RecordsRepository({ kv, journalFromEvents }),
     api: createTrovexApi({ fetch: refuse }),
     config: {
       getState: () => ({ config: emptyConfig }),
@@ -147,6 +153,8 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
 interface TapRun {
   visible: number[];
   busy: number[];
+  /** Thread time of each tap with the write it causes (serialising and storing), one at a time. */
+  withWrite: number[];
   settledMs: number;
   writes: number;
   bytes: number;
@@ -160,9 +168,10 @@ async function tapBurst(
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
   onChange?: (core: LoginSession) => void,
+  journalFromEvents?: number,
 ): Promise<TapRun> {
   const counting = createCountingStore({ [EVENTS_STORAGE_KEY]: historyText });
-  const core = createCore(wrap(counting.store));
+  const core = createCore(wrap(counting.store), journalFromEvents);
   await core.load();
   // A screen that stays mounted re-renders on the change, as React does, before the next touch.
   if (onChange) core.subscribe(() => queueMicrotask(() => onChange(core)));
@@ -195,14 +204,29 @@ async function tapBurst(
   }
   await Promise.all(pending);
   const settledMs = now() - started;
-  return {
-    visible,
-    busy,
-    settledMs,
-    writes: counting.written.length,
-    bytes: bytesOf(counting.written),
-    newestStored: counting.lastEventsText === JSON.stringify(core.getEvents()),
-  };
+  const writes = counting.written.length;
+  const bytes = bytesOf(counting.written);
+  const stored = readStoredEventTexts(
+    counting.lastEventsText ?? historyText,
+    counting.lastJournalText,
+  );
+  const newestStored = JSON.stringify(stored) === JSON.stringify(core.getEvents());
+  // The same taps one at a time, each until its write has landed: the thread's own time for the
+  // change and its write (the simulated storage wait costs none).
+  const withWrite: number[] = [];
+  for (let tap = 0; tap < TAPS; tap += 1) {
+    const product = products[(tap + 1) % 4];
+    const cpu = process.cpuUsage();
+    await ops.addLocalItem(openId, {
+      productId: product.id,
+      productName: product.name,
+      unitPrice: product.price,
+      quantity: 1,
+    });
+    const used = process.cpuUsage(cpu);
+    withWrite.push((used.user + used.system) / 1000);
+  }
+  return { visible, busy, withWrite, settledMs, writes, bytes, newestStored };
 }
 
 async function tapRuns(
@@ -212,25 +236,41 @@ async function tapRuns(
   products: CatalogProduct[],
   wrap: (base: KeyValueStore) => KeyValueStore,
   onChange?: (core: LoginSession) => void,
-): Promise<{ visible: Stats; busy: Stats; settled: Stats; last: TapRun }> {
+  journalFromEvents?: number,
+): Promise<{ visible: Stats; busy: Stats; withWrite: Stats; settled: Stats; last: TapRun }> {
   const visible: number[] = [];
   const busy: number[] = [];
+  const withWrite: number[] = [];
   const settled: number[] = [];
   let last: TapRun | undefined;
   for (let i = 0; i < 1 + ctx.slowRuns; i += 1) {
-    const run = await tapBurst(historyText, openId, products, wrap, onChange);
+    const run = await tapBurst(historyText, openId, products, wrap, onChange, journalFromEvents);
     if (i === 0) continue;
     visible.push(...run.visible);
     busy.push(...run.busy);
+    withWrite.push(...run.withWrite);
     settled.push(run.settledMs);
     last = run;
   }
-  return { visible: stats(visible), busy: stats(busy), settled: stats(settled), last: last! };
+  return {
+    visible: stats(visible),
+    busy: stats(busy),
+    withWrite: stats(withWrite),
+    settled: stats(settled),
+    last: last!,
+  };
+}
+
+/** The history as a device stores it once its events belong to the site logged in. */
+function claimedHistory(size: number) {
+  const history = makeHistory(size);
+  const events = (JSON.parse(history.text) as object[]).map((e) => ({ ...e, site: '' }));
+  return { ...history, text: JSON.stringify(events) };
 }
 
 export async function benchCartTaps(ctx: BenchContext): Promise<void> {
   const size = ctx.smoke ? HISTORY_SIZES[0] : HISTORY_SIZES[HISTORY_SIZES.length - 1];
-  const history = makeHistory(size);
+  const history = claimedHistory(size);
   const label = `${size} events, ${formatBytes(Buffer.byteLength(history.text))}, ${TAPS} taps`;
   const ours = await tapRuns(
     ctx,
@@ -245,6 +285,18 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     history.openEventLocalId,
     history.cartProducts,
     createSerialKeyValueStore,
+    undefined,
+    Number.POSITIVE_INFINITY,
+  );
+  // The list written whole at every change, through the same ordered queue.
+  const whole = await tapRuns(
+    ctx,
+    history.text,
+    history.openEventLocalId,
+    history.cartProducts,
+    createOrderedKeyValueStore,
+    undefined,
+    Number.POSITIVE_INFINITY,
   );
   check(ctx, ours.last.newestStored, 'cart taps: storage does not hold the newest list');
   check(ctx, naive.last.newestStored, 'cart taps (naive): storage does not hold the newest list');
@@ -257,6 +309,15 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     naiveLabel: 'same core, every write in full',
     headline: true,
     notes: [`max ${formatMs(ours.visible.max)} ms`],
+  });
+  addRow(ctx, {
+    path: 'Cart tap with its write: thread time per tap (change, serialise, store)',
+    size: label,
+    ours: ours.withWrite,
+    naive: whole.withWrite,
+    naiveLabel: 'the whole list written at every change',
+    headline: true,
+    notes: [`max ${formatMs(ours.withWrite.max)} ms`, 'process CPU time; storage waits cost none'],
   });
   addRow(ctx, {
     path: 'Cart tap: UI thread busy per tap (change + serialise + queue)',
