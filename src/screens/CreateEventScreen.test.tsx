@@ -240,38 +240,49 @@ describe('create screen with the event store', () => {
     expect(field('event_name')).toHaveDisplayValue('LOS ANGELES');
   });
 
-  it('re-suggests while blank when the list changes, and stops once a name is typed', async () => {
+  it('re-suggests untouched times when the list changes, and stops once a name is typed', async () => {
     await renderCreate();
-    press('Mañana');
-    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
-
     await act(async () => {
       await store.createLocalEvent(event('20:30:00', '23:30:00'));
     });
     expectSchedule(BUSINESS_DATE, '23:30:00', '01:30:00');
 
     fireEvent.changeText(field('event_name'), 'X');
-    press('Mañana');
     await act(async () => {
       await store.updateEventData(store.events[0].localId, { end_time: '23:45:00' });
+    });
+    expectSchedule(BUSINESS_DATE, '23:30:00', '01:30:00');
+  });
+
+  it('never moves a date the waiter chose when the list changes', async () => {
+    await renderCreate();
+    press('Mañana');
+    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
+    // A send or any other change of the list ends while the waiter has typed nothing yet.
+    await act(async () => {
+      await store.createLocalEvent(event('20:30:00', '23:30:00'));
     });
     expectSchedule('2026-03-15', '20:30:00', '22:30:00');
   });
 
-  it('re-suggests when it comes back to the front', async () => {
+  it('re-suggests when it comes back to the front, keeping a chosen date', async () => {
     await renderCreate();
-    press('Mañana');
     await act(async () => navigation.navigate('EventDetail', { localId: 'otro' }));
     await screen.findByTestId('detail-stand-in');
     await act(async () => {
       await store.createLocalEvent(event('21:00:00', '23:10:00'));
     });
-    // Behind the event screen the form keeps the picked date.
+    // Behind the event screen the form keeps its schedule.
     expect(
-      screen.getByTestId('form-event_date', { includeHiddenElements: true }),
-    ).toHaveTextContent('2026-03-15', { exact: false });
+      screen.getByTestId('form-start_time', { includeHiddenElements: true }),
+    ).toHaveTextContent('20:30:00', { exact: false });
     await act(async () => navigation.goBack());
     await waitFor(() => expectSchedule(BUSINESS_DATE, '23:10:00', '01:10:00'));
+
+    press('Mañana');
+    await act(async () => navigation.navigate('EventDetail', { localId: 'otro' }));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expectSchedule('2026-03-15', '20:30:00', '22:30:00'));
   });
 
   it('"Hoy" and "Mañana" suggest again for the new date', async () => {

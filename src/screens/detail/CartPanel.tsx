@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
 
 import type { EventItem } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
@@ -10,41 +12,6 @@ export interface CartPanelProps {
   heightLimit: number;
   onChangeQuantity: (line: EventItem, quantity: number) => void;
   onRemove: (line: EventItem) => void;
-}
-
-function LineButton({
-  testID,
-  label,
-  text,
-  disabled,
-  danger,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  text: string;
-  disabled: boolean;
-  danger?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.lineButton,
-        danger && styles.removeButton,
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.lineButtonText, danger && styles.removeText]}>{text}</Text>
-    </Pressable>
-  );
 }
 
 const CartLine = memo(function CartLine({
@@ -67,26 +34,33 @@ const CartLine = memo(function CartLine({
         </Text>
         <Text style={styles.lineQuantity}>Cantidad: {line.quantity}</Text>
       </View>
-      <LineButton
+      <Button
+        variant="secondary"
         testID={`${id}-minus`}
-        label={`Quitar uno de ${line.product_name}`}
-        text="-"
+        accessibilityLabel={`Quitar uno de ${line.product_name}`}
+        label="-"
+        style={styles.quantityButton}
         disabled={!editable}
         onPress={() => onChangeQuantity(line, line.quantity - 1)}
       />
-      <LineButton
+      <Button
+        variant="secondary"
         testID={`${id}-plus`}
-        label={`Agregar uno de ${line.product_name}`}
-        text="+"
+        accessibilityLabel={`Agregar uno de ${line.product_name}`}
+        label="+"
+        style={styles.quantityButton}
         disabled={!editable}
         onPress={() => onChangeQuantity(line, line.quantity + 1)}
       />
-      <LineButton
-        testID={`${id}-remove`}
-        label={`Eliminar ${line.product_name}`}
-        text="Eliminar"
-        disabled={!editable}
+      <Button
+        variant="secondary"
+        compact
         danger
+        testID={`${id}-remove`}
+        accessibilityLabel={`Eliminar ${line.product_name}`}
+        label="Eliminar"
+        style={styles.quantityButton}
+        disabled={!editable}
         onPress={() => onRemove(line)}
       />
     </View>
@@ -147,20 +121,5 @@ const styles = StyleSheet.create({
   lineText: { flex: 1 },
   lineName: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 14 },
   lineQuantity: { color: theme.colors.textSecondary, fontSize: 13 },
-  lineButton: {
-    minWidth: 36,
-    minHeight: 36,
-    paddingHorizontal: 8,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.inputFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  lineButtonText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 16 },
-  removeButton: { borderColor: theme.colors.danger },
-  removeText: { color: theme.colors.danger, fontSize: 13 },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
+  quantityButton: { backgroundColor: theme.colors.inputFill },
 });

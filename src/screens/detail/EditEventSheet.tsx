@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,13 +11,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '../../components/Button';
+import { failureMessageOf } from '../../components/failureMessage';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
-import type { LocalEvent } from '../../store/types';
+import type { EventData, LocalEvent } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
 import { EventFormFields } from '../form/EventFormFields';
 import { eventFormFromEvent, type EventForm } from '../form/eventForm';
-import { failureMessageOf } from '../home/batchSend';
 import {
   eventDataFromSheet,
   SAVE_FAILED_MESSAGE,
@@ -68,10 +68,7 @@ export function EditEventSheet({
   );
   const [form, setForm] = useState<EventForm>(() => eventFormFromEvent(event));
   const [filledFrom, setFilledFrom] = useState(event);
-  const [saving, setSaving] = useState(false);
   const [showAdvanced, setShowAdvanced] = useState(false);
-  // Two taps within one frame both see `saving` false; the ref lets only the first through.
-  const savingRef = useRef(false);
 
   // Every change to the event makes a new record, so a new object is the signal to refill.
   if (filledFrom !== event) {
@@ -85,25 +82,24 @@ export function EditEventSheet({
   );
   const onToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
 
-  const saveEventData = async () => {
-    if (savingRef.current) return;
+  const { run: save, busy: saving } = useSingleFlight(async (values: EventData) => {
+    try {
+      await updateEventData(event.localId, values);
+      showAlert(SAVED_TITLE, SAVED_MESSAGE);
+      onHide();
+    } catch (error) {
+      showAlert('Error', failureMessageOf(error, SAVE_FAILED_MESSAGE));
+    }
+  });
+
+  const saveEventData = () => {
+    if (saving) return;
     const problem = sheetFormProblem(form);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await updateEventData(event.localId, eventDataFromSheet(form));
-      showAlert(SAVED_TITLE, SAVED_MESSAGE);
-      onHide();
-    } catch (error) {
-      showAlert('Error', failureMessageOf(error, SAVE_FAILED_MESSAGE));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    void save(eventDataFromSheet(form));
   };
 
   return (
@@ -118,15 +114,13 @@ export function EditEventSheet({
         >
           <View style={styles.header}>
             <Text style={styles.title}>Editar Datos del Evento</Text>
-            <Pressable
+            <Button
               testID="edit-sheet-close"
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
+              variant="secondary"
+              compact
+              label="Cerrar"
               onPress={onHide}
-              style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeText}>Cerrar</Text>
-            </Pressable>
+            />
           </View>
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
             <View style={styles.card}>
@@ -140,25 +134,15 @@ export function EditEventSheet({
                 showAdvanced={showAdvanced}
                 onToggleAdvanced={onToggleAdvanced}
               />
-              <Pressable
+              <Button
                 testID="edit-sheet-save"
-                accessibilityRole="button"
-                accessibilityLabel="Guardar Datos"
-                accessibilityState={{ disabled: saving, busy: saving }}
-                disabled={saving}
-                onPress={() => void saveEventData()}
-                style={({ pressed }) => [
-                  styles.saveButton,
-                  saving && styles.dimmed,
-                  pressed && styles.pressed,
-                ]}
-              >
-                {saving ? (
-                  <ActivityIndicator color={theme.colors.textPrimary} testID="edit-sheet-saving" />
-                ) : (
-                  <Text style={styles.saveText}>Guardar Datos</Text>
-                )}
-              </Pressable>
+                spinnerTestID="edit-sheet-saving"
+                label="Guardar Datos"
+                busy={saving}
+                busyAccessibilityLabel="Guardar Datos"
+                onPress={saveEventData}
+                style={styles.saveButton}
+              />
             </View>
           </ScrollView>
         </Animated.View>
@@ -186,28 +170,8 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.sm,
   },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700', flex: 1 },
-  closeButton: {
-    minHeight: 36,
-    paddingHorizontal: theme.spacing.md,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.glassFill,
-    justifyContent: 'center',
-  },
-  closeText: { color: theme.colors.textPrimary, fontWeight: '700' },
   scroll: { paddingHorizontal: theme.spacing.lg, paddingBottom: theme.spacing.sm },
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
   cardTitle: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  saveButton: {
-    marginTop: theme.spacing.sm,
-    minHeight: 50,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.accentStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 16 },
-  dimmed: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  saveButton: { marginTop: theme.spacing.sm },
 });

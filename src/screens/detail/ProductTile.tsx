@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { controlA11y } from '../../components/a11y';
 import type { CatalogProduct } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
 import { ProductImage } from '../ProductImage';
@@ -22,9 +23,7 @@ export const ProductTile = memo(function ProductTile({
   return (
     <Pressable
       testID={`tile-${product.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      accessibilityState={{ disabled }}
+      {...controlA11y({ role: 'button', label: product.name, disabled })}
       disabled={disabled}
       onPress={() => onPress(product)}
       style={({ pressed }) => [

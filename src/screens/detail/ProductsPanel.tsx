@@ -1,14 +1,9 @@
 import { memo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { controlA11y } from '../../components/a11y';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
 import { isOutOfStock, READ_ONLY_NOTICE, type CategoryGroup } from './posRules';
@@ -44,8 +39,7 @@ const CategoryCard = memo(function CategoryCard({
   return (
     <Pressable
       testID={`category-${group.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={group.label}
+      {...controlA11y({ role: 'button', label: group.label })}
       onPress={() => onChoose(group.key)}
       style={({ pressed }) => [styles.categoryCard, pressed && styles.pressed]}
     >
@@ -78,19 +72,17 @@ export function ProductsPanel({
     <View style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
         <Text style={styles.title}>POS - Productos</Text>
-        <Pressable
+        <Button
           testID="pos-refresh"
-          accessibilityRole="button"
-          accessibilityLabel="Recargar"
+          variant="secondary"
+          compact
+          label="Recargar"
+          busy={isCatalogSyncing}
+          // Every tap asks for a refresh; the store decides what runs.
+          pressableWhileBusy
           onPress={onRefresh}
-          style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
-        >
-          {isCatalogSyncing ? (
-            <ActivityIndicator size="small" color={theme.colors.textPrimary} />
-          ) : (
-            <Text style={styles.smallButtonText}>Recargar</Text>
-          )}
-        </Pressable>
+          style={styles.refreshButton}
+        />
       </View>
 
       {!isCatalogLoaded ? <Text style={styles.muted}>Cargando catalogo...</Text> : null}
@@ -117,28 +109,25 @@ export function ProductsPanel({
       ) : (
         <>
           <View style={styles.groupRow}>
-            <Pressable
+            <Button
               testID="pos-back-to-categories"
-              accessibilityRole="button"
-              accessibilityLabel="Volver a categorias"
+              variant="secondary"
+              compact
+              label="Volver a categorias"
               onPress={onBackToGroups}
-              style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.smallButtonText}>Volver a categorias</Text>
-            </Pressable>
+            />
             <Text style={styles.groupLabel} numberOfLines={2}>
               Categoria: {chosenGroup.label}
             </Text>
           </View>
-          <TextInput
+          <TextField
             testID="pos-search"
-            accessibilityLabel="Buscar producto"
-            style={[styles.search, !editable && styles.disabled]}
+            label="Buscar producto"
+            hideLabel
             value={search}
             onChangeText={onSearch}
             editable={editable}
             placeholder={`Buscar en ${chosenGroup.label}...`}
-            placeholderTextColor={theme.colors.textMuted}
             autoCorrect={false}
             autoCapitalize="none"
           />
@@ -171,20 +160,8 @@ const styles = StyleSheet.create({
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
-  smallButton: {
-    minHeight: 36,
-    minWidth: 92,
-    paddingHorizontal: theme.spacing.sm,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.glassFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallButtonText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
+  refreshButton: { minWidth: 92 },
   pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.5 },
   muted: { color: theme.colors.textMuted, fontSize: 13 },
   error: { color: theme.colors.danger, fontSize: 13 },
   notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
@@ -200,14 +177,4 @@ const styles = StyleSheet.create({
   categoryText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   groupLabel: { flex: 1, color: theme.colors.textSecondary, fontSize: 14, fontWeight: '700' },
-  search: {
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.radius.sm,
-    backgroundColor: theme.colors.inputFill,
-    color: theme.colors.textPrimary,
-    paddingHorizontal: theme.spacing.sm,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
 });
