@@ -106,7 +106,12 @@ e2eTest(
       ].sort((a, b) => a[0] - b[0]),
     );
     expect(await byTestId(page, 'detail-close').count()).toBe(0);
-    await page.getByText('Evento guardado. Solo falta sincronizar con WooCommerce.').waitFor();
+    // Once sent, the notice no longer says it waits to be sent.
+    await byTestId(page, 'pos-notice')
+      .getByText(
+        'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.',
+      )
+      .waitFor();
 
     await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });

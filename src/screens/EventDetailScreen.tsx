@@ -34,6 +34,7 @@ import {
   findGroup,
   isEditable,
   isWideLayout,
+  readOnlyNotice,
   sinStockMessage,
   unitsInCartByProduct,
 } from './detail/posRules';
@@ -207,6 +208,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       unitsByProduct={unitsByProduct}
       search={search}
       editable={editable}
+      notice={readOnlyNotice(event.status)}
       wide={wide}
       gridMaxHeight={Math.max(240, height * (wide ? 0.6 : 0.5))}
       isCatalogLoaded={isCatalogLoaded}

@@ -376,6 +376,9 @@ describe('cart', () => {
       events: [makeEvent({ status: 'error', items: [makeLine('itm_a', { product_id: 1 })] })],
     });
     expect(screen.queryByTestId('detail-close')).toBeNull();
+    expect(screen.getByTestId('pos-notice')).toHaveTextContent(
+      'Evento guardado. Solo falta sincronizar con WooCommerce.',
+    );
     for (const suffix of ['minus', 'plus', 'remove']) {
       expect(screen.getByTestId(`line-itm_a-${suffix}`)).toBeDisabled();
     }

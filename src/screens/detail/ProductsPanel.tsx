@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
-import { isOutOfStock, READ_ONLY_NOTICE, type CategoryGroup } from './posRules';
+import { type CategoryGroup, isOutOfStock, type ReadOnlyNotice } from './posRules';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -16,6 +16,8 @@ export interface ProductsPanelProps {
   unitsByProduct: ReadonlyMap<number, number>;
   search: string;
   editable: boolean;
+  /** Shown while the event is not editable. */
+  notice: ReadOnlyNotice | null;
   wide: boolean;
   /** Height at which the grids start to scroll within the panel. */
   gridMaxHeight: number;
@@ -57,6 +59,7 @@ export function ProductsPanel({
   unitsByProduct,
   search,
   editable,
+  notice,
   wide,
   gridMaxHeight,
   isCatalogLoaded,
@@ -87,7 +90,11 @@ export function ProductsPanel({
 
       {!isCatalogLoaded ? <Text style={styles.muted}>Cargando catalogo...</Text> : null}
       {catalogError ? <Text style={styles.error}>{catalogError}</Text> : null}
-      {!editable ? <Text style={styles.notice}>{READ_ONLY_NOTICE}</Text> : null}
+      {notice ? (
+        <Text testID="pos-notice" style={[styles.notice, !notice.pending && styles.sentNotice]}>
+          {notice.text}
+        </Text>
+      ) : null}
 
       {chosenGroup === undefined ? (
         <>
@@ -165,6 +172,7 @@ const styles = StyleSheet.create({
   muted: { color: theme.colors.textMuted, fontSize: 13 },
   error: { color: theme.colors.danger, fontSize: 13 },
   notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
+  sentNotice: { color: theme.colors.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   categoryCard: {
     ...glassCard,

@@ -14,6 +14,7 @@ import {
   isWideLayout,
   MAX_TILES,
   orderLine,
+  readOnlyNotice,
   unitsInCartByProduct,
 } from './posRules';
 
@@ -190,5 +191,23 @@ describe('header lines', () => {
     [1234, 'Orden WooCommerce: #1234'],
   ])('order id %s gives the line %s', (orderId, text) => {
     expect(orderLine(orderId)).toBe(text);
+  });
+});
+
+describe('read-only notice', () => {
+  const toSend = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
+  const sent =
+    'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+  it.each([
+    ['open', null],
+    ['pending_sync', toSend],
+    ['syncing', toSend],
+    ['error', toSend],
+    ['synced', sent],
+    // Shown as "Cerrado" by the chip, so it reads as sent too.
+    ['archivado', sent],
+    [undefined, sent],
+  ])('status %p: %p', (status, text) => {
+    expect(readOnlyNotice(status)?.text ?? null).toBe(text);
   });
 });

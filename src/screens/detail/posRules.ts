@@ -155,6 +155,27 @@ export const CLOSED_MESSAGE_NO_ATTENDANCE =
   'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
 export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
+export const SENT_NOTICE =
+  'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+
+const STILL_TO_SEND: ReadonlySet<unknown> = new Set(['pending_sync', 'syncing', 'error']);
+
+export interface ReadOnlyNotice {
+  text: string;
+  /** Still waiting to be sent, which the waiter may need to act on. */
+  pending: boolean;
+}
+
+/**
+ * The notice over a closed event's products: still to send, or sent (any status the chip shows
+ * as "Cerrado"). None while the event is open.
+ */
+export function readOnlyNotice(status: unknown): ReadOnlyNotice | null {
+  if (status === 'open') return null;
+  return STILL_TO_SEND.has(status)
+    ? { text: READ_ONLY_NOTICE, pending: true }
+    : { text: SENT_NOTICE, pending: false };
+}
 
 export function isWideLayout(width: number): boolean {
   return width >= WIDE_LAYOUT_MIN_WIDTH;
