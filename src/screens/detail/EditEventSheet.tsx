@@ -18,14 +18,18 @@ import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
 import type { EventData, LocalEvent } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
-import { EventFormFields } from '../form/EventFormFields';
-import { eventFormFromEvent, type EventForm } from '../form/eventForm';
+import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 import {
   eventDataFromSheet,
+  refillSheetDraft,
   SAVE_FAILED_MESSAGE,
   SAVED_MESSAGE,
   SAVED_TITLE,
+  SHEET_CHANGED_NOTICE,
+  type SheetDraft,
+  sheetDraftFromEvent,
   sheetFormProblem,
+  showsChangedNotice,
 } from './editSheetRules';
 
 export interface EditEventSheetProps {
@@ -66,28 +70,42 @@ export function EditEventSheet({
     () => slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
     [slide, height],
   );
-  const [form, setForm] = useState<EventForm>(() => eventFormFromEvent(event));
+  const [draft, setDraft] = useState<SheetDraft>(() => sheetDraftFromEvent(event));
   const [filledFrom, setFilledFrom] = useState(event);
+  // The next record is this sheet's own save: it replaces the typing it came from.
+  const [awaitingOwnSave, setAwaitingOwnSave] = useState(false);
   const [showAdvanced, setShowAdvanced] = useState(false);
+  const form = draft.form;
 
-  // Every change to the event makes a new record, so a new object is the signal to refill.
+  // Every change to the event makes a new record, so a new object is the signal to refill; a
+  // send or a refresh that ends meanwhile never takes what the waiter is typing.
   if (filledFrom !== event) {
     setFilledFrom(event);
-    setForm(eventFormFromEvent(event));
+    setDraft((current) =>
+      awaitingOwnSave ? sheetDraftFromEvent(event) : refillSheetDraft(current, event),
+    );
+    if (awaitingOwnSave) setAwaitingOwnSave(false);
   }
 
+  const setForm = useCallback(
+    (update: EventFormUpdate) =>
+      setDraft((current) => ({ ...current, form: update(current.form) })),
+    [],
+  );
   const onDateChange = useCallback(
     (date: string) => setForm((current) => ({ ...current, event_date: date })),
-    [],
+    [setForm],
   );
   const onToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
 
   const { run: save, busy: saving } = useSingleFlight(async (values: EventData) => {
+    setAwaitingOwnSave(true);
     try {
       await updateEventData(event.localId, values);
       showAlert(SAVED_TITLE, SAVED_MESSAGE);
       onHide();
     } catch (error) {
+      setAwaitingOwnSave(false);
       showAlert('Error', failureMessageOf(error, SAVE_FAILED_MESSAGE));
     }
   });
@@ -125,6 +143,11 @@ export function EditEventSheet({
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
             <View style={styles.card}>
               <Text style={styles.cardTitle}>Datos del Evento</Text>
+              {showsChangedNotice(draft) ? (
+                <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
+                  {SHEET_CHANGED_NOTICE}
+                </Text>
+              ) : null}
               <EventFormFields
                 variant="edit"
                 form={form}
@@ -173,5 +196,6 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: theme.spacing.lg, paddingBottom: theme.spacing.sm },
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
   cardTitle: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  changed: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
   saveButton: { marginTop: theme.spacing.sm },
 });
