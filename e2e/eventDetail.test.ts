@@ -1,69 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import type { StandInServer } from '../server/app';
-import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
+import {
+  answerAlert,
+  chip,
+  closeEvent,
+  createEvent,
+  dialog,
+  logInToHome,
+  pickProducts,
+  screenshot,
+} from './flows';
+import { byTestId, e2eTest } from './harness';
 
 const TABLET = { width: 1280, height: 900 };
-
-async function screenshot(page: Page, name: string) {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
-}
-
-const dialog = (page: Page) => byTestId(page, 'alert-dialog');
-
-/** Waits for the alert with this title and presses one of its buttons. */
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  await dialog(page).getByRole('heading', { name: title }).waitFor();
-  const text = (await dialog(page).textContent()) ?? '';
-  await dialog(page).getByRole('button', { name: button }).click();
-  await dialog(page).getByRole('heading', { name: title }).waitFor({ state: 'detached' });
-  return text;
-}
-
-async function logInToHome(page: Page, url: string, pin: string) {
-  await page.goto(url);
-  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
-  await logIn(page, url, pin);
-  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-}
-
-/** Creates an event from the home screen and lands on its point-of-sale screen. */
-async function createEvent(page: Page, name: string) {
-  await byTestId(page, 'home-new-event').click();
-  await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
-  await byTestId(page, 'form-event_name').fill(name);
-  await byTestId(page, 'form-waiter_name').fill('Luis Perez');
-  await page.getByRole('button', { name: 'Crear Evento' }).click();
-  await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
-  await byTestId(page, 'detail-event-name').getByText(name).waitFor();
-}
-
-/** Two products of one category: the first with the given stock, the second untracked. */
-function pickProducts(server: StandInServer, stock: number) {
-  const products = server.inspect.products();
-  const byCategory = new Map<number, typeof products>();
-  for (const p of products) {
-    if (p.category_id === null || p.category_id <= 0) continue;
-    byCategory.set(p.category_id, [...(byCategory.get(p.category_id) ?? []), p]);
-  }
-  const [categoryId, members] = [...byCategory].find(([, list]) => list.length >= 2)!;
-  const [limited, free] = members;
-  server.inspect.setStock(limited.id, stock);
-  server.inspect.setStock(free.id, null);
-  return { categoryId, limited, free };
-}
-
-const chip = (page: Page) => byTestId(page, 'detail-status');
-
-async function closeEvent(page: Page) {
-  await byTestId(page, 'detail-close').click();
-  await answerAlert(page, 'Terminar Evento', 'Si, terminar');
-  return answerAlert(page, 'Evento terminado', 'Cerrar e Ir al Inicio');
-}
 
 e2eTest(
   'an event takes its order, closes, and is sent as a shop order with its lines',
@@ -184,7 +131,7 @@ e2eTest(
     await byTestId(page, 'detail-event-name').getByText('YA EDITADO').waitFor();
 
     // The header's back control (a link on the web).
-    await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Sincronizar y Enviar (1)' }).waitFor();
     expect(pageErrors).toEqual([]);
