@@ -61,6 +61,12 @@ export function EventDetailScreen({ route, navigation }: Props) {
   return <EventPointOfSale event={event} goHome={goHome} />;
 }
 
+// The panel's share of the window less the page's and the card's padding; measured once drawn.
+function estimatedGridWidth(windowWidth: number): number {
+  const page = windowWidth - 2 * theme.spacing.lg;
+  return (isWideLayout(windowWidth) ? page * 0.65 : page) - 2 * theme.spacing.md - 2;
+}
+
 function useClock(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -210,7 +216,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       editable={editable}
       notice={readOnlyNotice(event.status)}
       wide={wide}
-      gridMaxHeight={Math.max(240, height * (wide ? 0.6 : 0.5))}
+      estimatedGridWidth={estimatedGridWidth(width)}
       isCatalogLoaded={isCatalogLoaded}
       isCatalogSyncing={isCatalogSyncing}
       catalogError={catalogError}

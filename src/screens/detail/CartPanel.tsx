@@ -1,7 +1,16 @@
-import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Button } from '../../components/Button';
+import { cartScrollCue, type CartScrollFacts } from './posRules';
 
 import type { EventItem } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
@@ -74,6 +83,18 @@ export function CartPanel({
   onChangeQuantity,
   onRemove,
 }: CartPanelProps) {
+  const [scroll, setScroll] = useState<CartScrollFacts>({ box: 0, content: 0, offset: 0 });
+  const cue = items.length > 0 ? cartScrollCue(scroll) : null;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const box = event.nativeEvent.layout.height;
+    setScroll((current) => (current.box === box ? current : { ...current, box }));
+  };
+  const onContentSizeChange = (_width: number, content: number) =>
+    setScroll((current) => (current.content === content ? current : { ...current, content }));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    setScroll((current) => (current.offset === offset ? current : { ...current, offset }));
+  };
   return (
     <View style={styles.card} testID="pos-cart">
       <Text style={styles.title}>Carrito</Text>
@@ -81,7 +102,16 @@ export function CartPanel({
         {items.length === 0 ? (
           <Text style={styles.empty}>Sin productos agregados.</Text>
         ) : (
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="always">
+          <ScrollView
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="always"
+            persistentScrollbar
+            indicatorStyle="white"
+            scrollEventThrottle={100}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
+            onScroll={onScroll}
+          >
             {items.map((line) => (
               <CartLine
                 key={line.localId}
@@ -94,6 +124,11 @@ export function CartPanel({
           </ScrollView>
         )}
       </View>
+      {cue ? (
+        <Text testID="cart-scroll-cue" style={styles.cue}>
+          {cue}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -122,4 +157,5 @@ const styles = StyleSheet.create({
   lineName: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 14 },
   lineQuantity: { color: theme.colors.textSecondary, fontSize: 13 },
   quantityButton: { backgroundColor: theme.colors.inputFill },
+  cue: { color: theme.colors.textSecondary, fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });

@@ -67,6 +67,14 @@ describe('event screen', () => {
     expect(screen.queryByTestId('detail-order')).toBeNull();
   });
 
+  it('shows a long event name whole', async () => {
+    const name = 'GRAN BAILE DE GALA CON LA SONORA SANTANERA Y SUS INVITADOS DE LUJO';
+    await openDetail({ events: [makeEvent({ event_name: name })] });
+    const shown = screen.getByTestId('detail-event-name');
+    expect(shown).toHaveTextContent(name);
+    expect(shown.props.numberOfLines).toBeUndefined();
+  });
+
   it('follows the event live: sending, then closed with its order, or back with the error', async () => {
     const { core } = await openDetail({ events: [makeEvent({ status: 'pending_sync' })] });
     expect(within(screen.getByTestId('detail-status')).getByText('Pendiente')).toBeOnTheScreen();

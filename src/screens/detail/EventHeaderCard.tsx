@@ -23,7 +23,8 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   return (
     <View style={styles.card} testID="detail-header">
       <View style={styles.row}>
-        <Text style={styles.name} numberOfLines={2} testID="detail-event-name">
+        {/* Never cut: the waiter must be able to read the whole name here. */}
+        <Text style={styles.name} testID="detail-event-name">
           {event.event_name}
         </Text>
         <Button
@@ -61,8 +62,8 @@ const styles = StyleSheet.create({
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   name: {
-    flex: 1,
-    minWidth: 140,
+    flexGrow: 1,
+    flexBasis: 180,
     color: theme.colors.textPrimary,
     fontSize: 20,
     fontWeight: '700',

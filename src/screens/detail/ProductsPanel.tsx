@@ -1,12 +1,19 @@
-import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components/a11y';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
-import { type CategoryGroup, isOutOfStock, type ReadOnlyNotice } from './posRules';
+import {
+  type CategoryGroup,
+  categoryColumns,
+  columnWidth,
+  GRID_GAP,
+  isOutOfStock,
+  type ReadOnlyNotice,
+} from './posRules';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -19,8 +26,8 @@ export interface ProductsPanelProps {
   /** Shown while the event is not editable. */
   notice: ReadOnlyNotice | null;
   wide: boolean;
-  /** Height at which the grids start to scroll within the panel. */
-  gridMaxHeight: number;
+  /** The grid's width until it has been measured (the first frame, and tests). */
+  estimatedGridWidth: number;
   isCatalogLoaded: boolean;
   isCatalogSyncing: boolean;
   catalogError?: string;
@@ -33,9 +40,11 @@ export interface ProductsPanelProps {
 
 const CategoryCard = memo(function CategoryCard({
   group,
+  width,
   onChoose,
 }: {
   group: CategoryGroup;
+  width: number;
   onChoose: (key: string) => void;
 }) {
   return (
@@ -43,7 +52,7 @@ const CategoryCard = memo(function CategoryCard({
       testID={`category-${group.key}`}
       {...controlA11y({ role: 'button', label: group.label })}
       onPress={() => onChoose(group.key)}
-      style={({ pressed }) => [styles.categoryCard, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.categoryCard, { width }, pressed && styles.pressed]}
     >
       <Text style={styles.categoryText} numberOfLines={3}>
         {group.label}
@@ -61,7 +70,7 @@ export function ProductsPanel({
   editable,
   notice,
   wide,
-  gridMaxHeight,
+  estimatedGridWidth,
   isCatalogLoaded,
   isCatalogSyncing,
   catalogError,
@@ -71,6 +80,14 @@ export function ProductsPanel({
   onSearch,
   onAddProduct,
 }: ProductsPanelProps) {
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const measureGrid = (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width);
+  const width = gridWidth ?? estimatedGridWidth;
+  const columns = categoryColumns(
+    width,
+    groups.map((group) => group.label),
+  );
+  const cardWidth = columnWidth(width, columns);
   return (
     <View style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
@@ -99,16 +116,16 @@ export function ProductsPanel({
       {chosenGroup === undefined ? (
         <>
           <Text style={styles.muted}>Selecciona una categoria para ver sus productos.</Text>
-          <ScrollView
-            style={{ maxHeight: gridMaxHeight }}
-            contentContainerStyle={styles.grid}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="always"
-          >
+          <View style={styles.grid} onLayout={measureGrid} testID="pos-category-grid">
             {groups.map((group) => (
-              <CategoryCard key={group.key} group={group} onChoose={onChooseGroup} />
+              <CategoryCard
+                key={group.key}
+                group={group}
+                width={cardWidth}
+                onChoose={onChooseGroup}
+              />
             ))}
-          </ScrollView>
+          </View>
           {groups.length === 0 ? (
             <Text style={styles.muted}>No hay categorias disponibles.</Text>
           ) : null}
@@ -141,12 +158,8 @@ export function ProductsPanel({
           {shownProducts.length === 0 ? (
             <Text style={styles.muted}>No hay productos para esta categoria con ese filtro.</Text>
           ) : null}
-          <ScrollView
-            style={{ maxHeight: gridMaxHeight }}
-            contentContainerStyle={styles.grid}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="always"
-          >
+          {/* The page scrolls; a grid of its own inside it would cut tiles at its edge. */}
+          <View style={styles.grid}>
             {shownProducts.map((product) => (
               <ProductTile
                 key={product.id}
@@ -156,7 +169,7 @@ export function ProductsPanel({
                 onPress={onAddProduct}
               />
             ))}
-          </ScrollView>
+          </View>
         </>
       )}
     </View>
@@ -173,10 +186,9 @@ const styles = StyleSheet.create({
   error: { color: theme.colors.danger, fontSize: 13 },
   notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
   sentNotice: { color: theme.colors.textSecondary },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   categoryCard: {
     ...glassCard,
-    width: '23.5%',
     minHeight: 72,
     borderRadius: theme.radius.md,
     padding: theme.spacing.sm,

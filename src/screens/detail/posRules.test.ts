@@ -4,6 +4,9 @@ import {
   buildCategoryGroups,
   canCloseEvent,
   cartHeightLimit,
+  cartScrollCue,
+  categoryColumns,
+  columnWidth,
   cartTotals,
   categoryGroupKey,
   closeButtonLabel,
@@ -209,5 +212,49 @@ describe('read-only notice', () => {
     [undefined, sent],
   ])('status %p: %p', (status, text) => {
     expect(readOnlyNotice(status)?.text ?? null).toBe(text);
+  });
+});
+
+describe('category grid columns', () => {
+  const short = ['Vinos', 'Cafe', 'Snacks'];
+  it.each([
+    // A 360 phone leaves about 294 for the grid.
+    [294, short, 3],
+    [294, ['Cervezas', 'Refrescos'], 2],
+    [346, ['Cervezas', 'Refrescos'], 3],
+    [294, ['Desechables', 'Cervezas'], 2],
+    [294, ['Electrodomesticos'], 1],
+    [180, short, 2],
+    [60, short, 1],
+    // A tablet never goes past four.
+    [760, short, 4],
+    [760, [], 4],
+  ])('a grid %p wide with labels %j takes %p columns', (width, labels, columns) => {
+    expect(categoryColumns(width, labels)).toBe(columns);
+  });
+
+  it('gives every column room for the longest word of its labels', () => {
+    for (const labels of [['Cervezas'], ['Desechables'], ['Electrodomesticos']]) {
+      const columns = categoryColumns(294, labels);
+      const textRoom = columnWidth(294, columns) - 2 * 10 - 2;
+      expect(textRoom).toBeGreaterThanOrEqual(Math.max(...labels.map((l) => l.length)) * 13 * 0.6);
+    }
+  });
+
+  it('fills the row: columns and gaps add up to the grid', () => {
+    expect(columnWidth(294, 3) * 3 + 2 * 8).toBeLessThanOrEqual(294);
+    expect(columnWidth(294, 3) * 3 + 2 * 8).toBeGreaterThan(294 - 3);
+  });
+});
+
+describe('cart scroll cue', () => {
+  it.each([
+    [{ box: 0, content: 0, offset: 0 }, false],
+    [{ box: 200, content: 150, offset: 0 }, false],
+    [{ box: 200, content: 500, offset: 0 }, true],
+    [{ box: 200, content: 500, offset: 150 }, true],
+    [{ box: 200, content: 500, offset: 300 }, false],
+  ])('%j shows the cue: %p', (facts, shown) => {
+    expect(cartScrollCue(facts) !== null).toBe(shown);
   });
 });
