@@ -10,12 +10,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { CreateEventScreen } from '../screens/CreateEventScreen';
 import { EventDetailScreen } from '../screens/EventDetailScreen';
 import { EventListScreen } from '../screens/EventListScreen';
-import { theme } from '../theme/theme';
+import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -55,7 +55,13 @@ export function backLabel(previousTitle: string | undefined): string {
 
 function SpanishBackButton(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
   if (!props.canGoBack) return null;
-  return <HeaderBackButton {...props} accessibilityLabel={backLabel(props.label)} />;
+  return (
+    <HeaderBackButton
+      {...props}
+      accessibilityLabel={backLabel(props.label)}
+      style={styles.backButton}
+    />
+  );
 }
 
 // Android's native header names its back arrow in the device's language; the web header is
@@ -97,3 +103,12 @@ export function RootNavigator() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  backButton: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});
