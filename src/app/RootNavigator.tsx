@@ -12,8 +12,8 @@ import {
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { CreateEventScreen } from '../screens/CreateEventScreen';
-import { EventDetailScreen } from '../screens/EventDetailScreen';
+import { CreateEventScreen } from '../screens/create/CreateEventScreen';
+import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/EventListScreen';
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';

@@ -15,7 +15,7 @@ import { bindLocalOperations, type LocalOperations } from '../../../store/localO
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../../store/types';
 import { createTestApi } from '../../../testing/api';
-import { EventDetailScreen } from '../../EventDetailScreen';
+import { EventDetailScreen } from '../EventDetailScreen';
 
 export const T0 = '2026-03-01T20:00:00.000Z';
 

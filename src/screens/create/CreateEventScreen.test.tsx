@@ -11,20 +11,20 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { AppConfigProvider } from '../config/AppConfigProvider';
-import { ConfigStore } from '../config/configStore';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import type { RootStackParamList } from '../../app/routes';
+import { AppConfigProvider } from '../../config/AppConfigProvider';
+import { ConfigStore } from '../../config/configStore';
+import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import {
   EventStoreContext,
   EventStoreProvider,
   type EventStoreValue,
   useEventStore,
-} from '../store/EventStoreProvider';
-import { EVENTS_STORAGE_KEY } from '../store/storage';
-import type { EventData, LocalEvent } from '../store/types';
-import { createTestApi } from '../testing/api';
-import { createTestProtectedStore } from '../testing/storage';
+} from '../../store/EventStoreProvider';
+import { EVENTS_STORAGE_KEY } from '../../store/storage';
+import type { EventData, LocalEvent } from '../../store/types';
+import { createTestApi } from '../../testing/api';
+import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
 
 // The first render of the navigator can take seconds on a busy machine.

@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { failureMessageOf } from '../components/failureMessage';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { useSingleFlight } from '../components/useSingleFlight';
-import { showAlert } from '../platform/alert';
-import { useEventStore } from '../store/EventStoreProvider';
-import type { CatalogProduct, EventItem, LocalEvent } from '../store/types';
-import { hasNoAttendance } from '../theme/status';
-import { theme } from '../theme/theme';
-import { CartPanel } from './detail/CartPanel';
-import { CloseButton } from './detail/CloseButton';
-import { EditEventSheet } from './detail/EditEventSheet';
-import { EventHeaderCard } from './detail/EventHeaderCard';
+import type { RootStackParamList } from '../../app/routes';
+import { failureMessageOf } from '../../components/failureMessage';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useSingleFlight } from '../../components/useSingleFlight';
+import { showAlert } from '../../platform/alert';
+import { useEventStore } from '../../store/EventStoreProvider';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../store/types';
+import { hasNoAttendance } from '../../theme/status';
+import { theme } from '../../theme/theme';
+import { CartPanel } from './CartPanel';
+import { CloseButton } from './CloseButton';
+import { EditEventSheet } from './EditEventSheet';
+import { EventHeaderCard } from './EventHeaderCard';
 import {
   availableUnits,
   buildCategoryGroups,
@@ -37,8 +37,8 @@ import {
   readOnlyNotice,
   sinStockMessage,
   unitsInCartByProduct,
-} from './detail/posRules';
-import { ProductsPanel } from './detail/ProductsPanel';
+} from './posRules';
+import { ProductsPanel } from './ProductsPanel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetail'>;
 

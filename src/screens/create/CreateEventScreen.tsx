@@ -3,15 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { Button } from '../components/Button';
-import { failureMessageOf } from '../components/failureMessage';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { useSingleFlight } from '../components/useSingleFlight';
-import { showAlert } from '../platform/alert';
-import { useEventStore } from '../store/EventStoreProvider';
-import type { EventData } from '../store/types';
-import { glassCard, theme } from '../theme/theme';
+import type { RootStackParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { failureMessageOf } from '../../components/failureMessage';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useSingleFlight } from '../../components/useSingleFlight';
+import { showAlert } from '../../platform/alert';
+import { useEventStore } from '../../store/EventStoreProvider';
+import type { EventData } from '../../store/types';
+import { glassCard, theme } from '../../theme/theme';
 import {
   applyCreateDraftDateChange,
   buildCreateEventData,
@@ -20,8 +20,8 @@ import {
   createFormProblem,
   initialCreateDraft,
   reSuggestDraft,
-} from './create/createForm';
-import { EventFormFields, type EventFormUpdate } from './form/EventFormFields';
+} from './createForm';
+import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'CreateEvent'>;
 
