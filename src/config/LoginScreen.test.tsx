@@ -4,20 +4,14 @@ import { Alert, StyleSheet, Text } from 'react-native';
 import { ApiError } from '../api/request';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
-import type { CatalogProduct } from '../store/types';
 import { createTestApi } from '../testing/api';
+import { makeProduct } from '../testing/fixtures';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
 import { ConfigStore, type ConfigApi } from './configStore';
 import { LoginScreen } from './LoginScreen';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
 
-const product: CatalogProduct = {
-  id: 7,
-  name: 'Cerveza',
-  stock_quantity: 10,
-  price: 50,
-  updatedAt: '2024-01-01T00:00:00.000Z',
-};
+const product = makeProduct(7, { name: 'Cerveza', stock_quantity: 10, price: 50 });
 
 function memoryProtectedStore(): ProtectedStore {
   const values = new Map<string, string>();

@@ -24,6 +24,7 @@ import {
 import { EVENTS_STORAGE_KEY } from '../../store/storage';
 import type { EventData, LocalEvent } from '../../store/types';
 import { createTestApi } from '../../testing/api';
+import { makeEventData, makeScheduledEvent } from '../../testing/fixtures';
 import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
 
@@ -37,27 +38,8 @@ const NOW = new Date(2026, 2, 14, 12, 0, 0).getTime();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function stored(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    localId,
-    event_name: 'BANDA',
-    event_date: BUSINESS_DATE,
-    start_time: '20:00:00',
-    end_time: '22:00:00',
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Luis',
-    notes: '',
-    status: 'synced',
-    items: [],
-    createdAt: '2026-03-14T18:00:00.000Z',
-    updatedAt: '2026-03-14T18:00:00.000Z',
-    ...extra,
-  };
-}
+const stored = (localId: string, extra: Partial<LocalEvent> = {}) =>
+  makeScheduledEvent(BUSINESS_DATE, '20:00:00', '22:00:00', { localId, ...extra });
 
 function HomeStandIn() {
   const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -295,7 +277,7 @@ describe('create screen with the event store', () => {
 });
 
 function event(start: string, end: string): EventData {
-  return {
+  return makeEventData({
     event_name: 'OTRO',
     event_date: BUSINESS_DATE,
     start_time: start,
@@ -303,11 +285,8 @@ function event(start: string, end: string): EventData {
     attendees_total: 0,
     attendees_men: 0,
     attendees_women: 0,
-    attendees_minors: 0,
     genre: '',
-    waiter_name: 'Luis',
-    notes: '',
-  };
+  });
 }
 
 describe('create screen over a scripted store', () => {

@@ -1,4 +1,4 @@
-import type { LocalEvent } from '../../store/types';
+import { makeScheduledEvent } from '../../testing/fixtures';
 import { emptyEventForm, type EventForm } from '../form/eventForm';
 import {
   applyCreateDateChange,
@@ -13,26 +13,7 @@ import {
 
 const DATE = '2026-03-14';
 
-function event(date: string, start: string, end: string): LocalEvent {
-  return {
-    localId: `evt_${date}_${start}`,
-    event_name: 'Show',
-    event_date: date,
-    start_time: start,
-    end_time: end,
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Ana',
-    notes: '',
-    status: 'synced',
-    items: [],
-    createdAt: '2026-03-14T10:00:00.000Z',
-    updatedAt: '2026-03-14T10:00:00.000Z',
-  };
-}
+const event = (date: string, start: string, end: string) => makeScheduledEvent(date, start, end);
 
 const EVENTS = [event(DATE, '20:00:00', '22:00:00'), event('2026-03-15', '18:00:00', '19:00:00')];
 

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { computeLocalBusinessDate } from '../../store/businessDay';
+import { makeEvent, makeLine } from '../../testing/fixtures';
 import {
   alertTexts,
   eventIn,
-  makeEvent,
-  makeLine,
   patchEvent,
   renderDetail,
   spyOnAlerts,

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
   alertTexts,
   eventIn,
-  makeEvent,
-  makeLine,
-  makeProduct,
   patchEvent,
   pressAlertButton,
   renderDetail,

@@ -1,4 +1,5 @@
-import type { CatalogProduct, EventItem } from '../../store/types';
+import type { CatalogProduct } from '../../store/types';
+import { makeLine, makeUncategorizedProduct } from '../../testing/fixtures';
 import {
   availableUnits,
   buildCategoryGroups,
@@ -21,15 +22,11 @@ import {
   unitsInCartByProduct,
 } from './posRules';
 
-const T = '2026-01-01T00:00:00.000Z';
+const product = (id: number, extra: Partial<CatalogProduct> = {}) =>
+  makeUncategorizedProduct(id, { name: `P${id}`, ...extra });
 
-function product(id: number, extra: Partial<CatalogProduct> = {}): CatalogProduct {
-  return { id, name: `P${id}`, stock_quantity: null, price: 10, updatedAt: T, ...extra };
-}
-
-function line(localId: string, quantity: number, product_id?: number): EventItem {
-  return { localId, product_id, product_name: localId, quantity, createdAt: T, updatedAt: T };
-}
+const line = (localId: string, quantity: number, product_id?: number) =>
+  makeLine(localId, { quantity, product_id });
 
 describe('category groups', () => {
   it.each([
@@ -135,7 +132,7 @@ describe('availability', () => {
 });
 
 describe('close button', () => {
-  const event = (status: string, attendees_total: number, items: EventItem[]) =>
+  const event = (status: string, attendees_total: number, items: ReturnType<typeof line>[]) =>
     ({ status, attendees_total, items }) as Parameters<typeof canCloseEvent>[0];
 
   it.each([
