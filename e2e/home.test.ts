@@ -200,8 +200,9 @@ e2eTest(
     await page.getByRole('button', { name: 'Crear Evento' }).click();
     await byTestId(page, 'create-screen').waitFor({ state: 'detached' });
 
-    // A fresh start of the app shows the home screen with the new event on it.
-    await page.reload();
+    // A fresh start of the app shows the home screen with the new event on it. (A reload would
+    // stay on the event's own address.)
+    await page.goto(url);
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     const card = page.locator('[data-testid^="event-evt_"]:not([data-testid$="-open"])');
     await card.waitFor();
