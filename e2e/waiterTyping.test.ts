@@ -1,6 +1,7 @@
 // What the waiter types on a phone is never overwritten by a send that ends meanwhile.
 import type { Page } from 'playwright-core';
 
+import type { StandInServer } from '../server/app';
 import { nextDayOf } from '../src/screens/form/formTime';
 import { answerAlert, chip, createEvent, dialog, logInToHome, pickProducts } from './flows';
 import { byTestId, e2eTest } from './harness';
@@ -18,6 +19,19 @@ async function closeWithHeldSend(page: Page, categoryId: number, productId: numb
   await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
 }
 
+/** Logged in, with the next send's last step held by the server for a while. */
+async function homeWithHeldSends(page: Page, url: string, server: StandInServer) {
+  const products = pickProducts(server, 50);
+  server.fault({
+    kind: 'delay',
+    method: 'POST',
+    path: '/events/:id/sync',
+    delayMs: SEND_HELD_MS,
+  });
+  await logInToHome(page, url, server.pin);
+  return products;
+}
+
 const sentAnswer = (page: Page) =>
   page.waitForResponse(
     (r) => r.request().method() === 'POST' && /\/events\/[^/]+\/sync$/.test(r.url()),
@@ -27,14 +41,7 @@ const sentAnswer = (page: Page) =>
 e2eTest(
   'a date chosen on the create form stays when a held send ends',
   async ({ page, url, server, pageErrors }) => {
-    const { categoryId, free } = pickProducts(server, 50);
-    server.fault({
-      kind: 'delay',
-      method: 'POST',
-      path: '/events/:id/sync',
-      delayMs: SEND_HELD_MS,
-    });
-    await logInToHome(page, url, server.pin);
+    const { categoryId, free } = await homeWithHeldSends(page, url, server);
     await createEvent(page, 'PRIMERO');
     let sendEnded = false;
     const answered = sentAnswer(page).then(() => {
@@ -74,14 +81,7 @@ e2eTest(
 e2eTest(
   'a name typed in the edit sheet stays when a held send of that event ends',
   async ({ page, url, server, pageErrors }) => {
-    const { categoryId, free } = pickProducts(server, 50);
-    server.fault({
-      kind: 'delay',
-      method: 'POST',
-      path: '/events/:id/sync',
-      delayMs: SEND_HELD_MS,
-    });
-    await logInToHome(page, url, server.pin);
+    const { categoryId, free } = await homeWithHeldSends(page, url, server);
     await createEvent(page, 'ANTES');
     await closeWithHeldSend(page, categoryId, free.id);
     // The alert stays over the event screen; its button leads home, so the sheet is opened

@@ -32,6 +32,11 @@ export interface TextFieldProps extends Omit<
   inputStyle?: StyleProp<TextStyle>;
 }
 
+/** The label over a form control, as every field of the app draws it. */
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
 export function TextField({
   label,
   hideLabel = false,
@@ -48,7 +53,7 @@ export function TextField({
   const invalid = Boolean(error);
   return (
     <View style={style}>
-      {hideLabel ? null : <Text style={styles.label}>{label}</Text>}
+      {hideLabel ? null : <FieldLabel>{label}</FieldLabel>}
       <TextInput
         ref={inputRef}
         testID={testID}

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { Chip } from '../../components/Chip';
-import { TextField } from '../../components/TextField';
+import { FieldLabel, TextField } from '../../components/TextField';
 import { DateTimeField } from '../../platform/DateTimeField';
 import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
 import {
@@ -126,7 +126,7 @@ export function EventFormFields({
         autoCorrect={false}
       />
 
-      <Text style={styles.label}>Fecha</Text>
+      <FieldLabel>Fecha</FieldLabel>
       <DateTimeField
         mode="date"
         testID="form-event_date"
@@ -148,7 +148,7 @@ export function EventFormFields({
 
       <View style={styles.columns}>
         <View style={styles.column}>
-          <Text style={styles.label}>Inicio</Text>
+          <FieldLabel>Inicio</FieldLabel>
           <DateTimeField
             mode="time"
             testID="form-start_time"
@@ -163,7 +163,7 @@ export function EventFormFields({
           />
         </View>
         <View style={styles.column}>
-          <Text style={styles.label}>Fin</Text>
+          <FieldLabel>Fin</FieldLabel>
           <DateTimeField
             mode="time"
             testID="form-end_time"
@@ -274,13 +274,6 @@ export function EventFormFields({
 }
 
 const styles = StyleSheet.create({
-  label: {
-    color: theme.colors.textPrimary,
-    fontSize: 14,
-    fontWeight: '600',
-    marginTop: theme.spacing.md,
-    marginBottom: theme.spacing.xs,
-  },
   tapBox: {
     backgroundColor: theme.colors.inputFill,
     borderWidth: 1,
