@@ -43,35 +43,37 @@ const CartLine = memo(function CartLine({
         </Text>
         <Text style={styles.lineQuantity}>Cantidad: {line.quantity}</Text>
       </View>
-      <Button
-        variant="secondary"
-        testID={`${id}-minus`}
-        accessibilityLabel={`Quitar uno de ${line.product_name}`}
-        label="-"
-        style={styles.quantityButton}
-        disabled={!editable}
-        onPress={() => onChangeQuantity(line, line.quantity - 1)}
-      />
-      <Button
-        variant="secondary"
-        testID={`${id}-plus`}
-        accessibilityLabel={`Agregar uno de ${line.product_name}`}
-        label="+"
-        style={styles.quantityButton}
-        disabled={!editable}
-        onPress={() => onChangeQuantity(line, line.quantity + 1)}
-      />
-      <Button
-        variant="secondary"
-        compact
-        danger
-        testID={`${id}-remove`}
-        accessibilityLabel={`Eliminar ${line.product_name}`}
-        label="Eliminar"
-        style={styles.quantityButton}
-        disabled={!editable}
-        onPress={() => onRemove(line)}
-      />
+      <View style={styles.lineButtons}>
+        <Button
+          variant="secondary"
+          testID={`${id}-minus`}
+          accessibilityLabel={`Quitar uno de ${line.product_name}`}
+          label="-"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onChangeQuantity(line, line.quantity - 1)}
+        />
+        <Button
+          variant="secondary"
+          testID={`${id}-plus`}
+          accessibilityLabel={`Agregar uno de ${line.product_name}`}
+          label="+"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onChangeQuantity(line, line.quantity + 1)}
+        />
+        <Button
+          variant="secondary"
+          compact
+          danger
+          testID={`${id}-remove`}
+          accessibilityLabel={`Eliminar ${line.product_name}`}
+          label="Eliminar"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onRemove(line)}
+        />
+      </View>
     </View>
   );
 });
@@ -145,15 +147,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { color: theme.colors.textMuted, fontSize: 14, paddingVertical: theme.spacing.sm },
+  // On a phone the name takes its own row above the buttons rather than being cut to a sliver.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: theme.spacing.xs,
     paddingVertical: theme.spacing.xs,
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.border,
   },
-  lineText: { flex: 1 },
+  lineText: { flexGrow: 1, flexBasis: 140 },
+  lineButtons: { flexDirection: 'row', gap: theme.spacing.xs, marginLeft: 'auto' },
   lineName: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 14 },
   lineQuantity: { color: theme.colors.textSecondary, fontSize: 13 },
   quantityButton: { backgroundColor: theme.colors.inputFill },

@@ -50,5 +50,13 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
-  name: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700', minHeight: 36 },
+  // A fixed two-line box: the browser's line clamp alone lets a third line show under the second.
+  name: {
+    color: theme.colors.textPrimary,
+    fontSize: 14,
+    lineHeight: 18,
+    fontWeight: '700',
+    height: 36,
+    overflow: 'hidden',
+  },
 });
