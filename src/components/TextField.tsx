@@ -37,6 +37,31 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
+/** A failure in the danger colour, announced, with what support needs in small print below. */
+export function ErrorLines({
+  testID,
+  error,
+  detail,
+}: {
+  testID: string;
+  error: string | null | undefined;
+  detail?: string | null;
+}) {
+  if (!error) return null;
+  return (
+    <>
+      <Text testID={testID} role="alert" style={styles.error}>
+        {error}
+      </Text>
+      {detail ? (
+        <Text testID={`${testID}-detail`} style={styles.errorDetail}>
+          {detail}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
 export function TextField({
   label,
   hideLabel = false,
@@ -70,14 +95,7 @@ export function TextField({
         {...inputProps}
       />
       {invalid ? (
-        <Text testID={`${testID}-error`} role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      {invalid && errorDetail ? (
-        <Text testID={`${testID}-error-detail`} style={styles.errorDetail}>
-          {errorDetail}
-        </Text>
+        <ErrorLines testID={`${testID}-error`} error={error} detail={errorDetail} />
       ) : null}
     </View>
   );

@@ -3,6 +3,6 @@ export { Button, type ButtonProps } from './Button';
 export { Chip, type ChipProps } from './Chip';
 export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
 export { StatusChip, type StatusChipProps } from './StatusChip';
-export { FieldLabel, TextField, type TextFieldProps } from './TextField';
+export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextField';
 export { useSingleFlight, type SingleFlight } from './useSingleFlight';
 export { failureMessageOf } from './failureMessage';

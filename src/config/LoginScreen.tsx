@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { TextField } from '../components/TextField';
+import { ErrorLines, TextField } from '../components/TextField';
 import { useSingleFlight } from '../components/useSingleFlight';
 import { showAlert } from '../platform/alert';
 import { glassCardStrong, theme } from '../theme/theme';
@@ -115,14 +115,11 @@ export function LoginScreen() {
           onPress={handleSave}
           style={styles.button}
         />
-        {formFailure ? (
-          <View role="alert" testID="login-failure">
-            <Text style={styles.failure}>{formFailure.message}</Text>
-            {formFailure.detail ? (
-              <Text style={styles.failureDetail}>{formFailure.detail}</Text>
-            ) : null}
-          </View>
-        ) : null}
+        <ErrorLines
+          testID="login-failure"
+          error={formFailure?.message}
+          detail={formFailure?.detail}
+        />
       </View>
     </ScreenFrame>
   );
@@ -154,11 +151,4 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.xs,
   },
   button: { marginTop: theme.spacing.xl },
-  failure: {
-    color: theme.colors.danger,
-    fontSize: 14,
-    fontWeight: '700',
-    marginTop: theme.spacing.md,
-  },
-  failureDetail: { color: theme.colors.textMuted, fontSize: 11, marginTop: 2 },
 });
