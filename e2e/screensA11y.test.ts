@@ -194,3 +194,65 @@ e2eTest(
   },
   { viewport: PHONE },
 );
+
+/** Words of the category cards' labels that the browser wrapped across two lines. */
+async function brokenCategoryWords(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="category-"] [dir="auto"]').evaluateAll((labels) => {
+    const broken: string[] = [];
+    for (const label of labels) {
+      const text = label.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+      const content = text.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index ?? 0);
+        range.setEnd(text, (match.index ?? 0) + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+/** The nearest ancestor that scrolls, as a path of test ids and tags, for comparing. */
+async function scrollerOf(locator: Locator): Promise<string> {
+  return locator.evaluate((node) => {
+    for (let el = node.parentElement; el; el = el.parentElement) {
+      const { overflowY } = getComputedStyle(el);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+        return `${el.tagName}.${el.className}`;
+      }
+    }
+    return 'document';
+  });
+}
+
+e2eTest(
+  'on a phone the event screen breaks no word, scrolls its grid with the page, and cues the cart',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId } = pickProducts(server, 50);
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'DISPOSICION');
+    await byTestId(page, `category-id:${categoryId}`).waitFor();
+    expect(await page.locator('[data-testid^="category-"]').count()).toBeGreaterThan(3);
+    expect(await brokenCategoryWords(page)).toEqual([]);
+
+    await byTestId(page, `category-id:${categoryId}`).click();
+    const tiles = page.locator('[data-testid^="tile-"]');
+    const count = await tiles.count();
+    expect(count).toBeGreaterThan(4);
+    // The tiles scroll with the page itself, not in a box of their own that cuts them.
+    const pageScroller = await scrollerOf(byTestId(page, 'detail-header'));
+    expect(await scrollerOf(tiles.last())).toBe(pageScroller);
+
+    expect(await byTestId(page, 'cart-scroll-cue').count()).toBe(0);
+    for (let i = 0; i < Math.min(count, 8); i += 1) await tiles.nth(i).click();
+    await page.getByText(`Carrito: ${Math.min(count, 8)} productos`, { exact: false }).waitFor();
+    await byTestId(page, 'cart-scroll-cue')
+      .getByText('Desliza para ver mas productos del carrito.')
+      .waitFor();
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
