@@ -6,3 +6,4 @@ export { StatusChip, type StatusChipProps } from './StatusChip';
 export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextField';
 export { useSingleFlight, type SingleFlight } from './useSingleFlight';
 export { failureMessageOf } from './failureMessage';
+export { type FormProblem, useFormSubmit } from './useFormSubmit';

@@ -5,12 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
-import { failureMessageOf } from '../../components/failureMessage';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useSingleFlight } from '../../components/useSingleFlight';
-import { showAlert } from '../../platform/alert';
+import { useFormSubmit } from '../../components/useFormSubmit';
 import { useEventStore } from '../../store/EventStoreProvider';
-import type { EventData } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
 import {
   applyCreateDraftDateChange,
@@ -49,24 +46,15 @@ export function CreateEventScreen() {
     setDraft((current) => applyCreateDraftDateChange(current, date, events));
   };
 
-  const { run: create, busy } = useSingleFlight(async (data: EventData) => {
-    try {
+  const { submit, busy } = useFormSubmit({
+    problem: () => createFormProblem(form),
+    values: () => buildCreateEventData(form),
+    send: async (data) => {
       const created = await createLocalEvent(data);
       navigation.replace('EventDetail', { localId: created.localId });
-    } catch (error) {
-      showAlert('Error', failureMessageOf(error, CREATE_FALLBACK_MESSAGE));
-    }
+    },
+    failedMessage: CREATE_FALLBACK_MESSAGE,
   });
-
-  const submit = () => {
-    if (busy) return;
-    const problem = createFormProblem(form);
-    if (problem) {
-      showAlert(problem.title, problem.message);
-      return;
-    }
-    void create(buildCreateEventData(form));
-  };
 
   return (
     <ScreenFrame

@@ -12,11 +12,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
-import { failureMessageOf } from '../../components/failureMessage';
-import { useSingleFlight } from '../../components/useSingleFlight';
+import { useFormSubmit } from '../../components/useFormSubmit';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
-import type { EventData, LocalEvent } from '../../store/types';
+import type { LocalEvent } from '../../store/types';
 import { glassCard, theme } from '../../theme/theme';
 import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 import {
@@ -98,27 +97,18 @@ export function EditEventSheet({
   );
   const onToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
 
-  const { run: save, busy: saving } = useSingleFlight(async (values: EventData) => {
-    setAwaitingOwnSave(true);
-    try {
+  const { submit: saveEventData, busy: saving } = useFormSubmit({
+    problem: () => sheetFormProblem(form),
+    values: () => eventDataFromSheet(form),
+    send: async (values) => {
+      setAwaitingOwnSave(true);
       await updateEventData(event.localId, values);
       showAlert(SAVED_TITLE, SAVED_MESSAGE);
       onHide();
-    } catch (error) {
-      setAwaitingOwnSave(false);
-      showAlert('Error', failureMessageOf(error, SAVE_FAILED_MESSAGE));
-    }
+    },
+    failedMessage: SAVE_FAILED_MESSAGE,
+    onFailure: () => setAwaitingOwnSave(false),
   });
-
-  const saveEventData = () => {
-    if (saving) return;
-    const problem = sheetFormProblem(form);
-    if (problem) {
-      showAlert(problem.title, problem.message);
-      return;
-    }
-    void save(eventDataFromSheet(form));
-  };
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onHide}>
