@@ -1,11 +1,12 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { theme } from '../theme/theme';
 import { type ControlA11y, controlA11y } from './a11y';
 import { Button } from './Button';
 import { Chip } from './Chip';
 import { TextField } from './TextField';
+import { useFormSubmit } from './useFormSubmit';
 import { useSingleFlight } from './useSingleFlight';
 
 function deferred() {
@@ -147,6 +148,54 @@ describe('useSingleFlight', () => {
     await act(async () => {
       await expect(result.current.run()).rejects.toThrow('sin red');
     });
+    expect(result.current.busy).toBe(false);
+  });
+});
+
+describe('useFormSubmit', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  function setup(problem: { title: string; message: string } | null, send: () => Promise<void>) {
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const sent = jest.fn(send);
+    const { result } = renderHook(() =>
+      useFormSubmit({
+        problem: () => problem,
+        values: () => 'datos',
+        send: sent,
+        failedMessage: 'No se pudo guardar.',
+      }),
+    );
+    return { alerts, sent, result };
+  }
+
+  it('shows the failing check and sends nothing', () => {
+    const { alerts, sent, result } = setup(
+      { title: 'Falta nombre', message: 'Ingresa.' },
+      async () => {},
+    );
+    act(() => result.current.submit());
+    expect(alerts).toHaveBeenCalledWith('Falta nombre', 'Ingresa.', undefined);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new Error('Horario ya ocupado.'), 'Horario ya ocupado.'],
+    [new Error(''), 'No se pudo guardar.'],
+  ])('sends once per run and shows a failure (%p) as "Error"', async (failure, message) => {
+    const pending = deferred();
+    const { alerts, sent, result } = setup(null, () =>
+      pending.promise.then(() => Promise.reject(failure)),
+    );
+    act(() => {
+      result.current.submit();
+      result.current.submit();
+    });
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveBeenCalledWith('datos');
+    expect(result.current.busy).toBe(true);
+    await act(async () => pending.resolve());
+    expect(alerts).toHaveBeenCalledWith('Error', message, undefined);
     expect(result.current.busy).toBe(false);
   });
 });
