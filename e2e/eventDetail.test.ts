@@ -1,35 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import type { StandInServer } from '../server/app';
-import { answerAlert, closeEvent, createEvent, dialog, logInToHome } from './flows';
-import { ARTIFACTS_DIR, byTestId, e2eTest } from './harness';
+import {
+  answerAlert,
+  chip,
+  closeEvent,
+  createEvent,
+  dialog,
+  logInToHome,
+  pickProducts,
+  screenshot,
+} from './flows';
+import { byTestId, e2eTest } from './harness';
 
 const TABLET = { width: 1280, height: 900 };
-
-async function screenshot(page: Page, name: string) {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
-}
-
-/** Two products of one category: the first with the given stock, the second untracked. */
-function pickProducts(server: StandInServer, stock: number) {
-  const products = server.inspect.products();
-  const byCategory = new Map<number, typeof products>();
-  for (const p of products) {
-    if (p.category_id === null || p.category_id <= 0) continue;
-    byCategory.set(p.category_id, [...(byCategory.get(p.category_id) ?? []), p]);
-  }
-  const [categoryId, members] = [...byCategory].find(([, list]) => list.length >= 2)!;
-  const [limited, free] = members;
-  server.inspect.setStock(limited.id, stock);
-  server.inspect.setStock(free.id, null);
-  return { categoryId, limited, free };
-}
-
-const chip = (page: Page) => byTestId(page, 'detail-status');
 
 e2eTest(
   'an event takes its order, closes, and is sent as a shop order with its lines',
@@ -72,7 +53,12 @@ e2eTest(
       ].sort((a, b) => a[0] - b[0]),
     );
     expect(await byTestId(page, 'detail-close').count()).toBe(0);
-    await page.getByText('Evento guardado. Solo falta sincronizar con WooCommerce.').waitFor();
+    // Once sent, the notice no longer says it waits to be sent.
+    await byTestId(page, 'pos-notice')
+      .getByText(
+        'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.',
+      )
+      .waitFor();
 
     await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
@@ -145,7 +131,7 @@ e2eTest(
     await byTestId(page, 'detail-event-name').getByText('YA EDITADO').waitFor();
 
     // The header's back control (a link on the web).
-    await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Sincronizar y Enviar (1)' }).waitFor();
     expect(pageErrors).toEqual([]);

@@ -1,8 +1,17 @@
-// Steps that several browser tests share: reaching the home screen, creating and closing an event.
+// Steps that several browser tests take: logging in, creating and closing an event, answering
+// the web alert dialog.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, logIn } from './harness';
+import type { StandInServer } from '../server/app';
+import { ARTIFACTS_DIR, byTestId, logIn } from './harness';
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
+}
 
 export const dialog = (page: Page) => byTestId(page, 'alert-dialog');
 
@@ -34,7 +43,23 @@ export async function createEvent(page: Page, name: string) {
   await byTestId(page, 'detail-event-name').getByText(name).waitFor();
 }
 
-/** Closes the open event on its screen and answers both alerts; gives the second alert's text. */
+/** Two products of one category: the first with the given stock, the second untracked. */
+export function pickProducts(server: StandInServer, stock: number) {
+  const products = server.inspect.products();
+  const byCategory = new Map<number, typeof products>();
+  for (const p of products) {
+    if (p.category_id === null || p.category_id <= 0) continue;
+    byCategory.set(p.category_id, [...(byCategory.get(p.category_id) ?? []), p]);
+  }
+  const [categoryId, members] = [...byCategory].find(([, list]) => list.length >= 2)!;
+  const [limited, free] = members;
+  server.inspect.setStock(limited.id, stock);
+  server.inspect.setStock(free.id, null);
+  return { categoryId, limited, free };
+}
+
+export const chip = (page: Page) => byTestId(page, 'detail-status');
+
 export async function closeEvent(page: Page) {
   await byTestId(page, 'detail-close').click();
   await answerAlert(page, 'Terminar Evento', 'Si, terminar');

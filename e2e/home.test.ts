@@ -90,7 +90,7 @@ e2eTest(
     expect(logins.map((r) => r.status)).toEqual([401]);
     const [title, message, button] = await dialogTexts(page);
     expect(title).toBe('Error');
-    expect(message).not.toBe('');
+    expect(message).toBe('PIN incorrecto');
     expect(button).toBe('OK');
     await screenshot(page, 'login-wrong-pin.png');
     await dialog(page).getByRole('button').click();
@@ -107,7 +107,12 @@ e2eTest('an unreachable site shows the network failure', async ({ page, url }) =
   await dialog(page).waitFor();
   const [title, message] = await dialogTexts(page);
   expect(title).toBe('Error');
-  expect(message).toMatch(/^NETWORK_ERROR/);
+  expect(message).toBe('No se pudo conectar con el sitio. Revisa la direccion y tu conexion.');
+  await dialog(page).getByRole('button').click();
+  // The code stays beside the address, in small print, for support.
+  expect(await byTestId(page, 'login-site-error-detail').textContent()).toMatch(
+    /^Codigo: NETWORK_ERROR/,
+  );
   await byTestId(page, 'login-site').waitFor({ state: 'visible' });
 });
 
@@ -195,8 +200,9 @@ e2eTest(
     await page.getByRole('button', { name: 'Crear Evento' }).click();
     await byTestId(page, 'create-screen').waitFor({ state: 'detached' });
 
-    // A fresh start of the app shows the home screen with the new event on it.
-    await page.reload();
+    // A fresh start of the app shows the home screen with the new event on it. (A reload would
+    // stay on the event's own address.)
+    await page.goto(url);
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     const card = page.locator('[data-testid^="event-evt_"]:not([data-testid$="-open"])');
     await card.waitFor();

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfigProvider } from '../config/AppConfigProvider';
 import type { ConfigStore } from '../config/configStore';
-import { AlertHost } from '../platform/alert';
+import { ThemedAlertHost } from '../components/ThemedAlertHost';
 import { AppContent } from './AppContent';
 
 export default function App({ configStore }: { configStore?: ConfigStore }) {
@@ -11,7 +11,7 @@ export default function App({ configStore }: { configStore?: ConfigStore }) {
     <SafeAreaProvider>
       <AppConfigProvider store={configStore}>
         <AppContent />
-        <AlertHost />
+        <ThemedAlertHost />
       </AppConfigProvider>
     </SafeAreaProvider>
   );

@@ -1,11 +1,21 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import {
+  DarkTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
-import { CreateEventScreen } from '../screens/CreateEventScreen';
-import { EventDetailScreen } from '../screens/EventDetailScreen';
+import { CreateEventScreen } from '../screens/create/CreateEventScreen';
+import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/EventListScreen';
-import { theme } from '../theme/theme';
+import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -21,9 +31,47 @@ const navigationTheme: Theme = {
   },
 };
 
+/**
+ * Browser addresses for the screens, so the browser's Back and Forward walk the stack. An event's
+ * address opened afresh still has the home screen beneath it.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'EventList',
+    screens: {
+      EventList: '',
+      CreateEvent: 'nuevo-evento',
+      EventDetail: 'evento/:localId',
+    },
+  },
+};
+
+/** The back control's name: "Volver a" and the screen it leads to. */
+export function backLabel(previousTitle: string | undefined): string {
+  return previousTitle ? `Volver a ${previousTitle}` : 'Volver';
+}
+
+function SpanishBackButton(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!props.canGoBack) return null;
+  return (
+    <HeaderBackButton
+      {...props}
+      accessibilityLabel={backLabel(props.label)}
+      style={styles.backButton}
+    />
+  );
+}
+
+// Android's native header names its back arrow in the device's language; the web header is
+// drawn by React Navigation itself, in English unless told otherwise.
+const webBackButton: NativeStackNavigationOptions =
+  Platform.OS === 'web' ? { headerLeft: (props) => <SpanishBackButton {...props} /> } : {};
+
 export function RootNavigator() {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking}>
       <Stack.Navigator
         initialRouteName="EventList"
         screenOptions={{
@@ -32,6 +80,7 @@ export function RootNavigator() {
           headerTitleStyle: { fontWeight: '700', color: theme.colors.textPrimary },
           headerShadowVisible: false,
           contentStyle: { backgroundColor: theme.colors.bg },
+          ...webBackButton,
         }}
       >
         <Stack.Screen
@@ -54,3 +103,12 @@ export function RootNavigator() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  backButton: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

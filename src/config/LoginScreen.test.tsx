@@ -1,22 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
+import { ApiError } from '../api/request';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
-import type { CatalogProduct } from '../model/records';
 import { createTestApi } from '../testing/api';
+import { makeProduct } from '../testing/fixtures';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
 import { ConfigStore, type ConfigApi } from './configStore';
 import { LoginScreen } from './LoginScreen';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
 
-const product: CatalogProduct = {
-  id: 7,
-  name: 'Cerveza',
-  stock_quantity: 10,
-  price: 50,
-  updatedAt: '2024-01-01T00:00:00.000Z',
-};
+const product = makeProduct(7, { name: 'Cerveza', stock_quantity: 10, price: 50 });
 
 function memoryProtectedStore(): ProtectedStore {
   const values = new Map<string, string>();
@@ -204,5 +199,53 @@ describe('LoginScreen login', () => {
     pressEnter();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(loginSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a wrong PIN',
+      new ApiError('SESSION_EXPIRED', 401, 'rest_invalid_pin', 'POST', 'https://s/auth/login'),
+      'login-pin',
+      'PIN incorrecto',
+      'Codigo: SESSION_EXPIRED · rest_invalid_pin · HTTP 401',
+    ],
+    [
+      'an unreachable site',
+      new ApiError('NETWORK_ERROR: Failed to fetch', 0, 'network_error', 'POST', 'https://s/a'),
+      'login-site',
+      'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
+      'Codigo: NETWORK_ERROR: Failed to fetch · network_error',
+    ],
+  ])(
+    'after %s says so in Spanish beside its field, the code in small print, until it is retyped',
+    async (_case, failure, field, message, detail) => {
+      await renderLogin({ login: () => Promise.reject(failure) });
+      fill('mi-sitio.mx', '1234');
+      pressEnter();
+
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
+      expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
+      expect(screen.getByTestId(`${field}-error-detail`)).toHaveTextContent(detail);
+      expect(
+        StyleSheet.flatten(screen.getByTestId(`${field}-error-detail`).props.style),
+      ).toMatchObject({
+        fontSize: 11,
+      });
+      expect(screen.queryByText(/SESSION_EXPIRED|NETWORK_ERROR/, { exact: false })).toBe(
+        screen.getByTestId(`${field}-error-detail`),
+      );
+
+      fireEvent.changeText(screen.getByTestId(field), 'otro');
+      expect(screen.queryByTestId(`${field}-error`)).toBeNull();
+    },
+  );
+
+  it('shows a failure of no field under the button', async () => {
+    await renderLogin({ listProducts: async () => [] });
+    fill('mi-sitio.mx', '1234');
+    pressEnter();
+    expect(await screen.findByTestId('login-failure')).toHaveTextContent(
+      'No se encontraron productos para precargar en WooCommerce.',
+    );
   });
 });

@@ -1,20 +1,14 @@
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { PROTECTED_PREFIX } from '../platform/webCryptoProtectedStore';
 import { PRODUCTS_STORAGE_KEY } from '../store/storage';
-import type { CatalogProduct } from '../model/records';
 import { createTestApi } from '../testing/api';
+import { makeProduct } from '../testing/fixtures';
 import { createTestProtectedStore } from '../testing/storage';
 import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';
 import { type ConfigApi, ConfigStore } from './configStore';
 
 const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
-const PRODUCT: CatalogProduct = {
-  id: 7,
-  name: 'Agua',
-  stock_quantity: 3,
-  price: 20,
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
+const PRODUCT = makeProduct(7, { name: 'Agua', stock_quantity: 3, price: 20 });
 
 function setup(stored?: string, api?: Partial<ConfigApi>, keepStorage?: () => Promise<unknown>) {
   const kv = createMemoryKeyValueStore(

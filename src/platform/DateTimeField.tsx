@@ -10,7 +10,8 @@ import type { DateTimeFieldProps } from './dateTimeFieldTypes';
 export type { DateTimeFieldMode, DateTimeFieldProps } from './dateTimeFieldTypes';
 
 export function DateTimeField(props: DateTimeFieldProps) {
-  const { mode, testID, accessibilityLabel, displayText, hint, style } = props;
+  const { mode, testID, accessibilityLabel, displayText, hint, style, valueStyle, hintStyle } =
+    props;
   // The dialog answers later; its result goes to the newest callback, not the one of the tap.
   const latest = useRef(props);
   useEffect(() => {
@@ -41,8 +42,8 @@ export function DateTimeField(props: DateTimeFieldProps) {
       onPress={open}
       style={({ pressed }) => [styles.box, style, pressed && styles.pressed]}
     >
-      <Text style={styles.value}>{displayText}</Text>
-      <Text style={styles.hint}>{hint}</Text>
+      <Text style={valueStyle}>{displayText}</Text>
+      <Text style={hintStyle}>{hint}</Text>
     </Pressable>
   );
 }

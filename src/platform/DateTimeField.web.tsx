@@ -38,7 +38,8 @@ function openPicker(input: HTMLInputElement) {
 }
 
 export function DateTimeField(props: DateTimeFieldProps) {
-  const { mode, testID, accessibilityLabel, displayText, hint, style } = props;
+  const { mode, testID, accessibilityLabel, displayText, hint, style, valueStyle, hintStyle } =
+    props;
   const inputRef = useRef<HTMLInputElement>(null);
   const latest = useRef(props);
   useEffect(() => {
@@ -69,8 +70,8 @@ export function DateTimeField(props: DateTimeFieldProps) {
 
   return (
     <View style={[styles.box, style]}>
-      <Text style={styles.value}>{displayText}</Text>
-      <Text style={styles.hint}>{hint}</Text>
+      <Text style={valueStyle}>{displayText}</Text>
+      <Text style={hintStyle}>{hint}</Text>
       {React.createElement('input', {
         ref: inputRef,
         type: mode,

@@ -2,9 +2,9 @@
 // next extension, so an alert.ts would shadow alert.web.tsx in the web build.
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alertTypes';
+import type { AlertButton, AlertLook } from './alertTypes';
 
-export type { AlertButton, AlertButtonStyle } from './alertTypes';
+export type { AlertButton, AlertButtonStyle, AlertLook } from './alertTypes';
 
 /** Shows the system dialog; without buttons it carries the system's own dismiss button. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -12,6 +12,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 }
 
 /** The system draws native alerts itself; the web build renders them through its own host. */
-export function AlertHost(): null {
+export function AlertHost(_props: { look?: AlertLook }): null {
   return null;
 }

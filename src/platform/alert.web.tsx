@@ -3,10 +3,14 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { glassCardStrong, theme } from '../theme/theme';
-import { DEFAULT_ALERT_BUTTON_TEXT, type AlertButton } from './alertTypes';
+import {
+  DEFAULT_ALERT_BUTTON_TEXT,
+  NEUTRAL_ALERT_LOOK,
+  type AlertButton,
+  type AlertLook,
+} from './alertTypes';
 
-export type { AlertButton, AlertButtonStyle } from './alertTypes';
+export type { AlertButton, AlertButtonStyle, AlertLook } from './alertTypes';
 
 interface QueuedAlert {
   id: number;
@@ -51,7 +55,8 @@ export function resetAlertsForTests(): void {
   setQueue([]);
 }
 
-export function AlertHost() {
+/** The app passes its theme's colours in; this layer knows none of ours. */
+export function AlertHost({ look = NEUTRAL_ALERT_LOOK }: { look?: AlertLook }) {
   const current = useSyncExternalStore(subscribe, getSnapshot, getSnapshot)[0];
   if (!current) return null;
 
@@ -69,19 +74,21 @@ export function AlertHost() {
         if (dismissible) press(current.id, dismissible);
       }}
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: look.backdrop }]}>
         <View
           key={current.id}
-          style={styles.dialog}
+          style={[styles.dialog, { backgroundColor: look.dialogFill, borderColor: look.border }]}
           role="alertdialog"
           aria-modal
           aria-label={current.title}
           testID="alert-dialog"
         >
-          <Text style={styles.title} role="heading">
+          <Text style={[styles.title, { color: look.title }]} role="heading">
             {current.title}
           </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {current.message ? (
+            <Text style={[styles.message, { color: look.message }]}>{current.message}</Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -91,15 +98,19 @@ export function AlertHost() {
                 onPress={() => press(current.id, button)}
                 style={({ pressed }) => [
                   styles.button,
-                  button.style === 'cancel' && styles.buttonCancel,
-                  button.style === 'destructive' && styles.buttonDestructive,
+                  { borderColor: look.border, backgroundColor: look.buttonFill },
+                  button.style === 'cancel' && { backgroundColor: look.quietButtonFill },
+                  button.style === 'destructive' && {
+                    backgroundColor: look.quietButtonFill,
+                    borderColor: look.danger,
+                  },
                   pressed && styles.buttonPressed,
                 ]}
               >
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === 'destructive' && styles.buttonTextDestructive,
+                    { color: button.style === 'destructive' ? look.danger : look.title },
                   ]}
                 >
                   {button.text}
@@ -114,43 +125,34 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.spacing.xl,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
-    ...glassCardStrong,
-    backgroundColor: theme.colors.bgElevated,
+    borderWidth: 1,
+    borderRadius: 18,
     width: '100%',
     maxWidth: 420,
-    padding: theme.spacing.xl,
-    gap: theme.spacing.md,
+    padding: 24,
+    gap: 14,
   },
-  title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
-  message: { color: theme.colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  title: { fontSize: 18, fontWeight: '700' },
+  message: { fontSize: 15, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    gap: theme.spacing.sm,
-    marginTop: theme.spacing.xs,
+    gap: 10,
+    marginTop: 6,
   },
   button: {
     minWidth: 88,
+    minHeight: 48,
     alignItems: 'center',
-    paddingHorizontal: theme.spacing.lg,
-    paddingVertical: theme.spacing.sm,
-    borderRadius: theme.radius.md,
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 14,
     borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.accentStrong,
   },
-  buttonCancel: { backgroundColor: theme.colors.glassFill },
-  buttonDestructive: { backgroundColor: theme.colors.glassFill, borderColor: theme.colors.danger },
   buttonPressed: { opacity: 0.7 },
-  buttonText: { color: theme.colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  buttonTextDestructive: { color: theme.colors.danger },
+  buttonText: { fontSize: 15, fontWeight: '700' },
 });

@@ -8,3 +8,27 @@ export interface AlertButton {
 
 /** Text of the single dismiss button when an alert names none (as the system dialog does). */
 export const DEFAULT_ALERT_BUTTON_TEXT = 'OK';
+
+/** The colours of the web alert dialog; the app passes its theme's, tests may use the default. */
+export interface AlertLook {
+  backdrop: string;
+  dialogFill: string;
+  border: string;
+  title: string;
+  message: string;
+  buttonFill: string;
+  /** Cancel and destructive buttons. */
+  quietButtonFill: string;
+  danger: string;
+}
+
+export const NEUTRAL_ALERT_LOOK: AlertLook = {
+  backdrop: 'rgba(0, 0, 0, 0.55)',
+  dialogFill: '#202020',
+  border: '#555555',
+  title: '#ffffff',
+  message: '#dddddd',
+  buttonFill: '#3a6ea5',
+  quietButtonFill: '#2c2c2c',
+  danger: '#ff6b6b',
+};

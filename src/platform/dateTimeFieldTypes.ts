@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 export type DateTimeFieldMode = 'date' | 'time';
 
@@ -15,5 +15,8 @@ export interface DateTimeFieldProps {
   getPickerValue: () => Date;
   /** A picked date (local calendar day) or time (local hours, minutes, seconds). */
   onPick: (value: Date) => void;
+  /** The box, the value and the hint line: this layer draws them in the caller's look. */
   style?: StyleProp<ViewStyle>;
+  valueStyle?: StyleProp<TextStyle>;
+  hintStyle?: StyleProp<TextStyle>;
 }

@@ -90,6 +90,7 @@ describe('theme records', () => {
       textPrimary: '#eef8ff',
       textSecondary: '#a8c3d9',
       textMuted: '#7e9bb2',
+      placeholder: 'rgba(126, 155, 178, 0.55)',
       accent: '#64d2ff',
       accentStrong: '#2ca9dd',
       border: 'rgba(184, 224, 255, 0.26)',

@@ -17,6 +17,8 @@ export const theme = deepFreeze({
     textPrimary: '#eef8ff',
     textSecondary: '#a8c3d9',
     textMuted: '#7e9bb2',
+    // Fainter than any filled-in value, so an example name never reads as one already typed.
+    placeholder: 'rgba(126, 155, 178, 0.55)',
     accent: '#64d2ff',
     accentStrong: '#2ca9dd',
     border: 'rgba(184, 224, 255, 0.26)',
@@ -32,6 +34,9 @@ export const theme = deepFreeze({
 } as const);
 
 export type ThemeColor = keyof typeof theme.colors;
+
+/** The smallest box a control may have on a phone (Android's 48 dp). */
+export const MIN_TOUCH_TARGET = 48;
 
 /**
  * Appends two hex digits of alpha to a #rrggbb colour, giving the #rrggbbaa form the toolkit reads.

@@ -1,36 +1,19 @@
-import type { LocalEvent } from '../../model/records';
+import { makeScheduledEvent } from '../../testing/fixtures';
 import { emptyEventForm, type EventForm } from '../form/eventForm';
 import {
   applyCreateDateChange,
   buildCreateEventData,
   createFormProblem,
-  failureMessage,
+  applyCreateDraftDateChange,
+  type CreateDraft,
+  initialCreateDraft,
   initialCreateForm,
-  reSuggestForm,
+  reSuggestDraft,
 } from './createForm';
 
 const DATE = '2026-03-14';
 
-function event(date: string, start: string, end: string): LocalEvent {
-  return {
-    localId: `evt_${date}_${start}`,
-    event_name: 'Show',
-    event_date: date,
-    start_time: start,
-    end_time: end,
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Ana',
-    notes: '',
-    status: 'synced',
-    items: [],
-    createdAt: '2026-03-14T10:00:00.000Z',
-    updatedAt: '2026-03-14T10:00:00.000Z',
-  };
-}
+const event = (date: string, start: string, end: string) => makeScheduledEvent(date, start, end);
 
 const EVENTS = [event(DATE, '20:00:00', '22:00:00'), event('2026-03-15', '18:00:00', '19:00:00')];
 
@@ -78,20 +61,35 @@ describe('date change', () => {
 });
 
 describe('automatic re-suggestion', () => {
-  const blank = { ...initialCreateForm(DATE, []), attendees_total: '3', genre: 'ROCK' };
+  const untouched = (): CreateDraft => {
+    const draft = initialCreateDraft(DATE, []);
+    return { ...draft, form: { ...draft.form, attendees_total: '3', genre: 'ROCK' } };
+  };
+  const withForm = (draft: CreateDraft, changes: Partial<EventForm>): CreateDraft => ({
+    ...draft,
+    form: { ...draft.form, ...changes },
+  });
 
-  it('moves a blank form back to the business date and its new suggestion', () => {
-    const moved = { ...blank, event_date: '2026-03-15' };
-    expect(reSuggestForm(moved, DATE, EVENTS)).toEqual({
-      ...blank,
-      start_time: '22:00:00',
-      end_time: '00:00:00',
+  it('moves untouched times to the new suggestion of the list, and nothing else', () => {
+    const draft = untouched();
+    const next = reSuggestDraft(draft, DATE, EVENTS);
+    expect(next.form).toEqual({ ...draft.form, start_time: '22:00:00', end_time: '00:00:00' });
+    // Suggested again, so they are still the screen's to move.
+    expect(reSuggestDraft(next, DATE, []).form.start_time).toBe('20:30:00');
+  });
+
+  it('follows a new business date while the date is untouched', () => {
+    const next = reSuggestDraft(untouched(), '2026-03-15', EVENTS);
+    expect(next.form).toMatchObject({
+      event_date: '2026-03-15',
+      start_time: '19:00:00',
+      end_time: '21:00:00',
     });
   });
 
-  it('gives the same record when nothing would change', () => {
-    const current = initialCreateForm(DATE, EVENTS);
-    expect(reSuggestForm(current, DATE, EVENTS)).toBe(current);
+  it('gives the same draft when nothing would change', () => {
+    const current = initialCreateDraft(DATE, EVENTS);
+    expect(reSuggestDraft(current, DATE, EVENTS)).toBe(current);
   });
 
   it.each([
@@ -99,13 +97,42 @@ describe('automatic re-suggestion', () => {
     ['a waiter', { waiter_name: 'Ana' }],
     ['notes', { notes: 'vip' }],
   ])('leaves the form alone once %s is typed', (_name, typed) => {
-    const form = { ...blank, ...typed, event_date: '2026-03-15' };
-    expect(reSuggestForm(form, DATE, EVENTS)).toBe(form);
+    const draft = withForm(untouched(), typed);
+    expect(reSuggestDraft(draft, '2026-03-15', EVENTS)).toBe(draft);
   });
 
   it('treats blanks alone as nothing typed', () => {
-    const form = { ...blank, event_name: '  ', notes: '\n' };
-    expect(reSuggestForm(form, DATE, EVENTS).start_time).toBe('22:00:00');
+    const draft = withForm(untouched(), { event_name: '  ', notes: '\n' });
+    expect(reSuggestDraft(draft, DATE, EVENTS).form.start_time).toBe('22:00:00');
+  });
+
+  it('keeps a date the waiter chose when the list or the business date changes', () => {
+    const chosen = applyCreateDraftDateChange(untouched(), '2026-03-15', []);
+    expect(chosen.form).toMatchObject({ event_date: '2026-03-15', start_time: '20:30:00' });
+    // The list changes (a send ends) and the business date moves on: the chosen date stays, and
+    // only its still-suggested times follow the list of that date.
+    const next = reSuggestDraft(chosen, '2026-03-16', EVENTS);
+    expect(next.form).toMatchObject({
+      event_date: '2026-03-15',
+      start_time: '19:00:00',
+      end_time: '21:00:00',
+    });
+  });
+
+  it.each([
+    ['start', { start_time: '18:05:00' }, { start_time: '18:05:00', end_time: '00:00:00' }],
+    ['end', { end_time: '01:15:00' }, { start_time: '22:00:00', end_time: '01:15:00' }],
+    [
+      'both times',
+      { start_time: '18:05:00', end_time: '21:00:00' },
+      { start_time: '18:05:00', end_time: '21:00:00' },
+    ],
+  ])('never replaces a %s the waiter set', (_field, set, expected) => {
+    const draft = withForm(untouched(), set);
+    expect(reSuggestDraft(draft, DATE, EVENTS).form).toMatchObject({
+      event_date: DATE,
+      ...expected,
+    });
   });
 });
 
@@ -189,17 +216,5 @@ describe('submitted data', () => {
     expect(data.start_time).toBe('20:30:00');
     expect(data.end_time).toBe('23:00:00');
     expect(data.genre).toBe('MUSICAL');
-  });
-});
-
-describe('failureMessage', () => {
-  it.each([
-    [new Error('Horario ya ocupado.'), 'Horario ya ocupado.'],
-    [new Error(''), 'fallback'],
-    [{ message: 42 }, 'fallback'],
-    ['texto', 'fallback'],
-    [null, 'fallback'],
-  ])('%#', (error, expected) => {
-    expect(failureMessage(error, 'fallback')).toBe(expected);
   });
 });

@@ -34,25 +34,80 @@ export function applyCreateDateChange(
   return { ...form, event_date: date, ...suggestScheduleForDate(date, events) };
 }
 
+/** The date and times as the screen itself last put them into the form. */
+export type ScheduleFields = Pick<EventForm, 'event_date' | 'start_time' | 'end_time'>;
+
 /**
- * The form moved back to the business date and its suggestion while the waiter has typed no
- * name, waiter or notes. Gives the very same record when nothing would change.
+ * The form with what the screen suggested: a date or time that no longer equals its suggestion
+ * was chosen by the waiter, and no later suggestion replaces it.
  */
-export function reSuggestForm(
-  form: EventForm,
+export interface CreateDraft {
+  form: EventForm;
+  suggested: ScheduleFields;
+}
+
+function scheduleOf(form: EventForm): ScheduleFields {
+  return { event_date: form.event_date, start_time: form.start_time, end_time: form.end_time };
+}
+
+export function initialCreateDraft(
   businessDate: string,
   events: readonly LocalEvent[],
-): EventForm {
-  if (form.event_name.trim() || form.waiter_name.trim() || form.notes.trim()) return form;
-  const suggestion = suggestScheduleForDate(businessDate, events);
+): CreateDraft {
+  const form = initialCreateForm(businessDate, events);
+  return { form, suggested: scheduleOf(form) };
+}
+
+/** The waiter's new date: both times suggested again for it; the date itself counts as chosen. */
+export function applyCreateDraftDateChange(
+  draft: CreateDraft,
+  date: string,
+  events: readonly LocalEvent[],
+): CreateDraft {
+  const form = applyCreateDateChange(draft.form, date, events);
+  return {
+    form,
+    suggested: { ...draft.suggested, start_time: form.start_time, end_time: form.end_time },
+  };
+}
+
+/**
+ * The automatic re-suggestion (on focus, a new business date, a changed list). Nothing moves once
+ * a name, waiter or notes are typed; otherwise a date the waiter chose stays, and only the times
+ * still holding their suggestion follow the list. Gives the very same draft when nothing changes.
+ */
+export function reSuggestDraft(
+  draft: CreateDraft,
+  businessDate: string,
+  events: readonly LocalEvent[],
+): CreateDraft {
+  const { form, suggested } = draft;
+  if (form.event_name.trim() || form.waiter_name.trim() || form.notes.trim()) return draft;
+  const dateChosen = form.event_date !== suggested.event_date;
+  const startChosen = form.start_time !== suggested.start_time;
+  const endChosen = form.end_time !== suggested.end_time;
+  const date = dateChosen ? form.event_date : businessDate;
+  const suggestion = suggestScheduleForDate(date, events);
+  const next: ScheduleFields = {
+    event_date: date,
+    start_time: startChosen ? form.start_time : suggestion.start_time,
+    end_time: endChosen ? form.end_time : suggestion.end_time,
+  };
   if (
-    form.event_date === businessDate &&
-    form.start_time === suggestion.start_time &&
-    form.end_time === suggestion.end_time
+    next.event_date === form.event_date &&
+    next.start_time === form.start_time &&
+    next.end_time === form.end_time
   ) {
-    return form;
+    return draft;
   }
-  return { ...form, event_date: businessDate, ...suggestion };
+  return {
+    form: { ...form, ...next },
+    suggested: {
+      event_date: dateChosen ? suggested.event_date : next.event_date,
+      start_time: startChosen ? suggested.start_time : next.start_time,
+      end_time: endChosen ? suggested.end_time : next.end_time,
+    },
+  };
 }
 
 export type { FormAlert };
@@ -86,13 +141,4 @@ export function buildCreateEventData(form: EventForm): EventData {
     waiter_name: form.waiter_name.trim(),
     notes: form.notes.trim(),
   };
-}
-
-/** A failure's own message when it carries one, else the fixed message of the action. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message.trim() !== '') return message;
-  }
-  return fallback;
 }

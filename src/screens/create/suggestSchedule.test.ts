@@ -1,29 +1,11 @@
 import type { LocalEvent } from '../../model/records';
+import { makeScheduledEvent } from '../../testing/fixtures';
 import { formatSecondsOfDay, suggestScheduleForDate } from './suggestSchedule';
 
 const DATE = '2026-03-14';
 
-function event(start: string, end: string, extra: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    localId: `evt_${start}_${end}`,
-    event_name: 'Show',
-    event_date: DATE,
-    start_time: start,
-    end_time: end,
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Ana',
-    notes: '',
-    status: 'synced',
-    items: [],
-    createdAt: '2026-03-14T10:00:00.000Z',
-    updatedAt: '2026-03-14T10:00:00.000Z',
-    ...extra,
-  };
-}
+const event = (start: string, end: string, extra: Partial<LocalEvent> = {}) =>
+  makeScheduledEvent(DATE, start, end, extra);
 
 describe('suggestScheduleForDate', () => {
   it.each([

@@ -1,5 +1,16 @@
-import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { Button } from '../../components/Button';
+import { cartScrollCue, type CartScrollFacts } from './posRules';
 
 import type { EventItem } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
@@ -10,41 +21,6 @@ export interface CartPanelProps {
   heightLimit: number;
   onChangeQuantity: (line: EventItem, quantity: number) => void;
   onRemove: (line: EventItem) => void;
-}
-
-function LineButton({
-  testID,
-  label,
-  text,
-  disabled,
-  danger,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  text: string;
-  disabled: boolean;
-  danger?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.lineButton,
-        danger && styles.removeButton,
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.lineButtonText, danger && styles.removeText]}>{text}</Text>
-    </Pressable>
-  );
 }
 
 const CartLine = memo(function CartLine({
@@ -67,28 +43,37 @@ const CartLine = memo(function CartLine({
         </Text>
         <Text style={styles.lineQuantity}>Cantidad: {line.quantity}</Text>
       </View>
-      <LineButton
-        testID={`${id}-minus`}
-        label={`Quitar uno de ${line.product_name}`}
-        text="-"
-        disabled={!editable}
-        onPress={() => onChangeQuantity(line, line.quantity - 1)}
-      />
-      <LineButton
-        testID={`${id}-plus`}
-        label={`Agregar uno de ${line.product_name}`}
-        text="+"
-        disabled={!editable}
-        onPress={() => onChangeQuantity(line, line.quantity + 1)}
-      />
-      <LineButton
-        testID={`${id}-remove`}
-        label={`Eliminar ${line.product_name}`}
-        text="Eliminar"
-        disabled={!editable}
-        danger
-        onPress={() => onRemove(line)}
-      />
+      <View style={styles.lineButtons}>
+        <Button
+          variant="secondary"
+          testID={`${id}-minus`}
+          accessibilityLabel={`Quitar uno de ${line.product_name}`}
+          label="-"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onChangeQuantity(line, line.quantity - 1)}
+        />
+        <Button
+          variant="secondary"
+          testID={`${id}-plus`}
+          accessibilityLabel={`Agregar uno de ${line.product_name}`}
+          label="+"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onChangeQuantity(line, line.quantity + 1)}
+        />
+        <Button
+          variant="secondary"
+          compact
+          danger
+          testID={`${id}-remove`}
+          accessibilityLabel={`Eliminar ${line.product_name}`}
+          label="Eliminar"
+          style={styles.quantityButton}
+          disabled={!editable}
+          onPress={() => onRemove(line)}
+        />
+      </View>
     </View>
   );
 });
@@ -100,6 +85,18 @@ export function CartPanel({
   onChangeQuantity,
   onRemove,
 }: CartPanelProps) {
+  const [scroll, setScroll] = useState<CartScrollFacts>({ box: 0, content: 0, offset: 0 });
+  const cue = items.length > 0 ? cartScrollCue(scroll) : null;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const box = event.nativeEvent.layout.height;
+    setScroll((current) => (current.box === box ? current : { ...current, box }));
+  };
+  const onContentSizeChange = (_width: number, content: number) =>
+    setScroll((current) => (current.content === content ? current : { ...current, content }));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    setScroll((current) => (current.offset === offset ? current : { ...current, offset }));
+  };
   return (
     <View style={styles.card} testID="pos-cart">
       <Text style={styles.title}>Carrito</Text>
@@ -107,7 +104,16 @@ export function CartPanel({
         {items.length === 0 ? (
           <Text style={styles.empty}>Sin productos agregados.</Text>
         ) : (
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="always">
+          <ScrollView
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="always"
+            persistentScrollbar
+            indicatorStyle="white"
+            scrollEventThrottle={100}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
+            onScroll={onScroll}
+          >
             {items.map((line) => (
               <CartLine
                 key={line.localId}
@@ -120,6 +126,11 @@ export function CartPanel({
           </ScrollView>
         )}
       </View>
+      {cue ? (
+        <Text testID="cart-scroll-cue" style={styles.cue}>
+          {cue}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -136,31 +147,20 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { color: theme.colors.textMuted, fontSize: 14, paddingVertical: theme.spacing.sm },
+  // On a phone the name takes its own row above the buttons rather than being cut to a sliver.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: theme.spacing.xs,
     paddingVertical: theme.spacing.xs,
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.border,
   },
-  lineText: { flex: 1 },
+  lineText: { flexGrow: 1, flexBasis: 140 },
+  lineButtons: { flexDirection: 'row', gap: theme.spacing.xs, marginLeft: 'auto' },
   lineName: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 14 },
   lineQuantity: { color: theme.colors.textSecondary, fontSize: 13 },
-  lineButton: {
-    minWidth: 36,
-    minHeight: 36,
-    paddingHorizontal: 8,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.inputFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  lineButtonText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 16 },
-  removeButton: { borderColor: theme.colors.danger },
-  removeText: { color: theme.colors.danger, fontSize: 13 },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
+  quantityButton: { backgroundColor: theme.colors.inputFill },
+  cue: { color: theme.colors.textSecondary, fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,6 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-
-import { theme } from '../../theme/theme';
+import { Button } from '../../components/Button';
 
 export interface CloseButtonProps {
   label: string;
@@ -10,40 +8,15 @@ export interface CloseButtonProps {
 }
 
 export function CloseButton({ label, canClose, closing, onPress }: CloseButtonProps) {
-  const disabled = !canClose || closing;
   return (
-    <Pressable
+    <Button
       testID="detail-close"
-      accessibilityRole="button"
-      accessibilityLabel={closing ? 'Terminando evento' : label}
-      accessibilityState={{ disabled, busy: closing }}
-      disabled={disabled}
+      spinnerTestID="detail-close-spinner"
+      label={label}
+      busy={closing}
+      busyAccessibilityLabel="Terminando evento"
+      disabled={!canClose}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        !canClose && !closing && styles.dimmed,
-        pressed && styles.pressed,
-      ]}
-    >
-      {closing ? (
-        <ActivityIndicator color={theme.colors.textPrimary} testID="detail-close-spinner" />
-      ) : (
-        <Text style={styles.text}>{label}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    minHeight: 52,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.accentStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: theme.spacing.lg,
-  },
-  dimmed: { opacity: 0.45 },
-  pressed: { opacity: 0.8 },
-  text: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 16 },
-});

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { computeLocalBusinessDate } from '../../store/businessDay';
+import { makeEvent, makeLine } from '../../testing/fixtures';
 import {
   alertTexts,
   eventIn,
-  makeEvent,
-  makeLine,
   patchEvent,
   renderDetail,
   spyOnAlerts,
@@ -71,21 +70,47 @@ describe('edit-data sheet', () => {
     expect(input('event_name').props.value).toBe('OTRA BANDA');
   });
 
-  it('refills from the event whenever its record changes, dropping unsaved edits', async () => {
+  it('takes stored changes into untouched fields and never replaces the typing', async () => {
     const { core } = await openSheet({ events: [makeEvent({ status: 'pending_sync' })] });
     type('event_name', 'SIN GUARDAR');
+    // A send moves the status and a refresh brings another waiter: nothing typed is touched.
     await patchEvent(core, 'evt_1', { status: 'syncing', waiter_name: 'Marta' });
-    expect(input('event_name').props.value).toBe('BANDA');
+    expect(input('event_name').props.value).toBe('SIN GUARDAR');
     expect(input('waiter_name').props.value).toBe('Marta');
+    expect(screen.queryByTestId('edit-sheet-changed')).toBeNull();
   });
 
-  it('refills also when the record changes while hidden', async () => {
+  it('says so when the stored value of a field being typed changes, and keeps the typing', async () => {
+    const { core } = await openSheet();
+    type('event_name', 'SIN GUARDAR');
+    await patchEvent(core, 'evt_1', { event_name: 'BANDA DEL SERVIDOR' });
+    expect(input('event_name').props.value).toBe('SIN GUARDAR');
+    expect(screen.getByTestId('edit-sheet-changed')).toHaveTextContent(
+      'Este evento cambio mientras escribias. Se conserva lo que escribiste; revisa antes de guardar.',
+    );
+  });
+
+  it('keeps the typing also when the record changes while hidden', async () => {
     const { core } = await openSheet();
     type('event_name', 'SIN GUARDAR');
     fireEvent.press(screen.getByTestId('edit-sheet-close'));
-    await patchEvent(core, 'evt_1', { items: [makeLine('itm_b')] });
+    await patchEvent(core, 'evt_1', { items: [makeLine('itm_b')], waiter_name: 'Marta' });
     fireEvent.press(screen.getByTestId('detail-edit'));
-    expect(input('event_name').props.value).toBe('BANDA');
+    expect(input('event_name').props.value).toBe('SIN GUARDAR');
+    expect(input('waiter_name').props.value).toBe('Marta');
+  });
+
+  it('after its own save shows the stored values, with no notice', async () => {
+    await openSheet();
+    type('event_name', '  BANDA NUEVA ');
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar opciones avanzadas' }));
+    type('genre', '');
+    await save();
+    fireEvent.press(screen.getByTestId('detail-edit'));
+    expect(input('event_name').props.value).toBe('BANDA NUEVA');
+    // The store fills a blank genre in: its own value, not a change under the typing.
+    expect(input('genre').props.value).toBe('MUSICAL');
+    expect(screen.queryByTestId('edit-sheet-changed')).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,19 +11,24 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '../../components/Button';
+import { useFormSubmit } from '../../components/useFormSubmit';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
 import type { LocalEvent } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
-import { EventFormFields } from '../form/EventFormFields';
-import { eventFormFromEvent, type EventForm } from '../form/eventForm';
-import { failureMessageOf } from '../home/batchSend';
+import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 import {
   eventDataFromSheet,
+  refillSheetDraft,
   SAVE_FAILED_MESSAGE,
   SAVED_MESSAGE,
   SAVED_TITLE,
+  SHEET_CHANGED_NOTICE,
+  type SheetDraft,
+  sheetDraftFromEvent,
   sheetFormProblem,
+  showsChangedNotice,
 } from './editSheetRules';
 
 export interface EditEventSheetProps {
@@ -66,45 +69,46 @@ export function EditEventSheet({
     () => slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
     [slide, height],
   );
-  const [form, setForm] = useState<EventForm>(() => eventFormFromEvent(event));
+  const [draft, setDraft] = useState<SheetDraft>(() => sheetDraftFromEvent(event));
   const [filledFrom, setFilledFrom] = useState(event);
-  const [saving, setSaving] = useState(false);
+  // The next record is this sheet's own save: it replaces the typing it came from.
+  const [awaitingOwnSave, setAwaitingOwnSave] = useState(false);
   const [showAdvanced, setShowAdvanced] = useState(false);
-  // Two taps within one frame both see `saving` false; the ref lets only the first through.
-  const savingRef = useRef(false);
+  const form = draft.form;
 
-  // Every change to the event makes a new record, so a new object is the signal to refill.
+  // Every change to the event makes a new record, so a new object is the signal to refill; a
+  // send or a refresh that ends meanwhile never takes what the waiter is typing.
   if (filledFrom !== event) {
     setFilledFrom(event);
-    setForm(eventFormFromEvent(event));
+    setDraft((current) =>
+      awaitingOwnSave ? sheetDraftFromEvent(event) : refillSheetDraft(current, event),
+    );
+    if (awaitingOwnSave) setAwaitingOwnSave(false);
   }
 
+  const setForm = useCallback(
+    (update: EventFormUpdate) =>
+      setDraft((current) => ({ ...current, form: update(current.form) })),
+    [],
+  );
   const onDateChange = useCallback(
     (date: string) => setForm((current) => ({ ...current, event_date: date })),
-    [],
+    [setForm],
   );
   const onToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
 
-  const saveEventData = async () => {
-    if (savingRef.current) return;
-    const problem = sheetFormProblem(form);
-    if (problem) {
-      showAlert(problem.title, problem.message);
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await updateEventData(event.localId, eventDataFromSheet(form));
+  const { submit: saveEventData, busy: saving } = useFormSubmit({
+    problem: () => sheetFormProblem(form),
+    values: () => eventDataFromSheet(form),
+    send: async (values) => {
+      setAwaitingOwnSave(true);
+      await updateEventData(event.localId, values);
       showAlert(SAVED_TITLE, SAVED_MESSAGE);
       onHide();
-    } catch (error) {
-      showAlert('Error', failureMessageOf(error, SAVE_FAILED_MESSAGE));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  };
+    },
+    failedMessage: SAVE_FAILED_MESSAGE,
+    onFailure: () => setAwaitingOwnSave(false),
+  });
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onHide}>
@@ -118,19 +122,22 @@ export function EditEventSheet({
         >
           <View style={styles.header}>
             <Text style={styles.title}>Editar Datos del Evento</Text>
-            <Pressable
+            <Button
               testID="edit-sheet-close"
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
+              variant="secondary"
+              compact
+              label="Cerrar"
               onPress={onHide}
-              style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeText}>Cerrar</Text>
-            </Pressable>
+            />
           </View>
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
             <View style={styles.card}>
               <Text style={styles.cardTitle}>Datos del Evento</Text>
+              {showsChangedNotice(draft) ? (
+                <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
+                  {SHEET_CHANGED_NOTICE}
+                </Text>
+              ) : null}
               <EventFormFields
                 variant="edit"
                 form={form}
@@ -140,25 +147,15 @@ export function EditEventSheet({
                 showAdvanced={showAdvanced}
                 onToggleAdvanced={onToggleAdvanced}
               />
-              <Pressable
+              <Button
                 testID="edit-sheet-save"
-                accessibilityRole="button"
-                accessibilityLabel="Guardar Datos"
-                accessibilityState={{ disabled: saving, busy: saving }}
-                disabled={saving}
-                onPress={() => void saveEventData()}
-                style={({ pressed }) => [
-                  styles.saveButton,
-                  saving && styles.dimmed,
-                  pressed && styles.pressed,
-                ]}
-              >
-                {saving ? (
-                  <ActivityIndicator color={theme.colors.textPrimary} testID="edit-sheet-saving" />
-                ) : (
-                  <Text style={styles.saveText}>Guardar Datos</Text>
-                )}
-              </Pressable>
+                spinnerTestID="edit-sheet-saving"
+                label="Guardar Datos"
+                busy={saving}
+                busyAccessibilityLabel="Guardar Datos"
+                onPress={saveEventData}
+                style={styles.saveButton}
+              />
             </View>
           </ScrollView>
         </Animated.View>
@@ -186,28 +183,9 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.sm,
   },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700', flex: 1 },
-  closeButton: {
-    minHeight: 36,
-    paddingHorizontal: theme.spacing.md,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.glassFill,
-    justifyContent: 'center',
-  },
-  closeText: { color: theme.colors.textPrimary, fontWeight: '700' },
   scroll: { paddingHorizontal: theme.spacing.lg, paddingBottom: theme.spacing.sm },
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
   cardTitle: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
-  saveButton: {
-    marginTop: theme.spacing.sm,
-    minHeight: 50,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.accentStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 16 },
-  dimmed: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  changed: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
+  saveButton: { marginTop: theme.spacing.sm },
 });

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
   alertTexts,
   eventIn,
-  makeEvent,
-  makeLine,
-  makeProduct,
   patchEvent,
   pressAlertButton,
   renderDetail,
@@ -65,6 +63,14 @@ describe('event screen', () => {
     );
     expect(screen.queryByText('Leyenda: Evento sin asistencia')).toBeNull();
     expect(screen.queryByTestId('detail-order')).toBeNull();
+  });
+
+  it('shows a long event name whole', async () => {
+    const name = 'GRAN BAILE DE GALA CON LA SONORA SANTANERA Y SUS INVITADOS DE LUJO';
+    await openDetail({ events: [makeEvent({ event_name: name })] });
+    const shown = screen.getByTestId('detail-event-name');
+    expect(shown).toHaveTextContent(name);
+    expect(shown.props.numberOfLines).toBeUndefined();
   });
 
   it('follows the event live: sending, then closed with its order, or back with the error', async () => {
@@ -376,6 +382,9 @@ describe('cart', () => {
       events: [makeEvent({ status: 'error', items: [makeLine('itm_a', { product_id: 1 })] })],
     });
     expect(screen.queryByTestId('detail-close')).toBeNull();
+    expect(screen.getByTestId('pos-notice')).toHaveTextContent(
+      'Evento guardado. Solo falta sincronizar con WooCommerce.',
+    );
     for (const suffix of ['minus', 'plus', 'remove']) {
       expect(screen.getByTestId(`line-itm_a-${suffix}`)).toBeDisabled();
     }

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { StatusChip } from '../../components/StatusChip';
 
 import type { LocalEvent } from '../../model/records';
 import { noAttendanceLegend } from '../../theme/status';
-import { StatusChip } from '../../theme/StatusChip';
 import { glassCard, theme } from '../../theme/theme';
 import { cartTotals, formatClock, orderLine } from './posRules';
 
@@ -21,18 +23,18 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   return (
     <View style={styles.card} testID="detail-header">
       <View style={styles.row}>
-        <Text style={styles.name} numberOfLines={2} testID="detail-event-name">
+        {/* Never cut: the waiter must be able to read the whole name here. */}
+        <Text style={styles.name} testID="detail-event-name">
           {event.event_name}
         </Text>
-        <Pressable
+        <Button
           testID="detail-edit"
-          accessibilityRole="button"
+          variant="secondary"
+          compact
+          label={`${EDIT_ICON} Editar Datos`}
           accessibilityLabel="Editar Datos"
           onPress={onEdit}
-          style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.editText}>{EDIT_ICON} Editar Datos</Text>
-        </Pressable>
+        />
         <StatusChip status={event.status} variant="detail" testID="detail-status" />
       </View>
       <Text style={styles.line}>
@@ -60,23 +62,12 @@ const styles = StyleSheet.create({
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   name: {
-    flex: 1,
-    minWidth: 140,
+    flexGrow: 1,
+    flexBasis: 180,
     color: theme.colors.textPrimary,
     fontSize: 20,
     fontWeight: '700',
   },
-  editButton: {
-    minHeight: 36,
-    paddingHorizontal: theme.spacing.sm,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.glassFill,
-    justifyContent: 'center',
-  },
-  editText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
-  pressed: { opacity: 0.7 },
   line: { color: theme.colors.textSecondary, fontSize: 14 },
   legend: { color: theme.colors.warning, fontSize: 14, fontWeight: '700' },
   muted: { color: theme.colors.textMuted, fontSize: 13 },

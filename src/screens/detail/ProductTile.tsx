@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { controlA11y } from '../../components/a11y';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { ProductImage } from '../ProductImage';
@@ -22,9 +23,7 @@ export const ProductTile = memo(function ProductTile({
   return (
     <Pressable
       testID={`tile-${product.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      accessibilityState={{ disabled }}
+      {...controlA11y({ role: 'button', label: product.name, disabled })}
       disabled={disabled}
       onPress={() => onPress(product)}
       style={({ pressed }) => [
@@ -51,5 +50,13 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
-  name: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700', minHeight: 36 },
+  // A fixed two-line box: the browser's line clamp alone lets a third line show under the second.
+  name: {
+    color: theme.colors.textPrimary,
+    fontSize: 14,
+    lineHeight: 18,
+    fontWeight: '700',
+    height: 36,
+    overflow: 'hidden',
+  },
 });

@@ -1,17 +1,19 @@
-import { memo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { memo, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { controlA11y } from '../../components/a11y';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
-import { isOutOfStock, READ_ONLY_NOTICE, type CategoryGroup } from './posRules';
+import {
+  type CategoryGroup,
+  categoryColumns,
+  columnWidth,
+  GRID_GAP,
+  isOutOfStock,
+  type ReadOnlyNotice,
+} from './posRules';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -21,9 +23,11 @@ export interface ProductsPanelProps {
   unitsByProduct: ReadonlyMap<number, number>;
   search: string;
   editable: boolean;
+  /** Shown while the event is not editable. */
+  notice: ReadOnlyNotice | null;
   wide: boolean;
-  /** Height at which the grids start to scroll within the panel. */
-  gridMaxHeight: number;
+  /** The grid's width until it has been measured (the first frame, and tests). */
+  estimatedGridWidth: number;
   isCatalogLoaded: boolean;
   isCatalogSyncing: boolean;
   catalogError?: string;
@@ -36,18 +40,19 @@ export interface ProductsPanelProps {
 
 const CategoryCard = memo(function CategoryCard({
   group,
+  width,
   onChoose,
 }: {
   group: CategoryGroup;
+  width: number;
   onChoose: (key: string) => void;
 }) {
   return (
     <Pressable
       testID={`category-${group.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={group.label}
+      {...controlA11y({ role: 'button', label: group.label })}
       onPress={() => onChoose(group.key)}
-      style={({ pressed }) => [styles.categoryCard, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.categoryCard, { width }, pressed && styles.pressed]}
     >
       <Text style={styles.categoryText} numberOfLines={3}>
         {group.label}
@@ -63,8 +68,9 @@ export function ProductsPanel({
   unitsByProduct,
   search,
   editable,
+  notice,
   wide,
-  gridMaxHeight,
+  estimatedGridWidth,
   isCatalogLoaded,
   isCatalogSyncing,
   catalogError,
@@ -74,42 +80,52 @@ export function ProductsPanel({
   onSearch,
   onAddProduct,
 }: ProductsPanelProps) {
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const measureGrid = (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width);
+  const width = gridWidth ?? estimatedGridWidth;
+  const columns = categoryColumns(
+    width,
+    groups.map((group) => group.label),
+  );
+  const cardWidth = columnWidth(width, columns);
   return (
     <View style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
         <Text style={styles.title}>POS - Productos</Text>
-        <Pressable
+        <Button
           testID="pos-refresh"
-          accessibilityRole="button"
-          accessibilityLabel="Recargar"
+          variant="secondary"
+          compact
+          label="Recargar"
+          busy={isCatalogSyncing}
+          // Every tap asks for a refresh; the store decides what runs.
+          pressableWhileBusy
           onPress={onRefresh}
-          style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
-        >
-          {isCatalogSyncing ? (
-            <ActivityIndicator size="small" color={theme.colors.textPrimary} />
-          ) : (
-            <Text style={styles.smallButtonText}>Recargar</Text>
-          )}
-        </Pressable>
+          style={styles.refreshButton}
+        />
       </View>
 
       {!isCatalogLoaded ? <Text style={styles.muted}>Cargando catalogo...</Text> : null}
       {catalogError ? <Text style={styles.error}>{catalogError}</Text> : null}
-      {!editable ? <Text style={styles.notice}>{READ_ONLY_NOTICE}</Text> : null}
+      {notice ? (
+        <Text testID="pos-notice" style={[styles.notice, !notice.pending && styles.sentNotice]}>
+          {notice.text}
+        </Text>
+      ) : null}
 
       {chosenGroup === undefined ? (
         <>
           <Text style={styles.muted}>Selecciona una categoria para ver sus productos.</Text>
-          <ScrollView
-            style={{ maxHeight: gridMaxHeight }}
-            contentContainerStyle={styles.grid}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="always"
-          >
+          <View style={styles.grid} onLayout={measureGrid} testID="pos-category-grid">
             {groups.map((group) => (
-              <CategoryCard key={group.key} group={group} onChoose={onChooseGroup} />
+              <CategoryCard
+                key={group.key}
+                group={group}
+                width={cardWidth}
+                onChoose={onChooseGroup}
+              />
             ))}
-          </ScrollView>
+          </View>
           {groups.length === 0 ? (
             <Text style={styles.muted}>No hay categorias disponibles.</Text>
           ) : null}
@@ -117,40 +133,33 @@ export function ProductsPanel({
       ) : (
         <>
           <View style={styles.groupRow}>
-            <Pressable
+            <Button
               testID="pos-back-to-categories"
-              accessibilityRole="button"
-              accessibilityLabel="Volver a categorias"
+              variant="secondary"
+              compact
+              label="Volver a categorias"
               onPress={onBackToGroups}
-              style={({ pressed }) => [styles.smallButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.smallButtonText}>Volver a categorias</Text>
-            </Pressable>
+            />
             <Text style={styles.groupLabel} numberOfLines={2}>
               Categoria: {chosenGroup.label}
             </Text>
           </View>
-          <TextInput
+          <TextField
             testID="pos-search"
-            accessibilityLabel="Buscar producto"
-            style={[styles.search, !editable && styles.disabled]}
+            label="Buscar producto"
+            hideLabel
             value={search}
             onChangeText={onSearch}
             editable={editable}
             placeholder={`Buscar en ${chosenGroup.label}...`}
-            placeholderTextColor={theme.colors.textMuted}
             autoCorrect={false}
             autoCapitalize="none"
           />
           {shownProducts.length === 0 ? (
             <Text style={styles.muted}>No hay productos para esta categoria con ese filtro.</Text>
           ) : null}
-          <ScrollView
-            style={{ maxHeight: gridMaxHeight }}
-            contentContainerStyle={styles.grid}
-            nestedScrollEnabled
-            keyboardShouldPersistTaps="always"
-          >
+          {/* The page scrolls; a grid of its own inside it would cut tiles at its edge. */}
+          <View style={styles.grid}>
             {shownProducts.map((product) => (
               <ProductTile
                 key={product.id}
@@ -160,7 +169,7 @@ export function ProductsPanel({
                 onPress={onAddProduct}
               />
             ))}
-          </ScrollView>
+          </View>
         </>
       )}
     </View>
@@ -171,27 +180,15 @@ const styles = StyleSheet.create({
   card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
-  smallButton: {
-    minHeight: 36,
-    minWidth: 92,
-    paddingHorizontal: theme.spacing.sm,
-    borderRadius: theme.radius.sm,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.glassFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallButtonText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
+  refreshButton: { minWidth: 92 },
   pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.5 },
   muted: { color: theme.colors.textMuted, fontSize: 13 },
   error: { color: theme.colors.danger, fontSize: 13 },
   notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  sentNotice: { color: theme.colors.textSecondary },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   categoryCard: {
     ...glassCard,
-    width: '23.5%',
     minHeight: 72,
     borderRadius: theme.radius.md,
     padding: theme.spacing.sm,
@@ -200,14 +197,4 @@ const styles = StyleSheet.create({
   categoryText: { color: theme.colors.textPrimary, fontWeight: '700', fontSize: 13 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   groupLabel: { flex: 1, color: theme.colors.textSecondary, fontSize: 14, fontWeight: '700' },
-  search: {
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.radius.sm,
-    backgroundColor: theme.colors.inputFill,
-    color: theme.colors.textPrimary,
-    paddingHorizontal: theme.spacing.sm,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
 });

@@ -1,5 +1,11 @@
 import { emptyEventForm, type EventForm } from '../form/eventForm';
-import { eventDataFromSheet, sheetFormProblem } from './editSheetRules';
+import {
+  eventDataFromSheet,
+  refillSheetDraft,
+  sheetDraftFromEvent,
+  sheetFormProblem,
+  showsChangedNotice,
+} from './editSheetRules';
 
 function form(changes: Partial<EventForm> = {}): EventForm {
   return {
@@ -70,5 +76,55 @@ describe('edit sheet save values', () => {
         }),
       ),
     ).toBeNull();
+  });
+});
+
+describe('refill of the sheet from a new record', () => {
+  const stored = eventDataFromSheet(form());
+  const typing = (changes: Partial<EventForm>) => {
+    const draft = sheetDraftFromEvent(stored);
+    return { ...draft, form: { ...draft.form, ...changes } };
+  };
+
+  it.each([
+    ['nothing typed, nothing stored changed', {}, {}, {}, false],
+    ['nothing typed, a stored name', {}, { event_name: 'Otra' }, { event_name: 'Otra' }, false],
+    [
+      'a typed name, a stored waiter',
+      { event_name: 'Mia' },
+      { waiter_name: 'Ana' },
+      { event_name: 'Mia', waiter_name: 'Ana' },
+      false,
+    ],
+    [
+      'a typed name, a stored name',
+      { event_name: 'Mia' },
+      { event_name: 'Otra' },
+      { event_name: 'Mia' },
+      true,
+    ],
+    [
+      'a typed name that the store now holds too',
+      { event_name: 'Mia' },
+      { event_name: 'Mia' },
+      { event_name: 'Mia' },
+      false,
+    ],
+    [
+      'a typed total, a stored total',
+      { attendees_total: '9' },
+      { attendees_total: 6 },
+      { attendees_total: '9' },
+      true,
+    ],
+  ])('%s', (_case, typed, storedChanges, shown, notice) => {
+    const next = refillSheetDraft(typing(typed), { ...stored, ...storedChanges });
+    expect(next.form).toEqual({ ...sheetDraftFromEvent(stored).form, ...shown });
+    expect(showsChangedNotice(next)).toBe(notice);
+  });
+
+  it('drops the notice once the typing is back to what is stored', () => {
+    const next = refillSheetDraft(typing({ event_name: 'Mia' }), { ...stored, event_name: 'Otra' });
+    expect(showsChangedNotice({ ...next, form: { ...next.form, event_name: 'Otra' } })).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
 // What "Guardar Datos" sends and the checks it runs before calling the store.
 import type { EventData } from '../../model/records';
-import { breakdownProblem, type EventForm, type FormAlert, toInt } from '../form/eventForm';
+import {
+  breakdownProblem,
+  emptyEventForm,
+  type EventForm,
+  eventFormFromEvent,
+  type FormAlert,
+  toInt,
+} from '../form/eventForm';
 
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar.';
 export const SAVED_TITLE = 'Guardado';
@@ -32,4 +39,43 @@ export function sheetFormProblem(form: EventForm): SheetAlert | null {
     return { title: 'Datos incompletos', message: 'Nombre, fecha y mesero son obligatorios.' };
   }
   return breakdownProblem(form);
+}
+
+export const SHEET_CHANGED_NOTICE =
+  'Este evento cambio mientras escribias. Se conserva lo que escribiste; revisa antes de guardar.';
+
+/** The sheet's form with the record it was last filled from, to tell typing from stored values. */
+export interface SheetDraft {
+  form: EventForm;
+  base: EventForm;
+  /** A stored value changed under a field the waiter was typing in. */
+  changedMeanwhile: boolean;
+}
+
+const FORM_FIELDS = Object.keys(emptyEventForm()) as (keyof EventForm)[];
+
+export function sheetDraftFromEvent(event: EventData): SheetDraft {
+  const form = eventFormFromEvent(event);
+  return { form, base: form, changedMeanwhile: false };
+}
+
+/**
+ * A new record of the event: fields the waiter has not touched take the stored values, touched
+ * ones keep the typing. When a stored value moved under the typing, the draft says so.
+ */
+export function refillSheetDraft(draft: SheetDraft, event: EventData): SheetDraft {
+  const next = eventFormFromEvent(event);
+  const form = { ...draft.form };
+  let changed = false;
+  for (const field of FORM_FIELDS) {
+    const typed = draft.form[field];
+    if (typed === draft.base[field]) form[field] = next[field];
+    else if (next[field] !== draft.base[field] && next[field] !== typed) changed = true;
+  }
+  return { form, base: next, changedMeanwhile: draft.changedMeanwhile || changed };
+}
+
+/** The notice shows while the change met typing that is still unsaved. */
+export function showsChangedNotice(draft: SheetDraft): boolean {
+  return draft.changedMeanwhile && FORM_FIELDS.some((f) => draft.form[f] !== draft.base[f]);
 }

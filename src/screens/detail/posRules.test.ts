@@ -1,9 +1,13 @@
-import type { CatalogProduct, EventItem } from '../../model/records';
+import type { CatalogProduct } from '../../model/records';
+import { makeLine, makeUncategorizedProduct } from '../../testing/fixtures';
 import {
   availableUnits,
   buildCategoryGroups,
   canCloseEvent,
   cartHeightLimit,
+  cartScrollCue,
+  categoryColumns,
+  columnWidth,
   cartTotals,
   categoryGroupKey,
   closeButtonLabel,
@@ -14,18 +18,15 @@ import {
   isWideLayout,
   MAX_TILES,
   orderLine,
+  readOnlyNotice,
   unitsInCartByProduct,
 } from './posRules';
 
-const T = '2026-01-01T00:00:00.000Z';
+const product = (id: number, extra: Partial<CatalogProduct> = {}) =>
+  makeUncategorizedProduct(id, { name: `P${id}`, ...extra });
 
-function product(id: number, extra: Partial<CatalogProduct> = {}): CatalogProduct {
-  return { id, name: `P${id}`, stock_quantity: null, price: 10, updatedAt: T, ...extra };
-}
-
-function line(localId: string, quantity: number, product_id?: number): EventItem {
-  return { localId, product_id, product_name: localId, quantity, createdAt: T, updatedAt: T };
-}
+const line = (localId: string, quantity: number, product_id?: number) =>
+  makeLine(localId, { quantity, product_id });
 
 describe('category groups', () => {
   it.each([
@@ -131,7 +132,7 @@ describe('availability', () => {
 });
 
 describe('close button', () => {
-  const event = (status: string, attendees_total: number, items: EventItem[]) =>
+  const event = (status: string, attendees_total: number, items: ReturnType<typeof line>[]) =>
     ({ status, attendees_total, items }) as Parameters<typeof canCloseEvent>[0];
 
   it.each([
@@ -190,5 +191,67 @@ describe('header lines', () => {
     [1234, 'Orden WooCommerce: #1234'],
   ])('order id %s gives the line %s', (orderId, text) => {
     expect(orderLine(orderId)).toBe(text);
+  });
+});
+
+describe('read-only notice', () => {
+  const toSend = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
+  const sent =
+    'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+  it.each([
+    ['open', null],
+    ['pending_sync', toSend],
+    ['syncing', toSend],
+    ['error', toSend],
+    ['synced', sent],
+    // Shown as "Cerrado" by the chip, so it reads as sent too.
+    ['archivado', sent],
+    [undefined, sent],
+  ])('status %p: %p', (status, text) => {
+    expect(readOnlyNotice(status)?.text ?? null).toBe(text);
+  });
+});
+
+describe('category grid columns', () => {
+  const short = ['Vinos', 'Cafe', 'Snacks'];
+  it.each([
+    // A 360 phone leaves about 294 for the grid.
+    [294, short, 3],
+    [294, ['Cervezas', 'Refrescos'], 2],
+    [346, ['Cervezas', 'Refrescos'], 3],
+    [294, ['Desechables', 'Cervezas'], 2],
+    [294, ['Electrodomesticos'], 1],
+    [180, short, 2],
+    [60, short, 1],
+    // A tablet never goes past four.
+    [760, short, 4],
+    [760, [], 4],
+  ])('a grid %p wide with labels %j takes %p columns', (width, labels, columns) => {
+    expect(categoryColumns(width, labels)).toBe(columns);
+  });
+
+  it('gives every column room for the longest word of its labels', () => {
+    for (const labels of [['Cervezas'], ['Desechables'], ['Electrodomesticos']]) {
+      const columns = categoryColumns(294, labels);
+      const textRoom = columnWidth(294, columns) - 2 * 10 - 2;
+      expect(textRoom).toBeGreaterThanOrEqual(Math.max(...labels.map((l) => l.length)) * 13 * 0.6);
+    }
+  });
+
+  it('fills the row: columns and gaps add up to the grid', () => {
+    expect(columnWidth(294, 3) * 3 + 2 * 8).toBeLessThanOrEqual(294);
+    expect(columnWidth(294, 3) * 3 + 2 * 8).toBeGreaterThan(294 - 3);
+  });
+});
+
+describe('cart scroll cue', () => {
+  it.each([
+    [{ box: 0, content: 0, offset: 0 }, false],
+    [{ box: 200, content: 150, offset: 0 }, false],
+    [{ box: 200, content: 500, offset: 0 }, true],
+    [{ box: 200, content: 500, offset: 150 }, true],
+    [{ box: 200, content: 500, offset: 300 }, false],
+  ])('%j shows the cue: %p', (facts, shown) => {
+    expect(cartScrollCue(facts) !== null).toBe(shown);
   });
 });

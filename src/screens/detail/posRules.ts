@@ -155,6 +155,27 @@ export const CLOSED_MESSAGE_NO_ATTENDANCE =
   'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
 export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
+export const SENT_NOTICE =
+  'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+
+const STILL_TO_SEND: ReadonlySet<unknown> = new Set(['pending_sync', 'syncing', 'error']);
+
+export interface ReadOnlyNotice {
+  text: string;
+  /** Still waiting to be sent, which the waiter may need to act on. */
+  pending: boolean;
+}
+
+/**
+ * The notice over a closed event's products: still to send, or sent (any status the chip shows
+ * as "Cerrado"). None while the event is open.
+ */
+export function readOnlyNotice(status: unknown): ReadOnlyNotice | null {
+  if (status === 'open') return null;
+  return STILL_TO_SEND.has(status)
+    ? { text: READ_ONLY_NOTICE, pending: true }
+    : { text: SENT_NOTICE, pending: false };
+}
 
 export function isWideLayout(width: number): boolean {
   return width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -182,4 +203,55 @@ export function orderLine(orderId: number | undefined): string | null {
 
 export function sinStockMessage(name: string): string {
   return `No hay stock disponible para ${name}.`;
+}
+
+export const MAX_CATEGORY_COLUMNS = 4;
+export const GRID_GAP = 8;
+const CATEGORY_CARD_PADDING = 10;
+const CATEGORY_FONT_SIZE = 13;
+// A generous average advance of a bold character at the card's size, so that the estimate errs
+// towards wider cards (fewer columns) rather than a word cut in two.
+const BOLD_CHAR_WIDTH = CATEGORY_FONT_SIZE * 0.68;
+const MIN_CATEGORY_CARD_WIDTH = 84;
+
+/** The widest single word of the labels, as a width at the card's type size. */
+export function longestWordWidth(labels: readonly string[]): number {
+  let longest = 0;
+  for (const label of labels) {
+    for (const word of label.split(/\s+/)) longest = Math.max(longest, word.length);
+  }
+  return Math.ceil(longest * BOLD_CHAR_WIDTH);
+}
+
+/**
+ * How many category cards stand in a row of this width: as many as fit with the longest word of
+ * any label unbroken, at least one and at most four.
+ */
+export function categoryColumns(gridWidth: number, labels: readonly string[]): number {
+  const cardWidth = Math.max(
+    MIN_CATEGORY_CARD_WIDTH,
+    longestWordWidth(labels) + 2 * CATEGORY_CARD_PADDING + 2,
+  );
+  const fit = Math.floor((gridWidth + GRID_GAP) / (cardWidth + GRID_GAP));
+  return Math.min(MAX_CATEGORY_COLUMNS, Math.max(1, fit));
+}
+
+/** The width of one card when `columns` share the row with gaps between them. */
+export function columnWidth(gridWidth: number, columns: number): number {
+  return Math.floor((gridWidth - GRID_GAP * (columns - 1)) / columns);
+}
+
+export interface CartScrollFacts {
+  /** Height of the cart's scrolling box, its content, and how far it is scrolled. */
+  box: number;
+  content: number;
+  offset: number;
+}
+
+export const CART_MORE_BELOW = 'Desliza para ver mas productos del carrito.';
+
+/** The line under the cart while some of its lines are hidden below the box's edge. */
+export function cartScrollCue({ box, content, offset }: CartScrollFacts): string | null {
+  if (box <= 0) return null;
+  return content - offset - box > 1 ? CART_MORE_BELOW : null;
 }

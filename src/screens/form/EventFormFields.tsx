@@ -1,7 +1,10 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
+import { Chip } from '../../components/Chip';
+import { FieldLabel, TextField } from '../../components/TextField';
 import { DateTimeField } from '../../platform/DateTimeField';
-import { theme } from '../../theme/theme';
+import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
 import {
   applyBreakdownChange,
   applyTotalChange,
@@ -78,19 +81,6 @@ const BREAKDOWN_COLUMNS: readonly { field: BreakdownField; label: string }[] = [
   { field: 'attendees_minors', label: 'Ninos' },
 ];
 
-function Chip({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-    >
-      <Text style={styles.chipText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** Shown in a tap field whose text is blank, so the box never looks broken. */
 function shown(text: string, blank: string): string {
   return text.trim() === '' ? blank : text;
@@ -126,26 +116,26 @@ export function EventFormFields({
 
   return (
     <View>
-      <Text style={styles.label}>{texts.nameLabel}</Text>
-      <TextInput
+      <TextField
+        label={texts.nameLabel}
         testID="form-event_name"
-        accessibilityLabel={texts.nameLabel}
-        style={styles.input}
         value={form.event_name}
         onChangeText={setText('event_name')}
         placeholder={texts.namePlaceholder}
-        placeholderTextColor={theme.colors.textMuted}
         autoCapitalize="characters"
         autoCorrect={false}
       />
 
-      <Text style={styles.label}>Fecha</Text>
+      <FieldLabel>Fecha</FieldLabel>
       <DateTimeField
         mode="date"
         testID="form-event_date"
         accessibilityLabel="Fecha"
         displayText={shown(form.event_date, 'Sin fecha')}
         hint="Toca para abrir calendario"
+        style={styles.tapBox}
+        valueStyle={styles.tapValue}
+        hintStyle={styles.tapHint}
         getPickerValue={() => formDay(form.event_date)}
         onPick={(picked) => onDateChange(pickedDateText(picked))}
       />
@@ -158,25 +148,31 @@ export function EventFormFields({
 
       <View style={styles.columns}>
         <View style={styles.column}>
-          <Text style={styles.label}>Inicio</Text>
+          <FieldLabel>Inicio</FieldLabel>
           <DateTimeField
             mode="time"
             testID="form-start_time"
             accessibilityLabel="Inicio"
             displayText={shown(form.start_time, '--:--:--')}
             hint="Toca para elegir hora"
+            style={styles.tapBox}
+            valueStyle={styles.tapValue}
+            hintStyle={styles.tapHint}
             getPickerValue={() => timePickerValue(form.start_time, form.event_date)}
             onPick={setPickedTime('start_time')}
           />
         </View>
         <View style={styles.column}>
-          <Text style={styles.label}>Fin</Text>
+          <FieldLabel>Fin</FieldLabel>
           <DateTimeField
             mode="time"
             testID="form-end_time"
             accessibilityLabel="Fin"
             displayText={shown(form.end_time, '--:--:--')}
             hint="Toca para elegir hora"
+            style={styles.tapBox}
+            valueStyle={styles.tapValue}
+            hintStyle={styles.tapHint}
             getPickerValue={() => timePickerValue(form.end_time, form.event_date)}
             onPick={setPickedTime('end_time')}
           />
@@ -192,24 +188,19 @@ export function EventFormFields({
         ))}
       </View>
 
-      <Text style={styles.label}>Mesero</Text>
-      <TextInput
+      <TextField
+        label="Mesero"
         testID="form-waiter_name"
-        accessibilityLabel="Mesero"
-        style={styles.input}
         value={form.waiter_name}
         onChangeText={setText('waiter_name')}
         placeholder={texts.waiterPlaceholder}
-        placeholderTextColor={theme.colors.textMuted}
         autoCapitalize="words"
         autoCorrect={false}
       />
 
-      <Text style={styles.label}>{texts.totalLabel}</Text>
-      <TextInput
+      <TextField
+        label={texts.totalLabel}
         testID="form-attendees_total"
-        accessibilityLabel={texts.totalLabel}
-        style={styles.input}
         value={form.attendees_total}
         onChangeText={(text) => onFormChange((current) => applyTotalChange(current, text))}
         keyboardType="numeric"
@@ -227,20 +218,18 @@ export function EventFormFields({
 
       <View style={styles.columns}>
         {BREAKDOWN_COLUMNS.map(({ field, label }) => (
-          <View key={field} style={styles.column}>
-            <Text style={styles.label}>{label}</Text>
-            <TextInput
-              testID={`form-${field}`}
-              accessibilityLabel={label}
-              style={styles.input}
-              value={form[field]}
-              onChangeText={(text) =>
-                onFormChange((current) => applyBreakdownChange(current, field, text))
-              }
-              keyboardType="numeric"
-              inputMode="numeric"
-            />
-          </View>
+          <TextField
+            key={field}
+            label={label}
+            testID={`form-${field}`}
+            style={styles.column}
+            value={form[field]}
+            onChangeText={(text) =>
+              onFormChange((current) => applyBreakdownChange(current, field, text))
+            }
+            keyboardType="numeric"
+            inputMode="numeric"
+          />
         ))}
       </View>
       <Text
@@ -250,41 +239,31 @@ export function EventFormFields({
         {breakdownHintText(breakdown)}
       </Text>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={
-          showAdvanced ? 'Ocultar opciones avanzadas' : 'Mostrar opciones avanzadas'
-        }
-        accessibilityState={{ expanded: showAdvanced }}
+      <Button
+        variant="secondary"
+        label={showAdvanced ? 'Ocultar opciones avanzadas' : 'Mostrar opciones avanzadas'}
+        expanded={showAdvanced}
+        compact
         onPress={onToggleAdvanced}
-        style={({ pressed }) => [styles.advancedButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.advancedText}>
-          {showAdvanced ? 'Ocultar opciones avanzadas' : 'Mostrar opciones avanzadas'}
-        </Text>
-      </Pressable>
+        style={styles.advancedButton}
+      />
       {showAdvanced ? (
         <>
-          <Text style={styles.label}>Genero</Text>
-          <TextInput
+          <TextField
+            label="Genero"
             testID="form-genre"
-            accessibilityLabel="Genero"
-            style={styles.input}
             value={form.genre}
             onChangeText={setText('genre')}
             placeholder={texts.genrePlaceholder}
-            placeholderTextColor={theme.colors.textMuted}
             autoCapitalize="characters"
           />
-          <Text style={styles.label}>Notas</Text>
-          <TextInput
+          <TextField
+            label="Notas"
             testID="form-notes"
-            accessibilityLabel="Notas"
-            style={[styles.input, styles.notes]}
+            inputStyle={styles.notes}
             value={form.notes}
             onChangeText={setText('notes')}
             placeholder={texts.notesPlaceholder}
-            placeholderTextColor={theme.colors.textMuted}
             multiline
             textAlignVertical="top"
           />
@@ -295,23 +274,17 @@ export function EventFormFields({
 }
 
 const styles = StyleSheet.create({
-  label: {
-    color: theme.colors.textPrimary,
-    fontSize: 14,
-    fontWeight: '600',
-    marginTop: theme.spacing.md,
-    marginBottom: theme.spacing.xs,
-  },
-  input: {
+  tapBox: {
     backgroundColor: theme.colors.inputFill,
     borderWidth: 1,
     borderColor: theme.colors.border,
     borderRadius: theme.radius.md,
-    color: theme.colors.textPrimary,
-    fontSize: 16,
     paddingHorizontal: theme.spacing.md,
     paddingVertical: theme.spacing.sm,
+    minHeight: MIN_TOUCH_TARGET + 8,
   },
+  tapValue: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  tapHint: { color: theme.colors.textMuted, fontSize: 12, marginTop: 2 },
   notes: { minHeight: 96 },
   chipRow: {
     flexDirection: 'row',
@@ -319,29 +292,9 @@ const styles = StyleSheet.create({
     gap: theme.spacing.xs,
     marginTop: theme.spacing.sm,
   },
-  chip: {
-    backgroundColor: theme.colors.glassFill,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.radius.pill,
-    paddingHorizontal: theme.spacing.md,
-    paddingVertical: theme.spacing.xs,
-  },
-  chipText: { color: theme.colors.textSecondary, fontSize: 13, fontWeight: '600' },
   columns: { flexDirection: 'row', gap: theme.spacing.sm },
   column: { flex: 1 },
   hint: { color: theme.colors.textMuted, fontSize: 12, marginTop: theme.spacing.sm },
   hintInvalid: { color: theme.colors.danger, fontWeight: '700' },
-  advancedButton: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    backgroundColor: theme.colors.glassFill,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.radius.md,
-    paddingVertical: theme.spacing.sm,
-    marginTop: theme.spacing.lg,
-  },
-  advancedText: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.75 },
+  advancedButton: { alignSelf: 'stretch', marginTop: theme.spacing.lg },
 });

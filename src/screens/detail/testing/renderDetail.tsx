@@ -13,57 +13,10 @@ import { LoginSession } from '../../../store/loginSession';
 import { EventStoreContext, type EventStoreValue } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
-import type { CatalogProduct, EventItem, LocalEvent } from '../../../model/records';
+import type { CatalogProduct, LocalEvent } from '../../../model/records';
 import { createTestApi } from '../../../testing/api';
-import { EventDetailScreen } from '../../EventDetailScreen';
-
-export const T0 = '2026-03-01T20:00:00.000Z';
-
-export function makeProduct(id: number, extra: Partial<CatalogProduct> = {}): CatalogProduct {
-  return {
-    id,
-    name: `Producto ${id}`,
-    stock_quantity: null,
-    price: 10,
-    category_id: 1,
-    category_name: 'Bebidas',
-    updatedAt: T0,
-    ...extra,
-  };
-}
-
-export function makeLine(localId: string, extra: Partial<EventItem> = {}): EventItem {
-  return {
-    localId,
-    product_name: localId,
-    quantity: 1,
-    createdAt: T0,
-    updatedAt: T0,
-    ...extra,
-  };
-}
-
-export function makeEvent(extra: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    localId: 'evt_1',
-    event_name: 'BANDA',
-    event_date: '2026-03-01',
-    start_time: '20:30:00',
-    end_time: '22:30:00',
-    attendees_total: 4,
-    attendees_men: 2,
-    attendees_women: 2,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Luis',
-    notes: '',
-    status: 'open',
-    items: [],
-    createdAt: T0,
-    updatedAt: T0,
-    ...extra,
-  };
-}
+import { makeEvent } from '../../../testing/fixtures';
+import { EventDetailScreen } from '../EventDetailScreen';
 
 export interface ServerDoubles {
   syncEvent: jest.Mock<Promise<void>, [string]>;

@@ -1,19 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { showAlert } from '../platform/alert';
-import { useEventStore } from '../store/EventStoreProvider';
-import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
-import { BackdropGlow } from '../theme/BackdropGlow';
-import { hasNoAttendance } from '../theme/status';
-import { theme } from '../theme/theme';
-import { CartPanel } from './detail/CartPanel';
-import { CloseButton } from './detail/CloseButton';
-import { EditEventSheet } from './detail/EditEventSheet';
-import { EventHeaderCard } from './detail/EventHeaderCard';
+import type { RootStackParamList } from '../../app/routes';
+import { failureMessageOf } from '../../components/failureMessage';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useSingleFlight } from '../../components/useSingleFlight';
+import { showAlert } from '../../platform/alert';
+import { useEventStore } from '../../store/EventStoreProvider';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import { hasNoAttendance } from '../../theme/status';
+import { theme } from '../../theme/theme';
+import { CartPanel } from './CartPanel';
+import { CloseButton } from './CloseButton';
+import { EditEventSheet } from './EditEventSheet';
+import { EventHeaderCard } from './EventHeaderCard';
 import {
   availableUnits,
   buildCategoryGroups,
@@ -33,11 +34,11 @@ import {
   findGroup,
   isEditable,
   isWideLayout,
+  readOnlyNotice,
   sinStockMessage,
   unitsInCartByProduct,
-} from './detail/posRules';
-import { ProductsPanel } from './detail/ProductsPanel';
-import { failureMessageOf } from './home/batchSend';
+} from './posRules';
+import { ProductsPanel } from './ProductsPanel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetail'>;
 
@@ -58,6 +59,12 @@ export function EventDetailScreen({ route, navigation }: Props) {
     );
   }
   return <EventPointOfSale event={event} goHome={goHome} />;
+}
+
+// The panel's share of the window less the page's and the card's padding; measured once drawn.
+function estimatedGridWidth(windowWidth: number): number {
+  const page = windowWidth - 2 * theme.spacing.lg;
+  return (isWideLayout(windowWidth) ? page * 0.65 : page) - 2 * theme.spacing.md - 2;
 }
 
 function useClock(): Date {
@@ -85,14 +92,11 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     updateEventData,
   } = useEventStore();
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const clock = useClock();
 
   const [sheetShown, setSheetShown] = useState(false);
   const [search, setSearch] = useState('');
   const [chosenKey, setChosenKey] = useState<string | null>(null);
-  const [closing, setClosing] = useState(false);
-  const closingRef = useRef(false);
 
   // The event as the screen last showed it, for handlers that must not change on every cart tap.
   const shownEvent = useRef(event);
@@ -167,11 +171,8 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     [removeLocalItem, localId],
   );
 
-  const confirmCloseForLater = async () => {
-    if (closingRef.current) return;
+  const { run: confirmCloseForLater, busy: closing } = useSingleFlight(async () => {
     const noAttendance = hasNoAttendance(shownEvent.current);
-    closingRef.current = true;
-    setClosing(true);
     try {
       await closeEventForLaterSync(localId);
       // The store keeps every failure of the send on the event; this screen reports none of it.
@@ -181,11 +182,8 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       ]);
     } catch (error) {
       showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
-    } finally {
-      closingRef.current = false;
-      setClosing(false);
     }
-  };
+  });
 
   const handleCloseForLater = () => {
     const noAttendance = hasNoAttendance(event);
@@ -216,8 +214,9 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       unitsByProduct={unitsByProduct}
       search={search}
       editable={editable}
+      notice={readOnlyNotice(event.status)}
       wide={wide}
-      gridMaxHeight={Math.max(240, height * (wide ? 0.6 : 0.5))}
+      estimatedGridWidth={estimatedGridWidth(width)}
       isCatalogLoaded={isCatalogLoaded}
       isCatalogSyncing={isCatalogSyncing}
       catalogError={catalogError}
@@ -239,44 +238,41 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   );
 
   return (
-    <View style={styles.root} testID="detail-screen">
-      <BackdropGlow />
-      <ScrollView
-        keyboardShouldPersistTaps="always"
-        contentContainerStyle={[
-          styles.content,
-          { paddingBottom: insets.bottom + theme.spacing.lg },
-        ]}
-      >
-        <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />
-        {wide ? (
-          <View style={styles.wideRow} testID="detail-layout-wide">
-            <View style={styles.wideProducts}>{productsPanel}</View>
-            <View style={styles.wideCart}>{cartPanel}</View>
-          </View>
-        ) : (
-          <View style={styles.narrowColumn} testID="detail-layout-narrow">
-            {productsPanel}
-            {cartPanel}
-          </View>
-        )}
-        {editable ? (
-          <CloseButton
-            label={closeButtonLabel(event)}
-            canClose={canCloseEvent(event, closing)}
-            closing={closing}
-            onPress={handleCloseForLater}
-          />
-        ) : null}
-      </ScrollView>
-      <EditEventSheet
-        event={event}
-        visible={sheetShown}
-        onHide={hideSheet}
-        businessDate={businessDate}
-        updateEventData={updateEventData}
-      />
-    </View>
+    <ScreenFrame
+      testID="detail-screen"
+      keyboardShouldPersistTaps="always"
+      contentStyle={styles.content}
+      overlay={
+        <EditEventSheet
+          event={event}
+          visible={sheetShown}
+          onHide={hideSheet}
+          businessDate={businessDate}
+          updateEventData={updateEventData}
+        />
+      }
+    >
+      <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />
+      {wide ? (
+        <View style={styles.wideRow} testID="detail-layout-wide">
+          <View style={styles.wideProducts}>{productsPanel}</View>
+          <View style={styles.wideCart}>{cartPanel}</View>
+        </View>
+      ) : (
+        <View style={styles.narrowColumn} testID="detail-layout-narrow">
+          {productsPanel}
+          {cartPanel}
+        </View>
+      )}
+      {editable ? (
+        <CloseButton
+          label={closeButtonLabel(event)}
+          canClose={canCloseEvent(event, closing)}
+          closing={closing}
+          onPress={handleCloseForLater}
+        />
+      ) : null}
+    </ScreenFrame>
   );
 }
 
@@ -287,8 +283,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.bg,
   },
-  root: { flex: 1, backgroundColor: theme.colors.bg, overflow: 'hidden' },
-  content: { padding: theme.spacing.md, gap: theme.spacing.md },
+  content: { gap: theme.spacing.md },
   narrowColumn: { gap: theme.spacing.md },
   wideRow: { flexDirection: 'row', alignItems: 'flex-start' },
   wideProducts: { width: '65%', paddingRight: theme.spacing.sm / 2 },

@@ -11,20 +11,21 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { AppConfigProvider } from '../config/AppConfigProvider';
-import { ConfigStore } from '../config/configStore';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import type { RootStackParamList } from '../../app/routes';
+import { AppConfigProvider } from '../../config/AppConfigProvider';
+import { ConfigStore } from '../../config/configStore';
+import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import {
   EventStoreContext,
   EventStoreProvider,
   type EventStoreValue,
   useEventStore,
-} from '../store/EventStoreProvider';
-import { EVENTS_STORAGE_KEY } from '../store/storage';
-import type { EventData, LocalEvent } from '../model/records';
-import { createTestApi } from '../testing/api';
-import { createTestProtectedStore } from '../testing/storage';
+} from '../../store/EventStoreProvider';
+import { EVENTS_STORAGE_KEY } from '../../store/storage';
+import type { EventData, LocalEvent } from '../../model/records';
+import { createTestApi } from '../../testing/api';
+import { makeEventData, makeScheduledEvent } from '../../testing/fixtures';
+import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
 
 // The first render of the navigator can take seconds on a busy machine.
@@ -37,27 +38,8 @@ const NOW = new Date(2026, 2, 14, 12, 0, 0).getTime();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function stored(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    localId,
-    event_name: 'BANDA',
-    event_date: BUSINESS_DATE,
-    start_time: '20:00:00',
-    end_time: '22:00:00',
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Luis',
-    notes: '',
-    status: 'synced',
-    items: [],
-    createdAt: '2026-03-14T18:00:00.000Z',
-    updatedAt: '2026-03-14T18:00:00.000Z',
-    ...extra,
-  };
-}
+const stored = (localId: string, extra: Partial<LocalEvent> = {}) =>
+  makeScheduledEvent(BUSINESS_DATE, '20:00:00', '22:00:00', { localId, ...extra });
 
 function HomeStandIn() {
   const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -240,38 +222,49 @@ describe('create screen with the event store', () => {
     expect(field('event_name')).toHaveDisplayValue('LOS ANGELES');
   });
 
-  it('re-suggests while blank when the list changes, and stops once a name is typed', async () => {
+  it('re-suggests untouched times when the list changes, and stops once a name is typed', async () => {
     await renderCreate();
-    press('Mañana');
-    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
-
     await act(async () => {
       await store.createLocalEvent(event('20:30:00', '23:30:00'));
     });
     expectSchedule(BUSINESS_DATE, '23:30:00', '01:30:00');
 
     fireEvent.changeText(field('event_name'), 'X');
-    press('Mañana');
     await act(async () => {
       await store.updateEventData(store.events[0].localId, { end_time: '23:45:00' });
+    });
+    expectSchedule(BUSINESS_DATE, '23:30:00', '01:30:00');
+  });
+
+  it('never moves a date the waiter chose when the list changes', async () => {
+    await renderCreate();
+    press('Mañana');
+    expectSchedule('2026-03-15', '20:30:00', '22:30:00');
+    // A send or any other change of the list ends while the waiter has typed nothing yet.
+    await act(async () => {
+      await store.createLocalEvent(event('20:30:00', '23:30:00'));
     });
     expectSchedule('2026-03-15', '20:30:00', '22:30:00');
   });
 
-  it('re-suggests when it comes back to the front', async () => {
+  it('re-suggests when it comes back to the front, keeping a chosen date', async () => {
     await renderCreate();
-    press('Mañana');
     await act(async () => navigation.navigate('EventDetail', { localId: 'otro' }));
     await screen.findByTestId('detail-stand-in');
     await act(async () => {
       await store.createLocalEvent(event('21:00:00', '23:10:00'));
     });
-    // Behind the event screen the form keeps the picked date.
+    // Behind the event screen the form keeps its schedule.
     expect(
-      screen.getByTestId('form-event_date', { includeHiddenElements: true }),
-    ).toHaveTextContent('2026-03-15', { exact: false });
+      screen.getByTestId('form-start_time', { includeHiddenElements: true }),
+    ).toHaveTextContent('20:30:00', { exact: false });
     await act(async () => navigation.goBack());
     await waitFor(() => expectSchedule(BUSINESS_DATE, '23:10:00', '01:10:00'));
+
+    press('Mañana');
+    await act(async () => navigation.navigate('EventDetail', { localId: 'otro' }));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expectSchedule('2026-03-15', '20:30:00', '22:30:00'));
   });
 
   it('"Hoy" and "Mañana" suggest again for the new date', async () => {
@@ -284,7 +277,7 @@ describe('create screen with the event store', () => {
 });
 
 function event(start: string, end: string): EventData {
-  return {
+  return makeEventData({
     event_name: 'OTRO',
     event_date: BUSINESS_DATE,
     start_time: start,
@@ -292,11 +285,8 @@ function event(start: string, end: string): EventData {
     attendees_total: 0,
     attendees_men: 0,
     attendees_women: 0,
-    attendees_minors: 0,
     genre: '',
-    waiter_name: 'Luis',
-    notes: '',
-  };
+  });
 }
 
 describe('create screen over a scripted store', () => {

@@ -1,0 +1,258 @@
+// The waiter's screens on a 360x740 phone: what a screen reader is told (roles, names, states),
+// that every enabled control is big enough to hit, and that the browser's Back and Escape work.
+import type { Locator, Page } from 'playwright-core';
+
+import { answerAlert, chip, createEvent, dialog, logInToHome, pickProducts } from './flows';
+import { byTestId, e2eTest } from './harness';
+
+const PHONE = { width: 360, height: 740 };
+const MIN_TARGET_PX = 48;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+].join(', ');
+
+interface Target {
+  name: string;
+  width: number;
+  height: number;
+}
+
+// The home header's round buttons keep the size their screen fixes.
+const HEADER_ROUND_BUTTONS = ['Actualizar datos', 'Configurar sitio y PIN', 'Cerrar sesion'];
+
+/** Enabled, rendered controls inside `root` (the header included) smaller than 48x48. */
+async function smallTargets(root: Locator): Promise<Target[]> {
+  return root.locator(CONTROLS).evaluateAll(
+    (nodes, [min, exempt]) => {
+      const small: { name: string; width: number; height: number }[] = [];
+      for (const node of nodes as HTMLElement[]) {
+        if (node.closest('[aria-disabled="true"]') || (node as HTMLInputElement).disabled) continue;
+        if ((exempt as string[]).includes(node.getAttribute('aria-label') ?? '')) continue;
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (getComputedStyle(node).visibility === 'hidden') continue;
+        if (box.width < (min as number) || box.height < (min as number)) {
+          const name =
+            node.getAttribute('aria-label') ||
+            node.getAttribute('data-testid') ||
+            (node.textContent ?? '').trim().slice(0, 40);
+          small.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
+        }
+      }
+      return small;
+    },
+    [MIN_TARGET_PX, HEADER_ROUND_BUTTONS] as const,
+  );
+}
+
+async function ariaOf(locator: Locator, attribute: string): Promise<string | null> {
+  return locator.getAttribute(attribute);
+}
+
+e2eTest(
+  'every enabled control of the login, create, event and edit screens is at least 48 px',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, free } = pickProducts(server, 50);
+    await page.goto(url);
+    await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+    expect(await smallTargets(page.locator('body'))).toEqual([]);
+
+    await logInToHome(page, url, server.pin);
+    await byTestId(page, 'home-new-event').click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Mostrar opciones avanzadas' }).click();
+    await byTestId(page, 'form-notes').waitFor();
+    expect(await smallTargets(page.locator('body'))).toEqual([]);
+
+    await page.goBack();
+    await createEvent(page, 'TAMANOS');
+    expect(await smallTargets(page.locator('body'))).toEqual([]);
+    await byTestId(page, `category-id:${categoryId}`).click();
+    await byTestId(page, `tile-${free.id}`).click();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    expect(await smallTargets(page.locator('body'))).toEqual([]);
+
+    await byTestId(page, 'detail-edit').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    expect(await smallTargets(byTestId(page, 'edit-sheet'))).toEqual([]);
+    await byTestId(page, 'edit-sheet-close').click();
+
+    await byTestId(page, 'detail-close').click();
+    await dialog(page).getByRole('heading', { name: 'Terminar Evento' }).waitFor();
+    expect(await smallTargets(dialog(page))).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+e2eTest(
+  'the web build tells roles, names and states: fields, buttons, busy, expanded, disabled',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, limited } = pickProducts(server, 1);
+    await page.goto(url);
+    await page.getByRole('textbox', { name: 'URL del sitio' }).waitFor();
+    await page.getByRole('textbox', { name: 'PIN' }).waitFor();
+    // A wrong PIN: the Spanish text is announced with the field it concerns.
+    await byTestId(page, 'login-site').fill(url);
+    await byTestId(page, 'login-pin').fill('0000');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await answerAlert(page, 'Error', 'OK');
+    await page.getByRole('alert').filter({ hasText: 'PIN incorrecto' }).waitFor();
+    expect(await ariaOf(byTestId(page, 'login-pin'), 'aria-invalid')).toBe('true');
+
+    await logInToHome(page, url, server.pin);
+    await byTestId(page, 'home-new-event').click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+    for (const name of ['Nombre del evento', 'Mesero', 'Asistentes Totales', 'Hombres']) {
+      await page.getByRole('textbox', { name }).waitFor();
+    }
+    for (const name of ['Hoy', 'Mañana', 'Inicio 20:30', 'Fin +2h', 'Fin +3h', '4 pax']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+    const advanced = page.getByRole('button', { name: 'Mostrar opciones avanzadas' });
+    expect(await ariaOf(advanced, 'aria-expanded')).toBe('false');
+    await advanced.click();
+    const hide = page.getByRole('button', { name: 'Ocultar opciones avanzadas' });
+    expect(await ariaOf(hide, 'aria-expanded')).toBe('true');
+    await page.getByRole('textbox', { name: 'Genero' }).waitFor();
+
+    await byTestId(page, 'form-event_name').fill('ROLES');
+    await byTestId(page, 'form-waiter_name').fill('Ana Lopez');
+    await page.getByRole('button', { name: 'Crear Evento' }).click();
+    await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).waitFor();
+    await page.getByRole('button', { name: 'Editar Datos' }).waitFor();
+    await page.getByRole('button', { name: 'Recargar' }).waitFor();
+    // Attendance 0 and an empty cart close without attendance; with 1 unit of a product with
+    // stock 1, its tile is disabled and says so.
+    await byTestId(page, `category-id:${categoryId}`).click();
+    const tile = page.getByRole('button', { name: limited.name, exact: true });
+    await tile.click();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    expect(await ariaOf(tile, 'aria-disabled')).toBe('true');
+    await page.getByRole('button', { name: `Agregar uno de ${limited.name}` }).waitFor();
+    await page.getByRole('button', { name: `Eliminar ${limited.name}` }).waitFor();
+    await page.getByRole('textbox', { name: 'Buscar producto' }).waitFor();
+
+    // Closing: the button is named while it works, then the chip follows the send.
+    await byTestId(page, 'detail-close').click();
+    await answerAlert(page, 'Terminar Evento', 'Si, terminar');
+    await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
+    await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).waitFor();
+    await chip(page).getByText('Cerrado').waitFor({ timeout: 15_000 });
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+async function pathOf(page: Page): Promise<string> {
+  return new URL(page.url()).pathname;
+}
+
+e2eTest(
+  "the browser's Back walks the screens and Escape closes the edit sheet",
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    expect(await pathOf(page)).toBe('/');
+    await byTestId(page, 'home-new-event').click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+    expect(await pathOf(page)).toBe('/nuevo-evento');
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await byTestId(page, 'create-screen').waitFor({ state: 'detached' });
+
+    await createEvent(page, 'ATRAS');
+    expect(await pathOf(page)).toMatch(/^\/evento\/evt_/);
+    await byTestId(page, 'detail-edit').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    await byTestId(page, 'form-event_name').click();
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
+    await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+
+    // The create screen replaced itself, so Back from the event leads home.
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(await pathOf(page)).toBe('/');
+    // An event's address opened afresh shows the event, with home beneath it.
+    await page.goForward();
+    await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
+    await page.reload();
+    await byTestId(page, 'detail-event-name').getByText('ATRAS').waitFor();
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+/** Words of the category cards' labels that the browser wrapped across two lines. */
+async function brokenCategoryWords(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="category-"] [dir="auto"]').evaluateAll((labels) => {
+    const broken: string[] = [];
+    for (const label of labels) {
+      const text = label.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+      const content = text.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index ?? 0);
+        range.setEnd(text, (match.index ?? 0) + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+/** The nearest ancestor that scrolls, as a path of test ids and tags, for comparing. */
+async function scrollerOf(locator: Locator): Promise<string> {
+  return locator.evaluate((node) => {
+    for (let el = node.parentElement; el; el = el.parentElement) {
+      const { overflowY } = getComputedStyle(el);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+        return `${el.tagName}.${el.className}`;
+      }
+    }
+    return 'document';
+  });
+}
+
+e2eTest(
+  'on a phone the event screen breaks no word, scrolls its grid with the page, and cues the cart',
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId } = pickProducts(server, 50);
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'DISPOSICION');
+    await byTestId(page, `category-id:${categoryId}`).waitFor();
+    expect(await page.locator('[data-testid^="category-"]').count()).toBeGreaterThan(3);
+    expect(await brokenCategoryWords(page)).toEqual([]);
+
+    await byTestId(page, `category-id:${categoryId}`).click();
+    const tiles = page.locator('[data-testid^="tile-"]');
+    const count = await tiles.count();
+    expect(count).toBeGreaterThan(4);
+    // The tiles scroll with the page itself, not in a box of their own that cuts them.
+    const pageScroller = await scrollerOf(byTestId(page, 'detail-header'));
+    expect(await scrollerOf(tiles.last())).toBe(pageScroller);
+
+    expect(await byTestId(page, 'cart-scroll-cue').count()).toBe(0);
+    for (let i = 0; i < Math.min(count, 8); i += 1) await tiles.nth(i).click();
+    await page.getByText(`Carrito: ${Math.min(count, 8)} productos`, { exact: false }).waitFor();
+    await byTestId(page, 'cart-scroll-cue')
+      .getByText('Desliza para ver mas productos del carrito.')
+      .waitFor();
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);

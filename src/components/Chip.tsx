@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { emphasisTint, MIN_TOUCH_TARGET, theme } from '../theme/theme';
+import { controlA11y } from './a11y';
+
+export interface ChipProps {
+  label: string;
+  onPress: () => void;
+  /** Given for chips that stand for a choice (tabs, filters); announced as selected. */
+  selected?: boolean;
+  /** "tab" inside a tab list; "button" otherwise. */
+  role?: 'button' | 'tab';
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Chip({
+  label,
+  onPress,
+  selected,
+  role = 'button',
+  disabled,
+  testID,
+  style,
+}: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      {...controlA11y({ role, label, selected, disabled })}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.selected,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: theme.colors.glassFill,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.spacing.md,
+  },
+  selected: { backgroundColor: emphasisTint.activeFill, borderColor: emphasisTint.activeBorder },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.75 },
+  text: { color: theme.colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  selectedText: { color: theme.colors.textPrimary },
+});

@@ -1,0 +1,58 @@
+// One place that turns a control's role, name and state into the props both toolkits read:
+// react-native-web ignores accessibilityState, so the state also goes out as aria-* props, which
+// React Native maps onto accessibilityState itself.
+import type { AccessibilityRole, AccessibilityState, Role } from 'react-native';
+
+export interface ControlA11y {
+  role: Role;
+  label?: string;
+  disabled?: boolean;
+  busy?: boolean;
+  selected?: boolean;
+  expanded?: boolean;
+}
+
+export interface ControlA11yProps {
+  role: Role;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  accessibilityState: AccessibilityState;
+  'aria-disabled'?: boolean;
+  'aria-busy'?: boolean;
+  'aria-selected'?: boolean;
+  'aria-expanded'?: boolean;
+}
+
+// Roles whose name is the same in both vocabularies; native screen readers know them by it.
+const SHARED_ROLES: ReadonlySet<string> = new Set(['button', 'tab', 'link', 'switch', 'checkbox']);
+
+export function controlA11y({
+  role,
+  label,
+  disabled,
+  busy,
+  selected,
+  expanded,
+}: ControlA11y): ControlA11yProps {
+  const state: AccessibilityState = {};
+  const props: ControlA11yProps = { role, accessibilityState: state };
+  if (SHARED_ROLES.has(role)) props.accessibilityRole = role as AccessibilityRole;
+  if (label !== undefined) props.accessibilityLabel = label;
+  if (disabled !== undefined) {
+    state.disabled = disabled;
+    props['aria-disabled'] = disabled;
+  }
+  if (busy !== undefined) {
+    state.busy = busy;
+    props['aria-busy'] = busy;
+  }
+  if (selected !== undefined) {
+    state.selected = selected;
+    props['aria-selected'] = selected;
+  }
+  if (expanded !== undefined) {
+    state.expanded = expanded;
+    props['aria-expanded'] = expanded;
+  }
+  return props;
+}

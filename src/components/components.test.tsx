@@ -1,0 +1,201 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { theme } from '../theme/theme';
+import { type ControlA11y, controlA11y } from './a11y';
+import { Button } from './Button';
+import { Chip } from './Chip';
+import { TextField } from './TextField';
+import { useFormSubmit } from './useFormSubmit';
+import { useSingleFlight } from './useSingleFlight';
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+describe('controlA11y', () => {
+  it.each([
+    [{ role: 'button' as const, label: 'Entrar' }, {}, {}],
+    [
+      { role: 'tab' as const, label: 'Eventos', selected: true },
+      { selected: true },
+      { 'aria-selected': true },
+    ],
+    [
+      { role: 'button' as const, expanded: false, disabled: true },
+      { expanded: false, disabled: true },
+      { 'aria-expanded': false, 'aria-disabled': true },
+    ],
+    [{ role: 'button' as const, busy: true }, { busy: true }, { 'aria-busy': true }],
+  ] as [ControlA11y, object, object][])('%j carries the state both ways', (given, state, aria) => {
+    const props = controlA11y(given);
+    expect(props.role).toBe(given.role);
+    expect(props.accessibilityState).toEqual(state);
+    expect(props).toMatchObject(aria);
+    expect(props.accessibilityLabel).toBe(given.label);
+  });
+});
+
+describe('Button', () => {
+  it('is a button named by its text, at least 48 high and wide', () => {
+    const onPress = jest.fn();
+    render(<Button label="Entrar" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Entrar' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ minHeight: 48, minWidth: 48 });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['disabled', { disabled: true }, 'Entrar', 0.45],
+    ['busy', { busy: true, busyLabel: 'Guardando...' }, 'Guardando...', 0.7],
+  ])('%s: refuses taps, dimmed, and says so', (_state, props, name, opacity) => {
+    const onPress = jest.fn();
+    render(<Button label="Entrar" onPress={onPress} spinnerTestID="spin" {...props} />);
+    const button = screen.getByRole('button', { name });
+    expect(button).toBeDisabled();
+    expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('spin') !== null).toBe('busy' in props);
+  });
+
+  it('keeps taking taps while busy when asked to, with the spinner in place of the text', () => {
+    const onPress = jest.fn();
+    render(<Button label="Recargar" busy pressableWhileBusy onPress={onPress} testID="r" />);
+    expect(screen.queryByText('Recargar')).toBeNull();
+    fireEvent.press(screen.getByTestId('r'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Recargar', busy: true })).toBeEnabled();
+  });
+});
+
+describe('Chip', () => {
+  it('announces its selected state and is at least 48 high', () => {
+    render(
+      <>
+        <Chip role="tab" label="Eventos" selected onPress={() => {}} />
+        <Chip role="tab" label="Inventario" selected={false} onPress={() => {}} />
+      </>,
+    );
+    expect(screen.getByRole('tab', { name: 'Eventos', selected: true })).toBeTruthy();
+    const other = screen.getByRole('tab', { name: 'Inventario', selected: false });
+    expect(StyleSheet.flatten(other.props.style).minHeight).toBe(48);
+  });
+});
+
+describe('TextField', () => {
+  it('names the input by its label, draws the lighter placeholder, and shows its error', () => {
+    const { rerender } = render(
+      <TextField label="PIN" testID="login-pin" value="" placeholder="1234" />,
+    );
+    const input = screen.getByLabelText('PIN');
+    expect(input.props.placeholderTextColor).toBe(theme.colors.placeholder);
+    expect(theme.colors.placeholder).not.toBe(theme.colors.textPrimary);
+    expect(screen.queryByTestId('login-pin-error')).toBeNull();
+
+    rerender(
+      <TextField
+        label="PIN"
+        testID="login-pin"
+        value=""
+        error="PIN incorrecto"
+        errorDetail="Codigo: SESSION_EXPIRED"
+      />,
+    );
+    expect(screen.getByTestId('login-pin-error')).toHaveTextContent('PIN incorrecto');
+    expect(screen.getByTestId('login-pin-error-detail')).toHaveTextContent(
+      'Codigo: SESSION_EXPIRED',
+    );
+    expect(screen.getByLabelText('PIN').props['aria-invalid']).toBe(true);
+  });
+});
+
+describe('useSingleFlight', () => {
+  it('runs once while a run is under way, then again after it ends', async () => {
+    const pending = [deferred(), deferred()];
+    const work = jest.fn((n: number) => pending[n].promise);
+    const { result } = renderHook(() => useSingleFlight(work));
+
+    let first!: Promise<void>;
+    act(() => {
+      first = result.current.run(0);
+      void result.current.run(1);
+    });
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+    await act(async () => {
+      pending[0].resolve();
+      await first;
+    });
+    expect(result.current.busy).toBe(false);
+
+    act(() => {
+      void result.current.run(1);
+    });
+    expect(work).toHaveBeenLastCalledWith(1);
+    await act(async () => pending[1].resolve());
+  });
+
+  it('clears busy after a failed run and passes the failure on', async () => {
+    const { result } = renderHook(() =>
+      useSingleFlight(async () => {
+        throw new Error('sin red');
+      }),
+    );
+    await act(async () => {
+      await expect(result.current.run()).rejects.toThrow('sin red');
+    });
+    expect(result.current.busy).toBe(false);
+  });
+});
+
+describe('useFormSubmit', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  function setup(problem: { title: string; message: string } | null, send: () => Promise<void>) {
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const sent = jest.fn(send);
+    const { result } = renderHook(() =>
+      useFormSubmit({
+        problem: () => problem,
+        values: () => 'datos',
+        send: sent,
+        failedMessage: 'No se pudo guardar.',
+      }),
+    );
+    return { alerts, sent, result };
+  }
+
+  it('shows the failing check and sends nothing', () => {
+    const { alerts, sent, result } = setup(
+      { title: 'Falta nombre', message: 'Ingresa.' },
+      async () => {},
+    );
+    act(() => result.current.submit());
+    expect(alerts).toHaveBeenCalledWith('Falta nombre', 'Ingresa.', undefined);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new Error('Horario ya ocupado.'), 'Horario ya ocupado.'],
+    [new Error(''), 'No se pudo guardar.'],
+  ])('sends once per run and shows a failure (%p) as "Error"', async (failure, message) => {
+    const pending = deferred();
+    const { alerts, sent, result } = setup(null, () =>
+      pending.promise.then(() => Promise.reject(failure)),
+    );
+    act(() => {
+      result.current.submit();
+      result.current.submit();
+    });
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveBeenCalledWith('datos');
+    expect(result.current.busy).toBe(true);
+    await act(async () => pending.resolve());
+    expect(alerts).toHaveBeenCalledWith('Error', message, undefined);
+    expect(result.current.busy).toBe(false);
+  });
+});

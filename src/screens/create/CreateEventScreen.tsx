@@ -1,0 +1,89 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useFormSubmit } from '../../components/useFormSubmit';
+import { useEventStore } from '../../store/EventStoreProvider';
+import { glassCard, theme } from '../../theme/theme';
+import {
+  applyCreateDraftDateChange,
+  buildCreateEventData,
+  CREATE_FALLBACK_MESSAGE,
+  type CreateDraft,
+  createFormProblem,
+  initialCreateDraft,
+  reSuggestDraft,
+} from './createForm';
+import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'CreateEvent'>;
+
+export function CreateEventScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { events, businessDate, createLocalEvent } = useEventStore();
+
+  const [draft, setDraft] = useState<CreateDraft>(() => initialCreateDraft(businessDate, events));
+  const [showAdvanced, setShowAdvanced] = useState(false);
+  const form = draft.form;
+  // Runs on gaining focus, and again on every change of the business date or the list while
+  // the screen is in front.
+  useFocusEffect(
+    useCallback(() => {
+      setDraft((current) => reSuggestDraft(current, businessDate, events));
+    }, [businessDate, events]),
+  );
+
+  const changeForm = useCallback(
+    (update: EventFormUpdate) =>
+      setDraft((current) => ({ ...current, form: update(current.form) })),
+    [],
+  );
+  const changeDate = (date: string) => {
+    setDraft((current) => applyCreateDraftDateChange(current, date, events));
+  };
+
+  const { submit, busy } = useFormSubmit({
+    problem: () => createFormProblem(form),
+    values: () => buildCreateEventData(form),
+    send: async (data) => {
+      const created = await createLocalEvent(data);
+      navigation.replace('EventDetail', { localId: created.localId });
+    },
+    failedMessage: CREATE_FALLBACK_MESSAGE,
+  });
+
+  return (
+    <ScreenFrame
+      testID="create-screen"
+      // The first tap outside the focused input only hides the keyboard.
+      keyboardShouldPersistTaps="never"
+    >
+      <View style={styles.card}>
+        <Text style={styles.title} role="heading">
+          Nuevo Evento
+        </Text>
+        <Text style={styles.subtitle}>Captura datos base del evento antes de iniciar consumo.</Text>
+        <EventFormFields
+          variant="create"
+          form={form}
+          onFormChange={changeForm}
+          onDateChange={changeDate}
+          businessDate={businessDate}
+          showAdvanced={showAdvanced}
+          onToggleAdvanced={() => setShowAdvanced((shownNow) => !shownNow)}
+        />
+      </View>
+      <Button label="Crear Evento" busy={busy} busyLabel="Guardando..." onPress={submit} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...glassCard, padding: theme.spacing.lg },
+  title: { color: theme.colors.textPrimary, fontSize: 24, fontWeight: '800' },
+  subtitle: { color: theme.colors.textSecondary, fontSize: 14, marginTop: theme.spacing.xs },
+});
