@@ -64,7 +64,7 @@ e2eTest(
     await closeEvent(page);
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     await createEvent(page, 'SIN SENAL DOS');
-    await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).first().click();
     await byTestId(page, 'home-screen').getByText('SIN SENAL DOS').waitFor();
     await waitForOfflineShell(page);
     expect(missing).toEqual([]);
@@ -94,7 +94,7 @@ e2eTest(
     try {
       await logInToHome(page, site.url, server.pin, url);
       await createEvent(page, 'SENAL DEBIL');
-      await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+      await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).first().click();
       await byTestId(page, 'home-screen').getByText('SENAL DEBIL').waitFor();
       await waitForOfflineShell(page);
 

@@ -111,12 +111,11 @@ e2eTest(
     await byTestId(second, 'detail-screen').waitFor({ state: 'visible' });
     await addProduct(second, server);
 
-    // Back in the first tab: it starts again from what the second stored.
+    // Back in the first tab: it starts again (on the event's own address) from what the second
+    // stored.
     await page.getByRole('button', { name: 'Usar en esta pestana' }).click();
-    await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: 20_000 });
     await byTestId(second, 'other-tab').waitFor({ state: 'visible' });
-    await eventCard(page, 'PRIMERA PESTANA').getByText('Abrir Caja').click();
-    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor({ timeout: 20_000 });
     expect(pageErrors).toEqual([]);
   },
 );
@@ -147,9 +146,9 @@ e2eTest(
       (window as unknown as { refuseEventWrites?: boolean }).refuseEventWrites = false;
     });
     await byTestId(page, 'storage-notice').waitFor({ state: 'detached', timeout: 20_000 });
+    // The reload opens the event's own address again, from what storage holds.
     await page.reload();
-    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-    await eventCard(page, 'DISCO LLENO').getByText('Abrir Caja').click();
+    await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
     await page.getByText('Carrito: 1 productos / 1 items').waitFor();
     expect(pageErrors).toEqual([]);
   },

@@ -53,6 +53,17 @@ async function smallTargets(root: Locator): Promise<Target[]> {
   );
 }
 
+/** The small targets once the layout has stopped moving (up to 3 s). */
+async function settledSmallTargets(root: Locator): Promise<Target[]> {
+  const deadline = Date.now() + 3000;
+  let found = await smallTargets(root);
+  while (found.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    found = await smallTargets(root);
+  }
+  return found;
+}
+
 async function ariaOf(locator: Locator, attribute: string): Promise<string | null> {
   return locator.getAttribute(attribute);
 }
@@ -82,7 +93,8 @@ e2eTest(
 
     await byTestId(page, 'detail-edit').click();
     await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
-    expect(await smallTargets(byTestId(page, 'edit-sheet'))).toEqual([]);
+    // Measured once the sheet has slid in: mid-slide its boxes are still growing.
+    expect(await settledSmallTargets(byTestId(page, 'edit-sheet'))).toEqual([]);
     await byTestId(page, 'edit-sheet-close').click();
 
     await byTestId(page, 'detail-close').click();
