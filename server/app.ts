@@ -81,6 +81,11 @@ export interface ServerOptions {
   /** Origin written into image addresses; taken from the request's Host when absent. */
   publicUrl?: string;
   logger?: boolean;
+  /**
+   * How many recent API requests inspect.requests() keeps (tests only): 1,000 when faults are on,
+   * none otherwise.
+   */
+  requestLog?: number;
 }
 
 export interface RequestRecord {
@@ -122,6 +127,58 @@ function relativeApiPath(url: string): string | null {
   if (pathOnly === API_NAMESPACE) return '/';
   if (pathOnly.startsWith(`${API_NAMESPACE}/`)) return pathOnly.slice(API_NAMESPACE.length);
   return null;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The key of a text holding half of a surrogate pair, or null. SQLite would store such a text as
+ * U+FFFD, so it is refused rather than silently changed.
+ */
+function halfSurrogateField(jsonText: string): string | null {
+  let found: string | null = null;
+  JSON.parse(jsonText, (key, value: unknown) => {
+    if (found === null && typeof value === 'string' && LONE_SURROGATE.test(value)) found = key;
+    return value;
+  });
+  return found;
+}
+
+/** A copy that keeps no reference to a longer string (a slice may keep the whole URL alive). */
+function detached(text: string, max: number): string {
+  return Buffer.from(text.slice(0, max), 'utf8').toString('utf8');
+}
+
+const MAX_LOGGED_URL = 500;
+
+/** The last `capacity` API requests, oldest first; nothing at all when capacity is 0. */
+export function createRequestLog(capacity: number) {
+  const ring: RequestRecord[] = [];
+  let next = 0;
+  return {
+    add(method: string, relativePath: string, url: string): RequestRecord | null {
+      if (capacity <= 0) return null;
+      const record: RequestRecord = {
+        method: detached(method, 16),
+        path: detached(relativePath, MAX_LOGGED_URL),
+        url: detached(url, MAX_LOGGED_URL),
+        status: null,
+        fault: null,
+      };
+      if (ring.length < capacity) ring.push(record);
+      else ring[next] = record;
+      next = (next + 1) % capacity;
+      return record;
+    },
+    list(): RequestRecord[] {
+      const ordered = ring.length < capacity ? ring : [...ring.slice(next), ...ring.slice(0, next)];
+      return ordered.map((record) => ({ ...record }));
+    },
+    clear(): void {
+      ring.length = 0;
+      next = 0;
+    },
+  };
 }
 
 function toHttpError(error: unknown): HttpError {
@@ -182,7 +239,7 @@ export function buildServer(options: ServerOptions = {}) {
 
   const pendingFaults = new WeakMap<FastifyRequest, { kind: string; delayMs: number }>();
   const records = new WeakMap<FastifyRequest, RequestRecord>();
-  const requestLog: RequestRecord[] = [];
+  const requestLog = createRequestLog(options.requestLog ?? (options.faults === true ? 1000 : 0));
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeAllContentTypeParsers();
@@ -192,14 +249,22 @@ export function buildServer(options: ServerOptions = {}) {
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       done(
         new HttpError(400, 'rest_invalid_json', 'El cuerpo de la solicitud no es JSON valido.'),
         undefined,
       );
+      return;
     }
+    const broken = /\\u[dD][89a-fA-F]/.test(text) ? halfSurrogateField(text) : null;
+    if (broken !== null) {
+      done(badRequest(`El campo "${broken}" tiene caracteres no validos.`, broken), undefined);
+      return;
+    }
+    done(null, parsed);
   });
 
   function originOf(req: FastifyRequest): string {
@@ -264,19 +329,12 @@ export function buildServer(options: ServerOptions = {}) {
     }
     if (relative === null) return;
 
-    const record: RequestRecord = {
-      method: req.method,
-      path: relative,
-      url: req.url,
-      status: null,
-      fault: null,
-    };
-    requestLog.push(record);
-    records.set(req, record);
+    const record = requestLog.add(req.method, relative, req.url);
+    if (record) records.set(req, record);
 
     const fault = faults.take(req.method, relative);
     if (!fault) return;
-    record.fault = fault.kind;
+    if (record) record.fault = fault.kind;
     switch (fault.kind) {
       case 'unauthorized':
         return deliver(
@@ -608,10 +666,8 @@ export function buildServer(options: ServerOptions = {}) {
     setStock: (id: number, stock: number | null) => store.setStock(id, stock),
     products: () => store.listProducts({ limit: 1_000_000, offset: 0 }).rows,
     categories: () => store.categories(),
-    requests: () => requestLog.map((record) => ({ ...record })),
-    clearRequests: () => {
-      requestLog.length = 0;
-    },
+    requests: () => requestLog.list(),
+    clearRequests: () => requestLog.clear(),
     businessDate: () => businessDateAt(now(), cutoffSeconds, timeZone),
     /** Direct SQL for assertions only; bind parameters as usual. */
     db: store.db,

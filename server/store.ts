@@ -200,8 +200,23 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-function money(value: number): number {
-  return Math.round(value * 100) / 100;
+/** Money is added up in whole cents; a total too large to be exact is refused, never stored. */
+function toCents(pesos: number): number {
+  return Math.round(pesos * 100);
+}
+
+function lineCents(unitPrice: number | null, quantity: number): number {
+  return toCents(unitPrice ?? 0) * quantity;
+}
+
+function totalCents(lines: { cents: number }[]): number {
+  const total = lines.reduce((sum, line) => sum + line.cents, 0);
+  if (!Number.isSafeInteger(total)) {
+    throw new HttpError(400, 'rest_invalid_param', 'El total del pedido es demasiado grande.', {
+      param: 'items',
+    });
+  }
+  return total;
 }
 
 const PRODUCT_SELECT = `
@@ -490,14 +505,10 @@ export function openStore(dbPath: string) {
     const priced = lines.map((line, index) => {
       const known = line.product_id !== null ? product(line.product_id) : undefined;
       const unitPrice = known?.price ?? null;
-      return {
-        ...line,
-        position: index + 1,
-        unit_price: unitPrice,
-        total: money((unitPrice ?? 0) * line.quantity),
-      };
+      const cents = lineCents(unitPrice, line.quantity);
+      return { ...line, position: index + 1, unit_price: unitPrice, cents, total: cents / 100 };
     });
-    const total = money(priced.reduce((sum, line) => sum + line.total, 0));
+    const total = totalCents(priced) / 100;
 
     if (order) {
       stmt.updateOrder.run(total, businessDate, now, order.id);
@@ -569,12 +580,11 @@ export function openStore(dbPath: string) {
 
   function createHistoryOrder(input: OrderInput, now: string) {
     const ev = requireEvent(input.eventId);
-    const lines = input.items.map((line, index) => ({
-      ...line,
-      position: index + 1,
-      total: money((line.unit_price ?? 0) * line.quantity),
-    }));
-    const total = money(lines.reduce((sum, line) => sum + line.total, 0));
+    const lines = input.items.map((line, index) => {
+      const cents = lineCents(line.unit_price, line.quantity);
+      return { ...line, position: index + 1, cents, total: cents / 100 };
+    });
+    const total = totalCents(lines) / 100;
     const info = stmt.insertHistoryOrder.run(ev.id, input.notes, total, ev.event_date, now);
     const orderId = Number(info.lastInsertRowid);
     for (const line of lines) {

@@ -49,6 +49,8 @@ const MAX_NOTES = 5000;
 const MAX_LINES = 1000;
 const MAX_QUANTITY = 100000;
 const MAX_ATTENDEES = 1000000;
+/** Highest unit price in pesos; with quantities and lines bounded, totals stay exact in cents. */
+export const MAX_PRICE = 1000000;
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}:\d{2}$/;
@@ -163,7 +165,19 @@ function readPrice(value: unknown, where: string): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
     throw badRequest(`"unit_price" ${where} debe ser un numero de 0 o mas, o null.`, 'unit_price');
   }
+  if (value > MAX_PRICE || !hasCents(value)) {
+    throw badRequest(
+      `"unit_price" ${where} debe ser un precio de hasta ${MAX_PRICE} con 2 decimales como maximo.`,
+      'unit_price',
+    );
+  }
   return value;
+}
+
+/** At most two decimals, allowing for the binary form of numbers such as 0.29. */
+export function hasCents(value: number): boolean {
+  const cents = value * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6;
 }
 
 function readLines<T>(obj: Json, read: (line: Json, where: string, position: number) => T): T[] {

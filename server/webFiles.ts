@@ -47,15 +47,24 @@ export function resolveWebPath(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function fileAt(target: string): Promise<string | null> {
+/** Whether a file's real path (links followed) lies inside the root's real path. */
+async function reallyInside(root: string, file: string): Promise<boolean> {
+  const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+  const relative = path.relative(realRoot, realFile);
+  return !!relative && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+async function fileAt(root: string, target: string): Promise<string | null> {
   try {
     const stat = await fs.stat(target);
-    if (stat.isFile()) return target;
+    let file: string | null = null;
+    if (stat.isFile()) file = target;
     if (stat.isDirectory()) {
       const index = path.join(target, 'index.html');
       const indexStat = await fs.stat(index).catch(() => null);
-      return indexStat?.isFile() ? index : null;
+      file = indexStat?.isFile() ? index : null;
     }
+    return file && (await reallyInside(root, file)) ? file : null;
   } catch {
     // missing: the caller decides between the app shell and 404
   }
@@ -84,12 +93,12 @@ export async function serveWeb(
   if (!root) return notFoundText('No encontrado.');
   const target = resolveWebPath(root, urlPath);
   if (!target) return notFoundText('No encontrado.');
-  const file = await fileAt(target);
+  const file = await fileAt(root, target);
   if (file) return sendFile(reply, file, urlPath);
   // Paths of the app's own screens get the app shell; a missing asset stays a 404.
   const lastSegment = urlPath.split('/').pop() ?? '';
   if (lastSegment.includes('.')) return notFoundText('No encontrado.');
-  const shell = await fileAt(path.join(root, 'index.html'));
+  const shell = await fileAt(root, path.join(root, 'index.html'));
   if (!shell) {
     return reply
       .code(503)
