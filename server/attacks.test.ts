@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_THROTTLE, createLoginThrottle } from './auth';
-import { type StandInServer, buildServer, createRequestLog } from './app';
+import { type StandInServer, buildServer } from './app';
+import { createRequestLog } from './requestLog';
 import { API, eventPayload, manualClock, startTestServer, type TestServer } from './testSupport';
 
 const PIN = '4821';
@@ -157,7 +158,7 @@ describe('lockout', () => {
   /** Wrong PINs judged one after another, each hold waited out as a patient guesser would. */
   async function wrongPins(times: number): Promise<number[]> {
     const holds: number[] = [];
-    for (let judged = 0; judged < times; ) {
+    for (let judged = 0; judged < times;) {
       const res = await login('0000');
       if (res.statusCode === 429) {
         holds.push(Number(res.headers['retry-after']));

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
         }),
       ),
     );
-    for (const res of answers) statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+    for (const res of answers)
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
   };
   for (let i = 0; i < 2000; i += 50) await batch(i);
   const before = heapAfterGc();

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { HttpError, notFound } from './errors';
 import type { DemoCatalog } from './demoData';
-import type { EventInput, ItemInput, OrderInput, SyncLine } from './validate';
+import type { EventInput, ItemInput, OrderInput, SyncLine } from './schemas';
 
 export interface ProductRow {
   id: number;
