@@ -122,6 +122,8 @@ CREATE TABLE IF NOT EXISTS events (
   updated_at TEXT NOT NULL,
   closed_at TEXT
 );
+CREATE INDEX IF NOT EXISTS events_by_date ON events (event_date, start_time, id);
+CREATE INDEX IF NOT EXISTS events_by_status_date ON events (status, event_date, start_time, id);
 CREATE TABLE IF NOT EXISTS event_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
@@ -240,6 +242,17 @@ export function openStore(dbPath: string) {
     seedSequence.run('history_orders', FIRST_HISTORY_ORDER_ID - 1, 'history_orders');
   })();
 
+  // Lists and searches build their SQL from the filters given; each form is prepared once.
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+
   const stmt = {
     countProducts: db.prepare('SELECT COUNT(*) AS n FROM products'),
     insertCategory: db.prepare('INSERT INTO categories (id, name, slug) VALUES (?, ?, ?)'),
@@ -270,6 +283,7 @@ export function openStore(dbPath: string) {
       VALUES (@event_name, @event_date, @start_time, @end_time, @attendees_total, @attendees_men,
         @attendees_women, @attendees_minors, @genre, @waiter_name, @notes, 'open', @now, @now)`),
     eventById: db.prepare('SELECT * FROM events WHERE id = ?'),
+    openOnDate: db.prepare("SELECT 1 FROM events WHERE status = 'open' AND event_date = ? LIMIT 1"),
     allEvents: db.prepare('SELECT * FROM events ORDER BY id'),
     closeEvent: db.prepare(
       "UPDATE events SET status = 'closed', closed_at = COALESCE(closed_at, ?), updated_at = ? WHERE id = ?",
@@ -368,11 +382,13 @@ export function openStore(dbPath: string) {
       where.push('(p.stock_quantity IS NOT NULL AND p.stock_quantity <= 0)');
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
+      prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
     ).n;
-    const rows = db
-      .prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`)
-      .all(...params, opts.limit, opts.offset) as ProductRow[];
+    const rows = prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`).all(
+      ...params,
+      opts.limit,
+      opts.offset,
+    ) as ProductRow[];
     return { rows, total };
   }
 
@@ -380,9 +396,10 @@ export function openStore(dbPath: string) {
     const words = searchKey(query).split(/\s+/).filter(Boolean).slice(0, 8);
     if (!words.length) return [];
     const clause = words.map(() => "p.search_key LIKE ? ESCAPE '\\'").join(' AND ');
-    return db
-      .prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`)
-      .all(...words.map((w) => `%${escapeLike(w)}%`), limit) as ProductRow[];
+    return prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`).all(
+      ...words.map((w) => `%${escapeLike(w)}%`),
+      limit,
+    ) as ProductRow[];
   }
 
   function categoryId(idOrSlug: string): number | null {
@@ -407,13 +424,11 @@ export function openStore(dbPath: string) {
     const clause = status === 'any' ? '' : ' WHERE status = ?';
     const params = status === 'any' ? [] : [status];
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM events${clause}`).get(...params) as { n: number }
+      prepare(`SELECT COUNT(*) AS n FROM events${clause}`).get(...params) as { n: number }
     ).n;
-    const rows = db
-      .prepare(
-        `SELECT * FROM events${clause} ORDER BY event_date DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as EventRow[];
+    const rows = prepare(
+      `SELECT * FROM events${clause} ORDER BY event_date DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(...params, limit, offset) as EventRow[];
     return { rows, total };
   }
 
@@ -640,6 +655,8 @@ export function openStore(dbPath: string) {
     allEvents: () => stmt.allEvents.all() as EventRow[],
     requireEvent,
     listEvents,
+    /** Whether an event of that business date is open. */
+    openOn: (date: string) => stmt.openOnDate.get(date) !== undefined,
     createEvent,
     closeEvent,
     items,

@@ -10,9 +10,7 @@ export const businessDayRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     const instant = ctx.now();
     const clock = wallClock(instant, ctx.timeZone);
     const businessDate = businessDateAt(instant, ctx.cutoffSeconds, ctx.timeZone);
-    const open = ctx.store
-      .listEvents('open', 100, 0)
-      .rows.some((e) => e.event_date === businessDate);
+    const open = ctx.store.openOn(businessDate);
     return {
       business_date: businessDate,
       is_open: open,
