@@ -342,7 +342,22 @@ export function openStore(dbPath: string) {
     ),
   };
 
+  // Catalogue reads are most of the traffic, and the catalogue changes only by seeding and stock
+  // moves: each read's rows are kept (frozen, as every caller shares them) until the next change.
+  const catalogueReads = new Map<string, unknown>();
+  const catalogueChanged = () => catalogueReads.clear();
+  function remembered<T extends object>(key: string, read: () => T): T {
+    const known = catalogueReads.get(key);
+    if (known) return known as T;
+    const value = read();
+    if (catalogueReads.size >= 1000) catalogueReads.clear();
+    catalogueReads.set(key, value);
+    return value;
+  }
+  const frozenRows = (rows: ProductRow[]) => Object.freeze(rows.map((row) => Object.freeze(row)));
+
   function seedCatalog(catalog: DemoCatalog): void {
+    catalogueChanged();
     db.transaction(() => {
       if ((stmt.countProducts.get() as { n: number }).n > 0) return;
       for (const c of catalog.categories) stmt.insertCategory.run(c.id, c.name, c.slug);
@@ -381,25 +396,31 @@ export function openStore(dbPath: string) {
     if (opts.inStock === false)
       where.push('(p.stock_quantity IS NOT NULL AND p.stock_quantity <= 0)');
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const total = (
-      prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
-    ).n;
-    const rows = prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`).all(
-      ...params,
-      opts.limit,
-      opts.offset,
-    ) as ProductRow[];
-    return { rows, total };
+    const key = JSON.stringify(['list', clause, params, opts.limit, opts.offset]);
+    return remembered(key, () => {
+      const total = (
+        prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
+      ).n;
+      const rows = prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`).all(
+        ...params,
+        opts.limit,
+        opts.offset,
+      ) as ProductRow[];
+      return { rows: frozenRows(rows) as ProductRow[], total };
+    });
   }
 
   function searchProducts(query: string, limit: number): ProductRow[] {
     const words = searchKey(query).split(/\s+/).filter(Boolean).slice(0, 8);
     if (!words.length) return [];
     const clause = words.map(() => "p.search_key LIKE ? ESCAPE '\\'").join(' AND ');
-    return prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`).all(
-      ...words.map((w) => `%${escapeLike(w)}%`),
-      limit,
-    ) as ProductRow[];
+    return remembered(JSON.stringify(['search', words, limit]), () => {
+      const rows = prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`).all(
+        ...words.map((w) => `%${escapeLike(w)}%`),
+        limit,
+      ) as ProductRow[];
+      return frozenRows(rows) as ProductRow[];
+    });
   }
 
   function categoryId(idOrSlug: string): number | null {
@@ -566,6 +587,7 @@ export function openStore(dbPath: string) {
       const quantity = wanted.get(productId) ?? 0;
       const before = taken.get(productId) ?? 0;
       if (quantity !== before) {
+        catalogueChanged();
         stmt.reduceStock.run(quantity - before, productId);
         stmt.setReduction.run(orderId, productId, quantity);
       }
@@ -650,7 +672,10 @@ export function openStore(dbPath: string) {
     searchProducts,
     categoryId,
     categories: () => stmt.categories.all() as CategoryRow[],
-    setStock: (id: number, stock: number | null) => stmt.setStock.run(stock, id).changes > 0,
+    setStock: (id: number, stock: number | null) => {
+      catalogueChanged();
+      return stmt.setStock.run(stock, id).changes > 0;
+    },
     event,
     allEvents: () => stmt.allEvents.all() as EventRow[],
     requireEvent,
