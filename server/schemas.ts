@@ -225,19 +225,9 @@ export const EventBody = body({
   notes: optionalText('notes', MAX_NOTES),
 });
 
-export interface EventInput {
-  event_name: string;
-  event_date: string;
-  start_time: string;
-  end_time: string;
-  attendees_total: number;
-  attendees_men: number;
-  attendees_women: number;
-  attendees_minors: number;
-  genre: string;
-  waiter_name: string;
-  notes: string;
-}
+type EventFields = Static<typeof EventBody>;
+/** An event as stored: absent or null texts read as empty. */
+export type EventInput = { [K in keyof EventFields]-?: NonNullable<EventFields[K]> };
 
 const SyncLineSchema = Type.Object(
   { product_id: productId, product_name: lineName, quantity },
