@@ -1,6 +1,10 @@
 // Two kinds of tests: screens and providers run under the React Native preset (*.test.tsx);
 // plain modules, the API client, the stores' cores, the stand-in server and the build checks of
 // scripts/ run in Node (*.test.ts), where fetch, http and WebCrypto are real.
+// Packages published only as ES modules that Node code (the stand-in server among it) loads.
+const ES_MODULE_PACKAGES = ['idb-keyval', 'typebox', 'cookie', 'content-disposition'];
+const transformIgnorePatterns = [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`];
+
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
@@ -9,8 +13,8 @@ const nodeProject = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
   ],
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(idb-keyval)/)'],
+  transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns,
 };
 
 const appProject = {
@@ -27,14 +31,18 @@ const e2eProject = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transformIgnorePatterns,
   transform: {
-    '^.+\\.[jt]sx?$': [
+    '^.+\\.m?[jt]sx?$': [
       'babel-jest',
       {
         babelrc: false,
         configFile: false,
         presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
+        plugins: [
+          '@babel/plugin-transform-export-namespace-from',
+          '@babel/plugin-transform-modules-commonjs',
+        ],
       },
     ],
   },

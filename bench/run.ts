@@ -10,6 +10,7 @@ import { benchCatalogue } from './catalogue';
 import { benchHomeLists, benchInventoryFilter } from './home';
 import { benchEventsMerge } from './merge';
 import { markdownTable, type BenchContext } from './report';
+import { benchServerLoad } from './serverLoad';
 import { benchCartTaps, benchLoad } from './storage';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
@@ -19,6 +20,7 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   taps: benchCartTaps,
   home: benchHomeLists,
   merge: benchEventsMerge,
+  server: benchServerLoad,
 };
 
 async function main(): Promise<void> {

@@ -1,10 +1,13 @@
 // The stand-in for the venue's WordPress plug-in: the REST routes the app uses, the demo
-// catalogue, the web build on the same origin, and (for tests only) fault injection.
+// catalogue, the web build on the same origin, and (for tests only) fault injection. Each group
+// of routes is a plugin under routes/; this file wires them with the parts every route shares.
 
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
   DEFAULT_PIN,
@@ -14,45 +17,30 @@ import {
   type ThrottleOptions,
   createLoginThrottle,
   createSessions,
-  pinMatches,
 } from './auth';
 import {
   DEFAULT_CUTOFF_TIME,
   businessDateAt,
-  formatSecondsOfDay,
   isValidTimeZone,
   parseCutoffTime,
-  wallClock,
 } from './businessDay';
+import type { ServerContext } from './context';
 import { DEMO_SEED, generateDemoCatalog } from './demoData';
-import { HttpError, badRequest, noRouteError, notFound } from './errors';
-import { type FaultController, type FaultRule, createFaults, parseFaultRule } from './faults';
-import { productSvg } from './images';
-import {
-  IMAGE_PATH,
-  categoryJson,
-  eventJson,
-  historyOrderJson,
-  itemJson,
-  productJson,
-  shopOrderJson,
-} from './json';
-import { type StoredAnswer, openStore } from './store';
-import {
-  parseEventPayload,
-  parseId,
-  parseIdempotencyKey,
-  parseItemBody,
-  parseOrderBody,
-  parsePin,
-  parseQuantityBody,
-  parseSyncBody,
-  readQueryBool,
-  readQueryChoice,
-  readQueryInt,
-  readQueryText,
-} from './validate';
-import { serveWeb } from './webFiles';
+import { HttpError, badRequest, noRouteError } from './errors';
+import { type FaultController, type FaultRule, createFaults } from './faults';
+import { eventJson, historyOrderJson, itemJson, shopOrderJson } from './json';
+import { type RequestRecord, createRequestLog } from './requestLog';
+import { authRoutes } from './routes/auth';
+import { businessDayRoutes } from './routes/businessDay';
+import { eventRoutes } from './routes/events';
+import { faultRoutes } from './routes/faults';
+import { orderRoutes } from './routes/orders';
+import { productImageRoutes, productRoutes } from './routes/products';
+import { webError, webRoutes } from './routes/web';
+import { schemaError, schemaKeywords } from './schemas';
+import { openStore } from './store';
+
+export type { RequestRecord } from './requestLog';
 
 export const API_NAMESPACE = '/wp-json/qv-valmoria-pos/v1';
 
@@ -81,32 +69,11 @@ export interface ServerOptions {
   /** Origin written into image addresses; taken from the request's Host when absent. */
   publicUrl?: string;
   logger?: boolean;
-}
-
-export interface RequestRecord {
-  method: string;
-  /** Path below the API namespace, without the query. */
-  path: string;
-  url: string;
-  status: number | null;
-  fault: string | null;
-}
-
-interface Answer {
-  status?: number;
-  body: unknown;
-  headers?: Record<string, string>;
-}
-
-type QueryValue = string | string[] | undefined;
-
-interface RouteContext {
-  req: FastifyRequest;
-  params: Record<string, string>;
-  query: Record<string, QueryValue>;
-  body: unknown;
-  origin: string;
-  userId: number;
+  /**
+   * How many recent API requests inspect.requests() keeps (tests only): 1,000 when faults are on,
+   * none otherwise.
+   */
+  requestLog?: number;
 }
 
 const HTML_500 = `<!DOCTYPE html>
@@ -122,6 +89,21 @@ function relativeApiPath(url: string): string | null {
   if (pathOnly === API_NAMESPACE) return '/';
   if (pathOnly.startsWith(`${API_NAMESPACE}/`)) return pathOnly.slice(API_NAMESPACE.length);
   return null;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The key of a text holding half of a surrogate pair, or null. SQLite would store such a text as
+ * U+FFFD, so it is refused rather than silently changed.
+ */
+function halfSurrogateField(jsonText: string): string | null {
+  let found: string | null = null;
+  JSON.parse(jsonText, (key, value: unknown) => {
+    if (found === null && typeof value === 'string' && LONE_SURROGATE.test(value)) found = key;
+    return value;
+  });
+  return found;
 }
 
 function toHttpError(error: unknown): HttpError {
@@ -148,6 +130,17 @@ function toHttpError(error: unknown): HttpError {
   return new HttpError(500, 'rest_internal_error', 'Error interno del servidor.');
 }
 
+const isApiPath = (url: string) => relativeApiPath(url) !== null;
+const isFaultPath = (url: string) => url === '/__faults' || url.startsWith('/__faults/');
+
+function invalidBody(): HttpError {
+  return new HttpError(
+    400,
+    'rest_invalid_body',
+    'El cuerpo de la solicitud debe ser un objeto JSON.',
+  );
+}
+
 export function buildServer(options: ServerOptions = {}) {
   const now = options.clock ?? Date.now;
   const nowIso = () => new Date(now()).toISOString();
@@ -160,29 +153,62 @@ export function buildServer(options: ServerOptions = {}) {
   if (cutoffSeconds === null) throw new Error(`Invalid cutoff time: ${cutoffText}`);
   const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!isValidTimeZone(timeZone)) throw new Error(`Unknown time zone: ${timeZone}`);
-  const user = options.user ?? { id: 1, name: 'Mesero Demo' };
+  const user: SessionUser = options.user ?? { id: 1, name: 'Mesero Demo' };
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
-  const corsAllowed = (origin: string): boolean => {
-    if (options.cors === true) return LOCAL_ORIGIN.test(origin);
-    return Array.isArray(options.cors) && options.cors.includes(origin);
-  };
 
   const store = openStore(options.dbPath ?? ':memory:');
   if (options.demoSeed !== false)
     store.seedCatalog(generateDemoCatalog(options.demoSeed ?? DEMO_SEED));
   const faults = createFaults(options.faults === true, API_NAMESPACE);
-  const sessions = createSessions(store, tokenTtlMs, now);
-  const throttle = createLoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now);
+  const requestLog = createRequestLog(options.requestLog ?? (options.faults === true ? 1000 : 0));
 
-  const app: FastifyInstance = Fastify({
+  const ctx: ServerContext = {
+    store,
+    sessions: createSessions(store, tokenTtlMs, now),
+    throttle: createLoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now),
+    faults,
+    now,
+    nowIso,
+    pin,
+    user,
+    tokenTtlMs,
+    timeZone,
+    cutoffSeconds,
+    originOf(req) {
+      if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+      const host = req.headers.host;
+      return typeof host === 'string' && HOST_FORM.test(host) ? `${req.protocol}://${host}` : '';
+    },
+  };
+
+  const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-  });
+    ajv: {
+      customOptions: {
+        // Bodies keep their JSON types: "10" is not a count. Query values are read by keywords.
+        coerceTypes: false,
+        useDefaults: true,
+        removeAdditional: false,
+        allErrors: false,
+        verbose: true,
+        allowUnionTypes: true,
+        keywords: schemaKeywords as never,
+      },
+    },
+    schemaErrorFormatter: (errors) => schemaError(errors),
+    // A URL that does not decode (such as "%E0%A4%A") gets the answer of its part of the site.
+    frameworkErrors: (error, req, res) => {
+      const reply = res as FastifyReply;
+      if (!isApiPath(req.url)) return webError(reply, new HttpError(404, 'rest_no_route', ''));
+      const http = toHttpError(error);
+      return reply.code(http.status).send(http.toBody());
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const pendingFaults = new WeakMap<FastifyRequest, { kind: string; delayMs: number }>();
   const records = new WeakMap<FastifyRequest, RequestRecord>();
-  const requestLog: RequestRecord[] = [];
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeAllContentTypeParsers();
@@ -192,137 +218,149 @@ export function buildServer(options: ServerOptions = {}) {
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       done(
         new HttpError(400, 'rest_invalid_json', 'El cuerpo de la solicitud no es JSON valido.'),
         undefined,
       );
+      return;
     }
+    const broken = /\\u[dD][89a-fA-F]/.test(text) ? halfSurrogateField(text) : null;
+    if (broken !== null) {
+      done(badRequest(`El campo "${broken}" tiene caracteres no validos.`, broken), undefined);
+      return;
+    }
+    done(null, parsed);
   });
 
-  function originOf(req: FastifyRequest): string {
-    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host;
-    return typeof host === 'string' && HOST_FORM.test(host) ? `${req.protocol}://${host}` : '';
+  if (options.cors) {
+    const allowed = options.cors;
+    app.register(cors, {
+      origin: (origin, callback) =>
+        callback(
+          null,
+          typeof origin === 'string' &&
+            (allowed === true ? LOCAL_ORIGIN.test(origin) : allowed.includes(origin)),
+        ),
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Idempotent-Replayed'],
+      maxAge: 600,
+    });
   }
 
-  function holdOrDrop(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    kind: 'drop' | 'hang',
-  ): FastifyReply {
+  app.setErrorHandler((error, req, reply) => {
+    const http = toHttpError(error);
+    if (http.status >= 500) app.log.error(error);
+    if (!isApiPath(req.url) && !isFaultPath(req.url)) return webError(reply, http);
+    return reply.code(http.status).headers(http.headers).send(http.toBody());
+  });
+
+  function holdOrDrop(req: FastifyRequest, reply: FastifyReply, kind: 'drop' | 'hang') {
     reply.hijack();
     if (kind === 'drop') req.raw.socket.destroy();
     else faults.hold(req.raw.socket);
     return reply;
   }
 
-  async function deliver(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    answer: Answer,
-  ): Promise<FastifyReply> {
-    let text = JSON.stringify(answer.body);
-    const fault = pendingFaults.get(req);
-    if (fault) {
-      if (fault.kind === 'drop' || fault.kind === 'hang') return holdOrDrop(req, reply, fault.kind);
-      if (fault.kind === 'delay') await sleep(fault.delayMs);
-      if (fault.kind === 'malformedJson')
-        text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
-    }
-    reply.code(answer.status ?? 200);
-    for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
-    return reply.type('application/json; charset=UTF-8').send(text);
+  function faultAnswer(reply: FastifyReply, error: HttpError) {
+    return reply.code(error.status).send(error.toBody());
   }
 
-  function errorAnswer(error: unknown): Answer {
-    const http = toHttpError(error);
-    if (http.status >= 500) app.log.error(error);
-    return { status: http.status, body: http.toBody(), headers: http.headers };
-  }
-
-  app.addHook('onRequest', async (req, reply) => {
-    const relative = relativeApiPath(req.url);
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && corsAllowed(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      reply.header(
-        'access-control-expose-headers',
-        'X-WP-Total, X-WP-TotalPages, Idempotent-Replayed',
-      );
-      if (req.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
-          .header('access-control-max-age', '600')
-          .send();
-      }
-    }
-    if (relative === null) return;
-
-    const record: RequestRecord = {
-      method: req.method,
-      path: relative,
-      url: req.url,
-      status: null,
-      fault: null,
-    };
-    requestLog.push(record);
-    records.set(req, record);
-
-    const fault = faults.take(req.method, relative);
-    if (!fault) return;
-    record.fault = fault.kind;
-    switch (fault.kind) {
-      case 'unauthorized':
-        return deliver(
-          req,
-          reply,
-          errorAnswer(
-            new HttpError(
-              401,
-              'rest_invalid_token',
-              'La sesion no es valida. Inicia sesion de nuevo.',
-            ),
-          ),
-        );
-      case 'noRoute':
-        return deliver(req, reply, errorAnswer(noRouteError()));
-      case 'html500':
-        return reply.code(500).type('text/html; charset=UTF-8').send(HTML_500);
-      default:
-        if (fault.act) {
-          pendingFaults.set(req, { kind: fault.kind, delayMs: fault.delayMs });
-          return;
+  // Everything under the namespace: the request log and faults first, then the routes.
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        const relative = relativeApiPath(req.url) ?? '/';
+        const record = requestLog.add(req.method, relative, req.url);
+        if (record) records.set(req, record);
+        const fault = faults.take(req.method, relative);
+        if (!fault) return;
+        if (record) record.fault = fault.kind;
+        switch (fault.kind) {
+          case 'unauthorized':
+            return faultAnswer(
+              reply,
+              new HttpError(
+                401,
+                'rest_invalid_token',
+                'La sesion no es valida. Inicia sesion de nuevo.',
+              ),
+            );
+          case 'noRoute':
+            return faultAnswer(reply, noRouteError());
+          case 'html500':
+            return reply.code(500).type('text/html; charset=UTF-8').send(HTML_500);
+          default:
+            if (fault.act) {
+              pendingFaults.set(req, { kind: fault.kind, delayMs: fault.delayMs });
+              return;
+            }
+            if (fault.kind === 'drop' || fault.kind === 'hang')
+              return holdOrDrop(req, reply, fault.kind);
+            if (fault.kind === 'delay') {
+              await sleep(fault.delayMs);
+              return;
+            }
+            // malformedJson without acting: a garbled answer, nothing stored.
+            return reply
+              .code(200)
+              .type('application/json; charset=UTF-8')
+              .send('{"code":"ok","data":{"st');
         }
-        if (fault.kind === 'drop' || fault.kind === 'hang')
-          return holdOrDrop(req, reply, fault.kind);
-        if (fault.kind === 'delay') {
-          await sleep(fault.delayMs);
-          return;
-        }
-        // malformedJson without acting: a garbled answer, nothing stored.
-        return reply
-          .code(200)
-          .type('application/json; charset=UTF-8')
-          .send('{"code":"ok","data":{"st');
-    }
-  });
+      });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+      // A route with a body schema needs a body, also when no Content-Type came with it.
+      api.addHook('preValidation', async (req) => {
+        if (req.routeOptions.schema?.body && req.body === undefined) throw invalidBody();
+      });
+
+      // Faults that let the route act first, applied to whatever it answered.
+      api.addHook('onSend', async (req, reply, payload) => {
+        const fault = pendingFaults.get(req);
+        if (!fault) return payload;
+        if (fault.kind === 'delay') await sleep(fault.delayMs);
+        if (fault.kind === 'malformedJson' && typeof payload === 'string') {
+          return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+        }
+        if (fault.kind === 'drop') req.raw.socket.destroy();
+        if (fault.kind === 'hang') {
+          faults.hold(req.raw.socket);
+          // Never answers; the socket ends when released or when the server closes.
+          return new Promise<never>(() => {});
+        }
+        return payload;
+      });
+
+      api.addHook('onResponse', async (req, reply) => {
+        const record = records.get(req);
+        if (record) record.status = reply.statusCode;
+      });
+
+      api.setNotFoundHandler(async (_req, reply) => faultAnswer(reply, noRouteError()));
+
+      await api.register(authRoutes, { ctx });
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (req) => {
+          ctx.sessions.verify(req.headers.authorization);
+        });
+        await signedIn.register(productRoutes, { ctx });
+        await signedIn.register(eventRoutes, { ctx });
+        await signedIn.register(orderRoutes, { ctx });
+        await signedIn.register(businessDayRoutes, { ctx });
+      });
+    },
+    { prefix: API_NAMESPACE },
+  );
+
+  app.addHook('onSend', async (_req, reply, payload) => {
     // With faults on, every answer closes its connection, so that a dropped connection is never a
     // reused one that the client could silently retry.
     if (faults.enabled) reply.header('connection', 'close');
     return payload;
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    const record = records.get(req);
-    if (record) record.status = reply.statusCode;
   });
 
   app.addHook('onClose', async () => {
@@ -330,257 +368,9 @@ export function buildServer(options: ServerOptions = {}) {
     store.close();
   });
 
-  app.setErrorHandler((error, req, reply) => deliver(req, reply, errorAnswer(error)));
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const pathOnly = req.url.split('?')[0];
-    if (pathOnly === '/wp-json' || pathOnly.startsWith('/wp-json/')) {
-      return deliver(req, reply, errorAnswer(noRouteError()));
-    }
-    if (req.method === 'GET' || req.method === 'HEAD') return serveWeb(webRoot, pathOnly, reply);
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
-  });
-
-  function api(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    handler: (ctx: RouteContext) => Answer | Promise<Answer>,
-    opts: { auth?: boolean } = {},
-  ): void {
-    app.route({
-      method,
-      url: `${API_NAMESPACE}${url}`,
-      handler: async (req, reply) => {
-        let answer: Answer;
-        try {
-          const userId = opts.auth === false ? 0 : sessions.verify(req.headers.authorization);
-          answer = await handler({
-            req,
-            params: (req.params ?? {}) as Record<string, string>,
-            query: (req.query ?? {}) as Record<string, QueryValue>,
-            body: req.body,
-            origin: originOf(req),
-            userId,
-          });
-        } catch (error) {
-          answer = errorAnswer(error);
-        }
-        return deliver(req, reply, answer);
-      },
-    });
-  }
-
-  /** A creation that runs once per Idempotency-Key; a repeat answers the first result. */
-  function createOnce(req: FastifyRequest, scope: string, create: () => StoredAnswer): Answer {
-    const key = parseIdempotencyKey(req.headers['idempotency-key']);
-    if (key === null) return create();
-    const result = store.once(scope, key, nowIso(), create);
-    return {
-      status: result.status,
-      body: result.body,
-      headers: result.replayed ? { 'idempotent-replayed': 'true' } : {},
-    };
-  }
-
-  const eventIdOf = (params: Record<string, string>): number => {
-    const id = parseId(params.id);
-    if (id === null) throw notFound('rest_event_not_found', 'No se encontro el evento.');
-    return id;
-  };
-  const itemIdOf = (params: Record<string, string>): number => {
-    const id = parseId(params.itemId);
-    if (id === null)
-      throw notFound('rest_item_not_found', 'No se encontro el producto en el evento.');
-    return id;
-  };
-
-  api(
-    'POST',
-    '/auth/login',
-    ({ req, body }) => {
-      const client = req.ip;
-      throttle.check(client);
-      const given = parsePin(body);
-      if (!pinMatches(given, pin)) {
-        throttle.failed(client);
-        throw new HttpError(401, 'rest_invalid_pin', 'PIN incorrecto.');
-      }
-      throttle.succeeded(client);
-      const session = sessions.issue(user);
-      return {
-        body: {
-          token: session.token,
-          token_type: 'Bearer',
-          expires_in: Math.floor(tokenTtlMs / 1000),
-          expires_at: new Date(session.expiresAt).toISOString(),
-          user: { id: user.id, name: user.name },
-        },
-      };
-    },
-    { auth: false },
-  );
-
-  api('GET', '/products', ({ query, origin }) => {
-    const perPage = readQueryInt(query, 'per_page', { min: 1, max: 100, fallback: 100 });
-    const page = readQueryInt(query, 'page', { min: 1, max: 1_000_000, fallback: 1 });
-    const category = readQueryText(query, 'category');
-    const inStock = readQueryBool(query, 'in_stock');
-    const { rows, total } = store.listProducts({
-      limit: perPage,
-      offset: (page - 1) * perPage,
-      categoryId: category ? store.categoryId(category) : undefined,
-      inStock,
-    });
-    const totalPages = Math.ceil(total / perPage);
-    return {
-      body: {
-        products: rows.map((row) => productJson(row, origin)),
-        total,
-        page,
-        per_page: perPage,
-        total_pages: totalPages,
-      },
-      headers: { 'x-wp-total': String(total), 'x-wp-totalpages': String(totalPages) },
-    };
-  });
-
-  api('GET', '/products/search', ({ query, origin }) => {
-    const q = readQueryText(query, 'q');
-    if (!q) throw badRequest('Escribe el texto a buscar.', 'q');
-    const limit = readQueryInt(query, 'limit', { min: 1, max: 100, fallback: 20 });
-    const rows = store.searchProducts(q, limit);
-    return { body: { products: rows.map((row) => productJson(row, origin)), total: rows.length } };
-  });
-
-  api('GET', '/products/categories', () => ({
-    body: { categories: store.categories().map(categoryJson) },
-  }));
-
-  api('GET', '/events', ({ query }) => {
-    const status = readQueryChoice(query, 'status', ['open', 'closed', 'any'] as const, 'any');
-    const perPage = readQueryInt(query, 'per_page', { min: 1, max: 100, fallback: 20 });
-    const page = readQueryInt(query, 'page', { min: 1, max: 1_000_000, fallback: 1 });
-    const { rows, total } = store.listEvents(status, perPage, (page - 1) * perPage);
-    const totalPages = Math.ceil(total / perPage);
-    return {
-      body: {
-        events: rows.map(eventJson),
-        total,
-        page,
-        per_page: perPage,
-        total_pages: totalPages,
-      },
-      headers: { 'x-wp-total': String(total), 'x-wp-totalpages': String(totalPages) },
-    };
-  });
-
-  api('POST', '/events', ({ req, body }) =>
-    createOnce(req, 'POST /events', () => {
-      const input = parseEventPayload(body);
-      return { status: 201, body: { event: eventJson(store.createEvent(input, nowIso())) } };
-    }),
-  );
-
-  api('GET', '/events/:id', ({ params }) => {
-    const event = store.requireEvent(eventIdOf(params));
-    return { body: { event: eventJson(event), items: store.items(event.id).map(itemJson) } };
-  });
-
-  api('POST', '/events/:id/close', ({ params }) => ({
-    body: { event: eventJson(store.closeEvent(eventIdOf(params), nowIso())) },
-  }));
-
-  api('POST', '/events/:id/items', ({ params, body }) => {
-    const eventId = eventIdOf(params);
-    const input = parseItemBody(body);
-    return { status: 201, body: { item: itemJson(store.addItem(eventId, input, nowIso())) } };
-  });
-
-  api('PUT', '/events/:id/items/:itemId', ({ params, body }) => {
-    const eventId = eventIdOf(params);
-    const itemId = itemIdOf(params);
-    const quantity = parseQuantityBody(body);
-    return { body: { item: itemJson(store.updateItem(eventId, itemId, quantity, nowIso())) } };
-  });
-
-  api('DELETE', '/events/:id/items/:itemId', ({ params }) => {
-    const item = store.deleteItem(eventIdOf(params), itemIdOf(params), nowIso());
-    return { body: { deleted: true, item: itemJson(item) } };
-  });
-
-  api('POST', '/events/:id/sync', ({ params, body }) => {
-    const eventId = eventIdOf(params);
-    const lines = parseSyncBody(body);
-    const result = store.syncEvent(eventId, lines, nowIso());
-    return {
-      body: {
-        order_id: result.order.id,
-        items_synced: result.lines.length,
-        order: shopOrderJson(result.order, result.lines),
-        event: eventJson(result.event),
-      },
-    };
-  });
-
-  api('POST', '/orders', ({ req, body }) =>
-    createOnce(req, 'POST /orders', () => {
-      const input = parseOrderBody(body);
-      const { order, lines } = store.createHistoryOrder(input, nowIso());
-      return {
-        status: 201,
-        body: { order: historyOrderJson(order, lines), business_date: order.business_date },
-      };
-    }),
-  );
-
-  api('GET', '/business-day', () => {
-    const instant = now();
-    const clock = wallClock(instant, timeZone);
-    const businessDate = businessDateAt(instant, cutoffSeconds, timeZone);
-    const open = store.listEvents('open', 100, 0).rows.some((e) => e.event_date === businessDate);
-    return {
-      body: {
-        business_date: businessDate,
-        is_open: open,
-        server_time: `${clock.date} ${clock.time}`,
-        timezone: timeZone,
-        cutoff_time: formatSecondsOfDay(cutoffSeconds),
-      },
-    };
-  });
-
-  app.get(`${IMAGE_PATH}/:file`, async (req, reply) => {
-    const match = /^product-(\d{1,9})\.svg$/.exec((req.params as { file: string }).file);
-    const product = match ? store.product(Number(match[1])) : undefined;
-    if (!product || !product.has_image) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
-    }
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        productSvg({ id: product.id, name: product.name, categoryId: product.category_id ?? 0 }),
-      );
-  });
-
-  if (faults.enabled) {
-    const listing = () => ({ faults: faults.list(), fired: faults.fired() });
-    app.get('/__faults', async () => listing());
-    app.post('/__faults', async (req, reply) => {
-      const body = req.body as { rules?: unknown } | undefined;
-      const raw = body && Array.isArray(body.rules) ? body.rules : [body];
-      const rules = raw.map(parseFaultRule);
-      rules.forEach((rule) => faults.add(rule));
-      return reply.code(201).send(listing());
-    });
-    app.delete('/__faults', async () => {
-      faults.clear();
-      return listing();
-    });
-    app.post('/__faults/release', async () => ({ released: faults.releaseHung() }));
-  }
+  app.register(productImageRoutes, { ctx });
+  if (faults.enabled) app.register(faultRoutes, { faults });
+  app.register(webRoutes, { root: webRoot });
 
   let listeningUrl: string | null = null;
 
@@ -608,10 +398,8 @@ export function buildServer(options: ServerOptions = {}) {
     setStock: (id: number, stock: number | null) => store.setStock(id, stock),
     products: () => store.listProducts({ limit: 1_000_000, offset: 0 }).rows,
     categories: () => store.categories(),
-    requests: () => requestLog.map((record) => ({ ...record })),
-    clearRequests: () => {
-      requestLog.length = 0;
-    },
+    requests: () => requestLog.list(),
+    clearRequests: () => requestLog.clear(),
     businessDate: () => businessDateAt(now(), cutoffSeconds, timeZone),
     /** Direct SQL for assertions only; bind parameters as usual. */
     db: store.db,

@@ -1,4 +1,4 @@
-import { type TestServer, eventPayload, startTestServer } from './testSupport';
+import { API, type TestServer, eventPayload, startTestServer } from './testSupport';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -89,6 +89,16 @@ describe('POST /events', () => {
     const res = await t.api('POST', '/events', body);
     expect(res.status).toBe(400);
     expect(res.json().code).toBe(code);
+    expect(t.server.inspect.events()).toHaveLength(0);
+  });
+
+  it('refuses a request with no body and no content type with 400 rest_invalid_body', async () => {
+    const res = await t.raw(`${API}/events`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${t.token}` },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json().code).toBe('rest_invalid_body');
     expect(t.server.inspect.events()).toHaveLength(0);
   });
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { HttpError, notFound } from './errors';
 import type { DemoCatalog } from './demoData';
-import type { EventInput, ItemInput, OrderInput, SyncLine } from './validate';
+import type { EventInput, ItemInput, OrderInput, SyncLine } from './schemas';
 
 export interface ProductRow {
   id: number;
@@ -122,6 +122,8 @@ CREATE TABLE IF NOT EXISTS events (
   updated_at TEXT NOT NULL,
   closed_at TEXT
 );
+CREATE INDEX IF NOT EXISTS events_by_date ON events (event_date, start_time, id);
+CREATE INDEX IF NOT EXISTS events_by_status_date ON events (status, event_date, start_time, id);
 CREATE TABLE IF NOT EXISTS event_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
@@ -200,8 +202,23 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-function money(value: number): number {
-  return Math.round(value * 100) / 100;
+/** Money is added up in whole cents; a total too large to be exact is refused, never stored. */
+function toCents(pesos: number): number {
+  return Math.round(pesos * 100);
+}
+
+function lineCents(unitPrice: number | null, quantity: number): number {
+  return toCents(unitPrice ?? 0) * quantity;
+}
+
+function totalCents(lines: { cents: number }[]): number {
+  const total = lines.reduce((sum, line) => sum + line.cents, 0);
+  if (!Number.isSafeInteger(total)) {
+    throw new HttpError(400, 'rest_invalid_param', 'El total del pedido es demasiado grande.', {
+      param: 'items',
+    });
+  }
+  return total;
 }
 
 const PRODUCT_SELECT = `
@@ -224,6 +241,17 @@ export function openStore(dbPath: string) {
     seedSequence.run('shop_orders', FIRST_SHOP_ORDER_ID - 1, 'shop_orders');
     seedSequence.run('history_orders', FIRST_HISTORY_ORDER_ID - 1, 'history_orders');
   })();
+
+  // Lists and searches build their SQL from the filters given; each form is prepared once.
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
 
   const stmt = {
     countProducts: db.prepare('SELECT COUNT(*) AS n FROM products'),
@@ -255,6 +283,7 @@ export function openStore(dbPath: string) {
       VALUES (@event_name, @event_date, @start_time, @end_time, @attendees_total, @attendees_men,
         @attendees_women, @attendees_minors, @genre, @waiter_name, @notes, 'open', @now, @now)`),
     eventById: db.prepare('SELECT * FROM events WHERE id = ?'),
+    openOnDate: db.prepare("SELECT 1 FROM events WHERE status = 'open' AND event_date = ? LIMIT 1"),
     allEvents: db.prepare('SELECT * FROM events ORDER BY id'),
     closeEvent: db.prepare(
       "UPDATE events SET status = 'closed', closed_at = COALESCE(closed_at, ?), updated_at = ? WHERE id = ?",
@@ -313,7 +342,22 @@ export function openStore(dbPath: string) {
     ),
   };
 
+  // Catalogue reads are most of the traffic, and the catalogue changes only by seeding and stock
+  // moves: each read's rows are kept (frozen, as every caller shares them) until the next change.
+  const catalogueReads = new Map<string, unknown>();
+  const catalogueChanged = () => catalogueReads.clear();
+  function remembered<T extends object>(key: string, read: () => T): T {
+    const known = catalogueReads.get(key);
+    if (known) return known as T;
+    const value = read();
+    if (catalogueReads.size >= 1000) catalogueReads.clear();
+    catalogueReads.set(key, value);
+    return value;
+  }
+  const frozenRows = (rows: ProductRow[]) => Object.freeze(rows.map((row) => Object.freeze(row)));
+
   function seedCatalog(catalog: DemoCatalog): void {
+    catalogueChanged();
     db.transaction(() => {
       if ((stmt.countProducts.get() as { n: number }).n > 0) return;
       for (const c of catalog.categories) stmt.insertCategory.run(c.id, c.name, c.slug);
@@ -352,22 +396,31 @@ export function openStore(dbPath: string) {
     if (opts.inStock === false)
       where.push('(p.stock_quantity IS NOT NULL AND p.stock_quantity <= 0)');
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`)
-      .all(...params, opts.limit, opts.offset) as ProductRow[];
-    return { rows, total };
+    const key = JSON.stringify(['list', clause, params, opts.limit, opts.offset]);
+    return remembered(key, () => {
+      const total = (
+        prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...params) as { n: number }
+      ).n;
+      const rows = prepare(`${PRODUCT_SELECT}${clause} ORDER BY p.id LIMIT ? OFFSET ?`).all(
+        ...params,
+        opts.limit,
+        opts.offset,
+      ) as ProductRow[];
+      return { rows: frozenRows(rows) as ProductRow[], total };
+    });
   }
 
   function searchProducts(query: string, limit: number): ProductRow[] {
     const words = searchKey(query).split(/\s+/).filter(Boolean).slice(0, 8);
     if (!words.length) return [];
     const clause = words.map(() => "p.search_key LIKE ? ESCAPE '\\'").join(' AND ');
-    return db
-      .prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`)
-      .all(...words.map((w) => `%${escapeLike(w)}%`), limit) as ProductRow[];
+    return remembered(JSON.stringify(['search', words, limit]), () => {
+      const rows = prepare(`${PRODUCT_SELECT} WHERE ${clause} ORDER BY p.id LIMIT ?`).all(
+        ...words.map((w) => `%${escapeLike(w)}%`),
+        limit,
+      ) as ProductRow[];
+      return frozenRows(rows) as ProductRow[];
+    });
   }
 
   function categoryId(idOrSlug: string): number | null {
@@ -392,13 +445,11 @@ export function openStore(dbPath: string) {
     const clause = status === 'any' ? '' : ' WHERE status = ?';
     const params = status === 'any' ? [] : [status];
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM events${clause}`).get(...params) as { n: number }
+      prepare(`SELECT COUNT(*) AS n FROM events${clause}`).get(...params) as { n: number }
     ).n;
-    const rows = db
-      .prepare(
-        `SELECT * FROM events${clause} ORDER BY event_date DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as EventRow[];
+    const rows = prepare(
+      `SELECT * FROM events${clause} ORDER BY event_date DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(...params, limit, offset) as EventRow[];
     return { rows, total };
   }
 
@@ -490,14 +541,10 @@ export function openStore(dbPath: string) {
     const priced = lines.map((line, index) => {
       const known = line.product_id !== null ? product(line.product_id) : undefined;
       const unitPrice = known?.price ?? null;
-      return {
-        ...line,
-        position: index + 1,
-        unit_price: unitPrice,
-        total: money((unitPrice ?? 0) * line.quantity),
-      };
+      const cents = lineCents(unitPrice, line.quantity);
+      return { ...line, position: index + 1, unit_price: unitPrice, cents, total: cents / 100 };
     });
-    const total = money(priced.reduce((sum, line) => sum + line.total, 0));
+    const total = totalCents(priced) / 100;
 
     if (order) {
       stmt.updateOrder.run(total, businessDate, now, order.id);
@@ -540,6 +587,7 @@ export function openStore(dbPath: string) {
       const quantity = wanted.get(productId) ?? 0;
       const before = taken.get(productId) ?? 0;
       if (quantity !== before) {
+        catalogueChanged();
         stmt.reduceStock.run(quantity - before, productId);
         stmt.setReduction.run(orderId, productId, quantity);
       }
@@ -569,12 +617,11 @@ export function openStore(dbPath: string) {
 
   function createHistoryOrder(input: OrderInput, now: string) {
     const ev = requireEvent(input.eventId);
-    const lines = input.items.map((line, index) => ({
-      ...line,
-      position: index + 1,
-      total: money((line.unit_price ?? 0) * line.quantity),
-    }));
-    const total = money(lines.reduce((sum, line) => sum + line.total, 0));
+    const lines = input.items.map((line, index) => {
+      const cents = lineCents(line.unit_price, line.quantity);
+      return { ...line, position: index + 1, cents, total: cents / 100 };
+    });
+    const total = totalCents(lines) / 100;
     const info = stmt.insertHistoryOrder.run(ev.id, input.notes, total, ev.event_date, now);
     const orderId = Number(info.lastInsertRowid);
     for (const line of lines) {
@@ -625,11 +672,16 @@ export function openStore(dbPath: string) {
     searchProducts,
     categoryId,
     categories: () => stmt.categories.all() as CategoryRow[],
-    setStock: (id: number, stock: number | null) => stmt.setStock.run(stock, id).changes > 0,
+    setStock: (id: number, stock: number | null) => {
+      catalogueChanged();
+      return stmt.setStock.run(stock, id).changes > 0;
+    },
     event,
     allEvents: () => stmt.allEvents.all() as EventRow[],
     requireEvent,
     listEvents,
+    /** Whether an event of that business date is open. */
+    openOn: (date: string) => stmt.openOnDate.get(date) !== undefined,
     createEvent,
     closeEvent,
     items,

@@ -80,6 +80,19 @@ describe('POST /events/:id/sync', () => {
     },
   );
 
+  it('shows the new stock in the next catalogue page and search, not a stale copy', async () => {
+    const stockInList = async () => {
+      const page = (await t.api('GET', '/products?per_page=100')).json().products;
+      const found = (await t.api('GET', '/products/search?q=CER-0101')).json().products;
+      return [page.find((p: { id: number }) => p.id === A).stock_quantity, found[0].stock_quantity];
+    };
+    expect(await stockInList()).toEqual([10, 10]);
+    await sync([line(A, 3)]);
+    expect(await stockInList()).toEqual([7, 7]);
+    t.server.inspect.setStock(A, 20);
+    expect(await stockInList()).toEqual([20, 20]);
+  });
+
   it('keeps stock right when the shop restocks between syncs', async () => {
     await sync([line(A, 4)]);
     t.server.inspect.setStock(A, 20);

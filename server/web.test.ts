@@ -1,8 +1,8 @@
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { resolveWebPath } from './webFiles';
 import { type TestServer, startTestServer } from './testSupport';
 
 let base: string;
@@ -17,6 +17,9 @@ beforeAll(() => {
   writeFileSync(path.join(root, '_expo/static/js/web/entry-abc.js'), 'console.log(1);');
   writeFileSync(path.join(root, 'favicon.ico'), 'ico');
   writeFileSync(path.join(root, '.env'), 'SECRET=1');
+  writeFileSync(path.join(root, 'a b.png'), 'png');
+  mkdirSync(path.join(root, '.git'));
+  writeFileSync(path.join(root, '.git', 'config'), 'SECRET=2');
   writeFileSync(path.join(base, 'secret.txt'), 'outside');
 });
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -71,21 +74,47 @@ describe('web build on the same origin', () => {
   });
 });
 
-describe('resolveWebPath', () => {
-  it.each([
-    ['/index.html', 'index.html'],
-    ['/_expo/static/js/a.js', '_expo/static/js/a.js'],
-    ['/a%20b.png', 'a b.png'],
-  ])('resolves %s inside the root', (urlPath, relative) => {
-    expect(resolveWebPath('/srv/dist', urlPath)).toBe(path.join('/srv/dist', relative));
+/** A request with the path exactly as written (fetch would resolve the dots first). */
+function rawGet(origin: string, rawPath: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    const req = http.get({ hostname, port, path: rawPath }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('paths into the web folder', () => {
+  beforeEach(async () => {
+    t = await startTestServer({ webRoot: root }, { login: false });
   });
 
-  it.each([['/../etc/passwd'], ['/a/../../etc'], ['/%E0%A4%A'], ['/.git/config'], ['/a\\..\\b']])(
-    'refuses %s',
-    (urlPath) => {
-      expect(resolveWebPath('/srv/dist', urlPath)).toBeNull();
-    },
-  );
+  it.each([
+    ['/index.html', '<div id="root">'],
+    ['/_expo/static/js/web/entry-abc.js', 'console.log(1);'],
+    ['/a%20b.png', 'png'],
+  ])('serves %s from inside the root', async (urlPath, content) => {
+    const res = await rawGet(t.url, urlPath);
+    expect(res.status).toBe(200);
+    expect(res.text).toContain(content);
+  });
+
+  it.each([
+    ['/../secret.txt'],
+    ['/a/../../secret.txt'],
+    ['/%E0%A4%A'],
+    ['/.git/config'],
+    ['/a\\..\\b'],
+  ])('refuses %s', async (urlPath) => {
+    const res = await rawGet(t.url, urlPath);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain('outside');
+    expect(res.text).not.toContain('SECRET');
+  });
 });
 
 describe('without a web build', () => {
@@ -118,6 +147,43 @@ describe('other origins', () => {
       headers: { origin: 'http://127.0.0.1:19006' },
     });
     expect(get.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19006');
+  });
+
+  it('lets a page on another local port send the headers the app sends', async () => {
+    t = await startTestServer({ cors: true }, { login: false });
+    const res = await t.raw('/wp-json/qv-valmoria-pos/v1/orders', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://[::1]:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://[::1]:8081');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['authorization', 'content-type', 'idempotency-key']) {
+      expect(allowed).toContain(header);
+    }
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/PUT.*DELETE|DELETE.*PUT/);
+    expect(res.headers.get('access-control-max-age')).toBe('600');
+    const get = await t.raw('/wp-json/qv-valmoria-pos/v1/products', {
+      headers: { origin: 'http://localhost:19006' },
+    });
+    expect(get.status).toBe(401);
+    expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+    expect(get.headers.get('access-control-expose-headers')).toMatch(
+      /X-WP-Total.*Idempotent-Replayed/,
+    );
+  });
+
+  it.each([
+    ['an exact list, a listed origin', ['https://caja.example'], 'https://caja.example', true],
+    ['an exact list, another origin', ['https://caja.example'], 'http://localhost:8081', false],
+  ])('with %s answers accordingly', async (_label, cors, origin, allowed) => {
+    t = await startTestServer({ cors }, { login: false });
+    const res = await preflight(origin);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 
   it.each([
