@@ -35,7 +35,9 @@ e2eTest(
     expect([favicon, manifestPath]).toEqual(['/favicon.ico', '/manifest.json']);
 
     const icon = await fetch(`${url}${favicon}`);
-    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+    expect(icon.status).toBe(200);
+    // Either name of the icon type: the registered one, or the one browsers first used.
+    expect(icon.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)\b/);
     const manifest = await (await fetch(`${url}${manifestPath}`)).json();
     expect(manifest).toMatchObject({ lang: 'es-MX', name: 'QVbrisela', theme_color: '#071522' });
     for (const { src } of manifest.icons as { src: string }[]) {
