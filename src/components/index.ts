@@ -5,5 +5,4 @@ export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
 export { StatusChip, type StatusChipProps } from './StatusChip';
 export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextField';
 export { useSingleFlight, type SingleFlight } from './useSingleFlight';
-export { failureMessageOf } from './failureMessage';
 export { type FormProblem, useFormSubmit } from './useFormSubmit';

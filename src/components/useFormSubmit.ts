@@ -1,5 +1,5 @@
 import { showAlert } from '../platform/alert';
-import { failureMessageOf } from './failureMessage';
+import { failureMessageOf } from '../model/failure';
 import { useSingleFlight } from './useSingleFlight';
 
 export interface FormProblem {

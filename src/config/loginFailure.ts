@@ -1,7 +1,7 @@
 // What the login screen says about a failed login: a Spanish text the waiter can act on, next to
 // the field it concerns, and the raw code in small print for whoever gives support.
 import { NO_ROUTE_CODE } from '../api/request';
-import { failureMessageOf } from '../components/failureMessage';
+import { failureMessageOf } from '../model/failure';
 
 export const LOGIN_FALLBACK_MESSAGE = 'No se pudo iniciar sesion.';
 export const WRONG_PIN_MESSAGE = 'PIN incorrecto';

@@ -1,6 +1,6 @@
 import type { AuthMode } from './appConfig';
 
-export const SESSION_EXPIRED_MESSAGE = 'SESSION_EXPIRED';
+import { SESSION_EXPIRED_MESSAGE } from '../api/request';
 
 export interface SessionAccess {
   /** Read at call time, so that a renewal or a logout in between is seen. */

@@ -1,4 +1,7 @@
 // The device's records, as stored and as every room of the app reads them.
+/** The genre of a show when none is given. */
+export const DEFAULT_GENRE = 'MUSICAL';
+
 export type EventStatus = 'open' | 'pending_sync' | 'syncing' | 'error' | 'synced';
 
 /** The server's event identifier, as the server sends it. */

@@ -9,9 +9,13 @@ import {
   trimText,
 } from './eventRules';
 import type { LocalIdPrefix } from '../model/ids';
-import type { CatalogProduct, EventData, EventItem, LocalEvent } from '../model/records';
-
-export const DEFAULT_GENRE = 'MUSICAL';
+import {
+  type CatalogProduct,
+  DEFAULT_GENRE,
+  type EventData,
+  type EventItem,
+  type LocalEvent,
+} from '../model/records';
 
 /** What the transformations need from outside. */
 export interface LocalOperationContext {

@@ -7,13 +7,13 @@ import {
   sanitizeQuantity,
   trimText,
 } from './eventRules';
-import { DEFAULT_GENRE } from './localOperations';
-import type {
-  CatalogProduct,
-  EventData,
-  EventItem,
-  LocalEvent,
-  ServerEventId,
+import {
+  type CatalogProduct,
+  DEFAULT_GENRE,
+  type EventData,
+  type EventItem,
+  type LocalEvent,
+  type ServerEventId,
 } from '../model/records';
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;

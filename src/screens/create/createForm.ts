@@ -1,6 +1,6 @@
 // The create screen's form rules: its starting values, the automatic re-suggestion, the date
 // change, and the checks and defaults of its submit.
-import type { EventData, LocalEvent } from '../../model/records';
+import { DEFAULT_GENRE, type EventData, type LocalEvent } from '../../model/records';
 import {
   breakdownProblem,
   emptyEventForm,
@@ -13,7 +13,6 @@ import { suggestScheduleForDate } from './suggestSchedule';
 export const BLANK_START_AT_SUBMIT = '20:30:00';
 /** Not the start plus two hours: a blank end is sent as this fixed time. */
 export const BLANK_END_AT_SUBMIT = '23:00:00';
-export const DEFAULT_GENRE = 'MUSICAL';
 export const CREATE_FALLBACK_MESSAGE = 'No se pudo crear el evento.';
 
 export function initialCreateForm(businessDate: string, events: readonly LocalEvent[]): EventForm {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { failureMessageOf } from '../../components/failureMessage';
+import { failureMessageOf } from '../../model/failure';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';

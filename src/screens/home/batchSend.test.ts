@@ -1,10 +1,5 @@
 import { AppFailure } from '../../model/failure';
-import {
-  batchOutcomeAlert,
-  failureMessageOf,
-  runBatchSend,
-  siteConfigurationMessage,
-} from './batchSend';
+import { batchOutcomeAlert, runBatchSend, siteConfigurationMessage } from './batchSend';
 
 const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
 
@@ -102,18 +97,6 @@ describe('runBatchSend', () => {
     const { calls, syncEvent } = scriptedSend({ a: failure });
     expect((await runBatchSend(['a', 'b'], syncEvent)).offline).toBe(false);
     expect(calls).toEqual(['a', 'b']);
-  });
-});
-
-describe('failureMessageOf', () => {
-  it.each([
-    [new Error('x'), 'x'],
-    [{ message: 'y' }, 'y'],
-    [{ message: 3 }, 'F'],
-    [null, 'F'],
-    ['texto', 'F'],
-  ])('%p gives %p', (error, message) => {
-    expect(failureMessageOf(error, 'F')).toBe(message);
   });
 });
 

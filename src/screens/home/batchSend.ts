@@ -1,5 +1,5 @@
 /** The home screen's batch send and its final alert, apart from React. */
-import { failureKindOf } from '../../model/failure';
+import { failureKindOf, failureMessageOf } from '../../model/failure';
 
 export const BATCH_FAILURE_FALLBACK = 'No se pudo enviar una orden.';
 
@@ -13,14 +13,6 @@ export interface BatchOutcome {
 export interface AlertText {
   title: string;
   message: string;
-}
-
-export function failureMessageOf(error: unknown, fallback: string): string {
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
 }
 
 /**

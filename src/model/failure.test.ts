@@ -1,0 +1,27 @@
+import { AppFailure, failureKindOf, failureMessageOf } from './failure';
+
+describe('failureMessageOf', () => {
+  it.each([
+    [new Error('Horario ya ocupado.'), 'Horario ya ocupado.'],
+    [{ message: 'y' }, 'y'],
+    [new Error(''), 'fallback'],
+    [new Error('   '), 'fallback'],
+    [{ message: 42 }, 'fallback'],
+    ['texto', 'fallback'],
+    [null, 'fallback'],
+  ])('%#', (error, expected) => {
+    expect(failureMessageOf(error, 'fallback')).toBe(expected);
+  });
+});
+
+describe('failureKindOf', () => {
+  it.each([
+    [new AppFailure('offline', 'Sin conexion.'), 'offline'],
+    [new AppFailure('storage', 'x'), 'storage'],
+    // A text that merely reads like one kind is no kind at all.
+    [new Error('Sin conexion. Necesitas internet para sincronizar.'), undefined],
+    [{ kind: 'offline', message: 'x' }, undefined],
+  ])('%#', (error, kind) => {
+    expect(failureKindOf(error)).toBe(kind);
+  });
+});
