@@ -152,6 +152,12 @@ describe('close button', () => {
     },
   );
 
+  it('lets an event from the server with attendance close, though its lines are on the server', () => {
+    const imported = { ...event('open', 5, []), cartOnServerOnly: true as const };
+    expect(canCloseEvent(imported, false)).toBe(true);
+    expect(canCloseEvent(imported, true)).toBe(false);
+  });
+
   it('counts lines and units', () => {
     expect(cartTotals([line('a', 2, 1), line('b', 3)])).toEqual({ lines: 2, units: 5 });
     expect(cartTotals([])).toEqual({ lines: 0, units: 0 });

@@ -125,15 +125,22 @@ export function cartTotals(items: readonly EventItem[]): CartTotals {
   return { lines: items.length, units };
 }
 
-export type CloseFacts = Pick<LocalEvent, 'status' | 'attendees_total' | 'items'>;
+export type CloseFacts = Pick<
+  LocalEvent,
+  'status' | 'attendees_total' | 'items' | 'cartOnServerOnly'
+>;
 
 export function isEditable(event: Pick<LocalEvent, 'status'>): boolean {
   return event.status === 'open';
 }
 
-/** Open, not already closing, and with something to close: lines, or no attendance at all. */
+/**
+ * Open, not already closing, and with something to close: lines, or no attendance at all. An
+ * event first seen on the server keeps its lines there, so it can always be closed.
+ */
 export function canCloseEvent(event: CloseFacts, closing: boolean): boolean {
-  return isEditable(event) && !closing && (event.items.length > 0 || event.attendees_total === 0);
+  const hasCart = event.items.length > 0 || event.cartOnServerOnly === true;
+  return isEditable(event) && !closing && (hasCart || event.attendees_total === 0);
 }
 
 export const CLOSE_LABEL = 'Terminar Evento y Guardar Orden';
