@@ -16,6 +16,7 @@ import { buildServer } from '../../server/app';
 import { openStore } from '../../server/store';
 import { createTrovexApi } from '../../src/api/trovexApi';
 import { deriveHomeLists } from '../../src/screens/home/homeLists';
+import { filterInventory } from '../../src/screens/home/inventory';
 import { chromiumVersion, findChromium, launchChromium } from '../../e2e/browser';
 import type { BenchContext } from '../report';
 import {
@@ -34,6 +35,7 @@ const HOME_CARD = '[data-testid="home-screen"] [data-testid^="event-"]';
 const CART_LINES =
   '[data-testid="pos-cart"] [data-testid^="line-"]:not([data-testid$="-minus"]):not([data-testid$="-plus"]):not([data-testid$="-remove"])';
 const ALERT = '[data-testid="alert-dialog"]';
+const SEARCH_LETTERS = ['z', 'x', 'j', 'q', 'h', 'w', 'k', 'y', 'u', 'ñ'];
 
 interface Scenario {
   key: string;
@@ -240,13 +242,17 @@ async function runOnce(
   const search = byTestId(page, 'inventory-search');
   await search.click();
   await settle(page, inFlight, 500);
+  // A letter that changes the first card shown, so the wait ends with the filtered list drawn.
+  const shownFirst = filterInventory(records.products, '', null)[0];
+  const letter = SEARCH_LETTERS.find(
+    (c) => filterInventory(records.products, c, null)[0] !== shownFirst,
+  );
+  if (!letter) throw new Error('No search letter changes the inventory list.');
+  const firstFound = filterInventory(records.products, letter, null)[0];
   figures.search = await timed(
     page,
-    {
-      selector: '[data-testid^="inventory-product-"]:not([data-testid$="-image"])',
-      want: 'changed',
-    },
-    () => page.keyboard.type('v'),
+    { selector: `[data-testid="inventory-product-${firstFound.id}"]`, want: 'visible' },
+    () => page.keyboard.type(letter),
   );
   await settle(page, inFlight, 500);
   await search.fill('');

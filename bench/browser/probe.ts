@@ -114,6 +114,8 @@ export function installProbe(coldSelector: string): void {
   };
   addEventListener('pointerdown', onInput, true);
   addEventListener('keydown', onInput, true);
+  // Text typed without a key event (composed characters) still starts with beforeinput.
+  addEventListener('beforeinput', onInput, true);
 
   const bench = {
     arm(wanted: Wanted): void {
