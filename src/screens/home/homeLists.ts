@@ -301,7 +301,12 @@ function rebuildWeek(
     if (members) members.push(event);
     else byDate.set(date, [event]);
   }
-  const group: WeekGroup = { key: previous.key, label: previous.label, events: [], pendingCount: 0 };
+  const group: WeekGroup = {
+    key: previous.key,
+    label: previous.label,
+    events: [],
+    pendingCount: 0,
+  };
   for (const date of [...byDate.keys()].sort(compareTextDescending)) {
     for (const event of byDate.get(date)!) {
       group.events.push(event);
