@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { buildServer } from '../../server/app';
 import { openStore } from '../../server/store';
@@ -165,13 +165,30 @@ async function timed(page: Page, wanted: Wanted, input: () => Promise<void>, lim
   await page.evaluate((w) => (window as unknown as BenchWindow).__bench.arm(w), wanted);
   await input();
   const figure = page.evaluate(() => (window as unknown as BenchWindow).__bench.done!);
-  const limit = sleep(limitMs).then(() => {
+  const limit = sleep(limitMs).then(async () => {
+    if (process.env.BENCH_SHOTS)
+      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'timeout.png') });
     throw new Error(`No answer within ${limitMs} ms for ${wanted.want} ${wanted.selector}`);
   });
   return Promise.race([figure, limit]);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Scrolls the events list down until a row it draws only near the screen is drawn, then to it. */
+async function scrollListTo(page: Page, target: Locator): Promise<void> {
+  const list = byTestId(page, 'home-events-list');
+  for (let step = 0; (await target.count()) === 0; step += 1) {
+    if (step > 400) throw new Error('The row never came into the events list.');
+    await list.evaluate((el) => {
+      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild ?? el);
+      scroller.scrollBy(0, 600);
+    });
+    await sleep(100);
+  }
+  // At the top of the screen, so that what opens below it is on the screen too.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+}
 
 async function logInOnce(page: Page, url: string, pin: string, inFlight: () => number) {
   await page.goto(url);
@@ -218,7 +235,7 @@ async function runOnce(
     .filter((group) => group.key !== lists.currentWeekKey)
     .reduce((a, b) => (b.events.length > a.events.length ? b : a));
   const weekHeader = byTestId(page, `week-${week.key}`);
-  await weekHeader.scrollIntoViewIfNeeded();
+  await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
   figures.week = await timed(
     page,
