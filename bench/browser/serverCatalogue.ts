@@ -3,74 +3,10 @@
  * category, a long tail), tracked stock high enough for every run's sales, most with a picture.
  */
 import type { DemoCatalog, DemoProduct } from '../../server/demoData';
-import { createRandom } from '../fixtures';
+import { BASES, BRANDS, CATEGORY_NAMES, createRandom, SIZES } from '../fixtures';
 
-const CATEGORIES = [
-  'Cervezas',
-  'Bebidas sin alcohol',
-  'Cócteles',
-  'Botanas',
-  'Vinos',
-  'Licores',
-  'Café y té',
-  'Niños',
-  'Promociones',
-  'Tequilas',
-  'Mezcales',
-  'Alimentos',
-  'Postres',
-  'Coñacs',
-  'Refrescos',
-  'Aguas frescas',
-  'Whiskies',
-  'Rones',
-  'Vodkas',
-  'Ginebras',
-  'Entradas',
-  'Cortesías',
-  'Mixología',
-  'Temporada',
-];
-const BASES = [
-  'Cerveza',
-  'Agua',
-  'Refresco',
-  'Café',
-  'Té',
-  'Jugo',
-  'Piña colada',
-  'Mezcal',
-  'Tequila',
-  'Ron',
-  'Vodka',
-  'Whisky',
-  'Vino',
-  'Nachos',
-  'Papas',
-  'Jalapeños',
-  'Limonada',
-  'Ñoquis',
-  'Jamón',
-  'Camarón',
-  'Alitas',
-  'Hamburguesa',
-  'Quesadilla',
-  'Tacos',
-  'Michelada',
-  'Paloma',
-  'Sangría',
-];
-const BRANDS = [
-  'Victoria',
-  'Corona',
-  'Modelo',
-  'Señorial',
-  'Peñafiel',
-  'Casa',
-  'La Niña',
-  'El Güero',
-];
-const SIZES = ['355 ml', '600 ml', '1 L', 'chico', 'mediano', 'grande', 'jarra', 'copa', 'orden'];
+// The names of the Node benchmarks' catalogue: accents, ñ and pairs that differ only in case.
+const CATEGORIES = CATEGORY_NAMES.slice(0, 24);
 
 export function makeServerCatalogue(count: number, seed = 0x5e7): DemoCatalog {
   const random = createRandom(seed);
