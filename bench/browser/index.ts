@@ -86,7 +86,13 @@ interface Sizes {
   rates: number[];
 }
 
-const FULL: Sizes = { products: 20_000, shape: FULL_DEVICE, runs: 3, rates: [1, 4] };
+const FULL: Sizes = {
+  products: 20_000,
+  shape: FULL_DEVICE,
+  runs: 3,
+  // BENCH_RATES=1 measures 1x only (a quarter of the time).
+  rates: (process.env.BENCH_RATES ?? '1,4').split(',').map(Number),
+};
 const SMOKE: Sizes = {
   products: 2_000,
   shape: { events: 600, pending: 5, businessDays: 20, minLines: 1, maxLines: 5 },
@@ -237,15 +243,23 @@ async function runOnce(
   const weekHeader = byTestId(page, `week-${week.key}`);
   await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
-  figures.week = await timed(
-    page,
-    { selector: `[data-testid="event-${week.events[0].localId}"]`, want: 'visible' },
-    () => weekHeader.click(),
-  );
-  figures.week.note = week.events.length;
+  try {
+    figures.week = await timed(
+      page,
+      { selector: `[data-testid="event-${week.events[0].localId}"]`, want: 'visible' },
+      () => weekHeader.click(),
+      30_000,
+    );
+    figures.week.note = week.events.length;
+  } catch (error) {
+    // A press cancelled by the list's own scrolling leaves the week closed: noted, not fatal.
+    log(`week not measured: ${(error as Error).message}`);
+  }
   await settle(page, inFlight, 500);
-  await weekHeader.click();
-  await settle(page, inFlight, 500);
+  if ((await weekHeader.getAttribute('aria-expanded')) === 'true') {
+    await weekHeader.click();
+    await settle(page, inFlight, 500);
+  }
   await page.evaluate(() => window.scrollTo(0, 0));
   await byTestId(page, 'home-tab-inventory').scrollIntoViewIfNeeded();
   await settle(page, inFlight, 500);
