@@ -184,16 +184,25 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 /** Scrolls the events list down until a row it draws only near the screen is drawn, then to it. */
 async function scrollListTo(page: Page, target: Locator): Promise<void> {
   const list = byTestId(page, 'home-events-list');
-  for (let step = 0; (await target.count()) === 0; step += 1) {
-    if (step > 400) throw new Error('The row never came into the events list.');
+  for (let step = 0; step < 400; step += 1) {
+    if ((await target.count()) > 0) {
+      // At the top of the screen, so that what opens below it is on the screen too. The list may
+      // drop the row again while it settles: then it scrolls on.
+      const placed = await target
+        .evaluate((el) => el.scrollIntoView({ block: 'start' }), null, { timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (placed) return;
+    }
     await list.evaluate((el) => {
       const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild ?? el);
       scroller.scrollBy(0, 600);
     });
     await sleep(100);
   }
-  // At the top of the screen, so that what opens below it is on the screen too.
-  await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  throw new Error('The row never came into the events list.');
 }
 
 async function logInOnce(page: Page, url: string, pin: string, inFlight: () => number) {
