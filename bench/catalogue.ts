@@ -115,7 +115,7 @@ export async function benchCatalogue(ctx: BenchContext): Promise<void> {
       [
         '  part: toSafeLogPreview of every parsed page',
         preview,
-        'request() builds it for the RESPONSE log record even when no receiver is installed',
+        "built for the RESPONSE log record only when a receiver is installed, from the answer's beginning",
       ],
       ['  part: extractCatalogEntries of every page', extract, 'field fallbacks, numbers'],
     ] as const) {

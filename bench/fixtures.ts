@@ -50,7 +50,7 @@ export const PAGE_SIZE = 100;
 
 // Accents, ñ, upper and lower case, and pairs that differ only in an accent or in case, so that
 // the collation (ñ after n, accents and case ignored) and the stability of the sort both matter.
-const BASES = [
+export const BASES = [
   'Cerveza',
   'cerveza',
   'Agua',
@@ -103,7 +103,7 @@ const BASES = [
   'Clericot',
 ];
 
-const BRANDS = [
+export const BRANDS = [
   'Victoria',
   'Corona',
   'Modelo',
@@ -149,7 +149,7 @@ const MODIFIERS = [
   'de coco',
 ];
 
-const SIZES = [
+export const SIZES = [
   '355 ml',
   '600 ml',
   '1 L',
@@ -164,7 +164,7 @@ const SIZES = [
   'media orden',
 ];
 
-const CATEGORY_NAMES = [
+export const CATEGORY_NAMES = [
   'Cervezas',
   'Bebidas sin alcohol',
   'Cócteles',

@@ -1,11 +1,13 @@
 /**
  * The benchmarks: `npm run bench` for every size, `npm run bench -- --smoke` for the smallest
- * only (a quick proof that they still run). Prints each result as it comes and a Markdown table
+ * only (a quick proof that they still run). The browser bench runs only when named:
+ * `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a minute). Prints each result as it comes and a Markdown table
  * at the end; exits non-zero only when a behaviour check fails (never for a time).
  */
 // First: the comparison counter must be in place before the app's modules load.
 import './collatorCount';
 import { cpus } from 'node:os';
+import { benchBrowser } from './browser';
 import { benchCatalogue } from './catalogue';
 import { benchHomeLists, benchInventoryFilter } from './home';
 import { benchEventsMerge } from './merge';
@@ -21,7 +23,11 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   home: benchHomeLists,
   merge: benchEventsMerge,
   server: benchServerLoad,
+  browser: benchBrowser,
 };
+
+/** Run only when asked for by name: it drives Chromium for many minutes. */
+const ON_REQUEST = new Set(['browser']);
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -48,12 +54,14 @@ async function main(): Promise<void> {
   );
   const started = Date.now();
   for (const [name, bench] of Object.entries(BENCHES)) {
-    if (only.length > 0 && !only.includes(name)) continue;
+    if (only.length > 0 ? !only.includes(name) : ON_REQUEST.has(name)) continue;
     console.log(`\n== ${name}`);
     await bench(ctx);
   }
-  console.log(`\nAll results:\n\n${markdownTable(ctx.rows)}\n`);
-  console.log(`Summary:\n\n${markdownTable(ctx.rows.filter((r) => r.headline))}\n`);
+  if (ctx.rows.length > 0) {
+    console.log(`\nAll results:\n\n${markdownTable(ctx.rows)}\n`);
+    console.log(`Summary:\n\n${markdownTable(ctx.rows.filter((r) => r.headline))}\n`);
+  }
   console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   if (ctx.failures.length > 0) {
     console.error(`\n${ctx.failures.length} check(s) failed:\n- ${ctx.failures.join('\n- ')}`);

@@ -257,7 +257,10 @@ export type Clock = string | (() => string);
 
 function clockOf(now: Clock | undefined): () => string {
   if (typeof now === 'string') return () => now;
-  return now ?? (() => nowIso());
+  if (now) return now;
+  // One stamp for the whole answer: its products arrived at the same time.
+  const stamp = nowIso();
+  return () => stamp;
 }
 
 /** The answer's products in the server's order, duplicates kept; for paged merges. */

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   ApiError,
   apiLog,
@@ -8,6 +10,7 @@ import {
   request,
   setApiLogger,
   toLogPreview,
+  toSafeLogPreview,
   type ApiLogEvent,
   type ApiLogRecord,
   type FetchLike,
@@ -476,5 +479,54 @@ describe('toLogPreview', () => {
 
   it('cuts a long text too', () => {
     expect(toLogPreview('z'.repeat(701))).toBe('z'.repeat(700) + '...');
+  });
+});
+
+describe('toSafeLogPreview', () => {
+  const SECRETS = ['pin', 'password', 'token', 'authToken', 'auth_token', 'access_token'];
+  // The whole value stringified with the secrets masked, then cut: what the preview must equal.
+  const whole = (value: unknown) => {
+    const json = JSON.stringify(value, (key: string, member: unknown) =>
+      SECRETS.includes(key) && member !== undefined ? '***' : member,
+    );
+    return json.length > 700 ? json.slice(0, 700) + '...' : json;
+  };
+  const key = fc.oneof(fc.constantFrom(...SECRETS, 'products', 'name', 'ñ"x'), fc.string());
+  // Texts and other plain values are previewed as they are; lists and records as JSON.
+  const value = fc.letrec((tie) => ({
+    node: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), tie('branch')),
+    branch: fc.oneof(
+      fc.array(tie('node'), { maxLength: 30 }),
+      fc.dictionary(key, tie('node'), { maxKeys: 8 }),
+    ),
+  })).branch;
+
+  it('gives the beginning of the whole masked text, for answers of any size and shape', () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(toSafeLogPreview(v)).toBe(whole(v));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'a catalogue page',
+      { products: Array.from({ length: 100 }, (_, id) => ({ id, name: `P ${id}` })), total: 9 },
+    ],
+    ['a token past the cut', { filler: 'f'.repeat(690), token: 'secreto-largo' }],
+    ['a token at the start', { token: 't'.repeat(2000), user: { id: 1 } }],
+    ['undefined and functions in lists', [undefined, () => 1, 'x'.repeat(800)]],
+    ['a date', { at: new Date(0), rest: 'r'.repeat(800) }],
+  ])('%s', (_label, v) => {
+    expect(toSafeLogPreview(v)).toBe(whole(v));
+    expect(toSafeLogPreview(v)).not.toContain('secreto');
+  });
+
+  it('keeps a circular value as the plain text it was', () => {
+    const circular: Record<string, unknown> = { a: 1 };
+    circular.self = circular;
+    expect(toSafeLogPreview(circular)).toBe('[object Object]');
   });
 });

@@ -218,6 +218,69 @@ const SECRET_KEYS = new Set([
   'refresh_token',
 ]);
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * A copy of `value` without the array elements and members that JSON text would place after its
+ * first `budget` characters, so a preview of a big answer (a catalogue page) stringifies only its
+ * beginning. Lengths are counted low (masked and unusual values as nothing), so the text of the
+ * copy always begins with the same `budget` characters as the text of the whole. A value seen
+ * twice on one path (a cycle) is given whole, so that stringifying it fails as it would have.
+ */
+function pruneForPreview(
+  value: unknown,
+  budget: number,
+  path: Set<object>,
+): { pruned: unknown; length: number } {
+  const isList = Array.isArray(value);
+  const ownJson = !isList && typeof (value as { toJSON?: unknown } | null)?.toJSON === 'function';
+  if (ownJson || (!isList && !isPlainRecord(value))) {
+    if (typeof value === 'object' && value !== null) return { pruned: value, length: 0 };
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+    return { pruned: value, length: text === undefined ? 0 : text.length };
+  }
+  if (path.has(value)) return { pruned: value, length: 0 };
+  path.add(value);
+  let used = 1;
+  let pruned: unknown;
+  if (isList) {
+    const copy: unknown[] = [];
+    for (const element of value) {
+      if (used > budget) break;
+      const part = pruneForPreview(element, budget - used, path);
+      copy.push(part.pruned);
+      used += part.length + 1;
+    }
+    pruned = copy;
+  } else {
+    // No prototype, so a member named "__proto__" stays a member.
+    const copy = Object.create(null) as Record<string, unknown>;
+    for (const key of Object.keys(value)) {
+      if (used > budget) break;
+      const member = value[key];
+      if (SECRET_KEYS.has(key)) {
+        copy[key] = member;
+        continue;
+      }
+      const part = pruneForPreview(member, budget - used, path);
+      copy[key] = part.pruned;
+      used += part.length === 0 ? 0 : key.length + 3 + part.length;
+    }
+    pruned = copy;
+  }
+  path.delete(value);
+  return { pruned, length: used };
+}
+
 /** toLogPreview with the values of secret members masked. */
 export function toSafeLogPreview(value: unknown): string {
   if (typeof value === 'string' || value === null || typeof value !== 'object') {
@@ -225,7 +288,8 @@ export function toSafeLogPreview(value: unknown): string {
   }
   let json: string | undefined;
   try {
-    json = JSON.stringify(value, (key: string, member: unknown) =>
+    const { pruned } = pruneForPreview(value, PREVIEW_LIMIT + 1, new Set());
+    json = JSON.stringify(pruned, (key: string, member: unknown) =>
       SECRET_KEYS.has(key) && member !== undefined ? MASK : member,
     );
   } catch {

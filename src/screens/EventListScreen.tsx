@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -18,7 +19,12 @@ import {
 import { EventsTab } from './home/EventsTab';
 import { HeaderActionButtons } from './home/HeaderActionButtons';
 import { type HomeTab, SummaryCard, TabRow } from './home/HomeFrame';
-import { deriveHomeLists, eventColumnsForWidth, isWeekExpanded } from './home/homeLists';
+import {
+  eventColumnsForWidth,
+  type HomeListsState,
+  isWeekExpanded,
+  updateHomeLists,
+} from './home/homeLists';
 import {
   type CategorySelection,
   filterInventory,
@@ -27,6 +33,11 @@ import {
   summarizeCategories,
 } from './home/inventory';
 import { InventoryTab } from './home/InventoryTab';
+import type { CatalogProduct, LocalEvent } from '../model/records';
+
+const NO_CATEGORIES: ReturnType<typeof summarizeCategories> = [];
+const NO_PRODUCTS: readonly CatalogProduct[] = [];
+const NO_EVENTS: readonly LocalEvent[] = [];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
 
@@ -37,6 +48,31 @@ function runIgnoringFailure(operation: () => Promise<unknown>): void {
   } catch {
     // A synchronous throw is dropped like a rejection.
   }
+}
+
+/**
+ * `compute` over `inputs` while `shown`; otherwise the value last worked out (or `initial`), so a
+ * tab or screen that is not in front pays nothing for changes it does not show.
+ */
+function useWhileShown<T>(
+  shown: boolean,
+  inputs: readonly unknown[],
+  compute: (previous: T) => T,
+  initial: T,
+): T {
+  // Kept in state and brought up to date during the render, as React allows for values derived
+  // from the previous render: the update is applied before any child renders.
+  const [last, setLast] = useState<{ inputs: readonly unknown[]; value: T } | null>(null);
+  let current = last;
+  const stale =
+    current === null ||
+    current.inputs.length !== inputs.length ||
+    current.inputs.some((input, i) => !Object.is(input, inputs[i]));
+  if (shown && stale) {
+    current = { inputs, value: compute(current ? current.value : initial) };
+    setLast(current);
+  }
+  return current ? current.value : initial;
 }
 
 const OPEN_EVENT_MESSAGE =
@@ -78,29 +114,37 @@ export function EventListScreen({ navigation }: Props) {
   const [search, setSearch] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<CategorySelection>(null);
 
-  const lists = useMemo(() => deriveHomeLists(events, businessDate), [events, businessDate]);
+  // Worked out for the events tab in front only, and patched from the last lists on a change.
+  const focused = useIsFocused();
+  const eventsShown = focused && tab === 'events';
+  const homeState = useWhileShown<HomeListsState | null>(
+    eventsShown,
+    [events, businessDate],
+    (previous) => updateHomeLists(previous, events, businessDate),
+    null,
+  );
+  // Never in front yet: nothing reads the lists.
+  const lists = (homeState ?? updateHomeLists(null, NO_EVENTS, businessDate)).lists;
   const columns = useMemo(() => eventColumnsForWidth(width), [width]);
   const inventoryColumns = useMemo(() => inventoryColumnsForWidth(width), [width]);
 
-  // The inventory's values are worked out from the first visit of its tab on, so a waiter who
-  // never opens it pays nothing for a large catalogue.
-  const [inventoryShown, setInventoryShown] = useState(false);
-  const selectTab = useCallback((next: HomeTab) => {
-    setTab(next);
-    if (next === 'inventory') setInventoryShown(true);
-  }, []);
-  const categories = useMemo(
-    () => (inventoryShown ? summarizeCategories(products) : []),
-    [inventoryShown, products],
+  // The inventory's values are worked out while its tab is in front, so a waiter who never opens
+  // it pays nothing for a large catalogue, and a send's stock change under the events tab neither.
+  const inventoryShown = focused && tab === 'inventory';
+  const selectTab = useCallback((next: HomeTab) => setTab(next), []);
+  const categories = useWhileShown(
+    inventoryShown,
+    [products],
+    () => summarizeCategories(products),
+    NO_CATEGORIES,
   );
-  const filtered = useMemo(
-    () => (inventoryShown ? filterInventory(products, search, selectedCategory) : []),
-    [inventoryShown, products, search, selectedCategory],
+  const filtered = useWhileShown(
+    inventoryShown,
+    [products, search, selectedCategory],
+    () => filterInventory(products, search, selectedCategory),
+    NO_PRODUCTS,
   );
-  const lastSync = useMemo(
-    () => (inventoryShown ? lastSyncText(products) : ''),
-    [inventoryShown, products],
-  );
+  const lastSync = useWhileShown(inventoryShown, [products], () => lastSyncText(products), '');
 
   const configurationMessage = useMemo(
     () =>

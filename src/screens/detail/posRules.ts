@@ -36,6 +36,18 @@ export function categoryGroupKey(product: CatalogProduct): string {
  * in Spanish collation; groups with equal labels keep the order of their first products.
  */
 export function buildCategoryGroups(products: readonly CatalogProduct[]): CategoryGroup[] {
+  // Every opening of an event over the same catalogue list gets the same groups (and so the
+  // search texts already cached on them).
+  const cached = groupsByCatalogue.get(products);
+  if (cached) return cached;
+  const groups = groupCatalogue(products);
+  groupsByCatalogue.set(products, groups);
+  return groups;
+}
+
+const groupsByCatalogue = new WeakMap<readonly CatalogProduct[], CategoryGroup[]>();
+
+function groupCatalogue(products: readonly CatalogProduct[]): CategoryGroup[] {
   const byKey = new Map<string, CategoryGroup>();
   for (const product of products) {
     const key = categoryGroupKey(product);

@@ -14,7 +14,36 @@ export interface EventGridProps {
   emphasized?: boolean;
 }
 
-/** Cards left to right in rows of `columns`, each an equal share; a short last row keeps the share. */
+export interface EventRowProps {
+  /** At most `columns` events. */
+  events: readonly LocalEvent[];
+  columns: number;
+  onOpenEvent: (localId: string) => void;
+  emphasized?: boolean;
+}
+
+/** One row of a grid of cards, each an equal share; a short row keeps the share. */
+export const EventRow = memo(function EventRow({
+  events,
+  columns,
+  onOpenEvent,
+  emphasized = false,
+}: EventRowProps) {
+  return (
+    <View testID="event-grid-row" style={styles.row}>
+      {events.map((event) => (
+        <View key={event.localId} style={styles.cell}>
+          <EventCard event={event} onOpen={onOpenEvent} emphasized={emphasized} />
+        </View>
+      ))}
+      {Array.from({ length: columns - events.length }, (_, i) => (
+        <View key={`filler-${i}`} style={styles.cell} />
+      ))}
+    </View>
+  );
+});
+
+/** Cards left to right in rows of `columns`. */
 export const EventGrid = memo(function EventGrid({
   events,
   columns,
@@ -24,16 +53,13 @@ export const EventGrid = memo(function EventGrid({
   return (
     <View style={styles.grid}>
       {chunkRows(events, columns).map((row) => (
-        <View key={row[0].localId} testID="event-grid-row" style={styles.row}>
-          {row.map((event) => (
-            <View key={event.localId} style={styles.cell}>
-              <EventCard event={event} onOpen={onOpenEvent} emphasized={emphasized} />
-            </View>
-          ))}
-          {Array.from({ length: columns - row.length }, (_, i) => (
-            <View key={`filler-${i}`} style={styles.cell} />
-          ))}
-        </View>
+        <EventRow
+          key={row[0].localId}
+          events={row}
+          columns={columns}
+          onOpenEvent={onOpenEvent}
+          emphasized={emphasized}
+        />
       ))}
     </View>
   );

@@ -2,8 +2,13 @@ import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../theme/theme';
-import { EventSection } from './EventSection';
-import { isWeekExpanded, type HomeLists, type WeekGroup } from './homeLists';
+import { EventRow, EventSection } from './EventSection';
+import {
+  eventsTabRows,
+  type EventsTabRow,
+  type HomeLists,
+  TODAY_ROWS_IN_HEADER,
+} from './homeLists';
 import { homeStyles } from './homeStyles';
 import { WeekGroupView } from './WeekGroupView';
 
@@ -24,12 +29,7 @@ export interface EventsTabProps {
   onOpenEvent: (localId: string) => void;
 }
 
-interface WeekRow {
-  group: WeekGroup;
-  expanded: boolean;
-}
-
-const weekKey = (row: WeekRow) => row.group.key;
+const rowKey = (row: EventsTabRow) => row.key;
 
 export function sendButtonText(count: number): string {
   return count === 0 ? 'Sin pendientes por enviar' : `Sincronizar y Enviar (${count})`;
@@ -53,26 +53,52 @@ export const EventsTab = memo(function EventsTab({
   onOpenEvent,
 }: EventsTabProps) {
   const { currentWeekKey, history, todayEvents, eventsToSend } = lists;
-  const rows = useMemo<WeekRow[]>(
-    () =>
-      history.map((group) => ({
-        group,
-        expanded: isWeekExpanded(group.key, weekOverrides, currentWeekKey),
-      })),
-    [history, weekOverrides, currentWeekKey],
+  const rows = useMemo(
+    () => eventsTabRows({ todayEvents, history, currentWeekKey }, weekOverrides, columns),
+    [todayEvents, history, currentWeekKey, weekOverrides, columns],
+  );
+  const todayInHeader = useMemo(
+    () => todayEvents.slice(0, TODAY_ROWS_IN_HEADER * Math.max(1, Math.floor(columns))),
+    [todayEvents, columns],
   );
 
-  const renderWeek = useCallback(
-    ({ item }: { item: WeekRow }) => (
-      <WeekGroupView
-        group={item.group}
-        expanded={item.expanded}
-        isCurrent={item.group.key === currentWeekKey}
-        columns={columns}
-        onToggle={onToggleWeek}
-        onOpenEvent={onOpenEvent}
-      />
-    ),
+  const renderRow = useCallback(
+    ({ item }: { item: EventsTabRow }) => {
+      switch (item.kind) {
+        case 'today':
+          return (
+            <View style={styles.cardRow}>
+              <EventRow
+                events={item.events}
+                columns={columns}
+                onOpenEvent={onOpenEvent}
+                emphasized
+              />
+            </View>
+          );
+        case 'historyTitle':
+          return (
+            <Text style={homeStyles.sectionTitle} role="heading">
+              Historial
+            </Text>
+          );
+        case 'week':
+          return (
+            <WeekGroupView
+              group={item.group}
+              expanded={item.expanded}
+              isCurrent={item.group.key === currentWeekKey}
+              onToggle={onToggleWeek}
+            />
+          );
+        case 'cards':
+          return (
+            <View style={item.last ? styles.lastCardRow : styles.cardRow}>
+              <EventRow events={item.events} columns={columns} onOpenEvent={onOpenEvent} />
+            </View>
+          );
+      }
+    },
     [currentWeekKey, columns, onToggleWeek, onOpenEvent],
   );
 
@@ -112,17 +138,12 @@ export const EventsTab = memo(function EventsTab({
       <EventSection
         testID="home-today"
         title={`Eventos del Dia (${businessDate})`}
-        events={todayEvents}
+        events={todayInHeader}
         emptyMessage={TODAY_EMPTY_MESSAGE}
         onOpenEvent={onOpenEvent}
         emphasized
         columns={columns}
       />
-      {history.length > 0 ? (
-        <Text style={homeStyles.sectionTitle} role="heading">
-          Historial
-        </Text>
-      ) : null}
     </View>
   );
 
@@ -132,12 +153,13 @@ export const EventsTab = memo(function EventsTab({
       style={styles.list}
       contentContainerStyle={[styles.content, { paddingBottom: theme.spacing.xl + bottomPadding }]}
       data={rows}
-      keyExtractor={weekKey}
-      renderItem={renderWeek}
-      extraData={renderWeek}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      extraData={renderRow}
       ListHeaderComponent={listHeader}
-      initialNumToRender={8}
-      windowSize={7}
+      initialNumToRender={10}
+      maxToRenderPerBatch={8}
+      windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
   );
@@ -157,5 +179,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   createIcon: { fontSize: 44 },
+  cardRow: { marginTop: theme.spacing.md },
+  lastCardRow: { marginTop: theme.spacing.md, marginBottom: theme.spacing.md },
   createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
 });

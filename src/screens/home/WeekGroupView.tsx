@@ -2,32 +2,31 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { glassCard, theme } from '../../theme/theme';
-import { EventGrid } from './EventSection';
 import type { WeekGroup } from './homeLists';
 
 export interface WeekGroupViewProps {
   group: WeekGroup;
   expanded: boolean;
   isCurrent: boolean;
-  columns: number;
   onToggle: (key: string) => void;
-  onOpenEvent: (localId: string) => void;
 }
 
 export function weekHeaderAccessibilityLabel(label: string, expanded: boolean): string {
   return `${label}, ${expanded ? 'contraer' : 'expandir'}`;
 }
 
+/**
+ * A week's header. Its cards are rows of the events tab's virtualised list of their own, so a week
+ * of a thousand shows draws only the cards on the screen.
+ */
 export const WeekGroupView = memo(function WeekGroupView({
   group,
   expanded,
   isCurrent,
-  columns,
   onToggle,
-  onOpenEvent,
 }: WeekGroupViewProps) {
   return (
-    <View style={styles.group}>
+    <View style={expanded ? styles.groupOpen : styles.group}>
       <Pressable
         testID={`week-${group.key}`}
         accessibilityRole="button"
@@ -47,17 +46,13 @@ export const WeekGroupView = memo(function WeekGroupView({
           <Text style={styles.chevron}>{expanded ? '▾' : '▸'}</Text>
         </View>
       </Pressable>
-      {expanded ? (
-        <View style={styles.body}>
-          <EventGrid events={group.events} columns={columns} onOpenEvent={onOpenEvent} />
-        </View>
-      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   group: { marginBottom: theme.spacing.md },
+  groupOpen: { marginBottom: 0 },
   header: {
     ...glassCard,
     borderRadius: theme.radius.md,
@@ -72,5 +67,4 @@ const styles = StyleSheet.create({
   pending: { color: theme.colors.danger, fontSize: 13, fontWeight: '700' },
   count: { color: theme.colors.textSecondary, fontSize: 13 },
   chevron: { color: theme.colors.textPrimary, fontSize: 16, width: 16, textAlign: 'center' },
-  body: { marginTop: theme.spacing.md },
 });

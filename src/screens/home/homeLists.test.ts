@@ -3,12 +3,16 @@ import fc from 'fast-check';
 import {
   chunkRows,
   deriveHomeLists,
+  eventsTabRows,
   instantOf,
   eventColumnsForWidth,
   isWeekExpanded,
   itemCount,
   orderEventsByUpdatedAt,
+  TODAY_ROWS_IN_HEADER,
+  updateHomeLists,
 } from './homeLists';
+import type { EventStatus, LocalEvent } from '../../model/records';
 import { makeEvent, makeLine } from './testFixtures';
 
 const TODAY = '2024-05-15'; // a Wednesday; its week starts on 2024-05-13
@@ -190,5 +194,126 @@ describe('columns and rows', () => {
   it('counts the quantities of the cart', () => {
     expect(itemCount(makeEvent('a', { items: [makeLine(2), makeLine(3, 'x')] }))).toBe(5);
     expect(itemCount(makeEvent('a'))).toBe(0);
+  });
+});
+
+describe('updateHomeLists', () => {
+  const STATUSES: EventStatus[] = ['open', 'pending_sync', 'syncing', 'error', 'synced'];
+  const DATES = [TODAY, '2024-05-14', '2024-05-13', '2024-05-08', '2024-05-06', '2024-04-30', 'x'];
+  const STAMPS = [
+    '2024-05-15T10:00:00.000Z',
+    '2024-05-15T11:00:00.000Z',
+    '2024-05-14T09:00:00.000Z',
+    'no es fecha',
+  ];
+  const fields = fc.record({
+    status: fc.constantFrom(...STATUSES),
+    event_date: fc.constantFrom(...DATES),
+    updatedAt: fc.constantFrom(...STAMPS),
+  });
+  // A history, then rounds of changes made as the store makes them: some events replaced in
+  // place, sometimes one added at the front.
+  const scenario = fc.record({
+    start: fc.array(fields, { minLength: 0, maxLength: 30 }),
+    rounds: fc.array(
+      fc.record({
+        replace: fc.array(fc.tuple(fc.nat(), fields), { maxLength: 4 }),
+        add: fc.option(fields, { freq: 4 }),
+      }),
+      { maxLength: 6 },
+    ),
+  });
+
+  it('gives what a fresh derivation gives after every round of changes', () => {
+    fc.assert(
+      fc.property(scenario, ({ start, rounds }) => {
+        let events: LocalEvent[] = start.map((f, i) => makeEvent(`e${i}`, f));
+        let state = updateHomeLists(null, events, TODAY);
+        let next = events.length;
+        for (const round of rounds) {
+          events = events.slice();
+          for (const [index, f] of round.replace) {
+            if (events.length === 0) break;
+            const at = index % events.length;
+            events[at] = { ...events[at], ...f };
+          }
+          if (round.add) events.unshift(makeEvent(`e${(next += 1)}`, round.add));
+          state = updateHomeLists(state, events, TODAY);
+          expect(state.lists).toEqual(deriveHomeLists(events, TODAY));
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('keeps the lists and weeks that a change does not touch', () => {
+    const events = [
+      makeEvent('today', { event_date: TODAY, status: 'open', updatedAt: STAMPS[0] }),
+      makeEvent('old-week', { event_date: '2024-05-06', updatedAt: STAMPS[2] }),
+      makeEvent('this-week', { event_date: '2024-05-13', updatedAt: STAMPS[2] }),
+    ];
+    const first = updateHomeLists(null, events, TODAY);
+    const tapped = [
+      { ...events[0], updatedAt: STAMPS[1], items: [makeLine(1)] },
+      ...events.slice(1),
+    ];
+    const second = updateHomeLists(first, tapped, TODAY);
+    expect(second.lists.history).toBe(first.lists.history);
+    expect(second.lists.eventsToSend).toBe(first.lists.eventsToSend);
+    expect(ids(second.lists.todayEvents)).toEqual(['today']);
+    expect(second.lists.todayEvents[0]).toBe(tapped[0]);
+
+    const sent = [tapped[0], { ...tapped[1], status: 'error' as const }, tapped[2]];
+    const third = updateHomeLists(second, sent, TODAY);
+    const [thisWeek, oldWeek] = third.lists.history;
+    expect(thisWeek).toBe(second.lists.history[0]);
+    expect(oldWeek.pendingCount).toBe(1);
+    expect(third.lists.todayEvents).toBe(second.lists.todayEvents);
+    expect(updateHomeLists(third, sent, TODAY)).toBe(third);
+  });
+});
+
+describe('eventsTabRows', () => {
+  const week = (key: string, count: number) => ({
+    key,
+    label: key,
+    pendingCount: 0,
+    events: Array.from({ length: count }, (_, i) => makeEvent(`${key}-${i}`)),
+  });
+
+  it.each([
+    // columns, today's events, weeks opened by hand, expected row kinds
+    [1, 0, [], ['historyTitle', 'week', 'cards', 'cards', 'cards', 'week']],
+    [2, 0, [], ['historyTitle', 'week', 'cards', 'cards', 'week']],
+    [2, 0, ['2024-05-06'], ['historyTitle', 'week', 'cards', 'cards', 'week', 'cards']],
+    [
+      1,
+      TODAY_ROWS_IN_HEADER + 2,
+      [],
+      ['today', 'today', 'historyTitle', 'week', 'cards', 'cards', 'cards', 'week'],
+    ],
+  ])('%d column(s), %d shows today, opened %j: %j', (columns, today, opened, kinds) => {
+    const lists = {
+      currentWeekKey: '2024-05-13',
+      todayEvents: Array.from({ length: today }, (_, i) => makeEvent(`t${i}`)),
+      history: [week('2024-05-13', 3), week('2024-05-06', 1)],
+    };
+    const overrides = new Map(opened.map((key) => [key, true]));
+    const rows = eventsTabRows(lists, overrides, columns);
+    expect(rows.map((row) => row.kind)).toEqual(kinds);
+    const cards = rows.flatMap((row) => (row.kind === 'cards' ? row.events : []));
+    const shownWeeks = lists.history.filter(
+      (g) => g.key === '2024-05-13' || opened.includes(g.key),
+    );
+    expect(ids(cards)).toEqual(ids(shownWeeks.flatMap((g) => g.events)));
+    const lasts = rows.filter((row) => row.kind === 'cards' && row.last).length;
+    expect(lasts).toBe(shownWeeks.length);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+
+  it('leaves no week open when the current one was closed by hand', () => {
+    const lists = { currentWeekKey: 'w', todayEvents: [], history: [week('w', 2)] };
+    const rows = eventsTabRows(lists, new Map([['w', false]]), 1);
+    expect(rows.map((row) => row.kind)).toEqual(['historyTitle', 'week']);
   });
 });

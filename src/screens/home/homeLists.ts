@@ -197,3 +197,204 @@ export function itemCount(event: Pick<LocalEvent, 'items'>): number {
   for (const item of items) total += typeof item?.quantity === 'number' ? item.quantity : 0;
   return total;
 }
+
+/** The rows of the list: today's cards past the first screenful, the history's title, weeks and their cards. */
+export type EventsTabRow =
+  | { kind: 'today'; key: string; events: LocalEvent[] }
+  | { kind: 'historyTitle'; key: string }
+  | { kind: 'week'; key: string; group: WeekGroup; expanded: boolean }
+  | { kind: 'cards'; key: string; events: LocalEvent[]; last: boolean };
+
+/** Rows of today's cards drawn with the tab's header; the rest are rows of the list. */
+export const TODAY_ROWS_IN_HEADER = 6;
+
+/**
+ * The list's rows: every card row is a row of its own, so an open week costs only the rows on the
+ * screen, however many shows it holds.
+ */
+export function eventsTabRows(
+  lists: Pick<HomeLists, 'todayEvents' | 'history' | 'currentWeekKey'>,
+  weekOverrides: ReadonlyMap<string, boolean>,
+  columns: number,
+): EventsTabRow[] {
+  const rows: EventsTabRow[] = [];
+  const perRow = Math.max(1, Math.floor(columns));
+  const todayLater = lists.todayEvents.slice(TODAY_ROWS_IN_HEADER * perRow);
+  for (const events of chunkRows(todayLater, perRow)) {
+    rows.push({ kind: 'today', key: `today:${events[0].localId}`, events });
+  }
+  if (lists.history.length > 0) rows.push({ kind: 'historyTitle', key: 'history-title' });
+  for (const group of lists.history) {
+    const expanded = isWeekExpanded(group.key, weekOverrides, lists.currentWeekKey);
+    rows.push({ kind: 'week', key: `week:${group.key}`, group, expanded });
+    if (!expanded) continue;
+    const cardRows = chunkRows(group.events, perRow);
+    cardRows.forEach((events, index) => {
+      rows.push({
+        kind: 'cards',
+        key: `cards:${group.key}:${events[0].localId}`,
+        events,
+        last: index === cardRows.length - 1,
+      });
+    });
+  }
+  return rows;
+}
+
+/**
+ * The home lists with what it takes to bring them up to date after a change: the list they were
+ * derived from and each event's place in it.
+ */
+export interface HomeListsState {
+  events: readonly LocalEvent[];
+  businessDate: string;
+  lists: HomeLists;
+  /** Each event's position in `events`: the tie-break of the order. */
+  positions: Map<LocalEvent, number>;
+}
+
+/** Past this many replaced events a fresh derivation is cheaper than patching. */
+const MAX_PATCHED_EVENTS = 64;
+
+function fullState(events: readonly LocalEvent[], businessDate: string): HomeListsState {
+  const positions = new Map<LocalEvent, number>();
+  for (let i = 0; i < events.length; i += 1) positions.set(events[i], i);
+  return { events, businessDate, lists: deriveHomeLists(events, businessDate), positions };
+}
+
+/** Where an event of this instant and position goes in the order (latest first, then position). */
+function insertionPoint(
+  ordered: readonly LocalEvent[],
+  positions: ReadonlyMap<LocalEvent, number>,
+  at: number,
+  position: number,
+): number {
+  let low = 0;
+  let high = ordered.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const other = ordered[mid];
+    const otherAt = instantOf(other.updatedAt);
+    const before =
+      otherAt > at || (otherAt === at && (positions.get(other) ?? Infinity) < position);
+    if (before) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function weekOf(event: LocalEvent): string {
+  return getWeekStartYmd(dateText(event.event_date));
+}
+
+/** The week's events as groupHistoryByWeek orders them: dates descending, then the order given. */
+function rebuildWeek(
+  previous: WeekGroup,
+  ordered: readonly LocalEvent[],
+  businessDate: string,
+): WeekGroup {
+  const byDate = new Map<string, LocalEvent[]>();
+  for (const event of ordered) {
+    if (event.event_date === businessDate || weekOf(event) !== previous.key) continue;
+    const date = dateText(event.event_date);
+    const members = byDate.get(date);
+    if (members) members.push(event);
+    else byDate.set(date, [event]);
+  }
+  const group: WeekGroup = {
+    key: previous.key,
+    label: previous.label,
+    events: [],
+    pendingCount: 0,
+  };
+  for (const date of [...byDate.keys()].sort(compareTextDescending)) {
+    for (const event of byDate.get(date)!) {
+      group.events.push(event);
+      if (isToSend(event)) group.pendingCount += 1;
+    }
+  }
+  return group;
+}
+
+/**
+ * The home lists for `events`, patched from `previous` when only a few events were replaced in
+ * place (a cart tap, a send's steps): the order is kept by moving those events alone, and the
+ * lists and weeks they do not touch keep their identity, so their rows are not drawn again.
+ * Anything else (events added or removed, a new business date) derives everything afresh.
+ */
+export function updateHomeLists(
+  previous: HomeListsState | null,
+  events: readonly LocalEvent[],
+  businessDate: string,
+): HomeListsState {
+  if (previous === null) return fullState(events, businessDate);
+  if (previous.events === events && previous.businessDate === businessDate) return previous;
+  if (previous.businessDate !== businessDate || previous.events.length !== events.length) {
+    return fullState(events, businessDate);
+  }
+  const changed: number[] = [];
+  for (let i = 0; i < events.length; i += 1) {
+    if (events[i] !== previous.events[i]) {
+      changed.push(i);
+      if (changed.length > MAX_PATCHED_EVENTS) return fullState(events, businessDate);
+    }
+  }
+  if (changed.length === 0) return { ...previous, events };
+
+  const positions = new Map(previous.positions);
+  const ordered = previous.lists.ordered.slice();
+  const touchedWeeks = new Set<string>();
+  let touchesToday = false;
+  let touchesOpen = false;
+  let touchesToSend = false;
+  const note = (event: LocalEvent) => {
+    if (event.event_date === businessDate) touchesToday = true;
+    else touchedWeeks.add(weekOf(event));
+    if (event.status === 'open') touchesOpen = true;
+    if (isToSend(event)) touchesToSend = true;
+  };
+  for (const i of changed) {
+    const old = previous.events[i];
+    note(old);
+    const from = insertionPoint(ordered, positions, instantOf(old.updatedAt), i);
+    const at = ordered[from] === old ? from : ordered.indexOf(old);
+    if (at < 0) return fullState(events, businessDate);
+    ordered.splice(at, 1);
+    positions.delete(old);
+  }
+  for (const i of changed) {
+    const event = events[i];
+    note(event);
+    positions.set(event, i);
+    ordered.splice(insertionPoint(ordered, positions, instantOf(event.updatedAt), i), 0, event);
+  }
+
+  const before = previous.lists;
+  const weeks = new Map(before.history.map((group) => [group.key, group]));
+  // A week that appears or empties changes the weeks themselves: group them afresh.
+  let history = before.history;
+  if ([...touchedWeeks].some((key) => !weeks.has(key))) {
+    history = groupHistoryByWeek(ordered, businessDate);
+  } else if (touchedWeeks.size > 0) {
+    history = before.history.map((group) =>
+      touchedWeeks.has(group.key) ? rebuildWeek(group, ordered, businessDate) : group,
+    );
+    if (history.some((group) => group.events.length === 0)) {
+      history = groupHistoryByWeek(ordered, businessDate);
+    }
+  }
+  const lists: HomeLists = {
+    ordered,
+    openEvents: touchesOpen ? ordered.filter((e) => e.status === 'open') : before.openEvents,
+    eventsToSend: touchesToSend ? ordered.filter(isToSend) : before.eventsToSend,
+    todayEvents: before.todayEvents,
+    todayPending: before.todayPending,
+    currentWeekKey: before.currentWeekKey,
+    history,
+  };
+  if (touchesToday) {
+    lists.todayEvents = ordered.filter((e) => e.event_date === businessDate);
+    lists.todayPending = lists.todayEvents.filter(isTodayPending);
+  }
+  return { events, businessDate, lists, positions };
+}

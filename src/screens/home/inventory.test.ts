@@ -79,6 +79,25 @@ describe('filterInventory', () => {
     expect(idsOf(products)).toEqual([1, 2, 3, 4]);
   });
 
+  it('follows a list where a few products were replaced: their new texts and order count', () => {
+    const first = [makeProduct(1, 'Agua'), makeProduct(2, 'Botana'), makeProduct(3, 'Café')];
+    expect(filterInventory(first, '', null)).toBe(first);
+    const cases: [string, CatalogProduct[], string, number[]][] = [
+      // A stock change: same names, a new object; the result holds the new object.
+      ['stock', [first[0], { ...first[1], stock_quantity: 1 }, first[2]], 'bot', [2]],
+      // A renamed product that still sorts in place is found by its new name only.
+      ['renamed', [first[0], { ...first[1], name: 'Bebida' }, first[2]], 'bot', []],
+      // A renamed product that no longer sorts in place is sorted again.
+      ['moved', [first[0], { ...first[1], name: 'Zumo' }, first[2]], '', [1, 3, 2]],
+    ];
+    for (const [, list, query, expected] of cases) {
+      const found = filterInventory(list, query, null);
+      expect(idsOf(found)).toEqual(expected);
+      for (const product of found) expect(list).toContain(product);
+    }
+    expect(idsOf(filterInventory(cases[1][1], 'bebida', null))).toEqual([2]);
+  });
+
   it('follows a new catalogue list', () => {
     const first = [makeProduct(1, 'Agua')];
     expect(idsOf(filterInventory(first, 'agua', null))).toEqual([1]);

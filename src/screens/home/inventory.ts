@@ -53,10 +53,20 @@ export interface PreparedInventory {
   labels: readonly string[];
 }
 
+/**
+ * For each product, the name of the product before it in the last list found in name order. A
+ * new catalogue list made by changing a few products (a sale's stock) keeps the others' objects,
+ * so only the pairs around the changed ones go to the collator.
+ */
+const orderedAfter = new WeakMap<CatalogProduct, string>();
+
 function isInNameOrder(products: readonly CatalogProduct[]): boolean {
   for (let i = 1; i < products.length; i += 1) {
-    if (compareSpanish(products[i - 1].name, products[i].name) > 0) return false;
+    const before = products[i - 1].name;
+    if (orderedAfter.get(products[i]) === before) continue;
+    if (compareSpanish(before, products[i].name) > 0) return false;
   }
+  for (let i = 1; i < products.length; i += 1) orderedAfter.set(products[i], products[i - 1].name);
   return true;
 }
 
@@ -64,23 +74,52 @@ function searchText(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+interface SearchTexts {
+  name: string;
+  sku: string;
+  label: string;
+}
+
+// Kept per product: records are never changed in place, so a product's texts hold for as long as
+// the object lives, and a new catalogue list works out texts only for its new objects.
+const textsByProduct = new WeakMap<CatalogProduct, SearchTexts>();
+
+function searchTextsOf(product: CatalogProduct): SearchTexts {
+  let texts = textsByProduct.get(product);
+  if (!texts) {
+    texts = {
+      name: searchText(product.name),
+      sku: searchText(product.sku),
+      label: searchText(categoryLabel(product)),
+    };
+    textsByProduct.set(product, texts);
+  }
+  return texts;
+}
+
 const prepared = new WeakMap<readonly CatalogProduct[], PreparedInventory>();
 
 /**
- * The catalogue in name order with its search texts, worked out once per catalogue list. The
- * downloaded catalogue already comes in Spanish name order, so the usual cost is one pass.
+ * The catalogue in name order with its search texts, worked out once per catalogue list, and per
+ * product only for products not seen before. The downloaded catalogue already comes in Spanish
+ * name order, so the usual cost is one pass.
  */
 export function prepareInventory(products: readonly CatalogProduct[]): PreparedInventory {
   const cached = prepared.get(products);
   if (cached) return cached;
   // A stable sort leaves a list already in order as it is, so both paths give the same order.
   const byName = isInNameOrder(products) ? products : sortByName(products);
-  const result: PreparedInventory = {
-    byName,
-    names: byName.map((p) => searchText(p.name)),
-    skus: byName.map((p) => searchText(p.sku)),
-    labels: byName.map((p) => searchText(categoryLabel(p))),
-  };
+  const count = byName.length;
+  const names = new Array<string>(count);
+  const skus = new Array<string>(count);
+  const labels = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) {
+    const texts = searchTextsOf(byName[i]);
+    names[i] = texts.name;
+    skus[i] = texts.sku;
+    labels[i] = texts.label;
+  }
+  const result: PreparedInventory = { byName, names, skus, labels };
   prepared.set(products, result);
   return result;
 }
