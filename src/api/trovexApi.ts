@@ -38,18 +38,8 @@ export const MAX_PRODUCT_PAGES = 1000;
 export type Token = string | null | undefined;
 
 /** An event as the server lists it; only these members are read. */
-export interface RemoteEvent {
+export interface RemoteEvent extends Omit<EventData, 'notes'> {
   id: ServerEventId;
-  event_name: string;
-  event_date: string;
-  start_time: string;
-  end_time: string;
-  attendees_total: number;
-  attendees_men: number;
-  attendees_women: number;
-  attendees_minors: number;
-  genre: string;
-  waiter_name: string;
   notes?: string | null;
   status?: string | null;
 }

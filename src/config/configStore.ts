@@ -2,7 +2,7 @@ import { LOGIN_INVALID_MESSAGE, type TrovexApi } from '../api/trovexApi';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
-import type { TabOwnership } from '../platform/tabOwnershipTypes';
+import { SOLE_OWNER, type TabOwnership } from '../platform/tabOwnershipTypes';
 import { RecordsRepository } from '../store/recordsRepository';
 import {
   type AppConfig,
@@ -29,15 +29,6 @@ export interface ConfigStoreDeps {
   /** Asks the platform to keep our storage; its answer and failures are ignored. */
   keepStorage?: () => Promise<unknown>;
 }
-
-const SOLE_OWNER: TabOwnership = {
-  status: () => 'owner',
-  isOwner: () => true,
-  subscribe: () => () => undefined,
-  start: () => undefined,
-  takeOver: async () => undefined,
-  setBeforeRelease: () => undefined,
-};
 
 export interface ConfigState {
   config: AppConfig;

@@ -12,3 +12,13 @@ export interface TabOwnership {
   /** What the owner does before it hands the records over: stop and flush its writes. */
   setBeforeRelease(flush: () => Promise<void>): void;
 }
+
+/** A copy of the app that runs alone (a device, a test): it always owns its records. */
+export const SOLE_OWNER: TabOwnership = {
+  status: () => 'owner',
+  isOwner: () => true,
+  subscribe: () => () => undefined,
+  start: () => undefined,
+  takeOver: async () => undefined,
+  setBeforeRelease: () => undefined,
+};

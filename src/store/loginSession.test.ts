@@ -3,6 +3,7 @@ import { emptyConfig } from '../config/appConfig';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
+import { makeEvent } from '../testing/fixtures';
 import { LoginSession, SESSION_CLOSED_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from './loginSession';
 import { RecordsRepository } from './recordsRepository';
 import { backupKeyFor, EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
@@ -11,24 +12,7 @@ import type { LocalEvent } from '../model/records';
 const NOW = Date.UTC(2026, 5, 1, 18, 0, 0);
 
 function event(localId: string, status: LocalEvent['status'] = 'open'): LocalEvent {
-  return {
-    localId,
-    event_name: 'Show',
-    event_date: '2026-06-01',
-    start_time: '20:00:00',
-    end_time: '23:00:00',
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Ana',
-    notes: '',
-    status,
-    items: [],
-    createdAt: '2026-06-01T18:00:00.000Z',
-    updatedAt: '2026-06-01T18:00:00.000Z',
-  };
+  return makeEvent({ localId, status });
 }
 
 const SITE = 'https://sala.mx/wp-json/qv-valmoria-pos/v1';

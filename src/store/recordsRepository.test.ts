@@ -2,6 +2,7 @@ import type { CatalogProduct, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
+import { makeEvent, makeProduct } from '../testing/fixtures';
 import {
   mergeSiteView,
   OTHER_TAB_MESSAGE,
@@ -15,36 +16,11 @@ const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';
 
 function event(localId: string, site?: string, extra: Partial<LocalEvent> = {}): LocalEvent {
-  const e: LocalEvent = {
-    localId,
-    event_name: 'Show',
-    event_date: '2026-06-01',
-    start_time: '20:00:00',
-    end_time: '23:00:00',
-    attendees_total: 0,
-    attendees_men: 0,
-    attendees_women: 0,
-    attendees_minors: 0,
-    genre: 'MUSICAL',
-    waiter_name: 'Ana',
-    notes: '',
-    status: 'open',
-    items: [],
-    createdAt: '2026-06-01T18:00:00.000Z',
-    updatedAt: '2026-06-01T18:00:00.000Z',
-    ...extra,
-  };
-  if (site) e.site = site;
-  return e;
+  return makeEvent({ localId, ...(site ? { site } : {}), ...extra });
 }
 
-const product = (id: number, stock: number | null): CatalogProduct => ({
-  id,
-  name: `P${id}`,
-  stock_quantity: stock,
-  price: 10,
-  updatedAt: 'x',
-});
+const product = (id: number, stock: number | null): CatalogProduct =>
+  makeProduct(id, { stock_quantity: stock });
 
 const backups = (kv: { snapshot(): Record<string, string> }) =>
   Object.keys(kv.snapshot()).filter((k) => /_backup_\d+$/.test(k));

@@ -504,45 +504,6 @@ async function firstRemoteId(): Promise<number> {
 }
 
 describe('an event first seen in the server list', () => {
-  it('keeps its order lines on the server when a correction of its data is sent', async () => {
-    s = await startStandIn({ stock: STOCK });
-    // Another device created and sent the show; this one only downloads it.
-    const token = s.config.getState().config.authToken;
-    const other = createTrovexApi();
-    const { id } = await other.createEvent(s.apiBaseUrl, token, {
-      event_name: 'Trio del Sur',
-      event_date: '2026-06-01',
-      start_time: '20:00:00',
-      end_time: '22:00:00',
-      attendees_total: 2,
-      attendees_men: 1,
-      attendees_women: 1,
-      attendees_minors: 0,
-      genre: 'MUSICAL',
-      waiter_name: 'Ana',
-      notes: '',
-    });
-    await other.syncEvent(s.apiBaseUrl, token, id as number, [
-      { product_id: A, product_name: 'P101', quantity: 3 },
-    ]);
-    const linesBefore = s.server.inspect.orderOfEvent(id as number)?.line_items;
-    expect(linesBefore).toHaveLength(1);
-    s.server.inspect.clearRequests();
-
-    await s.ops.refreshEvents();
-    const imported = s.core.getEvents().find((e) => e.serverId === id) as LocalEvent;
-    expect(imported).toMatchObject({ items: [], status: 'synced', cartOnServerOnly: true });
-
-    await s.ops.updateEventData(imported.localId, { notes: 'corregido' });
-    await s.ops.syncEvent(imported.localId);
-
-    expect(s.server.inspect.orderOfEvent(id as number)?.line_items).toEqual(linesBefore);
-    expect(s.server.inspect.historyOrders()).toHaveLength(0);
-    expect(s.requests()).not.toContain(`POST /events/${id}/sync`);
-    expect(event(imported.localId).status).toBe('synced');
-    expect(cachedStock(A)).toBe(STOCK[A]);
-  });
-
   /** A show made by another device: created there, open or sent with three units of A. */
   async function showFromElsewhere(open: boolean) {
     const token = s.config.getState().config.authToken;
@@ -568,6 +529,25 @@ describe('an event first seen in the server list', () => {
     await s.ops.refreshEvents();
     return s.core.getEvents().find((e) => e.serverId === id) as LocalEvent;
   }
+
+  it('keeps its order lines on the server when a correction of its data is sent', async () => {
+    s = await startStandIn({ stock: STOCK });
+    const imported = await showFromElsewhere(false);
+    const id = imported.serverId as number;
+    const linesBefore = s.server.inspect.orderOfEvent(id)?.line_items;
+    expect(linesBefore).toHaveLength(1);
+    expect(imported).toMatchObject({ items: [], status: 'synced', cartOnServerOnly: true });
+    s.server.inspect.clearRequests();
+
+    await s.ops.updateEventData(imported.localId, { notes: 'corregido' });
+    await s.ops.syncEvent(imported.localId);
+
+    expect(s.server.inspect.orderOfEvent(id)?.line_items).toEqual(linesBefore);
+    expect(s.server.inspect.historyOrders()).toHaveLength(0);
+    expect(s.requests()).not.toContain(`POST /events/${id}/sync`);
+    expect(event(imported.localId).status).toBe('synced');
+    expect(cachedStock(A)).toBe(STOCK[A]);
+  });
 
   it('closed here untouched, an event the server had open is closed there and only then synced', async () => {
     s = await startStandIn({ stock: STOCK });
