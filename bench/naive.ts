@@ -209,6 +209,7 @@ export function naiveMergeRefresh(
       createdAt: refreshedAt,
       updatedAt: refreshedAt,
       cartOnServerOnly: true,
+      fromServer: true,
     };
     if (status === 'synced') {
       imported.syncedAt = refreshedAt;
