@@ -120,10 +120,13 @@ describe('useSingleFlight', () => {
     const { result } = renderHook(() => useSingleFlight(work));
 
     let first!: Promise<void>;
+    let runningAtOnce = false;
     act(() => {
       first = result.current.run(0);
+      runningAtOnce = result.current.isRunning();
       void result.current.run(1);
     });
+    expect(runningAtOnce).toBe(true);
     expect(work).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toBe(true);
     await act(async () => {
@@ -131,6 +134,7 @@ describe('useSingleFlight', () => {
       await first;
     });
     expect(result.current.busy).toBe(false);
+    expect(result.current.isRunning()).toBe(false);
 
     act(() => {
       void result.current.run(1);
