@@ -1,10 +1,11 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { theme } from '../theme/theme';
 import { type ControlA11y, controlA11y } from './a11y';
 import { Button } from './Button';
 import { Chip } from './Chip';
+import { ScreenFrame } from './ScreenFrame';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
 import { useSingleFlight } from './useSingleFlight';
@@ -83,6 +84,23 @@ describe('Chip', () => {
     expect(screen.getByRole('tab', { name: 'Eventos', selected: true })).toBeTruthy();
     const other = screen.getByRole('tab', { name: 'Inventario', selected: false });
     expect(StyleSheet.flatten(other.props.style).minHeight).toBe(48);
+  });
+});
+
+describe('ScreenFrame', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('scrolls %p: %p scroll views of its own around the content', (scrolls, scrollViews) => {
+    render(
+      <ScreenFrame testID="frame" scrolls={scrolls}>
+        <FlatList data={['a']} renderItem={({ item }) => <Text>{item}</Text>} />
+      </ScreenFrame>,
+    );
+    expect(screen.getByTestId('frame')).toBeOnTheScreen();
+    expect(screen.getByText('a')).toBeOnTheScreen();
+    // The list is a scroll view itself; the frame adds one only when it scrolls.
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(scrollViews + 1);
   });
 });
 

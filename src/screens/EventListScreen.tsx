@@ -5,11 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
-import { useSingleFlight } from '../components';
+import { ScreenFrame, useSingleFlight } from '../components';
 import { useAppConfig } from '../config/AppConfigProvider';
 import { showAlert } from '../platform/alert';
 import { useEventStore } from '../store/EventStoreProvider';
-import { BackdropGlow } from '../theme/BackdropGlow';
 import { theme } from '../theme/theme';
 import {
   batchOutcomeAlert,
@@ -310,8 +309,7 @@ export function EventListScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.root} testID="home-screen">
-      <BackdropGlow />
+    <ScreenFrame testID="home-screen" scrolls={false}>
       {tab === 'events' ? (
         <EventsTab
           header={frame}
@@ -346,12 +344,11 @@ export function EventListScreen({ navigation }: Props) {
           onSync={handleSyncCatalog}
         />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: theme.colors.bg, overflow: 'hidden' },
   center: {
     flex: 1,
     alignItems: 'center',
