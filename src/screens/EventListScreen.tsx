@@ -252,14 +252,15 @@ export function EventListScreen({ navigation }: Props) {
       if (shownRef.current) setBatchProgress(null);
     }
   });
+  const { run: runBatch, isRunning: batchIsRunning } = batch;
   const handleSendAll = useCallback(() => {
-    if (batch.isRunning()) return;
+    if (batchIsRunning()) return;
     if (eventsToSend.length === 0) {
       showAlert(NOTHING_TO_SEND_ALERT.title, NOTHING_TO_SEND_ALERT.message);
       return;
     }
-    batch.run(eventsToSend.map((event) => event.localId)).catch(() => {});
-  }, [batch, eventsToSend]);
+    runBatch(eventsToSend.map((event) => event.localId)).catch(() => {});
+  }, [runBatch, batchIsRunning, eventsToSend]);
 
   useEffect(() => {
     const held = heldOutcomeRef.current;
