@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { StandInServer } from '../server/app';
+import { eventPayload } from '../server/testSupport';
 import { ARTIFACTS_DIR, byTestId, logIn } from './harness';
 
 export async function screenshot(page: Page, name: string) {
@@ -64,4 +65,33 @@ export async function closeEvent(page: Page) {
   await byTestId(page, 'detail-close').click();
   await answerAlert(page, 'Terminar Evento', 'Si, terminar');
   return answerAlert(page, 'Evento terminado', 'Cerrar e Ir al Inicio');
+}
+
+export function addDays(ymd: string, days: number): string {
+  return new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86400000).toISOString().slice(0, 10);
+}
+
+/** Closed events made on the server through its API, as another device would make them. */
+export async function closedServerEvents(
+  url: string,
+  server: StandInServer,
+  events: readonly (readonly [name: string, date: string])[],
+) {
+  const api = `${url}${server.apiNamespace}`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pin: server.pin }),
+  });
+  const { token } = await login.json();
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  for (const [name, date] of events) {
+    const created = await fetch(`${api}/events`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(eventPayload({ event_name: name, event_date: date })),
+    });
+    const { event } = await created.json();
+    await fetch(`${api}/events/${event.id}/close`, { method: 'POST', headers });
+  }
 }

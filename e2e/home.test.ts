@@ -3,8 +3,15 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { eventPayload } from '../server/testSupport';
 import { getWeekStartYmd } from '../src/screens/home/weeks';
+import {
+  addDays,
+  answerAlert,
+  closedServerEvents,
+  closeEvent,
+  createEvent,
+  pickProducts,
+} from './flows';
 import { ARTIFACTS_DIR, byTestId, e2eTest, logIn } from './harness';
 
 const TABLET = { width: 1280, height: 900 };
@@ -232,40 +239,20 @@ e2eTest(
   },
 );
 
-function addDays(ymd: string, days: number): string {
-  return new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86400000).toISOString().slice(0, 10);
-}
-
 e2eTest(
   'refreshing imports the server events into the history by week',
   async ({ page, url, server, pageErrors }) => {
-    const api = `${url}${server.apiNamespace}`;
-    const login = await fetch(`${api}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ pin: server.pin }),
-    });
-    const { token } = await login.json();
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const today = server.inspect.businessDate();
     const currentWeek = getWeekStartYmd(today);
     // Another day of the business week: its Monday, or the Tuesday when today is Monday.
     const otherDayThisWeek = today === currentWeek ? addDays(currentWeek, 1) : currentWeek;
     const lastWeekDay = addDays(today, -8);
     const lastWeek = getWeekStartYmd(lastWeekDay);
-    for (const [name, date] of [
+    await closedServerEvents(url, server, [
       ['Show de esta semana', otherDayThisWeek],
       ['Show pasado', lastWeekDay],
       ['Otro show pasado', lastWeekDay],
-    ]) {
-      const created = await fetch(`${api}/events`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(eventPayload({ event_name: name, event_date: date })),
-      });
-      const { event } = await created.json();
-      await fetch(`${api}/events/${event.id}/close`, { method: 'POST', headers });
-    }
+    ]);
 
     await openLogin(page, url);
     await logInToHome(page, url, server.pin);
@@ -291,4 +278,48 @@ e2eTest(
     await screenshot(page, 'home-history.png');
     expect(pageErrors).toEqual([]);
   },
+);
+
+e2eTest(
+  "a batch's result waits for the home screen when the waiter opened another screen meanwhile",
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId, free } = pickProducts(server, 50);
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'LOTE');
+    await byTestId(page, `category-id:${categoryId}`).click();
+    await byTestId(page, `tile-${free.id}`).click();
+    await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    // The close's own send fails, so the event waits for the batch.
+    server.fault({ kind: 'html500', method: 'POST', path: '/events/:id/sync' });
+    await closeEvent(page);
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    const send = byTestId(page, 'home-send-all');
+    await send.getByText('Sincronizar y Enviar (1)').waitFor({ timeout: 15_000 });
+
+    server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 3000 });
+    const answered = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && /\/events\/[^/]+\/sync$/.test(r.url()),
+      { timeout: 20_000 },
+    );
+    await send.click();
+    await send.getByText('Enviando 1 de 1').waitFor();
+    await byTestId(page, 'home-new-event').click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+    await byTestId(page, 'form-event_name').fill('SIGUIENTE');
+    await answered;
+    // The app has taken the answer; nothing pops up over the form.
+    await page.waitForTimeout(1000);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await byTestId(page, 'form-event_name').inputValue()).toBe('SIGUIENTE');
+
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(await answerAlert(page, 'Sincronizacion completa', 'OK')).toContain(
+      'Se enviaron 1 orden(es) a WooCommerce.',
+    );
+    await send.getByText('Sin pendientes por enviar').waitFor();
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: { width: 360, height: 740 } },
 );

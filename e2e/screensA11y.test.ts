@@ -2,7 +2,17 @@
 // that every enabled control is big enough to hit, and that the browser's Back and Escape work.
 import type { Locator, Page } from 'playwright-core';
 
-import { answerAlert, chip, createEvent, dialog, logInToHome, pickProducts } from './flows';
+import { getWeekStartYmd } from '../src/screens/home/weeks';
+import {
+  addDays,
+  answerAlert,
+  chip,
+  closedServerEvents,
+  createEvent,
+  dialog,
+  logInToHome,
+  pickProducts,
+} from './flows';
 import { byTestId, e2eTest } from './harness';
 
 const PHONE = { width: 360, height: 740 };
@@ -264,6 +274,79 @@ e2eTest(
     await byTestId(page, 'cart-scroll-cue')
       .getByText('Desliza para ver mas productos del carrito.')
       .waitFor();
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+e2eTest(
+  "the home screen's two tabs: every enabled control at least 48 px, selected and expanded told",
+  async ({ page, url, server, pageErrors }) => {
+    const { categoryId } = pickProducts(server, 50);
+    const lastWeekDay = addDays(server.inspect.businessDate(), -8);
+    const lastWeek = getWeekStartYmd(lastWeekDay);
+    await closedServerEvents(url, server, [['SEMANA PASADA', lastWeekDay]]);
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'TARJETA');
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Actualizar datos' }).click();
+    const week = byTestId(page, `week-${lastWeek}`);
+    await week.waitFor();
+
+    const events = page.getByRole('tab', { name: 'Eventos' });
+    const inventory = page.getByRole('tab', { name: 'Inventario' });
+    expect([
+      await ariaOf(events, 'aria-selected'),
+      await ariaOf(inventory, 'aria-selected'),
+    ]).toEqual(['true', 'false']);
+    expect(await ariaOf(week, 'aria-expanded')).toBe('false');
+    await week.click();
+    await page.getByText('SEMANA PASADA', { exact: true }).waitFor();
+    expect(await ariaOf(week, 'aria-expanded')).toBe('true');
+    await page.getByRole('button', { name: 'Abrir Caja' }).waitFor();
+    expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
+
+    await inventory.click();
+    await byTestId(page, 'inventory-list').waitFor();
+    expect([
+      await ariaOf(events, 'aria-selected'),
+      await ariaOf(inventory, 'aria-selected'),
+    ]).toEqual(['false', 'true']);
+    await page.getByRole('textbox', { name: 'Buscar producto, SKU o categoria' }).waitFor();
+    const all = byTestId(page, 'inventory-chip-all');
+    const category = byTestId(page, `inventory-chip-${categoryId}`);
+    expect([await ariaOf(all, 'aria-selected'), await ariaOf(category, 'aria-selected')]).toEqual([
+      'true',
+      'false',
+    ]);
+    await category.click();
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`[data-testid="inventory-chip-${id}"]`)
+          ?.getAttribute('aria-selected') === 'true',
+      categoryId,
+    );
+    expect(await ariaOf(all, 'aria-selected')).toBe('false');
+    expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
+
+    // A held catalogue download: the refresh button is busy and disabled, the sync button says
+    // how many products it holds so far, and both come back with their own texts.
+    server.fault({ kind: 'delay', method: 'GET', path: '/products', delayMs: 1500, count: 2 });
+    await byTestId(page, 'inventory-sync').click();
+    const refresh = byTestId(page, 'home-refresh');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="home-refresh"]')?.getAttribute('aria-busy') ===
+        'true',
+    );
+    expect(await ariaOf(refresh, 'aria-disabled')).toBe('true');
+    await byTestId(page, 'inventory-sync')
+      .getByText(/^Descargando\.\.\. \d+ productos$/)
+      .waitFor();
+    await byTestId(page, 'inventory-sync').getByText('Sincronizar Inventario').waitFor();
+    expect(await ariaOf(refresh, 'aria-busy')).toBe('false');
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

@@ -165,6 +165,14 @@ describe('listProducts paging', () => {
     expect(seen()).toHaveLength(1);
   });
 
+  it('tells the count of distinct products held after each page', async () => {
+    const pages: Record<number, number[]> = { 1: [1, 2], 2: [2, 3], 3: [4] };
+    answer((req) => ({ body: { products: products(pages[page(req)]) } }));
+    const counts: number[] = [];
+    await api.listProducts(server.baseUrl, 't', { perPage: 2, onPage: (n) => counts.push(n) });
+    expect(counts).toEqual([2, 3, 4]);
+  });
+
   it('goes on without a total until a short page', async () => {
     answer((req) => ({
       body: page(req) < 3 ? products([page(req) * 10, page(req) * 10 + 1]) : products([99]),

@@ -121,6 +121,8 @@ export interface ListProductsOptions {
   page?: number;
   category?: string | number;
   inStock?: boolean;
+  /** Hears, after each page, how many distinct products the download holds so far. */
+  onPage?: (countSoFar: number) => void;
 }
 
 /** Options of one creating call. */
@@ -213,6 +215,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
         if (!byId.has(record.id)) newIds += 1;
         byId.set(record.id, record);
       }
+      opts.onPage?.(byId.size);
       const total = toOptionalNumber(field(answer, 'total'));
       if (opts.page !== undefined) break;
       if (total !== undefined && byId.size >= total) break;

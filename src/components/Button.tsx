@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -33,6 +34,8 @@ export interface ButtonProps {
   expanded?: boolean;
   testID?: string;
   spinnerTestID?: string;
+  /** Drawn before the text (above it in a column `style`); kept while busy. */
+  icon?: ReactNode;
   /** Smaller text for buttons that sit beside other content; the box stays at least 48 high. */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -54,6 +57,7 @@ export function Button({
   testID,
   spinnerTestID,
   compact = false,
+  icon,
   style,
   textStyle,
 }: ButtonProps) {
@@ -85,6 +89,7 @@ export function Button({
           color={danger ? theme.colors.danger : theme.colors.textPrimary}
         />
       ) : null}
+      {icon}
       {shownText !== undefined ? (
         <Text
           style={[

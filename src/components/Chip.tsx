@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { emphasisTint, MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { controlA11y } from './a11y';
@@ -13,6 +14,7 @@ export interface ChipProps {
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
 }
 
 export function Chip({
@@ -23,6 +25,7 @@ export function Chip({
   disabled,
   testID,
   style,
+  textStyle,
 }: ChipProps) {
   return (
     <Pressable
@@ -38,7 +41,7 @@ export function Chip({
         style,
       ]}
     >
-      <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
+      <Text style={[styles.text, selected && styles.selectedText, textStyle]}>{label}</Text>
     </Pressable>
   );
 }

@@ -23,6 +23,11 @@ export interface ScreenFrameProps {
   topInset?: boolean;
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * false for a screen whose content is a virtualised list: the list scrolls itself (a list
+   * inside a ScrollView would draw every row) and pads its own ends for the system bars.
+   */
+  scrolls?: boolean;
 }
 
 /**
@@ -36,8 +41,27 @@ export function ScreenFrame({
   topInset = false,
   keyboardShouldPersistTaps,
   contentStyle,
+  scrolls = true,
 }: ScreenFrameProps) {
   const insets = useSafeAreaInsets();
+  if (!scrolls) {
+    return (
+      <View style={styles.root} testID={testID}>
+        <BackdropGlow />
+        <View
+          style={[
+            styles.fill,
+            contentStyle,
+            { paddingLeft: insets.left, paddingRight: insets.right },
+            topInset && { paddingTop: insets.top },
+          ]}
+        >
+          {children}
+        </View>
+        {overlay}
+      </View>
+    );
+  }
   return (
     <View style={styles.root} testID={testID}>
       <BackdropGlow />

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { theme } from '../theme/theme';
 import { type ControlA11y, controlA11y } from './a11y';
 import { Button } from './Button';
 import { Chip } from './Chip';
+import { ScreenFrame } from './ScreenFrame';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
 import { useSingleFlight } from './useSingleFlight';
@@ -86,6 +87,23 @@ describe('Chip', () => {
   });
 });
 
+describe('ScreenFrame', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('scrolls %p: %p scroll views of its own around the content', (scrolls, scrollViews) => {
+    render(
+      <ScreenFrame testID="frame" scrolls={scrolls}>
+        <FlatList data={['a']} renderItem={({ item }) => <Text>{item}</Text>} />
+      </ScreenFrame>,
+    );
+    expect(screen.getByTestId('frame')).toBeOnTheScreen();
+    expect(screen.getByText('a')).toBeOnTheScreen();
+    // The list is a scroll view itself; the frame adds one only when it scrolls.
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(scrollViews + 1);
+  });
+});
+
 describe('TextField', () => {
   it('names the input by its label, draws the lighter placeholder, and shows its error', () => {
     const { rerender } = render(
@@ -120,10 +138,13 @@ describe('useSingleFlight', () => {
     const { result } = renderHook(() => useSingleFlight(work));
 
     let first!: Promise<void>;
+    let runningAtOnce = false;
     act(() => {
       first = result.current.run(0);
+      runningAtOnce = result.current.isRunning();
       void result.current.run(1);
     });
+    expect(runningAtOnce).toBe(true);
     expect(work).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toBe(true);
     await act(async () => {
@@ -131,6 +152,7 @@ describe('useSingleFlight', () => {
       await first;
     });
     expect(result.current.busy).toBe(false);
+    expect(result.current.isRunning()).toBe(false);
 
     act(() => {
       void result.current.run(1);

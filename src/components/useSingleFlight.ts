@@ -5,6 +5,8 @@ export interface SingleFlight<A extends unknown[]> {
   run: (...args: A) => Promise<void>;
   /** A run is under way: for the control's busy look. */
   busy: boolean;
+  /** A run is under way, known at once (`busy` is drawn a frame later): for checks before `run`. */
+  isRunning: () => boolean;
 }
 
 /**
@@ -42,5 +44,7 @@ export function useSingleFlight<A extends unknown[]>(
     }
   }, []);
 
-  return { run, busy };
+  const isRunning = useCallback(() => running.current, []);
+
+  return { run, busy, isRunning };
 }

@@ -256,6 +256,45 @@ describe('batch send', () => {
     expect(screen.queryByTestId('home-send-spinner')).toBeNull();
   });
 
+  it('says how far it is beside the spinner, and keeps its texts when it ends', async () => {
+    const releases: (() => void)[] = [];
+    renderHome({
+      events: [
+        makeEvent('one', { status: 'pending_sync', updatedAt: at(2) }),
+        makeEvent('two', { status: 'pending_sync', updatedAt: at(1) }),
+      ],
+      syncEvent: () => new Promise<void>((resolve) => releases.push(resolve)),
+    });
+    await shown();
+    fireEvent.press(screen.getByTestId('home-send-all'));
+    expect(await screen.findByText('Enviando 1 de 2')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-send-spinner')).toBeOnTheScreen();
+    await act(async () => releases[0]());
+    expect(await screen.findByText('Enviando 2 de 2')).toBeOnTheScreen();
+    await act(async () => releases[1]());
+    expect(lastAlert()).toMatchObject({ title: 'Sincronizacion completa' });
+    expect(screen.queryByText(/^Enviando/)).toBeNull();
+    expect(screen.getByText('Sincronizar y Enviar (2)')).toBeOnTheScreen();
+  });
+
+  it('keeps its result for the home screen when the waiter has opened another screen', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    renderHome({ events: [makeEvent('only', { status: 'pending_sync' })], syncEvent: () => held });
+    await shown();
+    fireEvent.press(screen.getByTestId('home-send-all'));
+    fireEvent.press(screen.getByText('Nuevo Evento'));
+    const other = await screen.findByTestId('probe-create');
+    await act(async () => release());
+    expect(alertSpy).not.toHaveBeenCalled();
+    fireEvent.press(other);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(lastAlert()).toMatchObject({
+      title: 'Sincronizacion completa',
+      message: 'Se enviaron 1 orden(es) a WooCommerce.',
+    });
+  });
+
   it('stops, without an alert, when the home screen goes away during the batch', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -5,13 +5,15 @@ import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
+import { ScreenFrame, useSingleFlight } from '../components';
 import { useAppConfig } from '../config/AppConfigProvider';
 import { showAlert } from '../platform/alert';
 import { useEventStore } from '../store/EventStoreProvider';
-import { BackdropGlow } from '../theme/BackdropGlow';
 import { theme } from '../theme/theme';
 import {
   batchOutcomeAlert,
+  type BatchOutcome,
+  batchProgressText,
   NOTHING_TO_SEND_ALERT,
   runBatchSend,
   siteConfigurationMessage,
@@ -75,6 +77,11 @@ function useWhileShown<T>(
   return current ? current.value : initial;
 }
 
+function showBatchOutcome(outcome: BatchOutcome): void {
+  const { title, message } = batchOutcomeAlert(outcome);
+  showAlert(title, message);
+}
+
 const OPEN_EVENT_MESSAGE =
   'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
 
@@ -86,6 +93,7 @@ export function EventListScreen({ navigation }: Props) {
     loadError,
     products,
     isCatalogSyncing,
+    catalogProgress,
     catalogError,
     isEventsSyncing,
     eventsSyncError,
@@ -100,9 +108,9 @@ export function EventListScreen({ navigation }: Props) {
   const { bottom } = useSafeAreaInsets();
 
   const [tab, setTab] = useState<HomeTab>('events');
-  const [batchRunning, setBatchRunning] = useState(false);
-  // A second tap can come in before the disabled button has been drawn.
-  const batchRunningRef = useRef(false);
+  const [batchProgress, setBatchProgress] = useState<string | null>(null);
+  // The result of a batch that ended while another screen was in front, shown on coming back.
+  const heldOutcomeRef = useRef<BatchOutcome | null>(null);
   const shownRef = useRef(true);
   useEffect(() => {
     shownRef.current = true;
@@ -116,6 +124,10 @@ export function EventListScreen({ navigation }: Props) {
 
   // Worked out for the events tab in front only, and patched from the last lists on a change.
   const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
   const eventsShown = focused && tab === 'events';
   const homeState = useWhileShown<HomeListsState | null>(
     eventsShown,
@@ -221,27 +233,41 @@ export function EventListScreen({ navigation }: Props) {
   }, [lists.openEvents, navigation, openEvent]);
 
   const eventsToSend = lists.eventsToSend;
+  const batch = useSingleFlight(async (localIds: readonly string[]) => {
+    try {
+      const outcome = await runBatchSend(
+        localIds,
+        syncEvent,
+        () => shownRef.current,
+        (position, total) => {
+          if (shownRef.current) setBatchProgress(batchProgressText(position, total));
+        },
+      );
+      if (!shownRef.current) return;
+      // A home screen under another one stays mounted: its alert would pop up over the screen
+      // the waiter is working on.
+      if (focusedRef.current) showBatchOutcome(outcome);
+      else heldOutcomeRef.current = outcome;
+    } finally {
+      if (shownRef.current) setBatchProgress(null);
+    }
+  });
+  const { run: runBatch, isRunning: batchIsRunning } = batch;
   const handleSendAll = useCallback(() => {
-    if (batchRunningRef.current) return;
+    if (batchIsRunning()) return;
     if (eventsToSend.length === 0) {
       showAlert(NOTHING_TO_SEND_ALERT.title, NOTHING_TO_SEND_ALERT.message);
       return;
     }
-    const localIds = eventsToSend.map((event) => event.localId);
-    batchRunningRef.current = true;
-    setBatchRunning(true);
-    runBatchSend(localIds, syncEvent, () => shownRef.current)
-      .then((outcome) => {
-        if (!shownRef.current) return;
-        const { title, message } = batchOutcomeAlert(outcome);
-        showAlert(title, message);
-      })
-      .catch(() => {})
-      .finally(() => {
-        batchRunningRef.current = false;
-        setBatchRunning(false);
-      });
-  }, [eventsToSend, syncEvent]);
+    runBatch(eventsToSend.map((event) => event.localId)).catch(() => {});
+  }, [runBatch, batchIsRunning, eventsToSend]);
+
+  useEffect(() => {
+    const held = heldOutcomeRef.current;
+    if (!focused || held === null) return;
+    heldOutcomeRef.current = null;
+    showBatchOutcome(held);
+  }, [focused]);
 
   const currentWeekKey = lists.currentWeekKey;
   const toggleWeek = useCallback(
@@ -284,8 +310,7 @@ export function EventListScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.root} testID="home-screen">
-      <BackdropGlow />
+    <ScreenFrame testID="home-screen" scrolls={false}>
       {tab === 'events' ? (
         <EventsTab
           header={frame}
@@ -293,7 +318,8 @@ export function EventListScreen({ navigation }: Props) {
           businessDate={businessDate}
           columns={columns}
           weekOverrides={weekOverrides}
-          batchRunning={batchRunning}
+          batchRunning={batch.busy}
+          batchProgress={batchProgress}
           bottomPadding={bottom}
           onCreate={handleCreate}
           onSendAll={handleSendAll}
@@ -308,6 +334,7 @@ export function EventListScreen({ navigation }: Props) {
           filtered={filtered}
           lastSync={lastSync}
           isCatalogSyncing={isCatalogSyncing}
+          catalogProgress={catalogProgress}
           catalogError={catalogError}
           search={search}
           selectedCategory={selectedCategory}
@@ -318,12 +345,11 @@ export function EventListScreen({ navigation }: Props) {
           onSync={handleSyncCatalog}
         />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: theme.colors.bg, overflow: 'hidden' },
   center: {
     flex: 1,
     alignItems: 'center',

@@ -31,6 +31,8 @@ export interface EventStoreState {
   isLoaded: boolean;
   isCatalogLoaded: boolean;
   isCatalogSyncing: boolean;
+  /** While a catalogue download runs: the products it holds so far, once a page is in. */
+  catalogProgress?: number;
   catalogError?: string;
   isEventsSyncing: boolean;
   eventsSyncError?: string;

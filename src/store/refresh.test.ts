@@ -87,6 +87,35 @@ describe('refreshCatalog', () => {
     expect(s.requests()[0]).toBe('GET /products');
   });
 
+  it('counts the products downloaded so far while it runs, and clears the count at the end', async () => {
+    s = await startStandIn();
+    const total = s.server.inspect.products().length;
+    expect(total).toBeGreaterThan(100);
+    const seen: (number | undefined)[] = [];
+    s.core.subscribe(() => {
+      const { catalogProgress } = state();
+      if (seen.at(-1) !== catalogProgress) seen.push(catalogProgress);
+    });
+    await s.ops.refreshCatalog();
+    const counts = seen.filter((n) => n !== undefined);
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(total);
+    expect(state().catalogProgress).toBeUndefined();
+
+    // A download whose second page fails leaves no count behind either.
+    seen.length = 0;
+    const stop = s.core.subscribe(() => {
+      if (state().catalogProgress === undefined) return;
+      stop();
+      s.server.fault({ kind: 'html500', method: 'GET', path: '/products' });
+    });
+    await failure(s.ops.refreshCatalog());
+    expect(seen).toEqual([100, undefined]);
+    expect(state()).toMatchObject({ catalogProgress: undefined, isCatalogSyncing: false });
+    expect(state().catalogError).toBeTruthy();
+  });
+
   it('an empty download empties the cached catalogue and clears the error', async () => {
     s = await startStandIn({ server: { demoSeed: false }, config: {} });
     s.core.update({ catalogError: 'anterior' });

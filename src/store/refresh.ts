@@ -56,7 +56,10 @@ export function fetchCatalog(
   baseUrl: string,
   token: Token,
 ): Promise<CatalogProduct[]> {
-  return host.api.listProducts(baseUrl, token);
+  // The count so far is for the inventory tab's sync button; a retry after renewal starts again.
+  return host.api.listProducts(baseUrl, token, {
+    onPage: (countSoFar) => host.update({ catalogProgress: countSoFar }),
+  });
 }
 
 /**
@@ -142,7 +145,7 @@ const catalogRefresh: RefreshKind<CatalogProduct[]> = {
   fallback: CATALOG_FALLBACK_MESSAGE,
   busy: 'isCatalogSyncing',
   error: 'catalogError',
-  settled: { isCatalogLoaded: true },
+  settled: { isCatalogLoaded: true, catalogProgress: undefined },
   fetch: fetchCatalog,
   apply(host, downloaded, requestSeq, completeSeq) {
     const stamp = host.clock.nowIso();

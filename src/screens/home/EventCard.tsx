@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LocalEvent } from '../../model/records';
 import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
-import { StatusChip } from '../../theme/StatusChip';
+import { Button, StatusChip } from '../../components';
 import { emphasisTint, glassCard, theme } from '../../theme/theme';
 import { itemCount } from './homeLists';
 
@@ -36,14 +36,13 @@ export const EventCard = memo(function EventCard({
       <Text style={styles.meta}>{`Items: ${items}`}</Text>
       {legend ? <Text style={styles.legend}>{legend}</Text> : null}
       {event.syncError ? <Text style={styles.error}>{event.syncError}</Text> : null}
-      <Pressable
+      <Button
         testID={`event-${event.localId}-open`}
-        accessibilityRole="button"
+        label={actionLabel}
+        compact
         onPress={() => onOpen(event.localId)}
         style={styles.action}
-      >
-        <Text style={styles.actionText}>{actionLabel}</Text>
-      </Pressable>
+      />
     </View>
   );
 });
@@ -71,10 +70,7 @@ const styles = StyleSheet.create({
   action: {
     alignSelf: 'flex-end',
     marginTop: theme.spacing.sm,
-    paddingVertical: 8,
-    paddingHorizontal: theme.spacing.md,
+    paddingVertical: 0,
     borderRadius: theme.radius.sm,
-    backgroundColor: theme.colors.accentStrong,
   },
-  actionText: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components';
 import { theme } from '../../theme/theme';
 import { EventRow, EventSection } from './EventSection';
 import {
@@ -22,6 +23,8 @@ export interface EventsTabProps {
   columns: number;
   weekOverrides: ReadonlyMap<string, boolean>;
   batchRunning: boolean;
+  /** Beside the spinner while a batch runs: how far it is. */
+  batchProgress: string | null;
   bottomPadding: number;
   onCreate: () => void;
   onSendAll: () => void;
@@ -46,6 +49,7 @@ export const EventsTab = memo(function EventsTab({
   columns,
   weekOverrides,
   batchRunning,
+  batchProgress,
   bottomPadding,
   onCreate,
   onSendAll,
@@ -107,34 +111,29 @@ export const EventsTab = memo(function EventsTab({
     <View>
       {header}
       <View style={styles.createWrap}>
-        <Pressable
+        <Button
           testID="home-new-event"
-          accessibilityRole="button"
-          accessibilityLabel="Nuevo Evento"
+          label="Nuevo Evento"
+          icon={<Text style={styles.createIcon}>📅</Text>}
           onPress={onCreate}
           style={[styles.createButton, homeStyles.primaryGlow]}
-        >
-          <Text style={styles.createIcon}>📅</Text>
-          <Text style={styles.createText}>Nuevo Evento</Text>
-        </Pressable>
+          textStyle={styles.createText}
+        />
       </View>
-      <Pressable
+      <Button
         testID="home-send-all"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: sendDisabled, busy: batchRunning }}
+        label={sendButtonText(eventsToSend.length)}
         disabled={sendDisabled}
+        busy={batchRunning}
+        busyLabel={batchProgress ?? undefined}
+        busyAccessibilityLabel="Enviando"
+        spinnerTestID="home-send-spinner"
         onPress={onSendAll}
         style={[
           homeStyles.primaryButton,
-          sendDisabled ? homeStyles.disabled : homeStyles.primaryGlow,
+          sendDisabled || batchRunning ? homeStyles.disabled : homeStyles.primaryGlow,
         ]}
-      >
-        {batchRunning ? (
-          <ActivityIndicator testID="home-send-spinner" color={theme.colors.textPrimary} />
-        ) : (
-          <Text style={homeStyles.primaryButtonText}>{sendButtonText(eventsToSend.length)}</Text>
-        )}
-      </Pressable>
+      />
       <EventSection
         testID="home-today"
         title={`Eventos del Dia (${businessDate})`}
@@ -173,9 +172,7 @@ const styles = StyleSheet.create({
     width: 180,
     height: 180,
     borderRadius: 90,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.accentStrong,
+    flexDirection: 'column',
     gap: 6,
   },
   createIcon: { fontSize: 44 },

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { controlA11y } from '../../components';
 import { theme } from '../../theme/theme';
 
 export interface HeaderActionButtonsProps {
@@ -21,9 +22,12 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
     <View style={styles.row}>
       <Pressable
         testID="home-refresh"
-        accessibilityRole="button"
-        accessibilityLabel="Actualizar datos"
-        accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
+        {...controlA11y({
+          role: 'button',
+          label: 'Actualizar datos',
+          disabled: isRefreshing,
+          busy: isRefreshing,
+        })}
         disabled={isRefreshing}
         onPress={onRefresh}
         style={[styles.button, isRefreshing && styles.busy]}
@@ -40,8 +44,7 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
       </Pressable>
       <Pressable
         testID="home-configure"
-        accessibilityRole="button"
-        accessibilityLabel="Configurar sitio y PIN"
+        {...controlA11y({ role: 'button', label: 'Configurar sitio y PIN' })}
         onPress={onConfigure}
         style={styles.button}
       >
@@ -49,8 +52,7 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
       </Pressable>
       <Pressable
         testID="home-logout"
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar sesion"
+        {...controlA11y({ role: 'button', label: 'Cerrar sesion' })}
         onPress={onLogout}
         style={styles.button}
       >

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Chip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
 
@@ -45,23 +46,16 @@ export const TabRow = memo(function TabRow({
       {TABS.map(({ tab, label }) => {
         const selected = tab === active;
         return (
-          <Pressable
+          <Chip
             key={tab}
             testID={`home-tab-${tab}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            label={label}
+            selected={selected}
             onPress={() => onSelect(tab)}
-            style={[styles.tab, selected ? styles.tabActive : styles.tabIdle]}
-          >
-            <Text
-              style={[
-                styles.tabText,
-                { color: selected ? theme.colors.textPrimary : theme.colors.textSecondary },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
+            style={[styles.tab, selected && styles.tabActive]}
+            textStyle={styles.tabText}
+          />
         );
       })}
     </View>
@@ -78,14 +72,8 @@ const styles = StyleSheet.create({
   },
   count: { color: theme.colors.textSecondary, fontSize: 15, fontWeight: '600' },
   tabs: { flexDirection: 'row', gap: theme.spacing.sm, marginTop: theme.spacing.md },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: theme.spacing.sm,
-    borderRadius: theme.radius.md,
-    borderWidth: 1,
-  },
+  // A tab is a chip drawn square and filled when in front; the chip gives it its 48 height.
+  tab: { flex: 1, borderRadius: theme.radius.md },
   tabActive: { backgroundColor: theme.colors.accentStrong, borderColor: emphasisTint.activeBorder },
-  tabIdle: { backgroundColor: theme.colors.glassFill, borderColor: theme.colors.border },
   tabText: { fontSize: 15, fontWeight: '700' },
 });

@@ -122,6 +122,11 @@ describe('inventory tab', () => {
     update({ isCatalogSyncing: true });
     await waitFor(() => expect(screen.getByTestId('inventory-sync')).toBeDisabled());
     expect(screen.getByTestId('inventory-sync-spinner')).toBeOnTheScreen();
+    expect(screen.queryByText('Sincronizar Inventario')).toBeNull();
+    // Once pages come in, the count so far stands beside the spinner.
+    update({ isCatalogSyncing: true, catalogProgress: 300 });
+    expect(await screen.findByText('Descargando... 300 productos')).toBeOnTheScreen();
+    expect(screen.getByTestId('inventory-sync-spinner')).toBeOnTheScreen();
     update({
       isCatalogSyncing: false,
       catalogError: 'Sin conexion. Necesitas internet para sincronizar.',
@@ -132,5 +137,7 @@ describe('inventory tab', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('inventory-sync')).toBeEnabled();
+    expect(screen.getByText('Sincronizar Inventario')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Descargando/)).toBeNull();
   });
 });

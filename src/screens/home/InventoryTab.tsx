@@ -1,22 +1,19 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button, Chip, TextField } from '../../components';
 import type { CatalogProduct } from '../../model/records';
-import { emphasisTint, theme } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
 import type { CategoryEntry, CategorySelection } from './inventory';
 import { ProductCard } from './ProductCard';
 
 export const INVENTORY_EMPTY_MESSAGE = 'No hay productos para el filtro seleccionado.';
+
+/** Beside the sync button's spinner: how many products the download holds so far. */
+export function catalogProgressText(count: number | undefined): string | undefined {
+  return count === undefined ? undefined : `Descargando... ${count} productos`;
+}
 
 export interface InventoryTabProps {
   header: ReactElement;
@@ -25,6 +22,8 @@ export interface InventoryTabProps {
   filtered: readonly CatalogProduct[];
   lastSync: string;
   isCatalogSyncing: boolean;
+  /** Products downloaded so far by the running catalogue download, once its first page is in. */
+  catalogProgress?: number;
   catalogError?: string;
   search: string;
   selectedCategory: CategorySelection;
@@ -49,25 +48,15 @@ const CategoryChip = memo(function CategoryChip({
   onSelect: (selection: CategorySelection) => void;
 }) {
   return (
-    <Pressable
+    <Chip
       testID={id === null ? 'inventory-chip-all' : `inventory-chip-${id}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      label={text}
+      selected={active}
       // Pressing the active chip again changes nothing.
       onPress={() => {
         if (!active) onSelect(id);
       }}
-      style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
-    >
-      <Text
-        style={[
-          styles.chipText,
-          { color: active ? theme.colors.textPrimary : theme.colors.textSecondary },
-        ]}
-      >
-        {text}
-      </Text>
-    </Pressable>
+    />
   );
 });
 
@@ -82,6 +71,7 @@ export const InventoryTab = memo(function InventoryTab({
   filtered,
   lastSync,
   isCatalogSyncing,
+  catalogProgress,
   catalogError,
   search,
   selectedCategory,
@@ -112,32 +102,28 @@ export const InventoryTab = memo(function InventoryTab({
         <Text style={styles.line}>{`Ultima sync: ${lastSync}`}</Text>
         {catalogError ? <Text style={homeStyles.dangerText}>{catalogError}</Text> : null}
       </View>
-      <Pressable
+      <Button
         testID="inventory-sync"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: isCatalogSyncing, busy: isCatalogSyncing }}
-        disabled={isCatalogSyncing}
+        label="Sincronizar Inventario"
+        busy={isCatalogSyncing}
+        busyLabel={catalogProgressText(catalogProgress)}
+        busyAccessibilityLabel="Sincronizando inventario"
+        spinnerTestID="inventory-sync-spinner"
         onPress={onSync}
         style={[
           homeStyles.primaryButton,
           styles.block,
           isCatalogSyncing ? homeStyles.disabled : homeStyles.primaryGlow,
         ]}
-      >
-        {isCatalogSyncing ? (
-          <ActivityIndicator testID="inventory-sync-spinner" color={theme.colors.textPrimary} />
-        ) : (
-          <Text style={homeStyles.primaryButtonText}>Sincronizar Inventario</Text>
-        )}
-      </Pressable>
-      <TextInput
+      />
+      <TextField
         testID="inventory-search"
-        accessibilityLabel="Buscar producto, SKU o categoria"
-        style={[styles.search, styles.block]}
+        label="Buscar producto, SKU o categoria"
+        hideLabel
+        style={styles.block}
         value={search}
         onChangeText={onSearch}
         placeholder="Buscar producto, SKU o categoria..."
-        placeholderTextColor={theme.colors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -207,26 +193,7 @@ const styles = StyleSheet.create({
   },
   block: { marginTop: theme.spacing.md },
   line: { color: theme.colors.textSecondary, fontSize: 15, marginBottom: 2 },
-  search: {
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.inputFill,
-    color: theme.colors.textPrimary,
-    fontSize: 16,
-    paddingHorizontal: theme.spacing.md,
-    paddingVertical: theme.spacing.sm,
-  },
   chips: { gap: theme.spacing.sm, paddingRight: theme.spacing.sm },
-  chip: {
-    borderWidth: 1,
-    borderRadius: theme.radius.pill,
-    paddingHorizontal: theme.spacing.md,
-    paddingVertical: 8,
-  },
-  chipActive: { borderColor: emphasisTint.activeBorder, backgroundColor: emphasisTint.activeFill },
-  chipIdle: { borderColor: theme.colors.border, backgroundColor: theme.colors.glassFill },
-  chipText: { fontSize: 14, fontWeight: '600' },
   cell: { padding: CELL_GAP / 2 },
   emptyCard: { marginHorizontal: CELL_GAP / 2 },
 });

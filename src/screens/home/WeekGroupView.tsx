@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { controlA11y } from '../../components';
 import { glassCard, theme } from '../../theme/theme';
 import type { WeekGroup } from './homeLists';
 
@@ -29,9 +30,11 @@ export const WeekGroupView = memo(function WeekGroupView({
     <View style={expanded ? styles.groupOpen : styles.group}>
       <Pressable
         testID={`week-${group.key}`}
-        accessibilityRole="button"
-        accessibilityLabel={weekHeaderAccessibilityLabel(group.label, expanded)}
-        accessibilityState={{ expanded }}
+        {...controlA11y({
+          role: 'button',
+          label: weekHeaderAccessibilityLabel(group.label, expanded),
+          expanded,
+        })}
         onPress={() => onToggle(group.key)}
         style={styles.header}
       >

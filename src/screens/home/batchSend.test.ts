@@ -1,5 +1,10 @@
 import { AppFailure } from '../../model/failure';
-import { batchOutcomeAlert, runBatchSend, siteConfigurationMessage } from './batchSend';
+import {
+  batchOutcomeAlert,
+  batchProgressText,
+  runBatchSend,
+  siteConfigurationMessage,
+} from './batchSend';
 
 const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
 
@@ -47,6 +52,29 @@ describe('runBatchSend', () => {
       title: 'Sincronizacion parcial',
       message: 'Enviadas: 2. Fallidas: 2. Error 500',
     });
+  });
+
+  it.each([
+    ['all succeed', {}, ['Enviando 1 de 3', 'Enviando 2 de 3', 'Enviando 3 de 3']],
+    [
+      'the second is offline',
+      { b: new AppFailure('offline', OFFLINE) },
+      ['Enviando 1 de 3', 'Enviando 2 de 3'],
+    ],
+    [
+      'the first fails on the server',
+      { a: new Error('Error 500') },
+      ['Enviando 1 de 3', 'Enviando 2 de 3', 'Enviando 3 de 3'],
+    ],
+  ])('tells each send as it starts, before it is sent, when %s', async (_case, failures, told) => {
+    const { calls, syncEvent } = scriptedSend(failures);
+    const heard: string[] = [];
+    await runBatchSend(['a', 'b', 'c'], syncEvent, undefined, (position, total) => {
+      // Told before its own send begins.
+      expect(calls).toHaveLength(position - 1);
+      heard.push(batchProgressText(position, total));
+    });
+    expect(heard).toEqual(told);
   });
 
   it('stops before the next send once told to', async () => {

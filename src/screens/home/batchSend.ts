@@ -19,16 +19,19 @@ export interface AlertText {
  * Sends the events one after the other, each waiting for the previous, and stops at the first
  * failure for lack of network: the rest would fail the same way. `keepGoing` is asked before each
  * further send; the screen stops the batch when it goes away (logout), since a dropped store
- * would only stamp every remaining event with a missing-configuration error.
+ * would only stamp every remaining event with a missing-configuration error. `onSending` hears
+ * each send as it starts: its place in the batch (from 1) and the batch's size.
  */
 export async function runBatchSend(
   localIds: readonly string[],
   syncEvent: (localId: string) => Promise<void>,
   keepGoing: () => boolean = () => true,
+  onSending?: (position: number, total: number) => void,
 ): Promise<BatchOutcome> {
   const outcome: BatchOutcome = { sent: 0, failed: 0, offline: false };
   for (const localId of localIds) {
     if (outcome.sent + outcome.failed > 0 && !keepGoing()) break;
+    onSending?.(outcome.sent + outcome.failed + 1, localIds.length);
     try {
       await syncEvent(localId);
       outcome.sent += 1;
@@ -44,6 +47,11 @@ export async function runBatchSend(
     }
   }
   return outcome;
+}
+
+/** Beside the send button's spinner while a batch runs. */
+export function batchProgressText(position: number, total: number): string {
+  return `Enviando ${position} de ${total}`;
 }
 
 export function batchOutcomeAlert(outcome: BatchOutcome): AlertText {

@@ -3,7 +3,7 @@
  * and the history of other days grouped by week. Pure; the screen memoises them on their inputs.
  */
 import type { LocalEvent } from '../../model/records';
-import { daysFromCivil, digitsAt, formatWeekLabel, getWeekStartYmd } from './weeks';
+import { formatWeekLabel, getWeekStartYmd } from './weeks';
 
 export interface WeekGroup {
   /** The week key: the Monday "YYYY-MM-DD", or an event date that is not a date. */
@@ -33,44 +33,12 @@ function isTodayPending(event: Pick<LocalEvent, 'status'>): boolean {
   return isToSend(event) || event.status === 'syncing';
 }
 
-/**
- * The instant of a timestamp as `nowIso` writes it ("YYYY-MM-DDTHH:MM:SS.sssZ"), read by hand;
- * NaN for any other form or for a day the platform would have to carry over.
- */
-function readCanonicalIsoMs(text: string): number {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(10) !== 84 || // T
-    text.charCodeAt(23) !== 90 || // Z
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46
-  ) {
-    return NaN;
-  }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  const ms = digitsAt(text, 20, 3);
-  // NaN fails every comparison, so a non-digit anywhere gives NaN as well.
-  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28)) return NaN;
-  if (!(hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return NaN;
-  return (
-    daysFromCivil(year, month, day) * 86400000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms
-  );
-}
-
 /** `updatedAt` as milliseconds since the epoch; -Infinity when it is no readable instant. */
 export function instantOf(text: unknown): number {
   if (typeof text !== 'string') return -Infinity;
-  // Stored timestamps all come from nowIso; the platform's reader covers the rest.
-  let ms = readCanonicalIsoMs(text);
-  if (Number.isNaN(ms)) ms = Date.parse(text);
+  // The platform's reader: a hand-written one for nowIso's form measured no faster (10,000 reads
+  // took 3.1 ms either way on Node, the home lists' order 3.7 against 3.5 ms).
+  const ms = Date.parse(text);
   // An unreadable `updatedAt` sorts after every readable one.
   return Number.isNaN(ms) ? -Infinity : ms;
 }

@@ -24,7 +24,6 @@ export const homeStyles = StyleSheet.create({
     elevation: 6,
   },
   disabled: { opacity: 0.55 },
-  primaryButtonText: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
   sectionTitle: {
     color: theme.colors.textPrimary,
     fontSize: 18,

@@ -17,6 +17,7 @@ export interface HomeStoreOptions {
   isLoaded?: boolean;
   loadError?: string;
   isCatalogSyncing?: boolean;
+  catalogProgress?: number;
   catalogError?: string;
   isEventsSyncing?: boolean;
   eventsSyncError?: string;
@@ -36,6 +37,7 @@ export function makeStoreValue(options: HomeStoreOptions = {}) {
     loadError: options.loadError,
     isCatalogLoaded: true,
     isCatalogSyncing: options.isCatalogSyncing ?? false,
+    catalogProgress: options.catalogProgress,
     catalogError: options.catalogError,
     isEventsSyncing: options.isEventsSyncing ?? false,
     eventsSyncError: options.eventsSyncError,
@@ -76,8 +78,12 @@ export function makeConfigValue() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function CreateProbe() {
-  return <Text testID="probe-create">create</Text>;
+function CreateProbe({ navigation }: { navigation: { goBack: () => void } }) {
+  return (
+    <Text testID="probe-create" onPress={() => navigation.goBack()}>
+      create
+    </Text>
+  );
 }
 
 function DetailProbe({ route }: { route: { params: { localId: string } } }) {
