@@ -46,8 +46,6 @@ export function EventStoreProvider({
     ...bindLocalOperations(session),
     ...bindServerOperations(session),
   }));
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
-
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).
@@ -55,6 +53,24 @@ export function EventStoreProvider({
     return () => session.dispose();
   }, [session, actions]);
 
+  return (
+    <EventStoreContexts session={session} actions={actions}>
+      {children}
+    </EventStoreContexts>
+  );
+}
+
+/** Hands one session and its operations to the screens below (the provider; tests' doubles). */
+export function EventStoreContexts({
+  session,
+  actions,
+  children,
+}: {
+  session: LoginSession;
+  actions: EventStoreActions;
+  children: React.ReactNode;
+}) {
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const value = useMemo<EventStoreValue>(() => ({ ...state, ...actions }), [state, actions]);
   return (
     <SessionContext.Provider value={session}>

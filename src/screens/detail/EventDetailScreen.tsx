@@ -7,7 +7,7 @@ import { failureMessageOf } from '../../model/failure';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
-import { useEventStore } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { theme } from '../../theme/theme';
@@ -46,9 +46,9 @@ const ignore = () => {};
 
 /** The point-of-sale screen of one event, looked up afresh in the store's list on every change. */
 export function EventDetailScreen({ route, navigation }: Props) {
-  const { events } = useEventStore();
   const { localId } = route.params;
-  const event = useMemo(() => events.find((e) => e.localId === localId), [events, localId]);
+  // Only this event's record: a change of any other leaves the screen as it is.
+  const event = useEventStoreSelector((s) => s.events.find((e) => e.localId === localId));
   const goHome = useCallback(() => navigation.popTo('EventList'), [navigation]);
 
   if (!event) {
@@ -77,12 +77,12 @@ function useClock(): Date {
 }
 
 function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => void }) {
+  const products = useEventStoreSelector((s) => s.products);
+  const isCatalogLoaded = useEventStoreSelector((s) => s.isCatalogLoaded);
+  const isCatalogSyncing = useEventStoreSelector((s) => s.isCatalogSyncing);
+  const catalogError = useEventStoreSelector((s) => s.catalogError);
+  const businessDate = useEventStoreSelector((s) => s.businessDate);
   const {
-    products,
-    isCatalogLoaded,
-    isCatalogSyncing,
-    catalogError,
-    businessDate,
     refreshCatalog,
     addLocalItem,
     updateLocalItemQuantity,
@@ -90,7 +90,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     closeEventForLaterSync,
     syncEvent,
     updateEventData,
-  } = useEventStore();
+  } = useEventStoreActions();
   const { width, height } = useWindowDimensions();
   const clock = useClock();
 

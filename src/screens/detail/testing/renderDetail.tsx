@@ -3,14 +3,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { useMemo, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Alert, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import type { AppConfig } from '../../../config/appConfig';
 import { createMemoryKeyValueStore } from '../../../platform/memoryKeyValueStore';
 import { LoginSession } from '../../../store/loginSession';
-import { EventStoreContext, type EventStoreValue } from '../../../store/EventStoreProvider';
+import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
@@ -43,12 +43,11 @@ function TestEventStore({
   operations: LocalOperations & ServerDoubles;
   children: React.ReactNode;
 }) {
-  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
-  const value = useMemo(
-    () => ({ ...state, ...operations }) as unknown as EventStoreValue,
-    [state, operations],
+  return (
+    <EventStoreContexts session={core} actions={operations as unknown as EventStoreActions}>
+      {children}
+    </EventStoreContexts>
   );
-  return <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>;
 }
 
 function HomeProbe() {
