@@ -2,7 +2,14 @@
 // network drops, the site answers garbage or refuses the token, the disk fails and the phone
 // kills the app, on a device whose storage is real files. After every step nothing closed may be
 // lost and nothing may reach the server twice; when the faults stop, one batch send delivers all.
-import { Venue, figuresLine, seededRandom, sumFigures, type Figures } from './harness';
+import {
+  Venue,
+  figuresLine,
+  seededRandom,
+  sumFigures,
+  type Figures,
+  type RaceWork,
+} from './harness';
 
 jest.setTimeout(120000);
 
@@ -22,15 +29,29 @@ async function closedEventWithCart(venue: Venue, random: ReturnType<typeof seede
   return event.localId;
 }
 
+/**
+ * Once the faults stop, one batch send per site delivers every closed event; the waiter logs in
+ * to each site that has some. A last catalogue download brings the cached stock to the server's.
+ */
 async function drain(venue: Venue, where: string, restart = false) {
   venue.stopFaults();
   await venue.settleBackground();
   if (restart) await venue.restartPatient();
-  const outcome = await venue.batchSend();
-  expect(outcome).toMatchObject({ failed: 0, offline: false });
-  // The waiter refreshes afterwards: the list is written whole once more with the server's view.
-  await venue.refreshEvents();
-  expect(await venue.checkDelivered(where)).toEqual([]);
+  const sites = [venue.site, ...venue.sites.filter((s) => s !== venue.site)].filter(
+    (site) => site === venue.site || [...venue.ledger.values()].some((c) => c.site === site.origin),
+  );
+  for (const site of sites) {
+    if (site !== venue.site) await venue.loginTo(site);
+    const outcome = await venue.batchSend();
+    expect(outcome).toMatchObject({ failed: 0, offline: false });
+    // The waiter refreshes afterwards: the list is written whole once more with the server's view.
+    await venue.refreshEvents();
+    await venue.settleBackground();
+    await venue.allSettled();
+    await venue.refreshCatalog();
+    expect(await venue.checkDelivered(`${where}, site ${site.name}`)).toEqual([]);
+    expect(venue.checkStock(`${where}, site ${site.name}`)).toEqual([]);
+  }
 }
 
 describe('a kill at every call of a send', () => {
@@ -200,6 +221,12 @@ const ACTIONS = [
   ['restart', 3],
   ['restartMidSend', 4],
   ['settle', 3],
+  ['refreshMidSend', 6],
+  ['switchMidSend', 3],
+  ['switchMidRefresh', 3],
+  ['switchSite', 2],
+  ['failWrite', 4],
+  ['damage', 1],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -218,9 +245,9 @@ const STEPS = Number(process.env.RELIABILITY_STEPS ?? 400);
 
 describe('a seeded mix of work and faults', () => {
   it(`keeps every closed event and sends each once (seed ${SEED})`, async () => {
-    const venue = await Venue.open('mezcla');
+    const venue = await Venue.open('mezcla', { otherSite: true });
     const random = seededRandom(SEED);
-    const lasting: { id: number; until: number }[] = [];
+    const lasting: { id: number; site: Venue['site']; until: number }[] = [];
     try {
       for (let step = 1; step <= STEPS; step += 1) {
         const action = pickAction(random);
@@ -264,7 +291,7 @@ describe('a seeded mix of work and faults', () => {
             break;
           case 'fault': {
             const id = injectFault(venue, random);
-            if (id !== null) lasting.push({ id, until: step + random.int(1, 4) });
+            if (id !== null) lasting.push({ id, site: venue.site, until: step + random.int(1, 4) });
             break;
           }
           case 'restart':
@@ -279,13 +306,284 @@ describe('a seeded mix of work and faults', () => {
           case 'settle':
             await venue.settleBackground();
             break;
+          case 'refreshMidSend':
+            if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              await venue.raceAt(
+                'syncEvent',
+                () => venue.run.ops.syncEvent(localId),
+                random.int(1, 10),
+                random.pick(['before', 'after'] as const),
+                random.pick(['refreshEvents', 'refreshCatalog'] as const),
+              );
+            }
+            break;
+          case 'switchMidSend':
+            if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              await venue.raceAt(
+                'syncEvent',
+                () => venue.run.ops.syncEvent(localId),
+                random.int(1, 10),
+                random.pick(['before', 'after'] as const),
+                random.pick(['logout', 'sameSite', 'otherSite'] as const),
+              );
+            }
+            break;
+          case 'switchMidRefresh': {
+            const operation = random.pick(['refreshEvents', 'refreshCatalog'] as const);
+            await venue.raceAt(
+              operation,
+              () => venue.run.ops[operation](),
+              random.int(1, 4),
+              random.pick(['before', 'after'] as const),
+              random.pick(['logout', 'sameSite', 'otherSite'] as const),
+            );
+            break;
+          }
+          case 'switchSite':
+            await venue.switchSite(random.pick(['sameSite', 'otherSite'] as const));
+            break;
+          case 'failWrite': {
+            const k = random.int(1, 3);
+            if (open?.localId.startsWith('evt')) {
+              const localId = open.localId;
+              await venue.failWriteAt(() => venue.addItem(localId, random), k);
+            } else if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              await venue.failWriteAt(() => venue.run.ops.syncEvent(localId), k);
+            } else await venue.failWriteAt(() => venue.run.ops.refreshEvents(), k);
+            break;
+          }
+          case 'damage':
+            await venue.damageStoredList(random);
+            break;
         }
         for (const rule of lasting.filter((r) => r.until <= step))
-          venue.server.faults.remove(rule.id);
-        venue.server.faults.releaseHung();
+          rule.site.server.faults.remove(rule.id);
+        for (const site of venue.sites) site.server.faults.releaseHung();
         expect(await venue.check(`step ${step} (${action})`)).toEqual([]);
       }
       await drain(venue, 'after the mix', true);
+    } finally {
+      figures.push(await venue.figures());
+      await venue.shutdown();
+    }
+  });
+});
+
+/** What the server does during a raced send, set up again before each run of it. */
+const SEND_VARIANTS: [string, (venue: Venue) => void][] = [
+  ['a clean send', () => {}],
+  [
+    'a token refused once at the sync',
+    (v) => v.addServerFault({ kind: 'unauthorized', path: '/events/:id/sync', count: 1 }),
+  ],
+  [
+    'a creation whose answer was cut after the server acted',
+    (v) => v.addServerFault({ kind: 'drop', method: 'POST', path: '/events', count: 1 }),
+  ],
+];
+
+const PHASES = ['before', 'after'] as const;
+
+describe('a refresh started before and after every call of a send', () => {
+  const cases = SEND_VARIANTS.flatMap(([label, prepare]) =>
+    (['refreshEvents', 'refreshCatalog'] as const).map(
+      (work) => [`${work}, ${label}`, work, prepare] as const,
+    ),
+  );
+
+  it.concurrent.each(cases)(
+    'no status goes back, no sale counts twice: %s',
+    async (label, work, prepare) => {
+      const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
+      const random = seededRandom(SEED);
+      try {
+        const probe = await closedEventWithCart(venue, random);
+        prepare(venue);
+        const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
+        await drain(venue, `${label}, probe`);
+        for (let k = 1; k <= calls; k += 1) {
+          for (const phase of PHASES) {
+            const where = `${label}, ${work} ${phase} call ${k}`;
+            const localId = await closedEventWithCart(venue, random);
+            prepare(venue);
+            await venue.raceAt('syncEvent', () => venue.run.ops.syncEvent(localId), k, phase, work);
+            expect(await venue.check(where)).toEqual([]);
+            await drain(venue, where);
+          }
+        }
+      } finally {
+        figures.push(await venue.figures());
+        await venue.shutdown();
+      }
+    },
+  );
+});
+
+describe('a logout, and a login to the same or the other site, at every call', () => {
+  type Raced = 'syncEvent' | 'refreshEvents' | 'refreshCatalog';
+  const cases: [string, Raced, RaceWork][] = [];
+  for (const operation of ['syncEvent', 'refreshEvents', 'refreshCatalog'] as const)
+    for (const work of ['logout', 'sameSite', 'otherSite'] as const)
+      cases.push([`${work} during ${operation}`, operation, work]);
+
+  it.concurrent.each(cases)(
+    'late answers stay in their session: %s',
+    async (label, operation, work) => {
+      const venue = await Venue.open(label.replace(/\W+/g, '-'), {
+        timeoutMs: 10000,
+        otherSite: true,
+      });
+      const random = seededRandom(SEED);
+      const start = async (): Promise<() => Promise<unknown>> => {
+        if (operation !== 'syncEvent') {
+          // Something of this site for the refresh to bring down and merge.
+          const sent = await closedEventWithCart(venue, random);
+          await venue.send(sent);
+          return () => venue.run.ops[operation]();
+        }
+        const localId = await closedEventWithCart(venue, random);
+        return () => venue.run.ops.syncEvent(localId);
+      };
+      try {
+        const calls = await venue.callsOf(await start());
+        await drain(venue, `${label}, probe`);
+        for (let k = 1; k <= calls; k += 1) {
+          for (const phase of PHASES) {
+            const where = `${label}, ${phase} call ${k}`;
+            const raced = await start();
+            await venue.raceAt(operation, raced, k, phase, work);
+            expect(await venue.check(where)).toEqual([]);
+            await venue.settleBackground();
+            await venue.allSettled();
+            expect(await venue.check(`${where}, settled`)).toEqual([]);
+          }
+        }
+        await drain(venue, `after ${label}`);
+      } finally {
+        figures.push(await venue.figures());
+        await venue.shutdown();
+      }
+    },
+  );
+});
+
+describe('a storage write that fails, at every write of each operation', () => {
+  type Prepared = () => Promise<(() => Promise<unknown>) | null>;
+  const operations: [
+    string,
+    (venue: Venue, random: ReturnType<typeof seededRandom>) => Prepared,
+  ][] = [
+    ['create', (v, r) => async () => () => v.createEvent(r)],
+    [
+      'add to the cart',
+      (v, r) => async () => {
+        const open = v.openEvent() ?? (await v.createEvent(r));
+        return open ? () => v.run.ops.addLocalItem(open.localId, v.productFor(r)) : null;
+      },
+    ],
+    [
+      'close',
+      (v, r) => async () => {
+        const open = v.openEvent() ?? (await v.createEvent(r));
+        if (!open) return null;
+        await v.addItem(open.localId, r);
+        return () => v.closeEvent(open.localId);
+      },
+    ],
+    [
+      'send',
+      (v, r) => async () => {
+        const localId = await closedEventWithCart(v, r);
+        return () => v.run.ops.syncEvent(localId);
+      },
+    ],
+    ['refresh events', (v) => async () => () => v.run.ops.refreshEvents()],
+    ['refresh catalogue', (v) => async () => () => v.run.ops.refreshCatalog()],
+    [
+      'login',
+      (v) => async () => {
+        await v.attempt(v.run.logout());
+        return () => v.loginTo(v.site);
+      },
+    ],
+  ];
+
+  it.concurrent.each(operations)(
+    'storage ends up holding what the screen shows: %s',
+    async (label, make) => {
+      const venue = await Venue.open(`write-${label.replace(/\W+/g, '-')}`, 10000);
+      const random = seededRandom(SEED);
+      try {
+        const prepare = make(venue, random);
+        let k = 1;
+        // Until the operation has fewer writes than k (and once more, to be sure of it).
+        for (let missed = 0; missed < 2 && k <= 12; k += 1) {
+          const operation = await prepare();
+          if (!operation) continue;
+          const failed = await venue.failWriteAt(operation, k);
+          if (!failed) missed += 1;
+          expect(await venue.check(`${label}, write ${k} failed`)).toEqual([]);
+          if (venue.run.core.getConfig().apiBaseUrl === '') await venue.loginTo(venue.site);
+        }
+        expect(k).toBeGreaterThan(2);
+        await drain(venue, `after the failed writes of ${label}`, true);
+      } finally {
+        figures.push(await venue.figures());
+        await venue.shutdown();
+      }
+    },
+  );
+});
+
+const TAB_STEPS = Number(process.env.RELIABILITY_TAB_STEPS ?? 160);
+
+describe('two tabs of one browser over the same files', () => {
+  it.concurrent(`never loses or re-sends an event (seed ${SEED})`, async () => {
+    const venue = await Venue.open('pestanas', { tabs: true });
+    const random = seededRandom(SEED + 1);
+    try {
+      await venue.openOtherTab();
+      for (let step = 1; step <= TAB_STEPS; step += 1) {
+        const open = venue.openEvent();
+        const roll = random.int(0, 19);
+        let action = 'other tab';
+        if (roll < 6) await venue.workInOtherTab(random);
+        else if (roll < 8) {
+          action = 'take over';
+          await venue.takeOver();
+        } else if (roll < 9) {
+          action = 'reload the other tab';
+          await venue.openOtherTab();
+        } else if (roll < 11) {
+          action = 'create';
+          if (!open) await venue.createEvent(random);
+        } else if (roll < 14) {
+          action = 'cart';
+          if (open?.localId.startsWith('evt')) await venue.addItem(open.localId, random);
+        } else if (roll < 16) {
+          action = 'close and send';
+          if (open?.localId.startsWith('evt')) await venue.closeAndSendInBackground(open.localId);
+        } else if (roll < 17) {
+          action = 'batch';
+          await venue.batchSend();
+        } else if (roll < 18) {
+          action = 'refresh';
+          await venue.refreshEvents();
+        } else if (roll < 19) {
+          action = 'fault';
+          if (random.chance(0.5)) venue.failStorageWrites(undefined, random.int(1, 2));
+          else venue.addServerFault({ kind: 'drop', act: random.chance(0.7) });
+        } else {
+          action = 'settle';
+          await venue.settleBackground();
+        }
+        venue.server.faults.releaseHung();
+        expect(await venue.check(`tabs, step ${step} (${action})`)).toEqual([]);
+      }
+      await drain(venue, 'after the tabs');
     } finally {
       figures.push(await venue.figures());
       await venue.shutdown();
