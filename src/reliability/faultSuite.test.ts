@@ -315,6 +315,7 @@ describe('a seeded mix of work and faults', () => {
                 random.int(1, 10),
                 random.pick(['before', 'after'] as const),
                 random.pick(['refreshEvents', 'refreshCatalog'] as const),
+                random.pick([0, 150]),
               );
             }
             break;
@@ -405,11 +406,24 @@ describe('a refresh started before and after every call of a send', () => {
         const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
         await drain(venue, `${label}, probe`);
         for (let k = 1; k <= calls; k += 1) {
-          for (const phase of PHASES) {
-            const where = `${label}, ${work} ${phase} call ${k}`;
+          // Answered at once, or held past the end of the send.
+          for (const [phase, holdMs] of PHASES.flatMap((p) =>
+            [0, 250].map((h) => [p, h] as const),
+          )) {
+            const where = `${label}, ${work} ${phase} call ${k}, answer held ${holdMs} ms`;
             const localId = await closedEventWithCart(venue, random);
             prepare(venue);
-            await venue.raceAt('syncEvent', () => venue.run.ops.syncEvent(localId), k, phase, work);
+            await venue.raceAt(
+              'syncEvent',
+              () => venue.run.ops.syncEvent(localId),
+              k,
+              phase,
+              work,
+              holdMs,
+            );
+            await venue.allSettled();
+            // Nothing else sells meanwhile: the cache must count the sale once, and only once.
+            expect(venue.checkStock(where)).toEqual([]);
             expect(await venue.check(where)).toEqual([]);
             await drain(venue, where);
           }
@@ -450,15 +464,31 @@ describe('a logout, and a login to the same or the other site, at every call', (
       try {
         const calls = await venue.callsOf(await start());
         await drain(venue, `${label}, probe`);
+        // The raced operation's answers are also held, so that they arrive after the next login.
+        const held = {
+          syncEvent: { method: 'POST', path: '/events/:id/sync' },
+          refreshEvents: { method: 'GET', path: '/events' },
+          refreshCatalog: { method: 'GET', path: '/products' },
+        }[operation];
         for (let k = 1; k <= calls; k += 1) {
-          for (const phase of PHASES) {
-            const where = `${label}, ${phase} call ${k}`;
+          for (const [phase, holdMs] of PHASES.flatMap((p) =>
+            [0, 200].map((h) => [p, h] as const),
+          )) {
+            const where = `${label}, ${phase} call ${k}, answers held ${holdMs} ms`;
             const raced = await start();
+            const site = venue.site;
+            const rule =
+              holdMs > 0
+                ? venue.addServerFault({ kind: 'delay', ...held, delayMs: holdMs, count: 'always' })
+                : null;
             await venue.raceAt(operation, raced, k, phase, work);
+            if (rule !== null) site.server.faults.remove(rule);
             expect(await venue.check(where)).toEqual([]);
             await venue.settleBackground();
             await venue.allSettled();
             expect(await venue.check(`${where}, settled`)).toEqual([]);
+            // The new login's catalogue is cached, is its site's, and counts every sale once.
+            expect(venue.checkStock(`${where}, settled`)).toEqual([]);
           }
         }
         await drain(venue, `after ${label}`);

@@ -23,6 +23,7 @@ import {
   checkServerOnce,
   ledgerOf,
   readStoredEvents,
+  sentEvents,
   type Ledger,
 } from './invariants';
 import { isWaiterMessage, messageOf } from './waiterMessages';
@@ -88,8 +89,6 @@ export interface VenueOptions {
   tabs?: boolean;
 }
 
-const SESSION_EXPIRED_CODE = 'SESSION_EXPIRED';
-
 /** How long an operation may take: three time limits for each request it made, and the disk. */
 const SETTLE_SLACK_MS = 1500;
 
@@ -151,11 +150,15 @@ export class Venue {
   private readonly storedStatuses = new Map<string, EventStatus>();
   private memoryStatuses = new Map<string, EventStatus>();
   private memoryStatusesRun = 0;
+  private lastLookedAt: LocalEvent[] | null = null;
+  private readonly reversalsSeen: string[] = [];
   private statusReversals = 0;
   private crossSiteRecords = 0;
   private readonly unsettled = new Set<number>();
   private backupsKept = 0;
   private loginRefusalsShownAsCode = 0;
+  /** The texts the login screen showed instead of a Spanish message. */
+  readonly rawLoginMessages = new Set<string>();
 
   private constructor(
     readonly server: StandInServer,
@@ -200,6 +203,7 @@ export class Venue {
     device.options.ownership?.give(1);
     venue = new Venue(sites[0].server, device, dir, label, sites);
     venue.run = await device.start(1);
+    venue.followStatuses();
     return venue;
   }
 
@@ -285,6 +289,7 @@ export class Venue {
       this.device.storage.clearFaults();
       this.run = await this.device.start(tab);
     }
+    this.followStatuses();
   }
 
   /**
@@ -493,10 +498,14 @@ export class Venue {
         return;
       } catch (error) {
         if (this.run.killed) return;
-        // Known fault of the login screen, counted apart until it is fixed: a refused login
-        // (a wrong PIN too) shows the request layer's code instead of a Spanish message.
-        if (messageOf(error) === SESSION_EXPIRED_CODE) this.loginRefusalsShownAsCode += 1;
-        else this.shown(error);
+        // Known fault of the login screen, counted apart until it is fixed: a refused or cut
+        // login shows the request layer's own text ("SESSION_EXPIRED" for a wrong PIN too).
+        const message = messageOf(error) ?? '';
+        if (isWaiterMessage(message, [STORAGE_FAULT_MESSAGE])) this.shown(error);
+        else {
+          this.loginRefusalsShownAsCode += 1;
+          this.rawLoginMessages.add(message.slice(0, 80));
+        }
         if (attempt >= 4) throw error;
         // The waiter waits for the site to come back.
         if (attempt >= 2) for (const s of this.sites) s.server.faults.clear();
@@ -518,9 +527,17 @@ export class Venue {
   // -------------------------------------------------------------------------------------------
   // The app's own races
 
-  /** The waiter's work started in the middle of another operation. */
-  private startWork(work: RaceWork): Promise<unknown> {
+  /**
+   * The waiter's work started in the middle of another operation. A refresh's download is held
+   * for `holdMs` on the server, so that its answer, asked for before the operation went on,
+   * arrives after the operation ended.
+   */
+  private startWork(work: RaceWork, holdMs: number): Promise<unknown> {
     const run = this.run;
+    if (holdMs > 0 && (work === 'refreshEvents' || work === 'refreshCatalog')) {
+      const path = work === 'refreshEvents' ? '/events' : '/products';
+      this.addServerFault({ kind: 'delay', method: 'GET', path, delayMs: holdMs, count: 2 });
+    }
     switch (work) {
       case 'refreshEvents':
         return this.attempt(run.ops.refreshEvents());
@@ -545,6 +562,7 @@ export class Venue {
     k: number,
     phase: 'before' | 'after',
     work: RaceWork,
+    holdMs = 0,
   ): Promise<boolean> {
     const tracker = this.device.tracker;
     const firstId = (tracker.all[tracker.all.length - 1]?.id ?? 0) + 1;
@@ -554,7 +572,7 @@ export class Venue {
       if (raced || at !== phase || call.operation?.name !== name) return;
       if (call.operation.id < firstId) return;
       seen += 1;
-      if (seen === k) raced = this.startWork(work);
+      if (seen === k) raced = this.startWork(work, holdMs);
     };
     try {
       await this.attempt(operation());
@@ -741,6 +759,7 @@ export class Venue {
     this.device.current = null;
     this.run = await this.device.start(tab);
     this.otherTab = oldOwner;
+    this.followStatuses();
     this.deviceFaults.takeOver += 1;
   }
 
@@ -786,23 +805,41 @@ export class Venue {
     await this.checkBackups(where);
     const foreignWrites = this.device.writesWithoutOwnership.splice(0);
     for (const write of foreignWrites) this.note([`written without the lock: ${write}`], where);
-    this.changedOnDevice.clear();
     if (this.problems.length === 0) this.survivedFaults = this.injectedTotal();
     return this.problems;
   }
 
   /** No sent event goes back, neither in storage nor in the memory of one life of the app. */
   private checkStatuses(stored: readonly LocalEvent[], where: string): void {
-    if (this.memoryStatusesRun !== this.run.number) {
-      this.memoryStatuses = new Map();
-      this.memoryStatusesRun = this.run.number;
-    }
-    const found = [
-      ...checkNoStatusReversal(stored, this.storedStatuses, this.changedOnDevice),
-      ...checkNoStatusReversal(this.allEvents, this.memoryStatuses, this.changedOnDevice),
-    ];
+    this.followStatuses();
+    const found = checkNoStatusReversal(stored, this.storedStatuses, this.changedOnDevice);
+    found.push(...this.reversalsSeen.splice(0));
     this.statusReversals += found.length;
     this.note(found, where);
+  }
+
+  /**
+   * Looks at the statuses in memory at every change of the running app's records, so that a
+   * status that goes back and forth again within one step is seen too.
+   */
+  private followStatuses(): void {
+    const run = this.run;
+    if (this.memoryStatusesRun === run.number) return;
+    this.memoryStatuses = new Map();
+    this.memoryStatusesRun = run.number;
+    const look = () => {
+      if (this.memoryStatusesRun !== run.number || run.killed) return;
+      const events = run.records.getState().events;
+      if (events === this.lastLookedAt) return;
+      this.lastLookedAt = events;
+      this.reversalsSeen.push(
+        ...checkNoStatusReversal(events, this.memoryStatuses, this.changedOnDevice),
+      );
+      // A change made on the device before an event was seen sent excuses no later reversal.
+      for (const localId of sentEvents(events)) this.changedOnDevice.delete(localId);
+    };
+    look();
+    run.records.subscribe(look);
   }
 
   /** What the running session shows is of its own site only. */
@@ -916,7 +953,11 @@ export class Venue {
     const site = this.site;
     const products = this.run.core.getProducts();
     if (products.length === 0) this.note(['no catalogue is cached'], where);
-    const wrong = products.filter((p) => p.stock_quantity !== site.server.inspect.stockOf(p.id));
+    // The shop may sell past zero; the device shows no stock below zero until it downloads.
+    const wrong = products.filter((p) => {
+      const server = site.server.inspect.stockOf(p.id);
+      return !(p.stock_quantity === server || (p.stock_quantity === 0 && (server ?? 0) < 0));
+    });
     for (const p of wrong.slice(0, 3)) {
       this.note(
         [
@@ -1033,7 +1074,7 @@ export function figuresLine(seed: number, f: Figures): string {
     `status reversals ${f.statusReversals}; cross-site records ${f.crossSiteRecords}; ` +
     `operations left unsettled ${f.unsettledOperations}; ` +
     `backups ${f.backups} for ${f.damages} damaged lists; ` +
-    `refused logins shown as a code ${f.loginRefusalsShownAsCode}; ` +
+    `failed logins shown without a Spanish message ${f.loginRefusalsShownAsCode}; ` +
     `renewals ${f.renewals} (${f.failedRenewals} failed) for ${f.refusedAttempts} refused operations; ` +
     `requests ${f.requests}; longest request hang ${f.longestHangMs} ms`
   );

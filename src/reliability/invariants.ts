@@ -131,6 +131,11 @@ export function checkNoStatusReversal(
   return problems;
 }
 
+/** The events now seen sent: a device change of them from here on is a new one. */
+export function sentEvents(events: readonly LocalEvent[]): string[] {
+  return events.filter((event) => event.status === 'synced').map((event) => event.localId);
+}
+
 /**
  * What a session of one site shows holds nothing of another: each event is of its site and not
  * in another site's ledger, each product is the site's own (same id, same name).

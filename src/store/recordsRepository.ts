@@ -432,6 +432,9 @@ export class RecordsRepository {
     }
     const refused = this.refusal();
     if (refused) throw refused;
+    // A download asked for before the cached one was asked for is older: written over it, it
+    // would bring back stock of sales that the newer one saw and took off the ledger.
+    if (this.catalogWindow && window.requestSeq < this.catalogWindow.requestSeq) return;
     let next = products;
     let unsettled = false;
     this.sales = this.sales.filter((sale) => window.requestSeq < sale.answerSeq);
