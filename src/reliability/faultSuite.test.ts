@@ -54,6 +54,21 @@ async function drain(venue: Venue, where: string, restart = false) {
   }
 }
 
+/** Runs the body for every call k of an operation that makes `calls` calls, in every mode. */
+async function atEveryCall<M>(
+  calls: number,
+  modes: readonly M[],
+  body: (k: number, mode: M) => Promise<void>,
+): Promise<void> {
+  for (let k = 1; k <= calls; k += 1) for (const mode of modes) await body(k, mode);
+}
+
+const PHASES = ['before', 'after'] as const;
+
+/** Before and after the call, each with the raced answer given at once or held this long. */
+const heldPhases = (holdMs: number) =>
+  PHASES.flatMap((phase) => [0, holdMs].map((hold) => [phase, hold] as const));
+
 describe('a kill at every call of a send', () => {
   // What the server does during the send, set up again before each run of it.
   const variants: [string, (venue: Venue) => void][] = [
@@ -84,16 +99,14 @@ describe('a kill at every call of a send', () => {
       expect(calls).toBeGreaterThan(1);
       await drain(venue, `${label}, probe`);
 
-      for (let k = 1; k <= calls; k += 1) {
-        for (const mode of ['killBefore', 'killAfter'] as const) {
-          const where = `${label}, killed ${mode === 'killBefore' ? 'before' : 'after'} call ${k}`;
-          const localId = await closedEventWithCart(venue, random);
-          prepare(venue);
-          await venue.restartDuringSend(localId, k, mode);
-          expect(await venue.check(where)).toEqual([]);
-          await drain(venue, where);
-        }
-      }
+      await atEveryCall(calls, ['killBefore', 'killAfter'] as const, async (k, mode) => {
+        const where = `${label}, killed ${mode === 'killBefore' ? 'before' : 'after'} call ${k}`;
+        const localId = await closedEventWithCart(venue, random);
+        prepare(venue);
+        await venue.restartDuringSend(localId, k, mode);
+        expect(await venue.check(where)).toEqual([]);
+        await drain(venue, where);
+      });
     } finally {
       figures.push(await venue.figures());
       await venue.shutdown();
@@ -386,8 +399,6 @@ const SEND_VARIANTS: [string, (venue: Venue) => void][] = [
   ],
 ];
 
-const PHASES = ['before', 'after'] as const;
-
 describe('a refresh started before and after every call of a send', () => {
   const cases = SEND_VARIANTS.flatMap(([label, prepare]) =>
     (['refreshEvents', 'refreshCatalog'] as const).map(
@@ -405,29 +416,19 @@ describe('a refresh started before and after every call of a send', () => {
         prepare(venue);
         const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
         await drain(venue, `${label}, probe`);
-        for (let k = 1; k <= calls; k += 1) {
-          // Answered at once, or held past the end of the send.
-          for (const [phase, holdMs] of PHASES.flatMap((p) =>
-            [0, 250].map((h) => [p, h] as const),
-          )) {
-            const where = `${label}, ${work} ${phase} call ${k}, answer held ${holdMs} ms`;
-            const localId = await closedEventWithCart(venue, random);
-            prepare(venue);
-            await venue.raceAt(
-              'syncEvent',
-              () => venue.run.ops.syncEvent(localId),
-              k,
-              phase,
-              work,
-              holdMs,
-            );
-            await venue.allSettled();
-            // Nothing else sells meanwhile: the cache must count the sale once, and only once.
-            expect(venue.checkStock(where)).toEqual([]);
-            expect(await venue.check(where)).toEqual([]);
-            await drain(venue, where);
-          }
-        }
+        // Answered at once, or held past the end of the send.
+        await atEveryCall(calls, heldPhases(250), async (k, [phase, holdMs]) => {
+          const where = `${label}, ${work} ${phase} call ${k}, answer held ${holdMs} ms`;
+          const localId = await closedEventWithCart(venue, random);
+          prepare(venue);
+          const send = () => venue.run.ops.syncEvent(localId);
+          await venue.raceAt('syncEvent', send, k, phase, work, holdMs);
+          await venue.allSettled();
+          // Nothing else sells meanwhile: the cache must count the sale once, and only once.
+          expect(venue.checkStock(where)).toEqual([]);
+          expect(await venue.check(where)).toEqual([]);
+          await drain(venue, where);
+        });
       } finally {
         figures.push(await venue.figures());
         await venue.shutdown();
@@ -470,27 +471,23 @@ describe('a logout, and a login to the same or the other site, at every call', (
           refreshEvents: { method: 'GET', path: '/events' },
           refreshCatalog: { method: 'GET', path: '/products' },
         }[operation];
-        for (let k = 1; k <= calls; k += 1) {
-          for (const [phase, holdMs] of PHASES.flatMap((p) =>
-            [0, 200].map((h) => [p, h] as const),
-          )) {
-            const where = `${label}, ${phase} call ${k}, answers held ${holdMs} ms`;
-            const raced = await start();
-            const site = venue.site;
-            const rule =
-              holdMs > 0
-                ? venue.addServerFault({ kind: 'delay', ...held, delayMs: holdMs, count: 'always' })
-                : null;
-            await venue.raceAt(operation, raced, k, phase, work);
-            if (rule !== null) site.server.faults.remove(rule);
-            expect(await venue.check(where)).toEqual([]);
-            await venue.settleBackground();
-            await venue.allSettled();
-            expect(await venue.check(`${where}, settled`)).toEqual([]);
-            // The new login's catalogue is cached, is its site's, and counts every sale once.
-            expect(venue.checkStock(`${where}, settled`)).toEqual([]);
-          }
-        }
+        await atEveryCall(calls, heldPhases(200), async (k, [phase, holdMs]) => {
+          const where = `${label}, ${phase} call ${k}, answers held ${holdMs} ms`;
+          const raced = await start();
+          const site = venue.site;
+          const rule =
+            holdMs > 0
+              ? venue.addServerFault({ kind: 'delay', ...held, delayMs: holdMs, count: 'always' })
+              : null;
+          await venue.raceAt(operation, raced, k, phase, work);
+          if (rule !== null) site.server.faults.remove(rule);
+          expect(await venue.check(where)).toEqual([]);
+          await venue.settleBackground();
+          await venue.allSettled();
+          expect(await venue.check(`${where}, settled`)).toEqual([]);
+          // The new login's catalogue is cached, is its site's, and counts every sale once.
+          expect(venue.checkStock(`${where}, settled`)).toEqual([]);
+        });
         await drain(venue, `after ${label}`);
       } finally {
         figures.push(await venue.figures());

@@ -344,14 +344,19 @@ export class Venue {
 
   /** A new event with a name and a day of its own, so that no schedule ever overlaps. */
   async createEvent(random: Random): Promise<LocalEvent | undefined> {
+    return this.attempt(this.run.ops.createLocalEvent(this.newEventData(random)));
+  }
+
+  /** The form of a new event, with a name and a day never used before in this venue. */
+  newEventData(random: Random, label = 'Funcion'): EventData {
     this.eventCounter += 1;
     const n = this.eventCounter;
     const day = new Date(Date.UTC(2026, 0, 1) + n * 86400000).toISOString().slice(0, 10);
     const men = random.int(0, 20);
     const women = random.int(0, 20);
     const minors = random.int(0, 5);
-    const data: EventData = {
-      event_name: `Funcion ${this.label} ${n}`,
+    return {
+      event_name: `${label} ${this.label} ${n}`,
       event_date: day,
       start_time: '20:00:00',
       end_time: '01:30:00',
@@ -363,7 +368,6 @@ export class Venue {
       waiter_name: random.pick(['Toño', 'Lupita', 'Maria Jose']),
       notes: random.chance(0.3) ? 'Mesa de honor' : '',
     };
-    return this.attempt(this.run.ops.createLocalEvent(data));
   }
 
   /** A product from the cached catalogue, or a line typed by hand when the catalogue is empty. */
@@ -708,19 +712,7 @@ export class Venue {
     const run = async (): Promise<unknown> => {
       switch (work) {
         case 0:
-          return tab.ops.createLocalEvent({
-            event_name: `Otra pestana ${this.label} ${this.deviceFaults.secondTab}`,
-            event_date: '2027-06-01',
-            start_time: '20:00:00',
-            end_time: '23:00:00',
-            attendees_total: 0,
-            attendees_men: 0,
-            attendees_women: 0,
-            attendees_minors: 0,
-            genre: 'MUSICAL',
-            waiter_name: 'Toño',
-            notes: '',
-          });
+          return tab.ops.createLocalEvent(this.newEventData(random, 'Otra pestana'));
         case 1:
           return open ? tab.ops.addLocalItem(open.localId, this.productFor(random)) : undefined;
         case 2:
