@@ -582,8 +582,9 @@ describe('two tabs of one browser over the same files', () => {
           action = 'take over';
           await venue.takeOver();
         } else if (roll < 9) {
-          action = 'reload the other tab';
-          await venue.openOtherTab();
+          action = random.chance(0.8) ? 'reload the other tab' : 'damage';
+          if (action === 'damage') await venue.damageStoredList(random);
+          else await venue.openOtherTab();
         } else if (roll < 11) {
           action = 'create';
           if (!open) await venue.createEvent(random);

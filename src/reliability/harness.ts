@@ -512,7 +512,10 @@ export class Venue {
         }
         if (attempt >= 4) throw error;
         // The waiter waits for the site to come back.
-        if (attempt >= 2) for (const s of this.sites) s.server.faults.clear();
+        if (attempt >= 2) {
+          for (const s of this.sites) s.server.faults.clear();
+          this.device.storage.clearFaults();
+        }
       }
     }
   }
@@ -682,6 +685,11 @@ export class Venue {
     await this.device.files.setItem(EVENTS_STORAGE_KEY, JSON.stringify(list));
     const twice = random.chance(0.4);
     if (twice) this.failStorageWrites(EVENTS_STORAGE_KEY, 1);
+    if (this.otherTab) {
+      // The tab without the lock reads the damage first: it may repair it only in memory.
+      await this.openOtherTab();
+      await this.otherTab.flushed().catch(() => undefined);
+    }
     await this.startAgain();
     if (twice) await this.startAgain();
     await this.run.flushed().catch(() => undefined);

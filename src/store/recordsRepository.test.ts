@@ -1,6 +1,7 @@
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { CatalogProduct, EventItem } from '../model/records';
-import { RecordsRepository } from './recordsRepository';
+import { OTHER_TAB_MESSAGE, RecordsRepository } from './recordsRepository';
+import { EVENTS_STORAGE_KEY } from './storage';
 
 const SITE = 'https://sitio.mx/wp-json/qv-valmoria-pos/v1';
 const STAMP = '2026-06-01T20:00:00.000Z';
@@ -53,5 +54,41 @@ describe('catalogue downloads around a sale', () => {
 
     expect(records.productsOf(SITE)[0].stock_quantity).toBe(8);
     expect(records.getState().isCatalogUnsettled).toBe(false);
+  });
+});
+
+describe('a tab without the lock', () => {
+  const damaged = JSON.stringify([
+    { localId: 'evt_1', event_name: 'Funcion', status: 'synced', site: SITE },
+    42,
+  ]);
+
+  it('repairs a damaged list in memory only: no backup, no write-back', async () => {
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: damaged });
+    const writes: string[] = [];
+    const watched = {
+      getItem: kv.getItem,
+      setItem: (key: string, value: string) => {
+        writes.push(key);
+        return kv.setItem(key, value);
+      },
+      removeItem: (key: string) => {
+        writes.push(key);
+        return kv.removeItem(key);
+      },
+    };
+    const ownership = { isOwner: () => false, subscribe: () => () => undefined };
+    const records = new RecordsRepository({ kv: watched, ownership });
+    await records.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(records.getState().events).toEqual([
+      { localId: 'evt_1', event_name: 'Funcion', status: 'synced', site: SITE, items: [] },
+    ]);
+    expect(writes).toEqual([]);
+    await expect(
+      records.replaceCatalog(SITE, catalog(3), { requestSeq: 1, completeSeq: 1 }, STAMP),
+    ).rejects.toThrow(OTHER_TAB_MESSAGE);
+    expect(writes).toEqual([]);
   });
 });

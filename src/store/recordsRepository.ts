@@ -234,9 +234,10 @@ export class RecordsRepository {
     for (let attempt = 0; ; attempt += 1) {
       if (this.closed) return;
       try {
+        const mayWrite = this.mayWrite();
         const [events, products] = await Promise.all([
-          readEventsFromStorage(this.kv, this.nowMs),
-          readProductsFromStorage(this.kv, this.nowMs),
+          readEventsFromStorage(this.kv, this.nowMs, mayWrite),
+          readProductsFromStorage(this.kv, this.nowMs, mayWrite),
         ]);
         if (this.closed) return;
         const list = releaseInterruptedSends(events.list);
@@ -250,7 +251,9 @@ export class RecordsRepository {
         });
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
-        // A repaired list is written back at once, so that the next start meets no damage.
+        // A repaired list is written back at once, so that the next start meets no damage; a tab
+        // without the lock keeps its repair in memory, or it could write over the owner's list.
+        if (!this.mayWrite()) return;
         if (events.repaired) this.writeEvents().catch(() => undefined);
         if (keepGiven) this.writeProducts().catch(() => undefined);
         else if (products.repaired) this.writeProducts().catch(() => undefined);
@@ -292,6 +295,11 @@ export class RecordsRepository {
 
   // ---------------------------------------------------------------------------------------------
   // Changing
+
+  /** Whether this tab may write storage at all: open, and owning the records (web). */
+  private mayWrite(): boolean {
+    return !this.closed && (!this.ownership || this.ownership.isOwner());
+  }
 
   private refusal(): AppFailure | undefined {
     if (this.closed || (this.ownership && !this.ownership.isOwner())) {
@@ -394,11 +402,12 @@ export class RecordsRepository {
     const delays = this.saveRetryDelaysMs;
     const delay = delays[Math.min(this.saveFailures, delays.length - 1)];
     this.saveFailures += 1;
-    if (this.state.saveError === undefined) this.update({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
+    if (this.state.saveError === undefined)
+      this.update({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
     if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
-      if (this.closed || this.eventsStored === this.eventsIssued) return;
+      if (!this.mayWrite() || this.eventsStored === this.eventsIssued) return;
       this.writeEvents().catch(() => undefined);
     }, delay);
   }
@@ -424,10 +433,11 @@ export class RecordsRepository {
   ): Promise<void> {
     if (!this.state.isLoaded) {
       // The first download may come before the stored lists are read: it wins over them.
-      if (this.closed) throw new AppFailure('storage', OTHER_TAB_MESSAGE);
+      if (!this.mayWrite()) throw new AppFailure('storage', OTHER_TAB_MESSAGE);
       this.catalogWindow = window;
       this.update({ products, productsSite: site });
       await this.whenLoaded();
+      if (!this.mayWrite()) throw new AppFailure('storage', OTHER_TAB_MESSAGE);
       return this.writeProducts();
     }
     const refused = this.refusal();

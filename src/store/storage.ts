@@ -48,7 +48,8 @@ export function parseStoredList<T>(
   return damaged ? { list, unreadableText: text } : { list };
 }
 
-const isUsableEvent = (e: Record<string, unknown>) => typeof e.localId === 'string' && e.localId !== '';
+const isUsableEvent = (e: Record<string, unknown>) =>
+  typeof e.localId === 'string' && e.localId !== '';
 /**
  * An event without a cart is kept with an empty one; cart lines that are not records would break
  * every screen and the send that reads them.
@@ -96,9 +97,12 @@ async function loadList<T>(
   isUsable: (element: Record<string, unknown>) => boolean,
   nowMs: () => number,
   repair?: (element: Record<string, unknown>) => Record<string, unknown>,
+  mayWrite = true,
 ): Promise<LoadedList<T>> {
   const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
   if (read.unreadableText === undefined) return { list: read.list, repaired: false };
+  // A reader that may not write (a tab without the lock) leaves the backup to the one that may.
+  if (!mayWrite) return { list: read.list, repaired: true };
   // A damage that could not be written back over is met again at every start: one backup of it.
   const markerKey = backupMarkerKeyFor(key);
   const print = fingerprint(read.unreadableText);
@@ -112,15 +116,31 @@ async function loadList<T>(
 export function readEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
+  mayWrite = true,
 ): Promise<LoadedList<LocalEvent>> {
-  return loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines);
+  return loadList<LocalEvent>(
+    kv,
+    EVENTS_STORAGE_KEY,
+    isUsableEvent,
+    nowMs,
+    withUsableLines,
+    mayWrite,
+  );
 }
 
 export function readProductsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
+  mayWrite = true,
 ): Promise<LoadedList<CatalogProduct>> {
-  return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, isUsableProduct, nowMs);
+  return loadList<CatalogProduct>(
+    kv,
+    PRODUCTS_STORAGE_KEY,
+    isUsableProduct,
+    nowMs,
+    undefined,
+    mayWrite,
+  );
 }
 
 export async function loadEventsFromStorage(
