@@ -565,6 +565,26 @@ describe('a storage write that fails, at every write of each operation', () => {
   );
 });
 
+describe('a damaged stored list, with a failed write at every write of the start', () => {
+  it.concurrent(`keeps one backup per damage and repairs what it can (seed ${SEED})`, async () => {
+    const venue = await Venue.open('danos', 10000);
+    const random = seededRandom(SEED + 2);
+    try {
+      for (let k = 1; k <= 8; k += 1) {
+        await closedEventWithCart(venue, random);
+        await venue.damageStoredList(random, Math.ceil(k / 2));
+        expect(
+          await venue.check(`damage ${k}, write ${Math.ceil(k / 2)} of the start failed`),
+        ).toEqual([]);
+      }
+      await drain(venue, 'after the damages', true);
+    } finally {
+      figures.push(await venue.figures());
+      await venue.shutdown();
+    }
+  });
+});
+
 const TAB_STEPS = Number(process.env.RELIABILITY_TAB_STEPS ?? 160);
 
 describe('two tabs of one browser over the same files', () => {

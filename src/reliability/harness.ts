@@ -265,6 +265,7 @@ export class Venue {
   /** Kills the app wherever it is and starts it again over the same files. */
   async restart(): Promise<void> {
     this.deviceFaults.restart += 1;
+    this.device.interceptor = null;
     await this.startAgain();
     this.note(checkNothingSyncing(this.allEvents), 'after the restart');
   }
@@ -276,7 +277,6 @@ export class Venue {
    */
   private async startAgain(): Promise<void> {
     this.background = [];
-    this.device.interceptor = null;
     this.device.watcher = null;
     const tab = this.run.tab;
     this.device.current?.kill();
@@ -661,7 +661,7 @@ export class Venue {
    * event without its cart), then starts the app; sometimes its first write fails, so that the
    * same damage is met at the next start too. The cart-less event must be kept, with no lines.
    */
-  async damageStoredList(random: Random): Promise<void> {
+  async damageStoredList(random: Random, failStartWriteAt?: number): Promise<void> {
     this.device.current?.kill();
     const text = await this.device.files.getItem(EVENTS_STORAGE_KEY);
     const list = JSON.parse(text ?? '[]') as unknown[];
@@ -683,19 +683,44 @@ export class Venue {
       });
     } else list.push(random.pick([42, 'basura', null, { items: [] }]));
     await this.device.files.setItem(EVENTS_STORAGE_KEY, JSON.stringify(list));
-    const twice = random.chance(0.4);
-    if (twice) this.failStorageWrites(EVENTS_STORAGE_KEY, 1);
+    // The write-back, or any of the first writes at start (the backup, its marker), fails: the
+    // same damage is met again at the next start, or at the next try of the load.
+    let twice = random.chance(0.4);
+    if (failStartWriteAt !== undefined) {
+      twice = true;
+      this.failWriteOfStartAt(failStartWriteAt);
+    } else if (twice) this.failStorageWrites(random.pick([EVENTS_STORAGE_KEY, undefined]), 1);
     if (this.otherTab) {
       // The tab without the lock reads the damage first: it may repair it only in memory.
       await this.openOtherTab();
       await this.otherTab.flushed().catch(() => undefined);
     }
     await this.startAgain();
+    // Started again once the first start's repair is stored or given up: a kill before that,
+    // after a backup whose marker could not be written, backs the same damage up once more.
+    await this.run.flushed().catch(() => undefined);
     if (twice) await this.startAgain();
     await this.run.flushed().catch(() => undefined);
     if (repairable && !this.allEvents.some((e) => e.localId === localId && e.items.length === 0)) {
       this.problems.push(`the event without a cart (${localId}) was not kept with an empty one`);
     }
+  }
+
+  /** The k-th write of the next start fails (the backup, its marker, the repaired list...). */
+  private failWriteOfStartAt(k: number): void {
+    let writes = 0;
+    this.device.interceptor = (call) => {
+      if (call.kind === 'read' || call.kind === 'fetch' || call.operation?.name !== 'startup') {
+        return 'go';
+      }
+      writes += 1;
+      if (writes === k) {
+        this.device.storage.failWrites({ key: call.target, count: 1 });
+        this.deviceFaults.writeFailAt += 1;
+        this.device.interceptor = null;
+      }
+      return 'go';
+    };
   }
 
   // -------------------------------------------------------------------------------------------

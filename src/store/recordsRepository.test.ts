@@ -92,3 +92,36 @@ describe('a tab without the lock', () => {
     expect(writes).toEqual([]);
   });
 });
+
+describe('a damaged list whose backup marker cannot be written', () => {
+  it('is backed up once, however often the load is tried', async () => {
+    const kv = createMemoryKeyValueStore({
+      [EVENTS_STORAGE_KEY]: JSON.stringify([{ localId: 'evt_1', event_name: 'Funcion' }, 42]),
+    });
+    let markerFailures = 2;
+    const failing = {
+      getItem: kv.getItem,
+      removeItem: kv.removeItem,
+      setItem: (key: string, value: string) => {
+        if (key.endsWith('_backup_last') && markerFailures > 0) {
+          markerFailures -= 1;
+          return Promise.reject(new Error('disco lleno'));
+        }
+        return kv.setItem(key, value);
+      },
+    };
+    let now = 1000;
+    const records = new RecordsRepository({
+      kv: failing,
+      nowMs: () => (now += 1),
+      loadRetryDelaysMs: [0],
+    });
+    await records.load();
+
+    expect(records.getState().events.map((e) => e.localId)).toEqual(['evt_1']);
+    const backups = Object.keys(kv.snapshot()).filter(
+      (key) => key.includes('_backup_') && !key.endsWith('_backup_last'),
+    );
+    expect(backups).toHaveLength(1);
+  });
+});

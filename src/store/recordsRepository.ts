@@ -159,6 +159,8 @@ export class RecordsRepository {
   private eventsStored = 0;
   private saveFailures = 0;
   private retryTimer: unknown = undefined;
+  /** Damages backed up in this run, so that a load tried again backs each up once. */
+  private readonly backedUp = new Set<string>();
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
 
   constructor(deps: RecordsRepositoryDeps) {
@@ -236,8 +238,8 @@ export class RecordsRepository {
       try {
         const mayWrite = this.mayWrite();
         const [events, products] = await Promise.all([
-          readEventsFromStorage(this.kv, this.nowMs, mayWrite),
-          readProductsFromStorage(this.kv, this.nowMs, mayWrite),
+          readEventsFromStorage(this.kv, this.nowMs, mayWrite, this.backedUp),
+          readProductsFromStorage(this.kv, this.nowMs, mayWrite, this.backedUp),
         ]);
         if (this.closed) return;
         const list = releaseInterruptedSends(events.list);

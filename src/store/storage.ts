@@ -98,6 +98,7 @@ async function loadList<T>(
   nowMs: () => number,
   repair?: (element: Record<string, unknown>) => Record<string, unknown>,
   mayWrite = true,
+  backedUp?: Set<string>,
 ): Promise<LoadedList<T>> {
   const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
   if (read.unreadableText === undefined) return { list: read.list, repaired: false };
@@ -106,8 +107,12 @@ async function loadList<T>(
   // A damage that could not be written back over is met again at every start: one backup of it.
   const markerKey = backupMarkerKeyFor(key);
   const print = fingerprint(read.unreadableText);
-  if ((await kv.getItem(markerKey)) !== print) {
+  // `backedUp` remembers the backups of this run, so that a load tried again after its marker
+  // could not be written does not back the same damage up twice.
+  const done = `${key} ${print}`;
+  if (!backedUp?.has(done) && (await kv.getItem(markerKey)) !== print) {
     await kv.setItem(backupKeyFor(key, nowMs()), read.unreadableText);
+    backedUp?.add(done);
     await kv.setItem(markerKey, print);
   }
   return { list: read.list, repaired: true };
@@ -117,6 +122,7 @@ export function readEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
   mayWrite = true,
+  backedUp?: Set<string>,
 ): Promise<LoadedList<LocalEvent>> {
   return loadList<LocalEvent>(
     kv,
@@ -125,6 +131,7 @@ export function readEventsFromStorage(
     nowMs,
     withUsableLines,
     mayWrite,
+    backedUp,
   );
 }
 
@@ -132,6 +139,7 @@ export function readProductsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
   mayWrite = true,
+  backedUp?: Set<string>,
 ): Promise<LoadedList<CatalogProduct>> {
   return loadList<CatalogProduct>(
     kv,
@@ -140,6 +148,7 @@ export function readProductsFromStorage(
     nowMs,
     undefined,
     mayWrite,
+    backedUp,
   );
 }
 
