@@ -2,6 +2,8 @@
 // network drops, the site answers garbage or refuses the token, the disk fails and the phone
 // kills the app, on a device whose storage is real files. After every step nothing closed may be
 // lost and nothing may reach the server twice; when the faults stop, one batch send delivers all.
+import type { FetchLike } from '../api/request';
+import { createTrovexApi } from '../api/trovexApi';
 import {
   Venue,
   figuresLine,
@@ -583,6 +585,78 @@ describe('a damaged stored list, with a failed write at every write of the start
       await venue.shutdown();
     }
   });
+});
+
+describe('events opened on another device', () => {
+  it.concurrent(
+    `are closed here, once, without losing their server lines (seed ${SEED})`,
+    async () => {
+      const venue = await Venue.open('otro-equipo', 10000);
+      const random = seededRandom(SEED + 3);
+      // The other device: the same site through the same client, with a login of its own.
+      const api = createTrovexApi({ fetch: globalThis.fetch as FetchLike, timeoutMs: 10000 });
+      const base = venue.run.core.site;
+      try {
+        const token = String((await api.login(base, venue.site.pin)).token);
+        for (let n = 1; n <= 8; n += 1) {
+          const where = `event ${n} of the other device`;
+          const created = await api.createEvent(base, token, venue.newEventData(random, 'Otro'), {
+            idempotencyKey: `otro-equipo-${n}`,
+          });
+          const serverLines: { product_name: string; quantity: number }[] = [];
+          for (let i = random.int(0, 2); i > 0; i -= 1) {
+            const p = random.pick(venue.run.core.getProducts());
+            const quantity = random.int(1, 3);
+            await api.addItem(base, token, created.id, {
+              product_id: p.id,
+              product_name: p.name,
+              quantity,
+              unit_price: p.price,
+            });
+            serverLines.push({ product_name: p.name, quantity });
+          }
+
+          await venue.refreshEvents();
+          const imported = venue.events.find((e) => e.serverId === created.id);
+          expect(imported).toMatchObject({ status: 'open', items: [] });
+          const localId = imported!.localId;
+          const added = random.chance(0.5) ? venue.productFor(random) : undefined;
+          if (added) await venue.attempt(venue.run.ops.addLocalItem(localId, added));
+          await venue.attempt(venue.run.ops.closeEventForLaterSync(localId));
+          // Sent with an events refresh raced at one of its calls, its answer held past the send.
+          const send = () => venue.run.ops.syncEvent(localId);
+          await venue.raceAt(
+            'syncEvent',
+            send,
+            random.int(1, 6),
+            random.pick(PHASES),
+            'refreshEvents',
+            250,
+          );
+          await venue.allSettled();
+          expect(await venue.check(where)).toEqual([]);
+
+          expect(venue.events.find((e) => e.localId === localId)?.status).toBe('synced');
+          expect(venue.server.inspect.event(Number(created.id))?.status).toBe('closed');
+          const onServer = venue.server.inspect
+            .items(Number(created.id))
+            .map((item) => ({ product_name: item.product_name, quantity: item.quantity }));
+          const expected = added
+            ? [...serverLines, { product_name: added.productName, quantity: added.quantity }]
+            : serverLines;
+          expect(onServer).toEqual(expect.arrayContaining(expected));
+          expect(onServer).toHaveLength(expected.length);
+          // Nothing imported blocks the next event.
+          expect(venue.openEvent()).toBeUndefined();
+          await closedEventWithCart(venue, random);
+        }
+        await drain(venue, 'after the events of the other device');
+      } finally {
+        figures.push(await venue.figures());
+        await venue.shutdown();
+      }
+    },
+  );
 });
 
 const TAB_STEPS = Number(process.env.RELIABILITY_TAB_STEPS ?? 160);
