@@ -711,4 +711,28 @@ describe('two tabs of one browser over the same files', () => {
       await venue.shutdown();
     }
   });
+
+  it.concurrent('passes the lock at every call of a send', async () => {
+    const venue = await Venue.open('relevo', { tabs: true, timeoutMs: 10000 });
+    const random = seededRandom(SEED + 4);
+    try {
+      await venue.openOtherTab();
+      const probe = await closedEventWithCart(venue, random);
+      const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
+      await drain(venue, 'lock, probe');
+      await atEveryCall(calls, PHASES, async (k, phase) => {
+        const where = `the lock passed ${phase} call ${k} of a send`;
+        const localId = await closedEventWithCart(venue, random);
+        const send = () => venue.run.ops.syncEvent(localId);
+        // The old holder's send goes on without the lock; the new holder sends what it stored.
+        await venue.raceAt('syncEvent', send, k, phase, 'takeOver');
+        await venue.allSettled();
+        expect(await venue.check(where)).toEqual([]);
+        await drain(venue, where);
+      });
+    } finally {
+      figures.push(await venue.figures());
+      await venue.shutdown();
+    }
+  });
 });

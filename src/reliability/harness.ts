@@ -65,10 +65,12 @@ export type DeviceFaultKind =
   | 'writeFailAt'
   | 'damagedList'
   | 'secondTab'
-  | 'takeOver';
+  | 'takeOver'
+  | 'takeOverDuringSend';
 
 /** What is started in the middle of another operation. */
-export type RaceWork = 'refreshEvents' | 'refreshCatalog' | 'logout' | 'sameSite' | 'otherSite';
+export type RaceWork =
+  'refreshEvents' | 'refreshCatalog' | 'logout' | 'sameSite' | 'otherSite' | 'takeOver';
 
 /** One site: its stand-in server, its address as the waiter types it, and its PIN. */
 export interface Site {
@@ -133,6 +135,7 @@ export class Venue {
     damagedList: 0,
     secondTab: 0,
     takeOver: 0,
+    takeOverDuringSend: 0,
   };
   private serverMs = SERVER_START_MS;
   private eventCounter = 0;
@@ -555,6 +558,8 @@ export class Venue {
       case 'sameSite':
       case 'otherSite':
         return this.switchSite(work);
+      case 'takeOver':
+        return this.takeOver();
     }
   }
 
@@ -589,7 +594,8 @@ export class Venue {
     if (raced === null) return false;
     await raced;
     const during = name === 'syncEvent' ? 'Send' : 'Refresh';
-    if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
+    if (work === 'takeOver') this.deviceFaults.takeOverDuringSend += 1;
+    else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
     else if (work === 'refreshCatalog') this.deviceFaults.catalogDuringSend += 1;
     else {
       this.deviceFaults[during === 'Send' ? 'logoutDuringSend' : 'logoutDuringRefresh'] += 1;
