@@ -56,6 +56,16 @@ async function drain(venue: Venue, where: string, restart = false) {
   }
 }
 
+/** Runs the work in the venue; its figures are kept and its servers closed, whatever happens. */
+async function inVenue(venue: Venue, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } finally {
+    figures.push(await venue.figures());
+    await venue.shutdown();
+  }
+}
+
 /** Runs the body for every call k of an operation that makes `calls` calls, in every mode. */
 async function atEveryCall<M>(
   calls: number,
@@ -94,7 +104,7 @@ describe('a kill at every call of a send', () => {
     // No hang among these faults: a long time limit keeps a loaded machine from failing a send.
     const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
     const random = seededRandom(SEED);
-    try {
+    await inVenue(venue, async () => {
       const probe = await closedEventWithCart(venue, random);
       prepare(venue);
       const calls = await venue.callsOfSend(probe);
@@ -109,10 +119,7 @@ describe('a kill at every call of a send', () => {
         expect(await venue.check(where)).toEqual([]);
         await drain(venue, where);
       });
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
 
@@ -122,7 +129,7 @@ describe('a site that refuses every token but takes the PIN', () => {
     ['every route but the login', undefined, undefined],
   ])('renews once per refused operation on %s, and stops', async (_label, method, path) => {
     const venue = await Venue.open('rechazo', 10000);
-    try {
+    await inVenue(venue, async () => {
       // The login passes untouched: the first matching rule takes the request.
       venue.addServerFault({ kind: 'delay', path: '/auth/login', delayMs: 0, count: 'always' });
       venue.addServerFault({ kind: 'unauthorized', method, path, count: 'always' });
@@ -147,10 +154,7 @@ describe('a site that refuses every token but takes the PIN', () => {
       expect(sent?.status).toBe(path === undefined ? 'pending_sync' : 'synced');
       if (path === undefined) expect(sent?.syncError).toBe(renewalFailed);
       await drain(venue, 'once the site takes tokens again');
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
 
@@ -263,7 +267,7 @@ describe('a seeded mix of work and faults', () => {
     const venue = await Venue.open('mezcla', { otherSite: true });
     const random = seededRandom(SEED);
     const lasting: { id: number; site: Venue['site']; until: number }[] = [];
-    try {
+    await inVenue(venue, async () => {
       for (let step = 1; step <= STEPS; step += 1) {
         const action = pickAction(random);
         const open = venue.openEvent();
@@ -322,27 +326,20 @@ describe('a seeded mix of work and faults', () => {
             await venue.settleBackground();
             break;
           case 'refreshMidSend':
-            if (toSend.length > 0) {
-              const localId = random.pick(toSend).localId;
-              await venue.raceAt(
-                'syncEvent',
-                () => venue.run.ops.syncEvent(localId),
-                random.int(1, 10),
-                random.pick(['before', 'after'] as const),
-                random.pick(['refreshEvents', 'refreshCatalog'] as const),
-                random.pick([0, 150]),
-              );
-            }
-            break;
           case 'switchMidSend':
             if (toSend.length > 0) {
               const localId = random.pick(toSend).localId;
+              const refresh = action === 'refreshMidSend';
+              const works: readonly RaceWork[] = refresh
+                ? ['refreshEvents', 'refreshCatalog']
+                : ['logout', 'sameSite', 'otherSite'];
               await venue.raceAt(
                 'syncEvent',
                 () => venue.run.ops.syncEvent(localId),
                 random.int(1, 10),
-                random.pick(['before', 'after'] as const),
-                random.pick(['logout', 'sameSite', 'otherSite'] as const),
+                random.pick(PHASES),
+                random.pick(works),
+                refresh ? random.pick([0, 150]) : 0,
               );
             }
             break;
@@ -381,10 +378,7 @@ describe('a seeded mix of work and faults', () => {
         expect(await venue.check(`step ${step} (${action})`)).toEqual([]);
       }
       await drain(venue, 'after the mix', true);
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
 
@@ -413,7 +407,7 @@ describe('a refresh started before and after every call of a send', () => {
     async (label, work, prepare) => {
       const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
       const random = seededRandom(SEED);
-      try {
+      await inVenue(venue, async () => {
         const probe = await closedEventWithCart(venue, random);
         prepare(venue);
         const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
@@ -431,10 +425,7 @@ describe('a refresh started before and after every call of a send', () => {
           expect(await venue.check(where)).toEqual([]);
           await drain(venue, where);
         });
-      } finally {
-        figures.push(await venue.figures());
-        await venue.shutdown();
-      }
+      });
     },
   );
 });
@@ -464,7 +455,7 @@ describe('a logout, and a login to the same or the other site, at every call', (
         const localId = await closedEventWithCart(venue, random);
         return () => venue.run.ops.syncEvent(localId);
       };
-      try {
+      await inVenue(venue, async () => {
         const calls = await venue.callsOf(await start());
         await drain(venue, `${label}, probe`);
         // The raced operation's answers are also held, so that they arrive after the next login.
@@ -491,10 +482,7 @@ describe('a logout, and a login to the same or the other site, at every call', (
           expect(venue.checkStock(`${where}, settled`)).toEqual([]);
         });
         await drain(venue, `after ${label}`);
-      } finally {
-        figures.push(await venue.figures());
-        await venue.shutdown();
-      }
+      });
     },
   );
 });
@@ -545,7 +533,7 @@ describe('a storage write that fails, at every write of each operation', () => {
     async (label, make) => {
       const venue = await Venue.open(`write-${label.replace(/\W+/g, '-')}`, 10000);
       const random = seededRandom(SEED);
-      try {
+      await inVenue(venue, async () => {
         const prepare = make(venue, random);
         let k = 1;
         // Until the operation has fewer writes than k (and once more, to be sure of it).
@@ -559,10 +547,7 @@ describe('a storage write that fails, at every write of each operation', () => {
         }
         expect(k).toBeGreaterThan(2);
         await drain(venue, `after the failed writes of ${label}`, true);
-      } finally {
-        figures.push(await venue.figures());
-        await venue.shutdown();
-      }
+      });
     },
   );
 });
@@ -571,7 +556,7 @@ describe('a damaged stored list, with a failed write at every write of the start
   it.concurrent(`keeps one backup per damage and repairs what it can (seed ${SEED})`, async () => {
     const venue = await Venue.open('danos', 10000);
     const random = seededRandom(SEED + 2);
-    try {
+    await inVenue(venue, async () => {
       for (let k = 1; k <= 8; k += 1) {
         await closedEventWithCart(venue, random);
         await venue.damageStoredList(random, Math.ceil(k / 2));
@@ -580,10 +565,7 @@ describe('a damaged stored list, with a failed write at every write of the start
         ).toEqual([]);
       }
       await drain(venue, 'after the damages', true);
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
 
@@ -596,7 +578,7 @@ describe('events opened on another device', () => {
       // The other device: the same site through the same client, with a login of its own.
       const api = createTrovexApi({ fetch: globalThis.fetch as FetchLike, timeoutMs: 10000 });
       const base = venue.run.core.site;
-      try {
+      await inVenue(venue, async () => {
         const token = String((await api.login(base, venue.site.pin)).token);
         for (let n = 1; n <= 8; n += 1) {
           const where = `event ${n} of the other device`;
@@ -651,10 +633,7 @@ describe('events opened on another device', () => {
           await closedEventWithCart(venue, random);
         }
         await drain(venue, 'after the events of the other device');
-      } finally {
-        figures.push(await venue.figures());
-        await venue.shutdown();
-      }
+      });
     },
   );
 });
@@ -665,7 +644,7 @@ describe('two tabs of one browser over the same files', () => {
   it.concurrent(`never loses or re-sends an event (seed ${SEED})`, async () => {
     const venue = await Venue.open('pestanas', { tabs: true });
     const random = seededRandom(SEED + 1);
-    try {
+    await inVenue(venue, async () => {
       await venue.openOtherTab();
       for (let step = 1; step <= TAB_STEPS; step += 1) {
         const open = venue.openEvent();
@@ -706,16 +685,13 @@ describe('two tabs of one browser over the same files', () => {
         expect(await venue.check(`tabs, step ${step} (${action})`)).toEqual([]);
       }
       await drain(venue, 'after the tabs');
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 
   it.concurrent('passes the lock at every call of a send', async () => {
     const venue = await Venue.open('relevo', { tabs: true, timeoutMs: 10000 });
     const random = seededRandom(SEED + 4);
-    try {
+    await inVenue(venue, async () => {
       await venue.openOtherTab();
       const probe = await closedEventWithCart(venue, random);
       const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
@@ -730,9 +706,6 @@ describe('two tabs of one browser over the same files', () => {
         expect(await venue.check(where)).toEqual([]);
         await drain(venue, where);
       });
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
