@@ -185,11 +185,12 @@ export class Device {
   }
 
   /** Starts the app: reads its configuration, logs in when it has none, loads the store. */
-  async start(tab = 1): Promise<AppRun> {
+  /** With `waitForLoad` false, it gives the run as soon as its session is made, as the screens get it. */
+  async start(tab = 1, waitForLoad = true): Promise<AppRun> {
     if (this.current && !this.current.killed) throw new Error('The app is already running.');
     const run = this.open(tab);
     this.current = run;
-    await run.boot();
+    await run.boot(waitForLoad);
     return run;
   }
 
@@ -292,7 +293,7 @@ export class AppRun {
     };
   }
 
-  async boot(): Promise<void> {
+  async boot(waitForLoad = true): Promise<void> {
     const { device, config } = this;
     await device.tracker.run(
       'startup',
@@ -302,7 +303,8 @@ export class AppRun {
           await config.login(device.options.siteUrl, device.options.pin);
         }
         this.openSession();
-        await this.core.load();
+        const loaded = this.core.load();
+        if (waitForLoad) await loaded;
       },
       this.number,
     );

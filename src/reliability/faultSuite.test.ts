@@ -246,6 +246,7 @@ const ACTIONS = [
   ['switchSite', 2],
   ['failWrite', 4],
   ['damage', 1],
+  ['unreadable', 2],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -370,6 +371,9 @@ describe('a seeded mix of work and faults', () => {
           }
           case 'damage':
             await venue.damageStoredList(random);
+            break;
+          case 'unreadable':
+            await venue.unreadableAtStart(random);
             break;
         }
         for (const rule of lasting.filter((r) => r.until <= step))
@@ -565,6 +569,22 @@ describe('a damaged stored list, with a failed write at every write of the start
         ).toEqual([]);
       }
       await drain(venue, 'after the damages', true);
+    });
+  });
+});
+
+describe('stored lists that cannot be read at start', () => {
+  it.concurrent(`settle every operation and lose nothing (seed ${SEED})`, async () => {
+    const venue = await Venue.open('ilegible', 300);
+    const random = seededRandom(SEED + 5);
+    await inVenue(venue, async () => {
+      for (let n = 1; n <= 10; n += 1) {
+        await closedEventWithCart(venue, random);
+        await venue.unreadableAtStart(random);
+        await venue.allSettled();
+        expect(await venue.check(`unreadable at start ${n}`)).toEqual([]);
+      }
+      await drain(venue, 'after the unreadable starts', true);
     });
   });
 });

@@ -10,7 +10,7 @@ import type { FaultKind, FaultRule } from '../../server/faults';
 import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
 import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
 import type { LocalItemInput } from '../store/localOperations';
-import { EVENTS_STORAGE_KEY } from '../store/storage';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
 import { Device, OwnershipToken, type AppRun, type IoCall, type IoDecision } from './appRun';
 import { STORAGE_FAULT_MESSAGE } from './faultyKeyValueStore';
@@ -66,7 +66,8 @@ export type DeviceFaultKind =
   | 'damagedList'
   | 'secondTab'
   | 'takeOver'
-  | 'takeOverDuringSend';
+  | 'takeOverDuringSend'
+  | 'unreadableList';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -136,6 +137,7 @@ export class Venue {
     secondTab: 0,
     takeOver: 0,
     takeOverDuringSend: 0,
+    unreadableList: 0,
   };
   private serverMs = SERVER_START_MS;
   private eventCounter = 0;
@@ -475,11 +477,23 @@ export class Venue {
 
   /** Runs an operation the way a screen does: its failure is shown, never thrown further. */
   async attempt<T>(work: Promise<T>): Promise<T | undefined> {
+    // The waiter does not wait for ever: an operation past its bound is counted and left.
+    const flagged = this.unsettled.size;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const givenUp = new Promise<{ givenUp: true }>((resolve) => {
+      timer = setInterval(() => {
+        this.checkSettling('while the waiter waited');
+        if (this.unsettled.size > flagged) resolve({ givenUp: true });
+      }, 50);
+    });
     try {
-      return await work;
+      const outcome = await Promise.race([work.then((value) => ({ value })), givenUp]);
+      return 'value' in outcome ? outcome.value : undefined;
     } catch (error) {
       this.shown(error);
       return undefined;
+    } finally {
+      clearInterval(timer);
     }
   }
 
@@ -710,6 +724,32 @@ export class Venue {
     if (repairable && !this.allEvents.some((e) => e.localId === localId && e.items.length === 0)) {
       this.problems.push(`the event without a cart (${localId}) was not kept with an empty one`);
     }
+  }
+
+  /**
+   * The stored lists cannot be read for a while when the app starts again: what the waiter does
+   * meanwhile (a refresh of each kind, a new event, sometimes a logout and a login before the
+   * load) must settle with a message, and nothing may be written over the lists not yet read.
+   */
+  async unreadableAtStart(random: Random): Promise<void> {
+    this.device.current?.kill();
+    this.background = [];
+    this.device.watcher = null;
+    this.device.interceptor = null;
+    const key = random.pick([EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY]);
+    this.device.storage.failReads({ key, count: random.int(1, 4) });
+    this.deviceFaults.unreadableList += 1;
+    this.run = await this.device.start(this.run.tab, false);
+    this.followStatuses();
+    const run = this.run;
+    const work: Promise<unknown>[] = [
+      this.attempt(run.ops.refreshEvents()),
+      this.attempt(run.ops.refreshCatalog()),
+      this.createEvent(random),
+    ];
+    if (random.chance(0.3)) work.push(this.switchSite('sameSite'));
+    await Promise.all(work);
+    await run.records.load();
   }
 
   /** The k-th write of the next start fails (the backup, its marker, the repaired list...). */
@@ -947,7 +987,11 @@ export class Venue {
       );
       if (waiting.length === 0) return;
       this.checkSettling('at the end');
-      if (Date.now() - started > 20000) return;
+      if (Date.now() - started > 40000) {
+        for (const op of waiting) this.unsettled.add(op.id);
+        this.note([`${waiting.length} operations never settled`], 'at the end');
+        return;
+      }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
