@@ -188,6 +188,7 @@ export class Device {
   /** With `waitForLoad` false, it gives the run as soon as its session is made, as the screens get it. */
   async start(tab = 1, waitForLoad = true): Promise<AppRun> {
     if (this.current && !this.current.killed) throw new Error('The app is already running.');
+    await this.deadRunsStopped();
     const run = this.open(tab);
     this.current = run;
     await run.boot(waitForLoad);
@@ -196,9 +197,18 @@ export class Device {
 
   /** Another tab of the same browser over the same files, beside the current run. */
   async startTab(tab: number): Promise<AppRun> {
+    await this.deadRunsStopped();
     const run = this.open(tab);
     await run.boot();
     return run;
+  }
+
+  /**
+   * A process is gone before the next one starts: a file write that was under way when the app
+   * was killed has ended, one way or the other, before anything reads the files again.
+   */
+  private async deadRunsStopped(): Promise<void> {
+    await Promise.all(this.all.filter((run) => run.killed).map((run) => run.stopped()));
   }
 
   private open(tab: number): AppRun {
@@ -217,6 +227,8 @@ export class Device {
 
 export class AppRun {
   killed = false;
+  /** Storage calls that reached the files and have not ended yet. */
+  private filesInFlight = 0;
   /** Writes issued to storage (after the write queue) that have not settled yet. */
   private unsettledWrites = 0;
   readonly kv: KeyValueStore;
@@ -388,6 +400,11 @@ export class AppRun {
     };
   }
 
+  /** Settles once no storage call of this run is under way at the files. */
+  async stopped(): Promise<void> {
+    while (this.filesInFlight > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+
   /** The phone ends the app: timers stop, and nothing still in hand leaves it any more. */
   kill(): void {
     if (this.killed) return;
@@ -415,9 +432,12 @@ export class AppRun {
     }
     this.device.watcher?.(call, 'before');
     let result: T;
+    const onFiles = kind !== 'fetch';
+    if (onFiles) this.filesInFlight += 1;
     try {
       result = await work();
     } finally {
+      if (onFiles) this.filesInFlight -= 1;
       if (decision === 'killAfter') this.kill();
       if (!this.killed) this.device.watcher?.(call, 'after');
     }

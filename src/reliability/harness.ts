@@ -883,7 +883,9 @@ export class Venue {
   /** No sent event goes back, neither in storage nor in the memory of one life of the app. */
   private checkStatuses(stored: readonly LocalEvent[], where: string): void {
     this.followStatuses();
-    const found = checkNoStatusReversal(stored, this.storedStatuses, this.changedOnDevice);
+    const found = checkNoStatusReversal(stored, this.storedStatuses, this.changedOnDevice).map(
+      (p) => `${p} (storage)`,
+    );
     found.push(...this.reversalsSeen.splice(0));
     this.statusReversals += found.length;
     this.note(found, where);
@@ -904,7 +906,9 @@ export class Venue {
       if (events === this.lastLookedAt) return;
       this.lastLookedAt = events;
       this.reversalsSeen.push(
-        ...checkNoStatusReversal(events, this.memoryStatuses, this.changedOnDevice),
+        ...checkNoStatusReversal(events, this.memoryStatuses, this.changedOnDevice).map(
+          (p) => `${p} (memory of run ${run.number})`,
+        ),
       );
       // A change made on the device before an event was seen sent excuses no later reversal.
       for (const localId of sentEvents(events)) this.changedOnDevice.delete(localId);
