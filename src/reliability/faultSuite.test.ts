@@ -728,4 +728,41 @@ describe('two tabs of one browser over the same files', () => {
       });
     });
   });
+
+  it.concurrent.each(['refreshEvents', 'refreshCatalog'] as const)(
+    'passes the lock at every call of %s',
+    async (operation) => {
+      const venue = await Venue.open(`relevo-${operation}`, { tabs: true, timeoutMs: 10000 });
+      const random = seededRandom(SEED + 6);
+      await inVenue(venue, async () => {
+        await venue.openOtherTab();
+        const sent = await closedEventWithCart(venue, random);
+        await venue.send(sent);
+        const refresh = () => venue.run.ops[operation]();
+        const calls = await venue.callsOf(refresh);
+        await atEveryCall(calls, heldPhases(200), async (k, [phase, holdMs]) => {
+          const where = `the lock passed ${phase} call ${k} of ${operation}, held ${holdMs} ms`;
+          await closedEventWithCart(venue, random);
+          // Held, the old holder's answer comes after the new holder has read the records.
+          const site = venue.site;
+          const path = operation === 'refreshEvents' ? '/events' : '/products';
+          const rule =
+            holdMs > 0
+              ? venue.addServerFault({
+                  kind: 'delay',
+                  method: 'GET',
+                  path,
+                  delayMs: holdMs,
+                  count: 'always',
+                })
+              : null;
+          await venue.raceAt(operation, refresh, k, phase, 'takeOver');
+          if (rule !== null) site.server.faults.remove(rule);
+          await venue.allSettled();
+          expect(await venue.check(where)).toEqual([]);
+        });
+        await drain(venue, `after the lock passed during ${operation}`);
+      });
+    },
+  );
 });

@@ -67,6 +67,7 @@ export type DeviceFaultKind =
   | 'secondTab'
   | 'takeOver'
   | 'takeOverDuringSend'
+  | 'takeOverDuringRefresh'
   | 'unreadableList';
 
 /** What is started in the middle of another operation. */
@@ -137,6 +138,7 @@ export class Venue {
     secondTab: 0,
     takeOver: 0,
     takeOverDuringSend: 0,
+    takeOverDuringRefresh: 0,
     unreadableList: 0,
   };
   private serverMs = SERVER_START_MS;
@@ -608,8 +610,9 @@ export class Venue {
     if (raced === null) return false;
     await raced;
     const during = name === 'syncEvent' ? 'Send' : 'Refresh';
-    if (work === 'takeOver') this.deviceFaults.takeOverDuringSend += 1;
-    else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
+    if (work === 'takeOver') {
+      this.deviceFaults[during === 'Send' ? 'takeOverDuringSend' : 'takeOverDuringRefresh'] += 1;
+    } else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
     else if (work === 'refreshCatalog') this.deviceFaults.catalogDuringSend += 1;
     else {
       this.deviceFaults[during === 'Send' ? 'logoutDuringSend' : 'logoutDuringRefresh'] += 1;
