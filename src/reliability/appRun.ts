@@ -16,7 +16,7 @@ import {
 import { startAutomaticRuns } from '../store/automaticRuns';
 import { bindServerOperations } from '../store/bindServerOperations';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
-import { RecordsRepository } from '../store/recordsRepository';
+import { RecordsRepository, type RecordsOwnership } from '../store/recordsRepository';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
 import type { ServerOperations } from '../store/serverOperations';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
@@ -39,6 +39,40 @@ export interface IoCall {
  */
 export type IoDecision = 'go' | 'killBefore' | 'killAfter';
 
+/** Keys of the device's records (and their backups), which only the owning tab may write. */
+export function isRecordsKey(key: string): boolean {
+  return key.startsWith('qv_trovex_events_v1') || key.startsWith('qv_valmoria_pos_products_v1');
+}
+
+/**
+ * The one working tab of a site on the web, as a lock shared by the tabs of one device: only its
+ * holder writes the records, and it is handed over only once the old holder's writes are stored.
+ */
+export class OwnershipToken {
+  private holder: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get owner(): number | null {
+    return this.holder;
+  }
+
+  give(tab: number | null): void {
+    this.holder = tab;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** What the repository of one tab sees of the lock. */
+  handleFor(tab: number): RecordsOwnership {
+    return {
+      isOwner: () => this.holder === tab,
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
+  }
+}
+
 export interface OperationRecord {
   id: number;
   name: string;
@@ -51,6 +85,10 @@ export interface OperationRecord {
   failedRenewals: number;
   /** Calls that left the app for it, in order. */
   calls: IoCall[];
+  /** The app run it belongs to (0 for work outside any run), and when it started and settled. */
+  run: number;
+  startedMs: number;
+  settledMs: number | undefined;
 }
 
 export interface RequestRecord {
@@ -69,7 +107,7 @@ export class OperationTracker {
   private nextId = 1;
   readonly all: OperationRecord[] = [];
 
-  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+  run<T>(name: string, work: () => Promise<T>, run = 0): Promise<T> {
     const record: OperationRecord = {
       id: this.nextId++,
       name,
@@ -78,9 +116,17 @@ export class OperationTracker {
       renewals: 0,
       failedRenewals: 0,
       calls: [],
+      run,
+      startedMs: performance.now(),
+      settledMs: undefined,
     };
     this.all.push(record);
-    return this.context.run(record, work);
+    const settled = () => {
+      record.settledMs = performance.now();
+    };
+    const promise = this.context.run(record, work);
+    promise.then(settled, settled);
+    return promise;
   }
 
   current(): OperationRecord | undefined {
@@ -105,6 +151,8 @@ export interface DeviceOptions {
   fetch?: FetchLike;
   /** Start the store's own refreshes (business day, catalogue) as the app does; true when absent. */
   automaticRuns?: boolean;
+  /** Tabs of one browser: the records are written only by the holder of this token. */
+  ownership?: OwnershipToken;
 }
 
 export class Device {
@@ -114,8 +162,14 @@ export class Device {
   readonly requests: RequestRecord[] = [];
   /** Decides the fate of each call that leaves the app; every call goes ahead when absent. */
   interceptor: ((call: IoCall) => IoDecision) | null = null;
+  /** Sees each call that goes ahead just before it is made and just after it answered. */
+  watcher: ((call: IoCall, phase: 'before' | 'after') => void) | null = null;
+  /** Writes of the records made by a tab that did not hold the token at the time. */
+  readonly writesWithoutOwnership: string[] = [];
   runs = 0;
   current: AppRun | null = null;
+  /** Every run ever started, tabs included, in order. */
+  readonly all: AppRun[] = [];
   private key: CryptoKey | undefined;
   /** The platform key store: its key outlives every run of the app. */
   readonly keyHolder: CryptoKeyHolder = {
@@ -131,12 +185,36 @@ export class Device {
   }
 
   /** Starts the app: reads its configuration, logs in when it has none, loads the store. */
-  async start(): Promise<AppRun> {
+  /** With `waitForLoad` false, it gives the run as soon as its session is made, as the screens get it. */
+  async start(tab = 1, waitForLoad = true): Promise<AppRun> {
     if (this.current && !this.current.killed) throw new Error('The app is already running.');
-    this.runs += 1;
-    const run = new AppRun(this, this.runs);
+    await this.deadRunsStopped();
+    const run = this.open(tab);
     this.current = run;
+    await run.boot(waitForLoad);
+    return run;
+  }
+
+  /** Another tab of the same browser over the same files, beside the current run. */
+  async startTab(tab: number): Promise<AppRun> {
+    await this.deadRunsStopped();
+    const run = this.open(tab);
     await run.boot();
+    return run;
+  }
+
+  /**
+   * A process is gone before the next one starts: a file write that was under way when the app
+   * was killed has ended, one way or the other, before anything reads the files again.
+   */
+  private async deadRunsStopped(): Promise<void> {
+    await Promise.all(this.all.filter((run) => run.killed).map((run) => run.stopped()));
+  }
+
+  private open(tab: number): AppRun {
+    this.runs += 1;
+    const run = new AppRun(this, this.runs, tab);
+    this.all.push(run);
     return run;
   }
 
@@ -149,6 +227,10 @@ export class Device {
 
 export class AppRun {
   killed = false;
+  /** Storage calls that reached the files and have not ended yet. */
+  private filesInFlight = 0;
+  /** Writes issued to storage (after the write queue) that have not settled yet. */
+  private unsettledWrites = 0;
   readonly kv: KeyValueStore;
   readonly config: ConfigStore;
   readonly records: RecordsRepository;
@@ -161,9 +243,10 @@ export class AppRun {
   constructor(
     readonly device: Device,
     readonly number: number,
+    readonly tab = 1,
   ) {
     const tracker = device.tracker;
-    this.kv = createOrderedKeyValueStore(this.severableStore(device.storage));
+    this.kv = this.countedStore(createOrderedKeyValueStore(this.severableStore(device.storage)));
     const api = createTrovexApi({
       fetch: this.severableFetch(device.options.fetch ?? (globalThis.fetch as FetchLike)),
       timeoutMs: device.options.timeoutMs,
@@ -176,6 +259,7 @@ export class AppRun {
       loadWaitMs: device.options.timeoutMs,
       // Short histories here: the journal is used from the first event, so kills meet it.
       journalFromEvents: 0,
+      ownership: device.options.ownership?.handleFor(tab),
     });
     this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
     const config = this.config;
@@ -208,7 +292,7 @@ export class AppRun {
     const tracked =
       <A extends unknown[], R>(name: string, f: (...args: A) => Promise<R>) =>
       (...args: A) =>
-        tracker.run(name, () => f(...args));
+        tracker.run(name, () => f(...args), this.number);
     this.ops = {
       createLocalEvent: tracked('createLocalEvent', local.createLocalEvent),
       updateEventData: tracked('updateEventData', local.updateEventData),
@@ -223,25 +307,104 @@ export class AppRun {
     };
   }
 
-  async boot(): Promise<void> {
+  async boot(waitForLoad = true): Promise<void> {
     const { device, config } = this;
-    await device.tracker.run('startup', async () => {
-      await config.load();
-      if (config.getState().config.apiBaseUrl === '') {
-        await config.login(device.options.siteUrl, device.options.pin);
-      }
-      this.openSession();
-      await this.core.load();
+    await device.tracker.run(
+      'startup',
+      async () => {
+        await config.load();
+        if (config.getState().config.apiBaseUrl === '') {
+          await config.login(device.options.siteUrl, device.options.pin);
+        }
+        this.openSession();
+        const loaded = this.core.load();
+        if (waitForLoad) await loaded;
+      },
+      this.number,
+    );
+    this.startAutomaticRuns();
+  }
+
+  private startAutomaticRuns(): void {
+    const { device } = this;
+    if (!(device.options.automaticRuns ?? true)) return;
+    const server = this.server;
+    const run = this.number;
+    // Each automatic run is its own operation, even when a renewal inside another one starts it.
+    startAutomaticRuns(this.core, {
+      refreshBusinessDay: () =>
+        device.tracker.run('auto:refreshBusinessDay', () => server.refreshBusinessDay(), run),
+      refreshCatalog: () =>
+        device.tracker.run('auto:refreshCatalog', () => server.refreshCatalog(), run),
     });
-    if (device.options.automaticRuns ?? true) {
-      // Each automatic run is its own operation, even when a renewal inside another one starts it.
-      startAutomaticRuns(this.core, {
-        refreshBusinessDay: () =>
-          device.tracker.run('auto:refreshBusinessDay', () => this.server.refreshBusinessDay()),
-        refreshCatalog: () =>
-          device.tracker.run('auto:refreshCatalog', () => this.server.refreshCatalog()),
-      });
+  }
+
+  /** The waiter logs out: the record of the login is removed and the session ends. */
+  logout(): Promise<void> {
+    const session = this.core;
+    return this.device.tracker.run(
+      'logout',
+      async () => {
+        const cleared = this.config.clearConfig();
+        session.dispose();
+        await cleared;
+      },
+      this.number,
+    );
+  }
+
+  /** A login on the login screen; then a new session over the same records, as the gate makes. */
+  login(siteUrl: string, pin: string): Promise<void> {
+    return this.device.tracker.run(
+      'login',
+      async () => {
+        await this.config.login(siteUrl, pin);
+        if (this.killed) return;
+        // A login that lost the race with a later logout opens nothing.
+        if (this.config.getState().config.apiBaseUrl === '') return;
+        if (!this.core.isDisposed) this.core.dispose();
+        this.openSession();
+        this.startAutomaticRuns();
+      },
+      this.number,
+    );
+  }
+
+  /**
+   * Settles once every write this run issued has settled and nothing is held in memory only (a
+   * failed write is retried by the records until it lands): what a tab does before it lets go.
+   */
+  async flushed(limitMs = 5000): Promise<void> {
+    const started = Date.now();
+    let quiet = 0;
+    // A write is issued a moment after the change that asks for it: quiet twice in a row.
+    while (quiet < 2) {
+      if (Date.now() - started > limitMs) throw new Error('the writes of the run never settled');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      const idle = this.unsettledWrites === 0 && this.records.getState().saveError === undefined;
+      quiet = idle ? quiet + 1 : 0;
     }
+  }
+
+  private countedStore(base: KeyValueStore): KeyValueStore {
+    const counted = (write: Promise<void>) => {
+      this.unsettledWrites += 1;
+      const done = () => {
+        this.unsettledWrites -= 1;
+      };
+      write.then(done, done);
+      return write;
+    };
+    return {
+      getItem: (key) => base.getItem(key),
+      setItem: (key, value) => counted(base.setItem(key, value)),
+      removeItem: (key) => counted(base.removeItem(key)),
+    };
+  }
+
+  /** Settles once no storage call of this run is under way at the files. */
+  async stopped(): Promise<void> {
+    while (this.filesInFlight > 0) await new Promise((resolve) => setTimeout(resolve, 1));
   }
 
   /** The phone ends the app: timers stop, and nothing still in hand leaves it any more. */
@@ -253,22 +416,33 @@ export class AppRun {
     this.records.close();
   }
 
-  private decide(kind: IoKind, target: string): IoDecision {
+  private async gated<T>(kind: IoKind, target: string, work: () => Promise<T>): Promise<T> {
+    if (this.killed) return this.dead(kind);
     const operation = this.device.tracker.current();
     const call: IoCall = { kind, target, operation };
     operation?.calls.push(call);
-    return this.device.interceptor?.(call) ?? 'go';
-  }
-
-  private async gated<T>(kind: IoKind, target: string, work: () => Promise<T>): Promise<T> {
-    if (this.killed) return this.dead(kind);
-    const decision = this.decide(kind, target);
+    const decision = this.device.interceptor?.(call) ?? 'go';
     if (decision === 'killBefore') {
       this.kill();
       return this.dead(kind);
     }
-    const result = await work();
-    if (decision === 'killAfter') this.kill();
+    const ownership = this.device.options.ownership;
+    if (ownership && kind !== 'read' && kind !== 'fetch' && isRecordsKey(target)) {
+      if (ownership.owner !== this.tab) {
+        this.device.writesWithoutOwnership.push(`tab ${this.tab} (run ${this.number}) ${target}`);
+      }
+    }
+    this.device.watcher?.(call, 'before');
+    let result: T;
+    const onFiles = kind !== 'fetch';
+    if (onFiles) this.filesInFlight += 1;
+    try {
+      result = await work();
+    } finally {
+      if (onFiles) this.filesInFlight -= 1;
+      if (decision === 'killAfter') this.kill();
+      if (!this.killed) this.device.watcher?.(call, 'after');
+    }
     if (this.killed) return this.dead(kind);
     return result;
   }

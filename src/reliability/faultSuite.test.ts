@@ -2,7 +2,16 @@
 // network drops, the site answers garbage or refuses the token, the disk fails and the phone
 // kills the app, on a device whose storage is real files. After every step nothing closed may be
 // lost and nothing may reach the server twice; when the faults stop, one batch send delivers all.
-import { Venue, figuresLine, seededRandom, sumFigures, type Figures } from './harness';
+import type { FetchLike } from '../api/request';
+import { createTrovexApi } from '../api/trovexApi';
+import {
+  Venue,
+  figuresLine,
+  seededRandom,
+  sumFigures,
+  type Figures,
+  type RaceWork,
+} from './harness';
 
 jest.setTimeout(120000);
 
@@ -22,16 +31,55 @@ async function closedEventWithCart(venue: Venue, random: ReturnType<typeof seede
   return event.localId;
 }
 
+/**
+ * Once the faults stop, one batch send per site delivers every closed event; the waiter logs in
+ * to each site that has some. A last catalogue download brings the cached stock to the server's.
+ */
 async function drain(venue: Venue, where: string, restart = false) {
   venue.stopFaults();
   await venue.settleBackground();
   if (restart) await venue.restartPatient();
-  const outcome = await venue.batchSend();
-  expect(outcome).toMatchObject({ failed: 0, offline: false });
-  // The waiter refreshes afterwards: the list is written whole once more with the server's view.
-  await venue.refreshEvents();
-  expect(await venue.checkDelivered(where)).toEqual([]);
+  const sites = [venue.site, ...venue.sites.filter((s) => s !== venue.site)].filter(
+    (site) => site === venue.site || [...venue.ledger.values()].some((c) => c.site === site.origin),
+  );
+  for (const site of sites) {
+    if (site !== venue.site) await venue.loginTo(site);
+    const outcome = await venue.batchSend();
+    expect(outcome).toMatchObject({ failed: 0, offline: false });
+    // The waiter refreshes afterwards: the list is written whole once more with the server's view.
+    await venue.refreshEvents();
+    await venue.settleBackground();
+    await venue.allSettled();
+    await venue.refreshCatalog();
+    expect(await venue.checkDelivered(`${where}, site ${site.name}`)).toEqual([]);
+    expect(venue.checkStock(`${where}, site ${site.name}`)).toEqual([]);
+  }
 }
+
+/** Runs the work in the venue; its figures are kept and its servers closed, whatever happens. */
+async function inVenue(venue: Venue, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } finally {
+    figures.push(await venue.figures());
+    await venue.shutdown();
+  }
+}
+
+/** Runs the body for every call k of an operation that makes `calls` calls, in every mode. */
+async function atEveryCall<M>(
+  calls: number,
+  modes: readonly M[],
+  body: (k: number, mode: M) => Promise<void>,
+): Promise<void> {
+  for (let k = 1; k <= calls; k += 1) for (const mode of modes) await body(k, mode);
+}
+
+const PHASES = ['before', 'after'] as const;
+
+/** Before and after the call, each with the raced answer given at once or held this long. */
+const heldPhases = (holdMs: number) =>
+  PHASES.flatMap((phase) => [0, holdMs].map((hold) => [phase, hold] as const));
 
 describe('a kill at every call of a send', () => {
   // What the server does during the send, set up again before each run of it.
@@ -56,27 +104,22 @@ describe('a kill at every call of a send', () => {
     // No hang among these faults: a long time limit keeps a loaded machine from failing a send.
     const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
     const random = seededRandom(SEED);
-    try {
+    await inVenue(venue, async () => {
       const probe = await closedEventWithCart(venue, random);
       prepare(venue);
       const calls = await venue.callsOfSend(probe);
       expect(calls).toBeGreaterThan(1);
       await drain(venue, `${label}, probe`);
 
-      for (let k = 1; k <= calls; k += 1) {
-        for (const mode of ['killBefore', 'killAfter'] as const) {
-          const where = `${label}, killed ${mode === 'killBefore' ? 'before' : 'after'} call ${k}`;
-          const localId = await closedEventWithCart(venue, random);
-          prepare(venue);
-          await venue.restartDuringSend(localId, k, mode);
-          expect(await venue.check(where)).toEqual([]);
-          await drain(venue, where);
-        }
-      }
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+      await atEveryCall(calls, ['killBefore', 'killAfter'] as const, async (k, mode) => {
+        const where = `${label}, killed ${mode === 'killBefore' ? 'before' : 'after'} call ${k}`;
+        const localId = await closedEventWithCart(venue, random);
+        prepare(venue);
+        await venue.restartDuringSend(localId, k, mode);
+        expect(await venue.check(where)).toEqual([]);
+        await drain(venue, where);
+      });
+    });
   });
 });
 
@@ -86,7 +129,7 @@ describe('a site that refuses every token but takes the PIN', () => {
     ['every route but the login', undefined, undefined],
   ])('renews once per refused operation on %s, and stops', async (_label, method, path) => {
     const venue = await Venue.open('rechazo', 10000);
-    try {
+    await inVenue(venue, async () => {
       // The login passes untouched: the first matching rule takes the request.
       venue.addServerFault({ kind: 'delay', path: '/auth/login', delayMs: 0, count: 'always' });
       venue.addServerFault({ kind: 'unauthorized', method, path, count: 'always' });
@@ -111,10 +154,7 @@ describe('a site that refuses every token but takes the PIN', () => {
       expect(sent?.status).toBe(path === undefined ? 'pending_sync' : 'synced');
       if (path === undefined) expect(sent?.syncError).toBe(renewalFailed);
       await drain(venue, 'once the site takes tokens again');
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
 });
 
@@ -200,6 +240,13 @@ const ACTIONS = [
   ['restart', 3],
   ['restartMidSend', 4],
   ['settle', 3],
+  ['refreshMidSend', 6],
+  ['switchMidSend', 3],
+  ['switchMidRefresh', 3],
+  ['switchSite', 2],
+  ['failWrite', 4],
+  ['damage', 1],
+  ['unreadable', 2],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -218,10 +265,10 @@ const STEPS = Number(process.env.RELIABILITY_STEPS ?? 400);
 
 describe('a seeded mix of work and faults', () => {
   it(`keeps every closed event and sends each once (seed ${SEED})`, async () => {
-    const venue = await Venue.open('mezcla');
+    const venue = await Venue.open('mezcla', { otherSite: true });
     const random = seededRandom(SEED);
-    const lasting: { id: number; until: number }[] = [];
-    try {
+    const lasting: { id: number; site: Venue['site']; until: number }[] = [];
+    await inVenue(venue, async () => {
       for (let step = 1; step <= STEPS; step += 1) {
         const action = pickAction(random);
         const open = venue.openEvent();
@@ -264,7 +311,7 @@ describe('a seeded mix of work and faults', () => {
             break;
           case 'fault': {
             const id = injectFault(venue, random);
-            if (id !== null) lasting.push({ id, until: step + random.int(1, 4) });
+            if (id !== null) lasting.push({ id, site: venue.site, until: step + random.int(1, 4) });
             break;
           }
           case 'restart':
@@ -279,16 +326,443 @@ describe('a seeded mix of work and faults', () => {
           case 'settle':
             await venue.settleBackground();
             break;
+          case 'refreshMidSend':
+          case 'switchMidSend':
+            if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              const refresh = action === 'refreshMidSend';
+              const works: readonly RaceWork[] = refresh
+                ? ['refreshEvents', 'refreshCatalog']
+                : ['logout', 'sameSite', 'otherSite'];
+              await venue.raceAt(
+                'syncEvent',
+                () => venue.run.ops.syncEvent(localId),
+                random.int(1, 10),
+                random.pick(PHASES),
+                random.pick(works),
+                refresh ? random.pick([0, 150]) : 0,
+              );
+            }
+            break;
+          case 'switchMidRefresh': {
+            const operation = random.pick(['refreshEvents', 'refreshCatalog'] as const);
+            await venue.raceAt(
+              operation,
+              () => venue.run.ops[operation](),
+              random.int(1, 4),
+              random.pick(['before', 'after'] as const),
+              random.pick(['logout', 'sameSite', 'otherSite'] as const),
+            );
+            break;
+          }
+          case 'switchSite':
+            await venue.switchSite(random.pick(['sameSite', 'otherSite'] as const));
+            break;
+          case 'failWrite': {
+            const k = random.int(1, 3);
+            if (open?.localId.startsWith('evt')) {
+              const localId = open.localId;
+              await venue.failWriteAt(() => venue.addItem(localId, random), k);
+            } else if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              await venue.failWriteAt(() => venue.run.ops.syncEvent(localId), k);
+            } else await venue.failWriteAt(() => venue.run.ops.refreshEvents(), k);
+            break;
+          }
+          case 'damage':
+            await venue.damageStoredList(random);
+            break;
+          case 'unreadable':
+            await venue.unreadableAtStart(random);
+            break;
         }
         for (const rule of lasting.filter((r) => r.until <= step))
-          venue.server.faults.remove(rule.id);
-        venue.server.faults.releaseHung();
+          rule.site.server.faults.remove(rule.id);
+        for (const site of venue.sites) site.server.faults.releaseHung();
         expect(await venue.check(`step ${step} (${action})`)).toEqual([]);
       }
       await drain(venue, 'after the mix', true);
-    } finally {
-      figures.push(await venue.figures());
-      await venue.shutdown();
-    }
+    });
   });
+});
+
+/** What the server does during a raced send, set up again before each run of it. */
+const SEND_VARIANTS: [string, (venue: Venue) => void][] = [
+  ['a clean send', () => {}],
+  [
+    'a token refused once at the sync',
+    (v) => v.addServerFault({ kind: 'unauthorized', path: '/events/:id/sync', count: 1 }),
+  ],
+  [
+    'a creation whose answer was cut after the server acted',
+    (v) => v.addServerFault({ kind: 'drop', method: 'POST', path: '/events', count: 1 }),
+  ],
+];
+
+describe('a refresh started before and after every call of a send', () => {
+  const cases = SEND_VARIANTS.flatMap(([label, prepare]) =>
+    (['refreshEvents', 'refreshCatalog'] as const).map(
+      (work) => [`${work}, ${label}`, work, prepare] as const,
+    ),
+  );
+
+  it.concurrent.each(cases)(
+    'no status goes back, no sale counts twice: %s',
+    async (label, work, prepare) => {
+      const venue = await Venue.open(label.replace(/\W+/g, '-'), 10000);
+      const random = seededRandom(SEED);
+      await inVenue(venue, async () => {
+        const probe = await closedEventWithCart(venue, random);
+        prepare(venue);
+        const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
+        await drain(venue, `${label}, probe`);
+        // Answered at once, or held past the end of the send.
+        await atEveryCall(calls, heldPhases(250), async (k, [phase, holdMs]) => {
+          const where = `${label}, ${work} ${phase} call ${k}, answer held ${holdMs} ms`;
+          const localId = await closedEventWithCart(venue, random);
+          prepare(venue);
+          const send = () => venue.run.ops.syncEvent(localId);
+          await venue.raceAt('syncEvent', send, k, phase, work, holdMs);
+          await venue.allSettled();
+          // Nothing else sells meanwhile: the cache must count the sale once, and only once.
+          expect(venue.checkStock(where)).toEqual([]);
+          expect(await venue.check(where)).toEqual([]);
+          await drain(venue, where);
+        });
+      });
+    },
+  );
+});
+
+describe('a logout, and a login to the same or the other site, at every call', () => {
+  type Raced = 'syncEvent' | 'refreshEvents' | 'refreshCatalog';
+  const cases: [string, Raced, RaceWork][] = [];
+  for (const operation of ['syncEvent', 'refreshEvents', 'refreshCatalog'] as const)
+    for (const work of ['logout', 'sameSite', 'otherSite'] as const)
+      cases.push([`${work} during ${operation}`, operation, work]);
+
+  it.concurrent.each(cases)(
+    'late answers stay in their session: %s',
+    async (label, operation, work) => {
+      const venue = await Venue.open(label.replace(/\W+/g, '-'), {
+        timeoutMs: 10000,
+        otherSite: true,
+      });
+      const random = seededRandom(SEED);
+      const start = async (): Promise<() => Promise<unknown>> => {
+        if (operation !== 'syncEvent') {
+          // Something of this site for the refresh to bring down and merge.
+          const sent = await closedEventWithCart(venue, random);
+          await venue.send(sent);
+          return () => venue.run.ops[operation]();
+        }
+        const localId = await closedEventWithCart(venue, random);
+        return () => venue.run.ops.syncEvent(localId);
+      };
+      await inVenue(venue, async () => {
+        const calls = await venue.callsOf(await start());
+        await drain(venue, `${label}, probe`);
+        // The raced operation's answers are also held, so that they arrive after the next login.
+        const held = {
+          syncEvent: { method: 'POST', path: '/events/:id/sync' },
+          refreshEvents: { method: 'GET', path: '/events' },
+          refreshCatalog: { method: 'GET', path: '/products' },
+        }[operation];
+        await atEveryCall(calls, heldPhases(200), async (k, [phase, holdMs]) => {
+          const where = `${label}, ${phase} call ${k}, answers held ${holdMs} ms`;
+          const raced = await start();
+          const site = venue.site;
+          const rule =
+            holdMs > 0
+              ? venue.addServerFault({ kind: 'delay', ...held, delayMs: holdMs, count: 'always' })
+              : null;
+          await venue.raceAt(operation, raced, k, phase, work);
+          if (rule !== null) site.server.faults.remove(rule);
+          expect(await venue.check(where)).toEqual([]);
+          await venue.settleBackground();
+          await venue.allSettled();
+          expect(await venue.check(`${where}, settled`)).toEqual([]);
+          // The new login's catalogue is cached, is its site's, and counts every sale once.
+          expect(venue.checkStock(`${where}, settled`)).toEqual([]);
+        });
+        await drain(venue, `after ${label}`);
+      });
+    },
+  );
+});
+
+describe('a storage write that fails, at every write of each operation', () => {
+  type Prepared = () => Promise<(() => Promise<unknown>) | null>;
+  const operations: [
+    string,
+    (venue: Venue, random: ReturnType<typeof seededRandom>) => Prepared,
+  ][] = [
+    ['create', (v, r) => async () => () => v.createEvent(r)],
+    [
+      'add to the cart',
+      (v, r) => async () => {
+        const open = v.openEvent() ?? (await v.createEvent(r));
+        return open ? () => v.run.ops.addLocalItem(open.localId, v.productFor(r)) : null;
+      },
+    ],
+    [
+      'close',
+      (v, r) => async () => {
+        const open = v.openEvent() ?? (await v.createEvent(r));
+        if (!open) return null;
+        await v.addItem(open.localId, r);
+        return () => v.closeEvent(open.localId);
+      },
+    ],
+    [
+      'send',
+      (v, r) => async () => {
+        const localId = await closedEventWithCart(v, r);
+        return () => v.run.ops.syncEvent(localId);
+      },
+    ],
+    ['refresh events', (v) => async () => () => v.run.ops.refreshEvents()],
+    ['refresh catalogue', (v) => async () => () => v.run.ops.refreshCatalog()],
+    [
+      'login',
+      (v) => async () => {
+        await v.attempt(v.run.logout());
+        return () => v.loginTo(v.site);
+      },
+    ],
+  ];
+
+  it.concurrent.each(operations)(
+    'storage ends up holding what the screen shows: %s',
+    async (label, make) => {
+      const venue = await Venue.open(`write-${label.replace(/\W+/g, '-')}`, 10000);
+      const random = seededRandom(SEED);
+      await inVenue(venue, async () => {
+        const prepare = make(venue, random);
+        let k = 1;
+        // Until the operation has fewer writes than k (and once more, to be sure of it).
+        for (let missed = 0; missed < 2 && k <= 12; k += 1) {
+          const operation = await prepare();
+          if (!operation) continue;
+          const failed = await venue.failWriteAt(operation, k);
+          if (!failed) missed += 1;
+          expect(await venue.check(`${label}, write ${k} failed`)).toEqual([]);
+          if (venue.run.core.getConfig().apiBaseUrl === '') await venue.loginTo(venue.site);
+        }
+        expect(k).toBeGreaterThan(2);
+        await drain(venue, `after the failed writes of ${label}`, true);
+      });
+    },
+  );
+});
+
+describe('a damaged stored list, with a failed write at every write of the start', () => {
+  it.concurrent(`keeps one backup per damage and repairs what it can (seed ${SEED})`, async () => {
+    const venue = await Venue.open('danos', 10000);
+    const random = seededRandom(SEED + 2);
+    await inVenue(venue, async () => {
+      for (let k = 1; k <= 8; k += 1) {
+        await closedEventWithCart(venue, random);
+        await venue.damageStoredList(random, Math.ceil(k / 2));
+        expect(
+          await venue.check(`damage ${k}, write ${Math.ceil(k / 2)} of the start failed`),
+        ).toEqual([]);
+      }
+      await drain(venue, 'after the damages', true);
+    });
+  });
+});
+
+describe('stored lists that cannot be read at start', () => {
+  it.concurrent(`settle every operation and lose nothing (seed ${SEED})`, async () => {
+    const venue = await Venue.open('ilegible', 300);
+    const random = seededRandom(SEED + 5);
+    await inVenue(venue, async () => {
+      for (let n = 1; n <= 10; n += 1) {
+        await closedEventWithCart(venue, random);
+        await venue.unreadableAtStart(random);
+        await venue.allSettled();
+        expect(await venue.check(`unreadable at start ${n}`)).toEqual([]);
+      }
+      await drain(venue, 'after the unreadable starts', true);
+    });
+  });
+});
+
+describe('events opened on another device', () => {
+  it.concurrent(
+    `are closed here, once, without losing their server lines (seed ${SEED})`,
+    async () => {
+      const venue = await Venue.open('otro-equipo', 10000);
+      const random = seededRandom(SEED + 3);
+      // The other device: the same site through the same client, with a login of its own.
+      const api = createTrovexApi({ fetch: globalThis.fetch as FetchLike, timeoutMs: 10000 });
+      const base = venue.run.core.site;
+      await inVenue(venue, async () => {
+        const token = String((await api.login(base, venue.site.pin)).token);
+        for (let n = 1; n <= 8; n += 1) {
+          const where = `event ${n} of the other device`;
+          const created = await api.createEvent(base, token, venue.newEventData(random, 'Otro'), {
+            idempotencyKey: `otro-equipo-${n}`,
+          });
+          const serverLines: { product_name: string; quantity: number }[] = [];
+          for (let i = random.int(0, 2); i > 0; i -= 1) {
+            const p = random.pick(venue.run.core.getProducts());
+            const quantity = random.int(1, 3);
+            await api.addItem(base, token, created.id, {
+              product_id: p.id,
+              product_name: p.name,
+              quantity,
+              unit_price: p.price,
+            });
+            serverLines.push({ product_name: p.name, quantity });
+          }
+
+          await venue.refreshEvents();
+          const imported = venue.events.find((e) => e.serverId === created.id);
+          expect(imported).toMatchObject({ status: 'open', items: [] });
+          const localId = imported!.localId;
+          const added = random.chance(0.5) ? venue.productFor(random) : undefined;
+          if (added) await venue.attempt(venue.run.ops.addLocalItem(localId, added));
+          await venue.attempt(venue.run.ops.closeEventForLaterSync(localId));
+          // Sent with an events refresh raced at one of its calls, its answer held past the send.
+          const send = () => venue.run.ops.syncEvent(localId);
+          await venue.raceAt(
+            'syncEvent',
+            send,
+            random.int(1, 6),
+            random.pick(PHASES),
+            'refreshEvents',
+            250,
+          );
+          await venue.allSettled();
+          expect(await venue.check(where)).toEqual([]);
+
+          expect(venue.events.find((e) => e.localId === localId)?.status).toBe('synced');
+          expect(venue.server.inspect.event(Number(created.id))?.status).toBe('closed');
+          const onServer = venue.server.inspect
+            .items(Number(created.id))
+            .map((item) => ({ product_name: item.product_name, quantity: item.quantity }));
+          const expected = added
+            ? [...serverLines, { product_name: added.productName, quantity: added.quantity }]
+            : serverLines;
+          expect(onServer).toEqual(expect.arrayContaining(expected));
+          expect(onServer).toHaveLength(expected.length);
+          // Nothing imported blocks the next event.
+          expect(venue.openEvent()).toBeUndefined();
+          await closedEventWithCart(venue, random);
+        }
+        await drain(venue, 'after the events of the other device');
+      });
+    },
+  );
+});
+
+const TAB_STEPS = Number(process.env.RELIABILITY_TAB_STEPS ?? 160);
+
+describe('two tabs of one browser over the same files', () => {
+  it.concurrent(`never loses or re-sends an event (seed ${SEED})`, async () => {
+    const venue = await Venue.open('pestanas', { tabs: true });
+    const random = seededRandom(SEED + 1);
+    await inVenue(venue, async () => {
+      await venue.openOtherTab();
+      for (let step = 1; step <= TAB_STEPS; step += 1) {
+        const open = venue.openEvent();
+        const roll = random.int(0, 19);
+        let action = 'other tab';
+        if (roll < 6) await venue.workInOtherTab(random);
+        else if (roll < 8) {
+          action = 'take over';
+          await venue.takeOver();
+        } else if (roll < 9) {
+          action = random.chance(0.8) ? 'reload the other tab' : 'damage';
+          if (action === 'damage') await venue.damageStoredList(random);
+          else await venue.openOtherTab();
+        } else if (roll < 11) {
+          action = 'create';
+          if (!open) await venue.createEvent(random);
+        } else if (roll < 14) {
+          action = 'cart';
+          if (open?.localId.startsWith('evt')) await venue.addItem(open.localId, random);
+        } else if (roll < 16) {
+          action = 'close and send';
+          if (open?.localId.startsWith('evt')) await venue.closeAndSendInBackground(open.localId);
+        } else if (roll < 17) {
+          action = 'batch';
+          await venue.batchSend();
+        } else if (roll < 18) {
+          action = 'refresh';
+          await venue.refreshEvents();
+        } else if (roll < 19) {
+          action = 'fault';
+          if (random.chance(0.5)) venue.failStorageWrites(undefined, random.int(1, 2));
+          else venue.addServerFault({ kind: 'drop', act: random.chance(0.7) });
+        } else {
+          action = 'settle';
+          await venue.settleBackground();
+        }
+        venue.server.faults.releaseHung();
+        expect(await venue.check(`tabs, step ${step} (${action})`)).toEqual([]);
+      }
+      await drain(venue, 'after the tabs');
+    });
+  });
+
+  it.concurrent('passes the lock at every call of a send', async () => {
+    const venue = await Venue.open('relevo', { tabs: true, timeoutMs: 10000 });
+    const random = seededRandom(SEED + 4);
+    await inVenue(venue, async () => {
+      await venue.openOtherTab();
+      const probe = await closedEventWithCart(venue, random);
+      const calls = await venue.callsOf(() => venue.run.ops.syncEvent(probe));
+      await drain(venue, 'lock, probe');
+      await atEveryCall(calls, PHASES, async (k, phase) => {
+        const where = `the lock passed ${phase} call ${k} of a send`;
+        const localId = await closedEventWithCart(venue, random);
+        const send = () => venue.run.ops.syncEvent(localId);
+        // The old holder's send goes on without the lock; the new holder sends what it stored.
+        await venue.raceAt('syncEvent', send, k, phase, 'takeOver');
+        await venue.allSettled();
+        expect(await venue.check(where)).toEqual([]);
+        await drain(venue, where);
+      });
+    });
+  });
+
+  it.concurrent.each(['refreshEvents', 'refreshCatalog'] as const)(
+    'passes the lock at every call of %s',
+    async (operation) => {
+      const venue = await Venue.open(`relevo-${operation}`, { tabs: true, timeoutMs: 10000 });
+      const random = seededRandom(SEED + 6);
+      await inVenue(venue, async () => {
+        await venue.openOtherTab();
+        const sent = await closedEventWithCart(venue, random);
+        await venue.send(sent);
+        const refresh = () => venue.run.ops[operation]();
+        const calls = await venue.callsOf(refresh);
+        await atEveryCall(calls, heldPhases(200), async (k, [phase, holdMs]) => {
+          const where = `the lock passed ${phase} call ${k} of ${operation}, held ${holdMs} ms`;
+          await closedEventWithCart(venue, random);
+          // Held, the old holder's answer comes after the new holder has read the records.
+          const site = venue.site;
+          const path = operation === 'refreshEvents' ? '/events' : '/products';
+          const rule =
+            holdMs > 0
+              ? venue.addServerFault({
+                  kind: 'delay',
+                  method: 'GET',
+                  path,
+                  delayMs: holdMs,
+                  count: 'always',
+                })
+              : null;
+          await venue.raceAt(operation, refresh, k, phase, 'takeOver');
+          if (rule !== null) site.server.faults.remove(rule);
+          await venue.allSettled();
+          expect(await venue.check(where)).toEqual([]);
+        });
+        await drain(venue, `after the lock passed during ${operation}`);
+      });
+    },
+  );
 });

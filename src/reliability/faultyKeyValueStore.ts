@@ -14,19 +14,22 @@ export interface WriteFaultRule {
 export interface FaultyKeyValueStore extends KeyValueStore {
   /** The next `count` writes (set or remove) of `key` fail without reaching the store below. */
   failWrites(rule: WriteFaultRule): void;
+  /** The next `count` reads of `key` fail, as a disk that cannot be read for a while. */
+  failReads(rule: WriteFaultRule): void;
   clearFaults(): void;
-  readonly stats: { writes: number; failedWrites: number };
+  readonly stats: { writes: number; failedWrites: number; failedReads: number };
 }
 
 export function createFaultyKeyValueStore(base: KeyValueStore): FaultyKeyValueStore {
   const rules: WriteFaultRule[] = [];
-  const stats = { writes: 0, failedWrites: 0 };
+  const readRules: WriteFaultRule[] = [];
+  const stats = { writes: 0, failedWrites: 0, failedReads: 0 };
 
-  function takeFault(key: string): boolean {
-    const index = rules.findIndex((rule) => rule.key === undefined || rule.key === key);
+  function takeFault(key: string, from = rules): boolean {
+    const index = from.findIndex((rule) => rule.key === undefined || rule.key === key);
     if (index < 0) return false;
-    rules[index].count -= 1;
-    if (rules[index].count <= 0) rules.splice(index, 1);
+    from[index].count -= 1;
+    if (from[index].count <= 0) from.splice(index, 1);
     return true;
   }
 
@@ -40,14 +43,24 @@ export function createFaultyKeyValueStore(base: KeyValueStore): FaultyKeyValueSt
   }
 
   return {
-    getItem: (key) => base.getItem(key),
+    getItem: async (key) => {
+      if (takeFault(key, readRules)) {
+        stats.failedReads += 1;
+        throw new Error(STORAGE_FAULT_MESSAGE);
+      }
+      return base.getItem(key);
+    },
     setItem: (key, value) => write(key, () => base.setItem(key, value)),
     removeItem: (key) => write(key, () => base.removeItem(key)),
     failWrites(rule) {
       if (rule.count > 0) rules.push({ ...rule });
     },
+    failReads(rule) {
+      if (rule.count > 0) readRules.push({ ...rule });
+    },
     clearFaults() {
       rules.length = 0;
+      readRules.length = 0;
     },
     stats,
   };

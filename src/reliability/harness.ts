@@ -10,17 +10,23 @@ import type { FaultKind, FaultRule } from '../../server/faults';
 import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
 import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
 import type { LocalItemInput } from '../store/localOperations';
-import type { EventData, LocalEvent } from '../model/records';
-import { Device, type AppRun, type IoCall, type IoDecision } from './appRun';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
+import type { EventData, EventStatus, LocalEvent } from '../model/records';
+import { Device, OwnershipToken, type AppRun, type IoCall, type IoDecision } from './appRun';
 import { STORAGE_FAULT_MESSAGE } from './faultyKeyValueStore';
 import {
   cartOf,
   checkDeviceKeepsClosedEvents,
+  checkNoStatusReversal,
   checkNothingSyncing,
+  checkOneSite,
   checkServerOnce,
+  ledgerOf,
   readStoredEvents,
+  sentEvents,
   type Ledger,
 } from './invariants';
+import { loginFailure } from '../config/loginFailure';
 import { isWaiterMessage, messageOf } from './waiterMessages';
 
 export const TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -46,8 +52,50 @@ export function seededRandom(seed: number) {
 
 export type Random = ReturnType<typeof seededRandom>;
 
-/** Faults made on the device rather than by the server. */
-export type DeviceFaultKind = 'storageWrite' | 'tokenExpiry' | 'restart';
+/** Faults made on the device rather than by the server, the app's own races among them. */
+export type DeviceFaultKind =
+  | 'storageWrite'
+  | 'tokenExpiry'
+  | 'restart'
+  | 'refreshDuringSend'
+  | 'catalogDuringSend'
+  | 'logoutDuringSend'
+  | 'logoutDuringRefresh'
+  | 'loginSameSite'
+  | 'loginOtherSite'
+  | 'writeFailAt'
+  | 'damagedList'
+  | 'secondTab'
+  | 'takeOver'
+  | 'takeOverDuringSend'
+  | 'takeOverDuringRefresh'
+  | 'unreadableList';
+
+/** What is started in the middle of another operation. */
+export type RaceWork =
+  'refreshEvents' | 'refreshCatalog' | 'logout' | 'sameSite' | 'otherSite' | 'takeOver';
+
+/** One site: its stand-in server, its address as the waiter types it, and its PIN. */
+export interface Site {
+  name: string;
+  server: StandInServer;
+  origin: string;
+  pin: string;
+  /** Product names by id, to tell this site's catalogue from another's. */
+  productNames: Map<number, string>;
+}
+
+export interface VenueOptions {
+  /** The client's request time limit. */
+  timeoutMs?: number;
+  /** A second site on a server of its own, with another catalogue. */
+  otherSite?: boolean;
+  /** Tabs of one browser: the records are written only by the tab holding the lock. */
+  tabs?: boolean;
+}
+
+/** How long an operation may take: three time limits for each request it made, and the disk. */
+const SETTLE_SLACK_MS = 1500;
 
 export interface Figures {
   injected: Record<string, number>;
@@ -62,6 +110,13 @@ export interface Figures {
   longestHangMs: number;
   closedEvents: number;
   requests: number;
+  statusReversals: number;
+  crossSiteRecords: number;
+  unsettledOperations: number;
+  /** Backups of damaged lists kept on the device, and distinct damages made. */
+  backups: number;
+  damages: number;
+  loginRefusalsShownAsCode: number;
 }
 
 export class Venue {
@@ -73,6 +128,19 @@ export class Venue {
     storageWrite: 0,
     tokenExpiry: 0,
     restart: 0,
+    refreshDuringSend: 0,
+    catalogDuringSend: 0,
+    logoutDuringSend: 0,
+    logoutDuringRefresh: 0,
+    loginSameSite: 0,
+    loginOtherSite: 0,
+    writeFailAt: 0,
+    damagedList: 0,
+    secondTab: 0,
+    takeOver: 0,
+    takeOverDuringSend: 0,
+    takeOverDuringRefresh: 0,
+    unreadableList: 0,
   };
   private serverMs = SERVER_START_MS;
   private eventCounter = 0;
@@ -80,42 +148,92 @@ export class Venue {
   /** Sends started in the background (as the event screen does after a close). */
   private background: Promise<unknown>[] = [];
   run!: AppRun;
+  /** The site the waiter is logged in to (or last logged in to). */
+  site: Site;
+  /** The other tab of the browser, which does not hold the lock (tab venues only). */
+  otherTab: AppRun | null = null;
+  readonly sites: Site[];
+  /** Events the waiter changed since the last check (a sent event may go back only then). */
+  private readonly changedOnDevice = new Set<string>();
+  private readonly storedStatuses = new Map<string, EventStatus>();
+  private memoryStatuses = new Map<string, EventStatus>();
+  private memoryStatusesRun = 0;
+  private lastLookedAt: LocalEvent[] | null = null;
+  private readonly reversalsSeen: string[] = [];
+  private statusReversals = 0;
+  private crossSiteRecords = 0;
+  private readonly unsettled = new Set<number>();
+  private backupsKept = 0;
+  private loginRefusalsShownAsCode = 0;
+  /** The texts the login screen showed instead of a Spanish message. */
+  readonly rawLoginMessages = new Set<string>();
 
   private constructor(
     readonly server: StandInServer,
     readonly device: Device,
     readonly dir: string,
     readonly label: string,
-  ) {}
+    sites: Site[],
+  ) {
+    this.sites = sites;
+    this.site = sites[0];
+  }
 
-  static async open(label: string, timeoutMs = 300): Promise<Venue> {
+  static async open(label: string, options: VenueOptions | number = {}): Promise<Venue> {
+    const {
+      timeoutMs = 300,
+      otherSite = false,
+      tabs = false,
+    } = typeof options === 'number' ? { timeoutMs: options } : options;
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qv-reliability-'));
     let venue: Venue | undefined = undefined;
-    const server = buildServer({
-      faults: true,
-      tokenTtlMs: TOKEN_TTL_MS,
-      clock: () => venue?.serverMs ?? SERVER_START_MS,
-      timeZone: 'America/Mexico_City',
+    const openSite = async (name: string, demoSeed?: number): Promise<Site> => {
+      const server = buildServer({
+        faults: true,
+        tokenTtlMs: TOKEN_TTL_MS,
+        clock: () => venue?.serverMs ?? SERVER_START_MS,
+        timeZone: 'America/Mexico_City',
+        ...(demoSeed === undefined ? {} : { demoSeed }),
+      });
+      const origin = await server.listen(0, '127.0.0.1');
+      const productNames = new Map(server.inspect.products().map((p) => [p.id, p.name]));
+      return { name, server, origin, pin: server.pin, productNames };
+    };
+    const sites = [await openSite('A')];
+    if (otherSite) sites.push(await openSite('B', 777));
+    const device = new Device({
+      dir,
+      siteUrl: sites[0].origin,
+      pin: sites[0].pin,
+      timeoutMs,
+      ownership: tabs ? new OwnershipToken() : undefined,
     });
-    const origin = await server.listen(0, '127.0.0.1');
-    const device = new Device({ dir, siteUrl: origin, pin: server.pin, timeoutMs });
-    venue = new Venue(server, device, dir, label);
-    venue.run = await device.start();
+    device.options.ownership?.give(1);
+    venue = new Venue(sites[0].server, device, dir, label, sites);
+    venue.run = await device.start(1);
+    venue.followStatuses();
     return venue;
   }
 
   async shutdown(): Promise<void> {
-    this.device.current?.kill();
-    this.server.faults.releaseHung();
-    await this.server.close();
+    for (const run of this.device.all) run.kill();
+    for (const site of this.sites) {
+      site.server.faults.releaseHung();
+      await site.server.close();
+    }
     await fs.rm(this.dir, { recursive: true, force: true });
+  }
+
+  siteOf(session: { site: string }): Site | undefined {
+    return this.sites.find((s) => session.site.startsWith(s.origin));
   }
 
   // -------------------------------------------------------------------------------------------
   // Faults
 
+  /** A fault of the server of the site the waiter is logged in to. */
   addServerFault(rule: FaultRule): number {
-    return this.server.faults.add(rule);
+    return this.site.server.faults.add(rule);
   }
 
   failStorageWrites(key: string | undefined, count: number): void {
@@ -130,10 +248,13 @@ export class Venue {
 
   /** Ends every fault: no rule left, hung connections released, storage sound again. */
   stopFaults(): void {
-    this.server.faults.clear();
-    this.server.faults.releaseHung();
+    for (const site of this.sites) {
+      site.server.faults.clear();
+      site.server.faults.releaseHung();
+    }
     this.device.storage.clearFaults();
     this.device.interceptor = null;
+    this.device.watcher = null;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -152,10 +273,31 @@ export class Venue {
   /** Kills the app wherever it is and starts it again over the same files. */
   async restart(): Promise<void> {
     this.deviceFaults.restart += 1;
-    this.background = [];
     this.device.interceptor = null;
-    this.run = await this.device.restart();
-    this.note(checkNothingSyncing(this.run.core.getEvents()), 'after the restart');
+    await this.startAgain();
+    this.note(checkNothingSyncing(this.allEvents), 'after the restart');
+  }
+
+  /**
+   * Kills the running app and starts it over the same files, in the same tab. Killed between a
+   * logout and a login, the app logs in at start; if the faults of the moment refuse that login,
+   * the waiter tries again once they have passed.
+   */
+  private async startAgain(): Promise<void> {
+    this.background = [];
+    this.device.watcher = null;
+    const tab = this.run.tab;
+    this.device.current?.kill();
+    try {
+      this.run = await this.device.start(tab);
+    } catch (error) {
+      this.shown(error);
+      this.device.current?.kill();
+      for (const site of this.sites) site.server.faults.clear();
+      this.device.storage.clearFaults();
+      this.run = await this.device.start(tab);
+    }
+    this.followStatuses();
   }
 
   /**
@@ -194,8 +336,14 @@ export class Venue {
   // -------------------------------------------------------------------------------------------
   // The waiter
 
+  /** What the waiter sees: the events of the session's site. */
   get events(): LocalEvent[] {
     return this.run.core.getEvents();
+  }
+
+  /** Every event the running app holds, of every site. */
+  get allEvents(): LocalEvent[] {
+    return this.run.records.getState().events;
   }
 
   openEvent(): LocalEvent | undefined {
@@ -204,14 +352,19 @@ export class Venue {
 
   /** A new event with a name and a day of its own, so that no schedule ever overlaps. */
   async createEvent(random: Random): Promise<LocalEvent | undefined> {
+    return this.attempt(this.run.ops.createLocalEvent(this.newEventData(random)));
+  }
+
+  /** The form of a new event, with a name and a day never used before in this venue. */
+  newEventData(random: Random, label = 'Funcion'): EventData {
     this.eventCounter += 1;
     const n = this.eventCounter;
     const day = new Date(Date.UTC(2026, 0, 1) + n * 86400000).toISOString().slice(0, 10);
     const men = random.int(0, 20);
     const women = random.int(0, 20);
     const minors = random.int(0, 5);
-    const data: EventData = {
-      event_name: `Funcion ${this.label} ${n}`,
+    return {
+      event_name: `${label} ${this.label} ${n}`,
       event_date: day,
       start_time: '20:00:00',
       end_time: '01:30:00',
@@ -223,7 +376,6 @@ export class Venue {
       waiter_name: random.pick(['Toño', 'Lupita', 'Maria Jose']),
       notes: random.chance(0.3) ? 'Mesa de honor' : '',
     };
-    return this.attempt(this.run.ops.createLocalEvent(data));
   }
 
   /** A product from the cached catalogue, or a line typed by hand when the catalogue is empty. */
@@ -248,11 +400,13 @@ export class Venue {
   }
 
   async addItem(localId: string, random: Random): Promise<void> {
+    this.changedOnDevice.add(localId);
     await this.attempt(this.run.ops.addLocalItem(localId, this.productFor(random)));
   }
 
   async changeLine(event: LocalEvent, random: Random): Promise<void> {
     if (event.items.length === 0) return;
+    this.changedOnDevice.add(event.localId);
     const line = random.pick(event.items);
     if (random.chance(0.3))
       await this.attempt(this.run.ops.removeLocalItem(event.localId, line.localId));
@@ -269,10 +423,17 @@ export class Venue {
    * was closed with.
    */
   async closeEvent(localId: string): Promise<boolean> {
+    this.changedOnDevice.add(localId);
+    const site = this.site.origin;
     const done = await this.attempt(this.run.ops.closeEventForLaterSync(localId).then(() => true));
     const event = this.events.find((e) => e.localId === localId);
     if (done && event) {
-      this.ledger.set(localId, { localId, name: event.event_name, cart: cartOf(event.items) });
+      this.ledger.set(localId, {
+        localId,
+        name: event.event_name,
+        cart: cartOf(event.items),
+        site,
+      });
     }
     return done === true;
   }
@@ -318,21 +479,362 @@ export class Venue {
   }
 
   /** Runs an operation the way a screen does: its failure is shown, never thrown further. */
-  private async attempt<T>(work: Promise<T>): Promise<T | undefined> {
+  async attempt<T>(work: Promise<T>): Promise<T | undefined> {
+    // The waiter does not wait for ever: an operation past its bound is counted and left.
+    const flagged = this.unsettled.size;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const givenUp = new Promise<{ givenUp: true }>((resolve) => {
+      timer = setInterval(() => {
+        this.checkSettling('while the waiter waited');
+        if (this.unsettled.size > flagged) resolve({ givenUp: true });
+      }, 50);
+    });
     try {
-      return await work;
+      const outcome = await Promise.race([work.then((value) => ({ value })), givenUp]);
+      return 'value' in outcome ? outcome.value : undefined;
     } catch (error) {
       this.shown(error);
       return undefined;
+    } finally {
+      clearInterval(timer);
     }
   }
 
-  private shown(error: unknown): void {
+  shown(error: unknown): void {
     const message = messageOf(error) ?? '';
     this.shownFailures.push(message);
     if (!isWaiterMessage(message, [STORAGE_FAULT_MESSAGE])) {
       this.problems.push(`the waiter was shown: ${JSON.stringify(message.slice(0, 120))}`);
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Logins
+
+  /** The waiter logs in on the login screen, trying again while the faults of the moment refuse it. */
+  async loginTo(site: Site): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.run.login(site.origin, site.pin);
+        this.site = site;
+        this.device.options.siteUrl = site.origin;
+        this.device.options.pin = site.pin;
+        return;
+      } catch (error) {
+        if (this.run.killed) return;
+        // What the login screen makes of the failure is what the waiter reads.
+        const message = loginFailure(error).message;
+        if (isWaiterMessage(message, [STORAGE_FAULT_MESSAGE])) this.shown(message);
+        else {
+          this.loginRefusalsShownAsCode += 1;
+          this.rawLoginMessages.add(message.slice(0, 80));
+        }
+        if (attempt >= 4) throw error;
+        // The waiter waits for the site to come back.
+        if (attempt >= 2) {
+          for (const s of this.sites) s.server.faults.clear();
+          this.device.storage.clearFaults();
+        }
+      }
+    }
+  }
+
+  otherSite(): Site {
+    return this.sites.find((s) => s !== this.site) ?? this.site;
+  }
+
+  /** Logout, then a login to the same site or to the other one. */
+  async switchSite(to: 'sameSite' | 'otherSite'): Promise<void> {
+    const target = to === 'sameSite' ? this.site : this.otherSite();
+    await this.attempt(this.run.logout());
+    await this.loginTo(target);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The app's own races
+
+  /**
+   * The waiter's work started in the middle of another operation. A refresh's download is held
+   * for `holdMs` on the server, so that its answer, asked for before the operation went on,
+   * arrives after the operation ended.
+   */
+  private startWork(work: RaceWork, holdMs: number): Promise<unknown> {
+    const run = this.run;
+    if (holdMs > 0 && (work === 'refreshEvents' || work === 'refreshCatalog')) {
+      const path = work === 'refreshEvents' ? '/events' : '/products';
+      this.addServerFault({ kind: 'delay', method: 'GET', path, delayMs: holdMs, count: 2 });
+    }
+    switch (work) {
+      case 'refreshEvents':
+        return this.attempt(run.ops.refreshEvents());
+      case 'refreshCatalog':
+        return this.attempt(run.ops.refreshCatalog());
+      case 'logout':
+        return this.attempt(run.logout());
+      case 'sameSite':
+      case 'otherSite':
+        return this.switchSite(work);
+      case 'takeOver':
+        return this.takeOver();
+    }
+  }
+
+  /**
+   * Runs `operation` (named `name` in the tracker) and starts `work` just before or just after
+   * its k-th storage or network call. Gives whether the work was started (the operation may make
+   * fewer calls). A logout alone is followed by a login to the same site once all settled.
+   */
+  async raceAt(
+    name: string,
+    operation: () => Promise<unknown>,
+    k: number,
+    phase: 'before' | 'after',
+    work: RaceWork,
+    holdMs = 0,
+  ): Promise<boolean> {
+    const tracker = this.device.tracker;
+    const firstId = (tracker.all[tracker.all.length - 1]?.id ?? 0) + 1;
+    let seen = 0;
+    let raced: Promise<unknown> | null = null;
+    this.device.watcher = (call, at) => {
+      if (raced || at !== phase || call.operation?.name !== name) return;
+      if (call.operation.id < firstId) return;
+      seen += 1;
+      if (seen === k) raced = this.startWork(work, holdMs);
+    };
+    try {
+      await this.attempt(operation());
+    } finally {
+      this.device.watcher = null;
+    }
+    if (raced === null) return false;
+    await raced;
+    const during = name === 'syncEvent' ? 'Send' : 'Refresh';
+    if (work === 'takeOver') {
+      this.deviceFaults[during === 'Send' ? 'takeOverDuringSend' : 'takeOverDuringRefresh'] += 1;
+    } else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
+    else if (work === 'refreshCatalog') this.deviceFaults.catalogDuringSend += 1;
+    else {
+      this.deviceFaults[during === 'Send' ? 'logoutDuringSend' : 'logoutDuringRefresh'] += 1;
+      if (work === 'sameSite') this.deviceFaults.loginSameSite += 1;
+      if (work === 'otherSite') this.deviceFaults.loginOtherSite += 1;
+    }
+    if (work === 'logout') await this.loginTo(this.site);
+    return true;
+  }
+
+  /** How many calls an operation makes when nothing races it. */
+  async callsOf(operation: () => Promise<unknown>): Promise<number> {
+    const tracker = this.device.tracker;
+    const before = tracker.all.length;
+    const work = operation();
+    const record = tracker.all[before];
+    await this.attempt(work);
+    return record ? record.calls.length : 0;
+  }
+
+  /**
+   * Fails the k-th storage write of the operation. Gives whether it had that many writes. Once
+   * the records have retried, storage must hold what the screen shows.
+   */
+  async failWriteAt(operation: () => Promise<unknown>, k: number): Promise<boolean> {
+    const tracker = this.device.tracker;
+    const firstId = (tracker.all[tracker.all.length - 1]?.id ?? 0) + 1;
+    let writes = 0;
+    let failed = false;
+    this.device.interceptor = (call) => {
+      if (call.kind === 'read' || call.kind === 'fetch') return 'go';
+      if (!call.operation || call.operation.id < firstId || failed) return 'go';
+      writes += 1;
+      if (writes === k) {
+        failed = true;
+        this.device.storage.failWrites({ key: call.target, count: 1 });
+      }
+      return 'go';
+    };
+    try {
+      await this.attempt(operation());
+    } finally {
+      this.device.interceptor = null;
+    }
+    if (failed) this.deviceFaults.writeFailAt += 1;
+    await this.settleBackground();
+    await this.run.flushed();
+    await this.checkStorageHoldsMemory(`after the write ${k} failed`);
+    return failed;
+  }
+
+  /** Storage holds the events in memory, or the screen says the change is not saved yet. */
+  private async checkStorageHoldsMemory(where: string): Promise<void> {
+    if (this.run.records.getState().saveError !== undefined) return;
+    const stored = await readStoredEvents(this.device.files).catch(() => [] as LocalEvent[]);
+    const memory = this.allEvents;
+    const differing = memory
+      .filter(
+        (e) => JSON.stringify(e) !== JSON.stringify(stored.find((s) => s.localId === e.localId)),
+      )
+      .map((e) => e.event_name);
+    if (differing.length > 0 || stored.length !== memory.length) {
+      this.note([`the screen shows what storage does not hold: ${differing.join(', ')}`], where);
+    }
+  }
+
+  /**
+   * Damages the stored event list while the app is closed (an element that is no record, or an
+   * event without its cart), then starts the app; sometimes its first write fails, so that the
+   * same damage is met at the next start too. The cart-less event must be kept, with no lines.
+   */
+  async damageStoredList(random: Random, failStartWriteAt?: number): Promise<void> {
+    this.device.current?.kill();
+    const text = await this.device.files.getItem(EVENTS_STORAGE_KEY);
+    const list = JSON.parse(text ?? '[]') as unknown[];
+    this.deviceFaults.damagedList += 1;
+    const n = this.deviceFaults.damagedList;
+    const repairable = random.chance(0.5);
+    const localId = `dmg_${this.label}_${n}`;
+    if (repairable) {
+      list.push({
+        localId,
+        event_name: `Danado ${this.label} ${n}`,
+        event_date: '2025-12-01',
+        start_time: '20:00:00',
+        end_time: '23:00:00',
+        status: 'synced',
+        site: this.run.core.site,
+        createdAt: '2025-12-01T20:00:00.000Z',
+        updatedAt: '2025-12-01T20:00:00.000Z',
+      });
+    } else list.push(random.pick([42, 'basura', null, { items: [] }]));
+    await this.device.files.setItem(EVENTS_STORAGE_KEY, JSON.stringify(list));
+    // The write-back, or any of the first writes at start (the backup, its marker), fails: the
+    // same damage is met again at the next start, or at the next try of the load.
+    let twice = random.chance(0.4);
+    if (failStartWriteAt !== undefined) {
+      twice = true;
+      this.failWriteOfStartAt(failStartWriteAt);
+    } else if (twice) this.failStorageWrites(random.pick([EVENTS_STORAGE_KEY, undefined]), 1);
+    if (this.otherTab) {
+      // The tab without the lock reads the damage first: it may repair it only in memory.
+      await this.openOtherTab();
+      await this.otherTab.flushed().catch(() => undefined);
+    }
+    await this.startAgain();
+    // Started again once the first start's repair is stored or given up: a kill before that,
+    // after a backup whose marker could not be written, backs the same damage up once more.
+    await this.run.flushed().catch(() => undefined);
+    if (twice) await this.startAgain();
+    await this.run.flushed().catch(() => undefined);
+    if (repairable && !this.allEvents.some((e) => e.localId === localId && e.items.length === 0)) {
+      this.problems.push(`the event without a cart (${localId}) was not kept with an empty one`);
+    }
+  }
+
+  /**
+   * The stored lists cannot be read for a while when the app starts again: what the waiter does
+   * meanwhile (a refresh of each kind, a new event, sometimes a logout and a login before the
+   * load) must settle with a message, and nothing may be written over the lists not yet read.
+   */
+  async unreadableAtStart(random: Random): Promise<void> {
+    this.device.current?.kill();
+    this.background = [];
+    this.device.watcher = null;
+    this.device.interceptor = null;
+    const key = random.pick([EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY]);
+    this.device.storage.failReads({ key, count: random.int(1, 4) });
+    this.deviceFaults.unreadableList += 1;
+    this.run = await this.device.start(this.run.tab, false);
+    this.followStatuses();
+    const run = this.run;
+    const work: Promise<unknown>[] = [
+      this.attempt(run.ops.refreshEvents()),
+      this.attempt(run.ops.refreshCatalog()),
+      this.createEvent(random),
+    ];
+    if (random.chance(0.3)) work.push(this.switchSite('sameSite'));
+    await Promise.all(work);
+    await run.records.load();
+  }
+
+  /** The k-th write of the next start fails (the backup, its marker, the repaired list...). */
+  private failWriteOfStartAt(k: number): void {
+    let writes = 0;
+    this.device.interceptor = (call) => {
+      if (call.kind === 'read' || call.kind === 'fetch' || call.operation?.name !== 'startup') {
+        return 'go';
+      }
+      writes += 1;
+      if (writes === k) {
+        this.device.storage.failWrites({ key: call.target, count: 1 });
+        this.deviceFaults.writeFailAt += 1;
+        this.device.interceptor = null;
+      }
+      return 'go';
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Tabs of one browser
+
+  /** Opens (or reopens) the tab that does not hold the lock. */
+  async openOtherTab(): Promise<void> {
+    this.otherTab?.kill();
+    const tab = this.run.tab === 1 ? 2 : 1;
+    this.otherTab = await this.device.startTab(tab);
+  }
+
+  /** The waiter works in the other tab: everything that would write must be refused. */
+  async workInOtherTab(random: Random): Promise<void> {
+    const tab = this.otherTab;
+    if (!tab) return;
+    this.deviceFaults.secondTab += 1;
+    const events = tab.core.getEvents();
+    const open = events.find((e) => e.status === 'open');
+    const due = events.filter((e) => e.status === 'pending_sync' || e.status === 'error');
+    const work = random.int(0, 6);
+    const run = async (): Promise<unknown> => {
+      switch (work) {
+        case 0:
+          return tab.ops.createLocalEvent(this.newEventData(random, 'Otra pestana'));
+        case 1:
+          return open ? tab.ops.addLocalItem(open.localId, this.productFor(random)) : undefined;
+        case 2:
+          return open ? tab.ops.closeEventForLaterSync(open.localId) : undefined;
+        case 3:
+          return due.length > 0 ? tab.ops.syncEvent(random.pick(due).localId) : undefined;
+        case 4:
+          return tab.ops.refreshEvents();
+        case 5:
+          return tab.ops.refreshCatalog();
+        default:
+          return runBatchSend(
+            orderEventsByUpdatedAt(events)
+              .filter(isToSend)
+              .map((e) => e.localId),
+            tab.ops.syncEvent,
+          );
+      }
+    };
+    await this.attempt(run());
+  }
+
+  /**
+   * The other tab takes over: the owner's writes are stored first, then the lock passes, and the
+   * new owner reads the records afresh (as a reloaded page does). The old owner stays open,
+   * without the lock, with whatever it still had in hand.
+   */
+  async takeOver(): Promise<void> {
+    const token = this.device.options.ownership;
+    if (!token) return;
+    const oldOwner = this.run;
+    await oldOwner.flushed();
+    const tab = oldOwner.tab === 1 ? 2 : 1;
+    token.give(tab);
+    this.otherTab?.kill();
+    this.device.current = null;
+    this.run = await this.device.start(tab);
+    this.otherTab = oldOwner;
+    this.followStatuses();
+    this.deviceFaults.takeOver += 1;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -351,7 +853,7 @@ export class Venue {
       this.note([String((error as Error).message)], where);
     }
     this.note(checkDeviceKeepsClosedEvents(stored, this.ledger), `${where} (storage)`);
-    this.note(checkDeviceKeepsClosedEvents(this.events, this.ledger), `${where} (memory)`);
+    this.note(checkDeviceKeepsClosedEvents(this.allEvents, this.ledger), `${where} (memory)`);
     const state = this.run.core.getState();
     const visible = [
       ...this.events.map((e) => e.syncError),
@@ -364,30 +866,188 @@ export class Venue {
       }
     }
     this.note(this.renewalProblems(), where);
-    this.note(checkServerOnce(this.server.inspect, this.ledger).problems, `${where} (server)`);
+    for (const site of this.sites) {
+      const ledger = ledgerOf(this.ledger, site.origin);
+      this.note(
+        checkServerOnce(site.server.inspect, ledger).problems,
+        `${where} (server ${site.name})`,
+      );
+    }
+    this.checkStatuses(stored, where);
+    this.checkSites(where);
+    this.checkSettling(where);
+    await this.checkBackups(where);
+    const foreignWrites = this.device.writesWithoutOwnership.splice(0);
+    for (const write of foreignWrites) this.note([`written without the lock: ${write}`], where);
     if (this.problems.length === 0) this.survivedFaults = this.injectedTotal();
     return this.problems;
   }
 
-  /** After the faults stop: every closed event sent, once, with its cart. */
+  /** No sent event goes back, neither in storage nor in the memory of one life of the app. */
+  private checkStatuses(stored: readonly LocalEvent[], where: string): void {
+    this.followStatuses();
+    const found = checkNoStatusReversal(stored, this.storedStatuses, this.changedOnDevice).map(
+      (p) => `${p} (storage)`,
+    );
+    found.push(...this.reversalsSeen.splice(0));
+    this.statusReversals += found.length;
+    this.note(found, where);
+  }
+
+  /**
+   * Looks at the statuses in memory at every change of the running app's records, so that a
+   * status that goes back and forth again within one step is seen too.
+   */
+  private followStatuses(): void {
+    const run = this.run;
+    if (this.memoryStatusesRun === run.number) return;
+    this.memoryStatuses = new Map();
+    this.memoryStatusesRun = run.number;
+    const look = () => {
+      if (this.memoryStatusesRun !== run.number || run.killed) return;
+      const events = run.records.getState().events;
+      if (events === this.lastLookedAt) return;
+      this.lastLookedAt = events;
+      this.reversalsSeen.push(
+        ...checkNoStatusReversal(events, this.memoryStatuses, this.changedOnDevice).map(
+          (p) => `${p} (memory of run ${run.number})`,
+        ),
+      );
+      // A change made on the device before an event was seen sent excuses no later reversal.
+      for (const localId of sentEvents(events)) this.changedOnDevice.delete(localId);
+    };
+    look();
+    run.records.subscribe(look);
+  }
+
+  /** What the running session shows is of its own site only. */
+  private checkSites(where: string): void {
+    const session = this.run.core;
+    const site = this.siteOf(session);
+    if (!site) {
+      this.note([`the session is of an unknown site ${session.site}`], where);
+      return;
+    }
+    const siteOfEvent = (e: LocalEvent) => this.siteOf({ site: e.site ?? '' })?.origin;
+    const state = session.getState();
+    const found = [
+      ...checkOneSite(
+        site.origin,
+        session.getEvents(),
+        session.getProducts(),
+        site.productNames,
+        this.ledger,
+        siteOfEvent,
+      ),
+      ...checkOneSite(
+        site.origin,
+        state.events,
+        state.products,
+        site.productNames,
+        this.ledger,
+        siteOfEvent,
+      ),
+    ];
+    this.crossSiteRecords += found.length;
+    this.note(found, `${where} (site ${site.name})`);
+  }
+
+  /** Every operation of a live app settles within its bound; one that does not is counted once. */
+  private checkSettling(where: string): void {
+    const now = performance.now();
+    const live = new Set(this.device.all.filter((r) => !r.killed).map((r) => r.number));
+    const limit = this.device.options.timeoutMs;
+    for (const op of this.device.tracker.all) {
+      if (op.settledMs !== undefined || !live.has(op.run) || this.unsettled.has(op.id)) continue;
+      const bound = 3 * limit * Math.max(1, op.requests) + SETTLE_SLACK_MS;
+      if (now - op.startedMs > bound) {
+        this.unsettled.add(op.id);
+        this.note(
+          [`${op.name} #${op.id} has not settled after ${Math.round(now - op.startedMs)} ms`],
+          where,
+        );
+      }
+    }
+  }
+
+  /** At most one backup per distinct damage of a stored list. */
+  private async checkBackups(where: string): Promise<void> {
+    const keys = await this.device.files.keys();
+    this.backupsKept = keys.filter(
+      (k) => k.includes('_backup_') && !k.endsWith('_backup_last'),
+    ).length;
+    if (this.backupsKept > this.deviceFaults.damagedList) {
+      this.note(
+        [`${this.backupsKept} backups for ${this.deviceFaults.damagedList} damages`],
+        where,
+      );
+    }
+  }
+
+  /** Waits until every operation of a live app has settled, or has passed its bound. */
+  async allSettled(): Promise<void> {
+    const started = Date.now();
+    for (;;) {
+      const live = new Set(this.device.all.filter((r) => !r.killed).map((r) => r.number));
+      const waiting = this.device.tracker.all.filter(
+        (op) => op.settledMs === undefined && live.has(op.run) && !this.unsettled.has(op.id),
+      );
+      if (waiting.length === 0) return;
+      this.checkSettling('at the end');
+      if (Date.now() - started > 40000) {
+        for (const op of waiting) this.unsettled.add(op.id);
+        this.note([`${waiting.length} operations never settled`], 'at the end');
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /**
+   * After the faults stop: every closed event of the site the waiter is logged in to sent, once,
+   * with its cart; and, after a last catalogue download, the cached stock is the server's.
+   */
   async checkDelivered(where: string): Promise<string[]> {
     await this.check(where);
+    const site = this.site;
     const stored = await readStoredEvents(this.device.files);
     this.note(checkNothingSyncing(stored), `${where} (storage)`);
     this.note(
-      checkServerOnce(this.server.inspect, this.ledger, stored).problems,
-      `${where} (server)`,
+      checkServerOnce(site.server.inspect, ledgerOf(this.ledger, site.origin), stored).problems,
+      `${where} (server ${site.name})`,
     );
-    const differing = this.events
+    const memory = this.allEvents;
+    const differing = memory
       .filter((e, i) => JSON.stringify(e) !== JSON.stringify(stored[i]))
       .map(
         (e) =>
           `${e.event_name} (${e.status} in memory, ${stored.find((s) => s.localId === e.localId)?.status ?? 'absent'} stored)`,
       );
-    if (differing.length > 0 || stored.length !== this.events.length) {
+    if (differing.length > 0 || stored.length !== memory.length) {
       this.note([`storage does not hold the list in memory: ${differing.join(', ')}`], where);
     }
     if (this.problems.length === 0) this.survivedFaults = this.injectedTotal();
+    return this.problems;
+  }
+
+  /** After the last catalogue download, every cached stock is the server's. */
+  checkStock(where: string): string[] {
+    const site = this.site;
+    const products = this.run.core.getProducts();
+    if (products.length === 0) this.note(['no catalogue is cached'], where);
+    // The shop may sell past zero; the device shows no stock below zero until it downloads.
+    const wrong = products.filter((p) => {
+      const server = site.server.inspect.stockOf(p.id);
+      return !(p.stock_quantity === server || (p.stock_quantity === 0 && (server ?? 0) < 0));
+    });
+    for (const p of wrong.slice(0, 3)) {
+      this.note(
+        [
+          `${p.name}: stock ${String(p.stock_quantity)} cached, ${String(site.server.inspect.stockOf(p.id))} on the server`,
+        ],
+        `${where} (site ${site.name})`,
+      );
+    }
     return this.problems;
   }
 
@@ -405,12 +1065,14 @@ export class Venue {
 
   injectedByKind(): Record<string, number> {
     const byKind: Record<string, number> = {};
-    for (const fired of this.server.faults.fired()) {
-      byKind[fired.kind] = (byKind[fired.kind] ?? 0) + 1;
+    for (const site of this.sites) {
+      for (const fired of site.server.faults.fired()) {
+        byKind[fired.kind] = (byKind[fired.kind] ?? 0) + 1;
+      }
     }
-    byKind.storageWrite = this.device.storage.stats.failedWrites;
-    byKind.tokenExpiry = this.deviceFaults.tokenExpiry;
-    byKind.restart = this.deviceFaults.restart;
+    for (const [kind, n] of Object.entries(this.deviceFaults)) byKind[kind] = n;
+    // The write failed at a chosen call is counted as such, not twice.
+    byKind.storageWrite = this.device.storage.stats.failedWrites - this.deviceFaults.writeFailAt;
     return byKind;
   }
 
@@ -423,13 +1085,19 @@ export class Venue {
     const lost = [...this.ledger.values()].filter(
       (closed) => !stored.some((e) => e.localId === closed.localId && e.status !== 'open'),
     ).length;
-    const serverIds = stored.map((e) => e.serverId).filter((id) => id !== undefined);
+    const serverIds = stored
+      .map((e) => `${e.site ?? ''} ${String(e.serverId)}`)
+      .filter((id) => !id.endsWith(' undefined'));
     const ops = this.device.tracker.all;
     return {
       injected: this.injectedByKind(),
       survived: this.survivedFaults,
       eventsLost: lost,
-      serverDuplicates: checkServerOnce(this.server.inspect, this.ledger).duplicates,
+      serverDuplicates: this.sites.reduce(
+        (n, site) =>
+          n + checkServerOnce(site.server.inspect, ledgerOf(this.ledger, site.origin)).duplicates,
+        0,
+      ),
       deviceCopies: serverIds.length - new Set(serverIds).size,
       renewals: ops.reduce((n, op) => n + op.renewals, 0),
       failedRenewals: ops.reduce((n, op) => n + op.failedRenewals, 0),
@@ -437,6 +1105,12 @@ export class Venue {
       longestHangMs: Math.round(Math.max(0, ...this.device.requests.map((r) => r.ms))),
       closedEvents: this.ledger.size,
       requests: this.device.requests.length,
+      statusReversals: this.statusReversals,
+      crossSiteRecords: this.crossSiteRecords,
+      unsettledOperations: this.unsettled.size,
+      backups: this.backupsKept,
+      damages: this.deviceFaults.damagedList,
+      loginRefusalsShownAsCode: this.loginRefusalsShownAsCode,
     };
   }
 }
@@ -458,6 +1132,12 @@ export function sumFigures(all: Figures[]): Figures {
     longestHangMs: Math.max(0, ...all.map((f) => f.longestHangMs)),
     closedEvents: sum('closedEvents'),
     requests: sum('requests'),
+    statusReversals: sum('statusReversals'),
+    crossSiteRecords: sum('crossSiteRecords'),
+    unsettledOperations: sum('unsettledOperations'),
+    backups: sum('backups'),
+    damages: sum('damages'),
+    loginRefusalsShownAsCode: sum('loginRefusalsShownAsCode'),
   };
 }
 
@@ -468,10 +1148,15 @@ export function figuresLine(seed: number, f: Figures): string {
     .map(([k, n]) => `${k} ${n}`)
     .join(', ');
   const total = Object.values(f.injected).reduce((a, b) => a + b, 0);
+  const kindCount = Object.values(f.injected).filter((n) => n > 0).length;
   return (
-    `Reliability figures (seed ${seed}): faults injected ${total} (${kinds}); ` +
+    `Reliability figures (seed ${seed}): faults injected ${total} of ${kindCount} kinds (${kinds}); ` +
     `faults survived ${f.survived}; closed events ${f.closedEvents}; events lost ${f.eventsLost}; ` +
     `server duplicates ${f.serverDuplicates}; device copies ${f.deviceCopies}; ` +
+    `status reversals ${f.statusReversals}; cross-site records ${f.crossSiteRecords}; ` +
+    `operations left unsettled ${f.unsettledOperations}; ` +
+    `backups ${f.backups} for ${f.damages} damaged lists; ` +
+    `failed logins shown without a Spanish message ${f.loginRefusalsShownAsCode}; ` +
     `renewals ${f.renewals} (${f.failedRenewals} failed) for ${f.refusedAttempts} refused operations; ` +
     `requests ${f.requests}; longest request hang ${f.longestHangMs} ms`
   );

@@ -16,6 +16,8 @@ export interface ClosedEvent {
   localId: string;
   name: string;
   cart: CartLine[];
+  /** The origin of the server the event belongs to. */
+  site: string;
 }
 
 export type Ledger = Map<string, ClosedEvent>;
@@ -99,6 +101,69 @@ export function checkDeviceKeepsClosedEvents(
     if (!sameCart(cartOf(event.items), closed.cart)) {
       problems.push(`closed event ${closed.name} lost or changed cart lines`);
     }
+  }
+  return problems;
+}
+
+/** The part of the ledger that belongs to one site. */
+export function ledgerOf(ledger: Ledger, site: string): Ledger {
+  return new Map([...ledger].filter(([, closed]) => closed.site === site));
+}
+
+/** Statuses that a sent event may only go back to through a change made on the device. */
+const BEHIND_SYNCED: ReadonlySet<EventStatus> = new Set(['open', 'pending_sync', 'error']);
+
+/**
+ * Follows the status of every event from one look to the next: a sent event that is open or due
+ * again without a change of it on the device went backwards. `seen` carries the last statuses.
+ */
+export function checkNoStatusReversal(
+  events: readonly LocalEvent[],
+  seen: Map<string, EventStatus>,
+  changedOnDevice: ReadonlySet<string>,
+): string[] {
+  const problems: string[] = [];
+  for (const event of events) {
+    const before = seen.get(event.localId);
+    if (
+      before === 'synced' &&
+      BEHIND_SYNCED.has(event.status) &&
+      !changedOnDevice.has(event.localId)
+    ) {
+      problems.push(`event ${event.event_name} went back from "synced" to "${event.status}"`);
+    }
+    seen.set(event.localId, event.status);
+  }
+  return problems;
+}
+
+/** The events now seen sent: a device change of them from here on is a new one. */
+export function sentEvents(events: readonly LocalEvent[]): string[] {
+  return events.filter((event) => event.status === 'synced').map((event) => event.localId);
+}
+
+/**
+ * What a session of one site shows holds nothing of another: each event is of its site and not
+ * in another site's ledger, each product is the site's own (same id, same name).
+ */
+export function checkOneSite(
+  site: string,
+  events: readonly LocalEvent[],
+  products: readonly { id: number; name: string }[],
+  ownProductNames: ReadonlyMap<number, string>,
+  ledger: Ledger,
+  siteOfEvent: (event: LocalEvent) => string | undefined,
+): string[] {
+  const problems: string[] = [];
+  for (const event of events) {
+    const closed = ledger.get(event.localId);
+    if (siteOfEvent(event) !== site || (closed && closed.site !== site)) {
+      problems.push(`event ${event.event_name} of another site shows under ${site}`);
+    }
+  }
+  const foreign = products.filter((p) => ownProductNames.get(p.id) !== p.name);
+  if (foreign.length > 0) {
+    problems.push(`${foreign.length} products of another site show under ${site}`);
   }
   return problems;
 }

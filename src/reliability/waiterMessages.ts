@@ -5,6 +5,10 @@
 export const FIXED_WAITER_MESSAGES: readonly string[] = [
   // Login and renewal
   'Ingresa tu PIN.',
+  'PIN incorrecto',
+  'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
+  'Ese sitio no tiene el POS instalado. Revisa la direccion del sitio.',
+  'No se pudo iniciar sesion.',
   'Respuesta de login invalida.',
   'No se encontraron productos para precargar en WooCommerce.',
   'No hay configuracion guardada para renovar sesion.',

@@ -185,6 +185,8 @@ export class RecordsRepository {
   private readonly journalCompactAt: number;
   private readonly journalCompactIdleMs: number;
   private readonly productsWriter: ListWriter;
+  /** Damages backed up in this run, so that a load tried again backs each up once. */
+  private readonly backedUp = new Set<string>();
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
 
   constructor(deps: RecordsRepositoryDeps) {
@@ -282,9 +284,10 @@ export class RecordsRepository {
     for (let attempt = 0; ; attempt += 1) {
       if (this.closed) return;
       try {
+        const policy = { mayWrite: this.mayWrite(), backedUp: this.backedUp };
         const [events, products] = await Promise.all([
-          readEventsFromStorage(this.kv, this.nowMs),
-          readProductsFromStorage(this.kv, this.nowMs),
+          readEventsFromStorage(this.kv, this.nowMs, policy),
+          readProductsFromStorage(this.kv, this.nowMs, policy),
         ]);
         if (this.closed) return;
         const list = releaseInterruptedSends(events.list);
@@ -302,9 +305,12 @@ export class RecordsRepository {
         });
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
-        // A repaired list is written back at once, so that the next start meets no damage.
-        if (events.repaired) this.writeEvents().catch(() => undefined);
-        if (this.journal.size > 0) this.scheduleCompaction();
+        // A repaired list is written back at once, so that the next start meets no damage; a tab
+        // without the lock keeps its repair in memory, or it could write over the owner's list.
+        if (!this.mayWrite()) return;
+        // The whole list, not only a journal: the damage is in the whole list.
+        if (events.repaired) this.compact(true).catch(() => undefined);
+        else if (this.journal.size > 0) this.scheduleCompaction();
         if (keepGiven) this.writeProducts().catch(() => undefined);
         else if (products.repaired) this.writeProducts().catch(() => undefined);
         return;
@@ -345,6 +351,11 @@ export class RecordsRepository {
 
   // ---------------------------------------------------------------------------------------------
   // Changing
+
+  /** Whether this copy may write storage at all: open, and owning the records (web). */
+  private mayWrite(): boolean {
+    return !this.closed && (!this.ownership || this.ownership.isOwner());
+  }
 
   private refusal(): AppFailure | undefined {
     if (this.closed || (this.ownership && !this.ownership.isOwner())) {
@@ -466,8 +477,8 @@ export class RecordsRepository {
    * lands the old journal stays right; if the app ends in between, the revisions tell which copy
    * of an event is the newer.
    */
-  private async compact(): Promise<void> {
-    if (this.refusal() || this.journal.size === 0) return;
+  private async compact(always = false): Promise<void> {
+    if (this.refusal() || (this.journal.size === 0 && !always)) return;
     const taken = new Map<string, number>();
     for (const event of this.state.events) {
       if (this.journal.has(event.localId)) taken.set(event.localId, revisionOf(event));
@@ -507,7 +518,7 @@ export class RecordsRepository {
   ): Promise<void> {
     if (!this.state.isLoaded) {
       // The first download may come before the stored lists are read: it wins over them.
-      if (this.closed) throw new AppFailure('storage', OTHER_TAB_MESSAGE);
+      if (!this.mayWrite()) throw new AppFailure('storage', OTHER_TAB_MESSAGE);
       this.catalogWindow = window;
       this.update({ products, productsSite: site });
       await this.whenLoaded();
@@ -515,6 +526,9 @@ export class RecordsRepository {
     }
     const refused = this.refusal();
     if (refused) throw refused;
+    // A download asked for before the cached one was asked for is older: written over it, it
+    // would bring back stock of sales that the newer one saw and took off the ledger.
+    if (this.catalogWindow && window.requestSeq < this.catalogWindow.requestSeq) return;
     let next = products;
     let unsettled = false;
     this.sales = this.sales.filter((sale) => window.requestSeq < sale.answerSeq);

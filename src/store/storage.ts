@@ -101,12 +101,13 @@ async function loadList<T>(
   key: string,
   isUsable: (element: Record<string, unknown>) => boolean,
   nowMs: () => number,
-  repair?: (element: Record<string, unknown>) => Record<string, unknown>,
+  repair: ((element: Record<string, unknown>) => Record<string, unknown>) | undefined,
+  policy: BackupPolicy,
 ): Promise<LoadedList<T>> {
   const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
   if (read.unreadableText === undefined) return { list: read.list, repaired: false };
   // A damage that could not be written back over is met again at every start: one backup of it.
-  await backUpOnce(kv, key, read.unreadableText, nowMs);
+  await backUpOnce(kv, key, read.unreadableText, nowMs, policy);
   return { list: read.list, repaired: true };
 }
 
@@ -195,30 +196,47 @@ export interface LoadedEvents extends LoadedList<LocalEvent> {
   journal: EventsJournal;
 }
 
+/** Who backs a damage up: only a reader that may write, and each damage once in a run. */
+export interface BackupPolicy {
+  /** A reader that may not write (a tab without the lock) leaves the backup to one that may. */
+  mayWrite: boolean;
+  /** Damages backed up in this run: a load tried again after its marker failed backs up none. */
+  backedUp?: Set<string>;
+}
+
+const WRITING_READER: BackupPolicy = { mayWrite: true };
+
 /** Backs up a damaged stored text once per distinct damage. */
 async function backUpOnce(
   kv: KeyValueStore,
   key: string,
   text: string,
   nowMs: () => number,
+  policy: BackupPolicy,
 ): Promise<void> {
+  if (!policy.mayWrite) return;
   const markerKey = backupMarkerKeyFor(key);
   const print = fingerprint(text);
-  if ((await kv.getItem(markerKey)) === print) return;
+  const done = `${key} ${print}`;
+  if (policy.backedUp?.has(done) || (await kv.getItem(markerKey)) === print) return;
   await kv.setItem(backupKeyFor(key, nowMs()), text);
+  policy.backedUp?.add(done);
   await kv.setItem(markerKey, print);
 }
 
 export async function readEventsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
+  policy: BackupPolicy = WRITING_READER,
 ): Promise<LoadedEvents> {
   const [whole, journalText] = await Promise.all([
-    loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines),
+    loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines, policy),
     kv.getItem(EVENTS_JOURNAL_KEY),
   ]);
   const { journal, unreadable } = parseJournal(journalText);
-  if (unreadable !== undefined) await backUpOnce(kv, EVENTS_JOURNAL_KEY, unreadable, nowMs);
+  if (unreadable !== undefined) {
+    await backUpOnce(kv, EVENTS_JOURNAL_KEY, unreadable, nowMs, policy);
+  }
   return {
     list: applyEventsJournal(whole.list, journal),
     repaired: whole.repaired || unreadable !== undefined,
@@ -238,8 +256,16 @@ export function readStoredEventTexts(
 export function readProductsFromStorage(
   kv: KeyValueStore,
   nowMs: () => number = Date.now,
+  policy: BackupPolicy = WRITING_READER,
 ): Promise<LoadedList<CatalogProduct>> {
-  return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, isUsableProduct, nowMs);
+  return loadList<CatalogProduct>(
+    kv,
+    PRODUCTS_STORAGE_KEY,
+    isUsableProduct,
+    nowMs,
+    undefined,
+    policy,
+  );
 }
 
 export async function loadEventsFromStorage(
