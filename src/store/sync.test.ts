@@ -4,6 +4,7 @@ import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
 import { STORAGE_WRITE_FAILED_MESSAGE } from './recordsRepository';
+import { buildEventPayloadForSync } from './syncPayloads';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
 import type { EventItem, LocalEvent } from '../model/records';
@@ -547,6 +548,26 @@ describe('an event first seen in the server list', () => {
     expect(s.requests()).not.toContain(`POST /events/${id}/sync`);
     expect(event(imported.localId).status).toBe('synced');
     expect(cachedStock(A)).toBe(STOCK[A]);
+  });
+
+  it('a second copy made by a server that ignored the idempotency key never blocks the next show', async () => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    await s.ops.syncEvent('evt_1_abc');
+    // The server made the show twice: its first answer was lost and it did not know the repeat.
+    const token = s.config.getState().config.authToken;
+    await createTrovexApi().createEvent(s.apiBaseUrl, token, buildEventPayloadForSync(event()));
+    await s.ops.refreshEvents();
+    const copy = s.core.getEvents().find((e) => e.status === 'open') as LocalEvent;
+    expect(copy).toMatchObject({ event_name: event().event_name, cartOnServerOnly: true });
+    const next = { ...closedEvent(), event_date: '2026-06-03' };
+    await expect(s.ops.createLocalEvent(next)).rejects.toThrow('Ya existe un evento abierto');
+
+    // The waiter closes the copy: it is closed on the server, and nothing blocks any more.
+    await s.ops.closeEventForLaterSync(copy.localId);
+    await s.ops.syncEvent(copy.localId);
+    expect(event(copy.localId).status).toBe('synced');
+    await s.ops.refreshEvents();
+    await expect(s.ops.createLocalEvent(next)).resolves.toMatchObject({ status: 'open' });
   });
 
   it('closed here untouched, an event the server had open is closed there and only then synced', async () => {
