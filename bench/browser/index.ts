@@ -181,28 +181,20 @@ async function timed(page: Page, wanted: Wanted, input: () => Promise<void>, lim
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** Scrolls the events list down until a row it draws only near the screen is drawn, then to it. */
+/**
+ * Scrolls the events list with the mouse wheel, as a waiter's finger would, until a row it draws
+ * only near the screen is drawn and sits near the top of the screen.
+ */
 async function scrollListTo(page: Page, target: Locator): Promise<void> {
-  const list = byTestId(page, 'home-events-list');
-  for (let step = 0; step < 400; step += 1) {
-    if ((await target.count()) > 0) {
-      // At the top of the screen, so that what opens below it is on the screen too. The list may
-      // drop the row again while it settles: then it scrolls on.
-      const placed = await target
-        .evaluate((el) => el.scrollIntoView({ block: 'start' }), null, { timeout: 2_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (placed) return;
-    }
-    await list.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild ?? el);
-      scroller.scrollBy(0, 600);
-    });
-    await sleep(100);
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  for (let step = 0; step < 600; step += 1) {
+    const box = (await target.count()) > 0 ? await target.boundingBox() : null;
+    if (box && box.y >= 80 && box.y <= VIEWPORT.height / 3) return;
+    const delta = box ? box.y - 150 : 800;
+    await page.mouse.wheel(0, Math.max(-2000, Math.min(2000, delta)));
+    await sleep(120);
   }
-  throw new Error('The row never came into the events list.');
+  throw new Error('The row never came to the top of the events list.');
 }
 
 async function logInOnce(page: Page, url: string, pin: string, inFlight: () => number) {
@@ -249,9 +241,19 @@ async function runOnce(
   const week = lists.history
     .filter((group) => group.key !== lists.currentWeekKey)
     .reduce((a, b) => (b.events.length > a.events.length ? b : a));
+  // The open current week is closed first (not timed), so the week to open is the next header.
+  const currentHeader = byTestId(page, `week-${lists.currentWeekKey}`);
+  await scrollListTo(page, currentHeader);
+  await currentHeader.click();
+  await settle(page, inFlight, 500);
   const weekHeader = byTestId(page, `week-${week.key}`);
   await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
+  if (process.env.BENCH_SHOTS) {
+    log(
+      `before press: ${await page.evaluate(() => (document.querySelector('[data-testid="home-events-list"]') as HTMLElement).scrollTop)}`,
+    );
+  }
   try {
     figures.week = await timed(
       page,
@@ -263,12 +265,44 @@ async function runOnce(
   } catch (error) {
     // A press cancelled by the list's own scrolling leaves the week closed: noted, not fatal.
     log(`week not measured: ${(error as Error).message}`);
+    if (process.env.BENCH_SHOTS) {
+      const state = await page.evaluate((key) => {
+        const header = document.querySelector(`[data-testid="week-${key}"]`);
+        const cards = document.querySelectorAll('[data-testid^="event-"]').length;
+        const list = document.querySelector('[data-testid="home-events-list"]') as HTMLElement;
+        const weeks = Array.from(document.querySelectorAll('[data-testid^="week-"]')).map(
+          (el) => `${el.getAttribute('data-testid')}@${Math.round(el.getBoundingClientRect().top)}`,
+        );
+        const dates = Array.from(document.querySelectorAll('[data-testid^="event-"]'))
+          .map((el) => /Fecha: (\S+)/.exec(el.textContent ?? '')?.[1])
+          .filter(Boolean);
+        return {
+          expanded: header?.getAttribute('aria-expanded') ?? null,
+          cards,
+          top: list.scrollTop,
+          height: list.scrollHeight,
+          weeks,
+          first: dates[0],
+          last: dates[dates.length - 1],
+        };
+      }, week.key);
+      log(`week state: ${JSON.stringify(state)}`);
+      const rendered = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="event-"]:not([data-testid$="-open"])'))
+          .slice(6, 14)
+          .map((el) => el.getAttribute('data-testid')),
+      );
+      log(`rendered: ${rendered.join(' ')}; expected first: ${week.events.slice(0, 4).map((e) => e.localId).join(' ')}; index of first rendered in week: ${week.events.findIndex((e) => `event-${e.localId}` === rendered[0])}`);
+    }
   }
   await settle(page, inFlight, 500);
   if ((await weekHeader.getAttribute('aria-expanded')) === 'true') {
     await weekHeader.click();
     await settle(page, inFlight, 500);
   }
+  await scrollListTo(page, currentHeader);
+  await currentHeader.click();
+  await settle(page, inFlight, 500);
   await page.evaluate(() => window.scrollTo(0, 0));
   await byTestId(page, 'home-tab-inventory').scrollIntoViewIfNeeded();
   await settle(page, inFlight, 500);

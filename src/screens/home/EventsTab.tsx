@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { LocalEvent } from '../../store/types';
 import { theme } from '../../theme/theme';
 import { EventRow, EventSection } from './EventSection';
 import {
@@ -30,6 +31,48 @@ export interface EventsTabProps {
 }
 
 const rowKey = (row: EventsTabRow) => row.key;
+const cardRowKey = (row: LocalEvent[]) => row[0].localId;
+
+/**
+ * Rows of cards as a list inside a row of the tab's list: it draws only the rows near the screen,
+ * following the outer list's scrolling, so a week of a thousand shows costs a screenful.
+ */
+const CardRows = memo(function CardRows({
+  rows,
+  columns,
+  onOpenEvent,
+  emphasized = false,
+}: {
+  rows: LocalEvent[][];
+  columns: number;
+  onOpenEvent: (localId: string) => void;
+  emphasized?: boolean;
+}) {
+  const renderCardRow = useCallback(
+    ({ item }: { item: LocalEvent[] }) => (
+      <View style={styles.cardRow}>
+        <EventRow
+          events={item}
+          columns={columns}
+          onOpenEvent={onOpenEvent}
+          emphasized={emphasized}
+        />
+      </View>
+    ),
+    [columns, onOpenEvent, emphasized],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={cardRowKey}
+      renderItem={renderCardRow}
+      scrollEnabled={false}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+    />
+  );
+});
 
 export function sendButtonText(count: number): string {
   return count === 0 ? 'Sin pendientes por enviar' : `Sincronizar y Enviar (${count})`;
@@ -67,14 +110,7 @@ export const EventsTab = memo(function EventsTab({
       switch (item.kind) {
         case 'today':
           return (
-            <View style={styles.cardRow}>
-              <EventRow
-                events={item.events}
-                columns={columns}
-                onOpenEvent={onOpenEvent}
-                emphasized
-              />
-            </View>
+            <CardRows rows={item.rows} columns={columns} onOpenEvent={onOpenEvent} emphasized />
           );
         case 'historyTitle':
           return (
@@ -84,17 +120,16 @@ export const EventsTab = memo(function EventsTab({
           );
         case 'week':
           return (
-            <WeekGroupView
-              group={item.group}
-              expanded={item.expanded}
-              isCurrent={item.group.key === currentWeekKey}
-              onToggle={onToggleWeek}
-            />
-          );
-        case 'cards':
-          return (
-            <View style={item.last ? styles.lastCardRow : styles.cardRow}>
-              <EventRow events={item.events} columns={columns} onOpenEvent={onOpenEvent} />
+            <View style={item.expanded ? styles.openWeek : undefined}>
+              <WeekGroupView
+                group={item.group}
+                expanded={item.expanded}
+                isCurrent={item.group.key === currentWeekKey}
+                onToggle={onToggleWeek}
+              />
+              {item.expanded ? (
+                <CardRows rows={item.rows} columns={columns} onOpenEvent={onOpenEvent} />
+              ) : null}
             </View>
           );
       }
@@ -180,6 +215,6 @@ const styles = StyleSheet.create({
   },
   createIcon: { fontSize: 44 },
   cardRow: { marginTop: theme.spacing.md },
-  lastCardRow: { marginTop: theme.spacing.md, marginBottom: theme.spacing.md },
+  openWeek: { marginBottom: theme.spacing.md },
   createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
 });
