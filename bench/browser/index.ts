@@ -249,11 +249,6 @@ async function runOnce(
   const weekHeader = byTestId(page, `week-${week.key}`);
   await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
-  if (process.env.BENCH_SHOTS) {
-    log(
-      `before press: ${await page.evaluate(() => (document.querySelector('[data-testid="home-events-list"]') as HTMLElement).scrollTop)}`,
-    );
-  }
   try {
     figures.week = await timed(
       page,
@@ -263,37 +258,8 @@ async function runOnce(
     );
     figures.week.note = week.events.length;
   } catch (error) {
-    // A press cancelled by the list's own scrolling leaves the week closed: noted, not fatal.
+    // A week that does not open is noted, and the other scenarios still run.
     log(`week not measured: ${(error as Error).message}`);
-    if (process.env.BENCH_SHOTS) {
-      const state = await page.evaluate((key) => {
-        const header = document.querySelector(`[data-testid="week-${key}"]`);
-        const cards = document.querySelectorAll('[data-testid^="event-"]').length;
-        const list = document.querySelector('[data-testid="home-events-list"]') as HTMLElement;
-        const weeks = Array.from(document.querySelectorAll('[data-testid^="week-"]')).map(
-          (el) => `${el.getAttribute('data-testid')}@${Math.round(el.getBoundingClientRect().top)}`,
-        );
-        const dates = Array.from(document.querySelectorAll('[data-testid^="event-"]'))
-          .map((el) => /Fecha: (\S+)/.exec(el.textContent ?? '')?.[1])
-          .filter(Boolean);
-        return {
-          expanded: header?.getAttribute('aria-expanded') ?? null,
-          cards,
-          top: list.scrollTop,
-          height: list.scrollHeight,
-          weeks,
-          first: dates[0],
-          last: dates[dates.length - 1],
-        };
-      }, week.key);
-      log(`week state: ${JSON.stringify(state)}`);
-      const rendered = await page.evaluate(() =>
-        Array.from(document.querySelectorAll('[data-testid^="event-"]:not([data-testid$="-open"])'))
-          .slice(6, 14)
-          .map((el) => el.getAttribute('data-testid')),
-      );
-      log(`rendered: ${rendered.join(' ')}; expected first: ${week.events.slice(0, 4).map((e) => e.localId).join(' ')}; index of first rendered in week: ${week.events.findIndex((e) => `event-${e.localId}` === rendered[0])}`);
-    }
   }
   await settle(page, inFlight, 500);
   if ((await weekHeader.getAttribute('aria-expanded')) === 'true') {
