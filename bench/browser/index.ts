@@ -181,28 +181,20 @@ async function timed(page: Page, wanted: Wanted, input: () => Promise<void>, lim
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** Scrolls the events list down until a row it draws only near the screen is drawn, then to it. */
+/**
+ * Scrolls the events list with the mouse wheel, as a waiter's finger would, until a row it draws
+ * only near the screen is drawn and sits near the top of the screen.
+ */
 async function scrollListTo(page: Page, target: Locator): Promise<void> {
-  const list = byTestId(page, 'home-events-list');
-  for (let step = 0; step < 400; step += 1) {
-    if ((await target.count()) > 0) {
-      // At the top of the screen, so that what opens below it is on the screen too. The list may
-      // drop the row again while it settles: then it scrolls on.
-      const placed = await target
-        .evaluate((el) => el.scrollIntoView({ block: 'start' }), null, { timeout: 2_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (placed) return;
-    }
-    await list.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild ?? el);
-      scroller.scrollBy(0, 600);
-    });
-    await sleep(100);
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  for (let step = 0; step < 600; step += 1) {
+    const box = (await target.count()) > 0 ? await target.boundingBox() : null;
+    if (box && box.y >= 80 && box.y <= VIEWPORT.height / 3) return;
+    const delta = box ? box.y - 150 : 800;
+    await page.mouse.wheel(0, Math.max(-2000, Math.min(2000, delta)));
+    await sleep(120);
   }
-  throw new Error('The row never came into the events list.');
+  throw new Error('The row never came to the top of the events list.');
 }
 
 async function logInOnce(page: Page, url: string, pin: string, inFlight: () => number) {
@@ -249,6 +241,11 @@ async function runOnce(
   const week = lists.history
     .filter((group) => group.key !== lists.currentWeekKey)
     .reduce((a, b) => (b.events.length > a.events.length ? b : a));
+  // The open current week is closed first (not timed), so the week to open is the next header.
+  const currentHeader = byTestId(page, `week-${lists.currentWeekKey}`);
+  await scrollListTo(page, currentHeader);
+  await currentHeader.click();
+  await settle(page, inFlight, 500);
   const weekHeader = byTestId(page, `week-${week.key}`);
   await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
@@ -261,7 +258,7 @@ async function runOnce(
     );
     figures.week.note = week.events.length;
   } catch (error) {
-    // A press cancelled by the list's own scrolling leaves the week closed: noted, not fatal.
+    // A week that does not open is noted, and the other scenarios still run.
     log(`week not measured: ${(error as Error).message}`);
   }
   await settle(page, inFlight, 500);
@@ -269,6 +266,9 @@ async function runOnce(
     await weekHeader.click();
     await settle(page, inFlight, 500);
   }
+  await scrollListTo(page, currentHeader);
+  await currentHeader.click();
+  await settle(page, inFlight, 500);
   await page.evaluate(() => window.scrollTo(0, 0));
   await byTestId(page, 'home-tab-inventory').scrollIntoViewIfNeeded();
   await settle(page, inFlight, 500);

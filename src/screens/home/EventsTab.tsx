@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components';
+import type { LocalEvent } from '../../model/records';
 import { theme } from '../../theme/theme';
 import { EventRow, EventSection } from './EventSection';
 import {
@@ -33,6 +34,48 @@ export interface EventsTabProps {
 }
 
 const rowKey = (row: EventsTabRow) => row.key;
+const cardRowKey = (row: LocalEvent[]) => row[0].localId;
+
+/**
+ * Rows of cards as a list inside a row of the tab's list: it draws only the rows near the screen,
+ * following the outer list's scrolling, so a week of a thousand shows costs a screenful.
+ */
+const CardRows = memo(function CardRows({
+  rows,
+  columns,
+  onOpenEvent,
+  emphasized = false,
+}: {
+  rows: LocalEvent[][];
+  columns: number;
+  onOpenEvent: (localId: string) => void;
+  emphasized?: boolean;
+}) {
+  const renderCardRow = useCallback(
+    ({ item }: { item: LocalEvent[] }) => (
+      <View style={styles.cardRow}>
+        <EventRow
+          events={item}
+          columns={columns}
+          onOpenEvent={onOpenEvent}
+          emphasized={emphasized}
+        />
+      </View>
+    ),
+    [columns, onOpenEvent, emphasized],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={cardRowKey}
+      renderItem={renderCardRow}
+      scrollEnabled={false}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+    />
+  );
+});
 
 export function sendButtonText(count: number): string {
   return count === 0 ? 'Sin pendientes por enviar' : `Sincronizar y Enviar (${count})`;
@@ -71,14 +114,7 @@ export const EventsTab = memo(function EventsTab({
       switch (item.kind) {
         case 'today':
           return (
-            <View style={styles.cardRow}>
-              <EventRow
-                events={item.events}
-                columns={columns}
-                onOpenEvent={onOpenEvent}
-                emphasized
-              />
-            </View>
+            <CardRows rows={item.rows} columns={columns} onOpenEvent={onOpenEvent} emphasized />
           );
         case 'historyTitle':
           return (
@@ -88,17 +124,16 @@ export const EventsTab = memo(function EventsTab({
           );
         case 'week':
           return (
-            <WeekGroupView
-              group={item.group}
-              expanded={item.expanded}
-              isCurrent={item.group.key === currentWeekKey}
-              onToggle={onToggleWeek}
-            />
-          );
-        case 'cards':
-          return (
-            <View style={item.last ? styles.lastCardRow : styles.cardRow}>
-              <EventRow events={item.events} columns={columns} onOpenEvent={onOpenEvent} />
+            <View style={item.expanded ? styles.openWeek : undefined}>
+              <WeekGroupView
+                group={item.group}
+                expanded={item.expanded}
+                isCurrent={item.group.key === currentWeekKey}
+                onToggle={onToggleWeek}
+              />
+              {item.expanded ? (
+                <CardRows rows={item.rows} columns={columns} onOpenEvent={onOpenEvent} />
+              ) : null}
             </View>
           );
       }
@@ -177,6 +212,6 @@ const styles = StyleSheet.create({
   },
   createIcon: { fontSize: 44 },
   cardRow: { marginTop: theme.spacing.md },
-  lastCardRow: { marginTop: theme.spacing.md, marginBottom: theme.spacing.md },
+  openWeek: { marginBottom: theme.spacing.md },
   createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
 });

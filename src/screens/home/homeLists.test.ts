@@ -280,40 +280,45 @@ describe('eventsTabRows', () => {
     pendingCount: 0,
     events: Array.from({ length: count }, (_, i) => makeEvent(`${key}-${i}`)),
   });
-
-  it.each([
-    // columns, today's events, weeks opened by hand, expected row kinds
-    [1, 0, [], ['historyTitle', 'week', 'cards', 'cards', 'cards', 'week']],
-    [2, 0, [], ['historyTitle', 'week', 'cards', 'cards', 'week']],
-    [2, 0, ['2024-05-06'], ['historyTitle', 'week', 'cards', 'cards', 'week', 'cards']],
-    [
-      1,
-      TODAY_ROWS_IN_HEADER + 2,
-      [],
-      ['today', 'today', 'historyTitle', 'week', 'cards', 'cards', 'cards', 'week'],
-    ],
-  ])('%d column(s), %d shows today, opened %j: %j', (columns, today, opened, kinds) => {
-    const lists = {
-      currentWeekKey: '2024-05-13',
-      todayEvents: Array.from({ length: today }, (_, i) => makeEvent(`t${i}`)),
-      history: [week('2024-05-13', 3), week('2024-05-06', 1)],
-    };
-    const overrides = new Map(opened.map((key) => [key, true]));
-    const rows = eventsTabRows(lists, overrides, columns);
-    expect(rows.map((row) => row.kind)).toEqual(kinds);
-    const cards = rows.flatMap((row) => (row.kind === 'cards' ? row.events : []));
-    const shownWeeks = lists.history.filter(
-      (g) => g.key === '2024-05-13' || opened.includes(g.key),
-    );
-    expect(ids(cards)).toEqual(ids(shownWeeks.flatMap((g) => g.events)));
-    const lasts = rows.filter((row) => row.kind === 'cards' && row.last).length;
-    expect(lasts).toBe(shownWeeks.length);
-    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  const lists = (today: number) => ({
+    currentWeekKey: '2024-05-13',
+    todayEvents: Array.from({ length: today }, (_, i) => makeEvent(`t${i}`)),
+    history: [week('2024-05-13', 3), week('2024-05-06', 1)],
   });
 
-  it('leaves no week open when the current one was closed by hand', () => {
-    const lists = { currentWeekKey: 'w', todayEvents: [], history: [week('w', 2)] };
-    const rows = eventsTabRows(lists, new Map([['w', false]]), 1);
-    expect(rows.map((row) => row.kind)).toEqual(['historyTitle', 'week']);
+  it.each([
+    // columns, today's events, weeks opened or closed by hand, rows, card rows of each open week
+    [1, 0, [], ['historyTitle', 'week', 'week'], [3, 0]],
+    [2, 0, [], ['historyTitle', 'week', 'week'], [2, 0]],
+    [2, 0, [['2024-05-06', true]], ['historyTitle', 'week', 'week'], [2, 1]],
+    [1, 0, [['2024-05-13', false]], ['historyTitle', 'week', 'week'], [0, 0]],
+    [1, TODAY_ROWS_IN_HEADER, [], ['historyTitle', 'week', 'week'], [3, 0]],
+    [1, TODAY_ROWS_IN_HEADER + 2, [], ['today', 'historyTitle', 'week', 'week'], [3, 0]],
+  ] as [number, number, [string, boolean][], string[], number[]][])(
+    '%d column(s), %d shows today, pressed %j: %j',
+    (columns, today, pressed, kinds, cardRows) => {
+      const source = lists(today);
+      const rows = eventsTabRows(source, new Map(pressed), columns);
+      expect(rows.map((row) => row.kind)).toEqual(kinds);
+      const weeks = rows.flatMap((row) => (row.kind === 'week' ? [row] : []));
+      expect(weeks.map((row) => row.rows.length)).toEqual(cardRows);
+      weeks.forEach((row, i) => {
+        expect(row.expanded).toBe(cardRows[i] > 0);
+        if (row.expanded) expect(ids(row.rows.flat())).toEqual(ids(source.history[i].events));
+      });
+      const later = rows.find((row) => row.kind === 'today');
+      if (later?.kind === 'today') {
+        expect(ids(later.rows.flat())).toEqual(
+          ids(source.todayEvents.slice(TODAY_ROWS_IN_HEADER * columns)),
+        );
+      }
+      expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+    },
+  );
+
+  it('keeps the rows and their keys in place when a week opens', () => {
+    const closed = eventsTabRows(lists(0), new Map(), 1);
+    const opened = eventsTabRows(lists(0), new Map([['2024-05-06', true]]), 1);
+    expect(opened.map((row) => row.key)).toEqual(closed.map((row) => row.key));
   });
 });

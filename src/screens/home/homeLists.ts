@@ -166,20 +166,20 @@ export function itemCount(event: Pick<LocalEvent, 'items'>): number {
   return total;
 }
 
-/** The rows of the list: today's cards past the first screenful, the history's title, weeks and their cards. */
+/**
+ * The rows of the events tab's list: today's cards past the first screenful, the history's title,
+ * and the weeks, each with its cards in rows when open. A week's cards are a list of their own
+ * inside its row, so opening a week adds no rows here and the rows below keep their places (the
+ * list places rows it has not drawn by their index).
+ */
 export type EventsTabRow =
-  | { kind: 'today'; key: string; events: LocalEvent[] }
+  | { kind: 'today'; key: string; rows: LocalEvent[][] }
   | { kind: 'historyTitle'; key: string }
-  | { kind: 'week'; key: string; group: WeekGroup; expanded: boolean }
-  | { kind: 'cards'; key: string; events: LocalEvent[]; last: boolean };
+  | { kind: 'week'; key: string; group: WeekGroup; expanded: boolean; rows: LocalEvent[][] };
 
 /** Rows of today's cards drawn with the tab's header; the rest are rows of the list. */
 export const TODAY_ROWS_IN_HEADER = 6;
 
-/**
- * The list's rows: every card row is a row of its own, so an open week costs only the rows on the
- * screen, however many shows it holds.
- */
 export function eventsTabRows(
   lists: Pick<HomeLists, 'todayEvents' | 'history' | 'currentWeekKey'>,
   weekOverrides: ReadonlyMap<string, boolean>,
@@ -188,23 +188,14 @@ export function eventsTabRows(
   const rows: EventsTabRow[] = [];
   const perRow = Math.max(1, Math.floor(columns));
   const todayLater = lists.todayEvents.slice(TODAY_ROWS_IN_HEADER * perRow);
-  for (const events of chunkRows(todayLater, perRow)) {
-    rows.push({ kind: 'today', key: `today:${events[0].localId}`, events });
+  if (todayLater.length > 0) {
+    rows.push({ kind: 'today', key: 'today-more', rows: chunkRows(todayLater, perRow) });
   }
   if (lists.history.length > 0) rows.push({ kind: 'historyTitle', key: 'history-title' });
   for (const group of lists.history) {
     const expanded = isWeekExpanded(group.key, weekOverrides, lists.currentWeekKey);
-    rows.push({ kind: 'week', key: `week:${group.key}`, group, expanded });
-    if (!expanded) continue;
-    const cardRows = chunkRows(group.events, perRow);
-    cardRows.forEach((events, index) => {
-      rows.push({
-        kind: 'cards',
-        key: `cards:${group.key}:${events[0].localId}`,
-        events,
-        last: index === cardRows.length - 1,
-      });
-    });
+    const cardRows = expanded ? chunkRows(group.events, perRow) : [];
+    rows.push({ kind: 'week', key: `week:${group.key}`, group, expanded, rows: cardRows });
   }
   return rows;
 }
