@@ -61,6 +61,8 @@ export function buildDeviceRecords(
   shape: DeviceShape = FULL_DEVICE,
   nowMs: number = Date.now(),
   seed = 0xb0b,
+  /** The API base URL the device is logged in to: a device's events belong to their site. */
+  site?: string,
 ): DeviceRecords {
   const random = createRandom(seed);
   const sellable = products.filter((p) => p.price !== null);
@@ -122,6 +124,7 @@ export function buildDeviceRecords(
       createdAt: stamp,
       updatedAt: stamp,
     };
+    if (site !== undefined) event.site = site;
     if (!isOpen) event.closedAt = stamp;
     if (status === 'synced') {
       serverId += 1;

@@ -420,7 +420,14 @@ export async function benchBrowser(ctx: BenchContext): Promise<void> {
     const api = createTrovexApi();
     const token = (await api.login(apiUrl, server.pin)).token as string;
     const products = await api.listProducts(apiUrl, token);
-    const records = buildDeviceRecords(products, server.inspect.businessDate(), sizes.shape);
+    const records = buildDeviceRecords(
+      products,
+      server.inspect.businessDate(),
+      sizes.shape,
+      Date.now(),
+      undefined,
+      apiUrl,
+    );
     log(
       `${products.length} products, ${records.events.length} events ` +
         `(${records.pendingLocalIds.length} pending, 1 open) over ${sizes.shape.businessDays} days`,
