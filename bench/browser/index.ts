@@ -187,9 +187,13 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
  */
 async function scrollListTo(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  let lastY: number | null = null;
   for (let step = 0; step < 600; step += 1) {
     const box = (await target.count()) > 0 ? await target.boundingBox() : null;
     if (box && box.y >= 80 && box.y <= VIEWPORT.height / 3) return;
+    // The end of a short list: the row is on the screen and the list scrolls no further.
+    if (box && box.y === lastY && box.y + box.height <= VIEWPORT.height) return;
+    lastY = box ? box.y : null;
     const delta = box ? box.y - 150 : 800;
     await page.mouse.wheel(0, Math.max(-2000, Math.min(2000, delta)));
     await sleep(120);
