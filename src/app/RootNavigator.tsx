@@ -14,7 +14,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { CreateEventScreen } from '../screens/create/CreateEventScreen';
 import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
-import { EventListScreen } from '../screens/EventListScreen';
+import { EventListScreen } from '../screens/home/EventListScreen';
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 

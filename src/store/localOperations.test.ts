@@ -1,3 +1,4 @@
+import { makeEvent, makeEventData } from '../testing/fixtures';
 import {
   applyAddLocalItem,
   applyUpdateLocalItemQuantity,
@@ -37,25 +38,24 @@ function line(localId: string, extra: Partial<EventItem> = {}): EventItem {
 }
 
 function event(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    event_name: `Show ${localId}`,
-    event_date: DATE,
-    start_time: '20:00:00',
-    end_time: '22:00:00',
-    attendees_total: 10,
-    attendees_men: 4,
-    attendees_women: 3,
-    attendees_minors: 3,
-    genre: 'ROCK',
-    waiter_name: 'Ana',
-    notes: '',
+  return makeEvent({
+    ...makeEventData({
+      event_name: `Show ${localId}`,
+      event_date: DATE,
+      start_time: '20:00:00',
+      end_time: '22:00:00',
+      attendees_total: 10,
+      attendees_men: 4,
+      attendees_women: 3,
+      attendees_minors: 3,
+      genre: 'ROCK',
+      waiter_name: 'Ana',
+    }),
     localId,
-    status: 'open',
-    items: [],
     createdAt: T0,
     updatedAt: T0,
     ...extra,
-  };
+  });
 }
 
 function input(extra: Partial<EventData> = {}): EventData {

@@ -1,3 +1,4 @@
+import { makeEventData } from '../testing/fixtures';
 import { closedPortUrl } from '../api/testing/localServer';
 import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
@@ -35,18 +36,16 @@ function line(
 
 function closedEvent(overrides: Partial<LocalEvent> = {}): LocalEvent {
   return {
+    ...makeEventData({
+      event_name: 'Noche de Boleros',
+      event_date: '2026-06-01',
+      start_time: '20:00:00',
+      end_time: '23:00:00',
+      attendees_women: 1,
+      attendees_minors: 1,
+      notes: 'mesa 4',
+    }),
     localId: 'evt_1_abc',
-    event_name: 'Noche de Boleros',
-    event_date: '2026-06-01',
-    start_time: '20:00:00',
-    end_time: '23:00:00',
-    attendees_total: 4,
-    attendees_men: 2,
-    attendees_women: 1,
-    attendees_minors: 1,
-    genre: 'MUSICAL',
-    waiter_name: 'Luis',
-    notes: 'mesa 4',
     status: 'pending_sync',
     items: [
       line('itm_a', A, 2),

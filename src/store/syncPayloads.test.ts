@@ -1,3 +1,4 @@
+import { makeEvent, makeEventData } from '../testing/fixtures';
 import {
   buildEventPayloadForSync,
   buildHistoryOrderBody,
@@ -22,26 +23,28 @@ function line(overrides: Partial<EventItem> = {}): EventItem {
   };
 }
 
+/** Texts padded with blanks, as a form may leave them, for the payload's trimming. */
 function event(overrides: Partial<LocalEvent> = {}): LocalEvent {
-  return {
-    localId: 'evt_1',
-    event_name: ' Noche de Boleros ',
-    event_date: ' 2026-06-01 ',
-    start_time: '20:00:00',
-    end_time: '02:00:00 ',
-    attendees_total: 6,
-    attendees_men: 3,
-    attendees_women: 2,
-    attendees_minors: 1,
-    genre: ' Bolero ',
-    waiter_name: ' Luis ',
-    notes: ' mesa 4 ',
+  return makeEvent({
+    ...makeEventData({
+      event_name: ' Noche de Boleros ',
+      event_date: ' 2026-06-01 ',
+      start_time: '20:00:00',
+      end_time: '02:00:00 ',
+      attendees_total: 6,
+      attendees_men: 3,
+      attendees_women: 2,
+      attendees_minors: 1,
+      genre: ' Bolero ',
+      waiter_name: ' Luis ',
+      notes: ' mesa 4 ',
+    }),
     status: 'pending_sync',
     items: [line()],
     createdAt: T0,
     updatedAt: T0,
     ...overrides,
-  };
+  });
 }
 
 describe('buildEventPayloadForSync', () => {

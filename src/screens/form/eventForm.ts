@@ -2,20 +2,8 @@
 // edit-data sheet; each keeps its own record in its state.
 import type { EventData } from '../../model/records';
 
-/** Every value as text, exactly as its control shows it. */
-export interface EventForm {
-  event_name: string;
-  event_date: string;
-  start_time: string;
-  end_time: string;
-  attendees_total: string;
-  attendees_men: string;
-  attendees_women: string;
-  attendees_minors: string;
-  genre: string;
-  waiter_name: string;
-  notes: string;
-}
+/** Every data field of an event as text, exactly as its control shows it. */
+export type EventForm = { [Field in keyof EventData]: string };
 
 export type BreakdownField = 'attendees_men' | 'attendees_women' | 'attendees_minors';
 

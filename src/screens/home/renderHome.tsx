@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
 import { EventStoreContext, type EventStoreValue } from '../../store/EventStoreProvider';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
-import { EventListScreen } from '../EventListScreen';
+import { EventListScreen } from './EventListScreen';
 
 export interface HomeStoreOptions {
   events?: LocalEvent[];

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
-import { ScreenFrame, useSingleFlight } from '../components';
-import { useAppConfig } from '../config/AppConfigProvider';
-import { showAlert } from '../platform/alert';
-import { useEventStore } from '../store/EventStoreProvider';
-import { theme } from '../theme/theme';
+import type { RootStackParamList } from '../../app/routes';
+import { ScreenFrame, useSingleFlight } from '../../components';
+import { useAppConfig } from '../../config/AppConfigProvider';
+import { showAlert } from '../../platform/alert';
+import { useEventStore } from '../../store/EventStoreProvider';
+import { theme } from '../../theme/theme';
 import {
   batchOutcomeAlert,
   type BatchOutcome,
@@ -17,25 +17,25 @@ import {
   NOTHING_TO_SEND_ALERT,
   runBatchSend,
   siteConfigurationMessage,
-} from './home/batchSend';
-import { EventsTab } from './home/EventsTab';
-import { HeaderActionButtons } from './home/HeaderActionButtons';
-import { type HomeTab, SummaryCard, TabRow } from './home/HomeFrame';
+} from './batchSend';
+import { EventsTab } from './EventsTab';
+import { HeaderActionButtons } from './HeaderActionButtons';
+import { type HomeTab, SummaryCard, TabRow } from './HomeFrame';
 import {
   eventColumnsForWidth,
   type HomeListsState,
   isWeekExpanded,
   updateHomeLists,
-} from './home/homeLists';
+} from './homeLists';
 import {
   type CategorySelection,
   filterInventory,
   inventoryColumnsForWidth,
   lastSyncText,
   summarizeCategories,
-} from './home/inventory';
-import { InventoryTab } from './home/InventoryTab';
-import type { CatalogProduct, LocalEvent } from '../model/records';
+} from './inventory';
+import { InventoryTab } from './InventoryTab';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
 
 const NO_CATEGORIES: ReturnType<typeof summarizeCategories> = [];
 const NO_PRODUCTS: readonly CatalogProduct[] = [];

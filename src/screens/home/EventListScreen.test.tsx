@@ -1,9 +1,9 @@
-import { AppFailure } from '../model/failure';
+import { AppFailure } from '../../model/failure';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 
-import { makeEvent, makeLine } from './home/testFixtures';
-import { renderHome } from './home/renderHome';
+import { makeEvent, makeLine } from './testFixtures';
+import { renderHome } from './renderHome';
 
 // The first render of the navigator can take seconds on a busy machine.
 const SLOW = { timeout: 10000 };
