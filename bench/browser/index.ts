@@ -329,7 +329,12 @@ async function runOnce(
   const inCart = new Set(records.events[0].items.map((item) => item.product_id));
   const tileIds = await page
     .locator('[data-testid="detail-screen"] [data-testid^="tile-"]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+    .evaluateAll((nodes) =>
+      // A product the earlier runs sold out is drawn disabled: only tiles a tap can add count.
+      nodes
+        .filter((n) => n.getAttribute('aria-disabled') !== 'true')
+        .map((n) => n.getAttribute('data-testid') ?? ''),
+    );
   const tileId = tileIds.find((id) => !inCart.has(Number(id.slice('tile-'.length))));
   if (!tileId) throw new Error('No tile of a product outside the cart.');
   const tile = byTestId(page, tileId);
