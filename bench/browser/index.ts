@@ -460,6 +460,8 @@ export async function benchBrowser(ctx: BenchContext): Promise<void> {
       const runs: RunFigures[] = [];
       for (let run = 1; run <= sizes.runs; run += 1) {
         const started = Date.now();
+        // Every run starts from the shop's own stock: the earlier runs' sales are taken back.
+        for (const product of products) server.inspect.setStock(product.id, product.stock_quantity);
         const figures = await runOnce(page, cdp, rate, url, apiUrl, records, inFlight, 900_000);
         runs.push(figures);
         const parts = Object.entries(figures).map(
