@@ -6,7 +6,11 @@
 import type { Page } from 'playwright-core';
 
 import { buildCategoryGroups } from '../../src/screens/detail/posRules';
-import { saveEventsToStorage, saveProductsToStorage } from '../../src/store/storage';
+import {
+  saveEventsJournalToStorage,
+  saveEventsToStorage,
+  saveProductsToStorage,
+} from '../../src/store/storage';
 import type { CatalogProduct, EventItem, EventStatus, LocalEvent } from '../../src/model/records';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import { createRandom } from '../fixtures';
@@ -153,6 +157,9 @@ export async function storedTexts(records: DeviceRecords): Promise<Record<string
     },
   };
   await saveEventsToStorage(capture, records.events);
+  // An empty journal: the whole list holds every event, and a journal left by an earlier run of
+  // the app must not be read back over it.
+  await saveEventsJournalToStorage(capture, () => ({ front: [], changed: [], back: [] }));
   await saveProductsToStorage(capture, records.products);
   return texts;
 }
