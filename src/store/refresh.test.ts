@@ -97,10 +97,11 @@ describe('refreshCatalog', () => {
       if (seen.at(-1) !== catalogProgress) seen.push(catalogProgress);
     });
     await s.ops.refreshCatalog();
+    // A few times a second at most: the first page at once, later ones as the clock allows.
     const counts = seen.filter((n) => n !== undefined);
-    expect(counts.length).toBeGreaterThan(1);
+    expect(counts[0]).toBe(100);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
-    expect(counts.at(-1)).toBe(total);
+    expect(counts.every((n) => n <= total)).toBe(true);
     expect(state().catalogProgress).toBeUndefined();
 
     // A download whose second page fails leaves no count behind either.

@@ -19,6 +19,9 @@ export const EVENTS_NO_TOKEN_MESSAGE = 'Inicia sesion para descargar eventos.';
 export const EVENTS_DOWNLOAD_FALLBACK_MESSAGE = 'No se pudieron descargar eventos.';
 export const EVENTS_FALLBACK_MESSAGE = 'No se pudieron sincronizar eventos.';
 
+/** How often the catalogue download's count may change on the screen, in ms. */
+export const CATALOG_PROGRESS_INTERVAL_MS = 250;
+
 /** Only this many events of each status are asked for. */
 export const REMOTE_EVENTS_PER_STATUS = 100;
 
@@ -57,8 +60,16 @@ export function fetchCatalog(
   token: Token,
 ): Promise<CatalogProduct[]> {
   // The count so far is for the inventory tab's sync button; a retry after renewal starts again.
+  // Shown a few times a second at most: every page would redraw the screens up to 200 times
+  // while the waiter works.
+  let shownAt = Number.NEGATIVE_INFINITY;
   return host.api.listProducts(baseUrl, token, {
-    onPage: (countSoFar) => host.update({ catalogProgress: countSoFar }),
+    onPage: (countSoFar) => {
+      const now = host.clock.now();
+      if (now - shownAt < CATALOG_PROGRESS_INTERVAL_MS) return;
+      shownAt = now;
+      host.update({ catalogProgress: countSoFar });
+    },
   });
 }
 
