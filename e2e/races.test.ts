@@ -3,31 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import type { StandInServer } from '../server/app';
-import { byTestId, e2eTest, logIn } from './harness';
-
-const dialog = (page: Page) => byTestId(page, 'alert-dialog');
-
-async function answerAlert(page: Page, title: string, button: string): Promise<void> {
-  await dialog(page).getByRole('heading', { name: title }).waitFor();
-  await dialog(page).getByRole('button', { name: button }).click();
-  await dialog(page).getByRole('heading', { name: title }).waitFor({ state: 'detached' });
-}
-
-async function logInToHome(page: Page, url: string, pin: string) {
-  await page.goto(url);
-  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
-  await logIn(page, url, pin);
-  await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-}
-
-async function createEvent(page: Page, name: string) {
-  await byTestId(page, 'home-new-event').click();
-  await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
-  await byTestId(page, 'form-event_name').fill(name);
-  await byTestId(page, 'form-waiter_name').fill('Luis Perez');
-  await page.getByRole('button', { name: 'Crear Evento' }).click();
-  await byTestId(page, 'detail-screen').waitFor({ state: 'visible' });
-}
+import { answerAlert, createEvent, logInToHome } from './flows';
+import { byTestId, e2eTest } from './harness';
 
 /** An untracked product of a category, and that category's card. */
 function anyProduct(server: StandInServer) {
