@@ -628,6 +628,9 @@ function sameOrder(all: readonly LocalEvent[], view: readonly LocalEvent[]): boo
   return true;
 }
 
+/** How many times a delayed write waits again for a further change of its burst. */
+const MAX_POSTPONED_WRITES = 60;
+
 interface ListWriterDeps {
   timers: Timers;
   retryDelaysMs: number[];
@@ -646,7 +649,11 @@ class ListWriter {
   private stored = 0;
   private failures = 0;
   private retryTimer: unknown = undefined;
-  private delayed: { timer: unknown; waiters: ((result: Promise<void>) => void)[] } | null = null;
+  private delayed: {
+    timer: unknown;
+    waiters: ((result: Promise<void>) => void)[];
+    postponed: number;
+  } | null = null;
   private stopped = false;
   isFailing = false;
 
@@ -659,10 +666,17 @@ class ListWriter {
     if (delayMs > 0 || this.delayed) {
       return new Promise<void>((resolve, reject) => {
         const settle = (result: Promise<void>) => result.then(resolve, reject);
-        if (this.delayed) this.delayed.waiters.push(settle);
-        else {
+        if (this.delayed) {
+          this.delayed.waiters.push(settle);
+          // Each new change of a burst waits for the next, up to a few pauses in all.
+          if (delayMs > 0 && this.delayed.postponed < MAX_POSTPONED_WRITES) {
+            this.delayed.postponed += 1;
+            this.deps.timers.clearTimeout(this.delayed.timer);
+            this.delayed.timer = this.deps.timers.setTimeout(() => this.hurry(), delayMs);
+          }
+        } else {
           const timer = this.deps.timers.setTimeout(() => this.hurry(), delayMs);
-          this.delayed = { timer, waiters: [settle] };
+          this.delayed = { timer, waiters: [settle], postponed: 0 };
         }
         if (delayMs === 0) this.hurry();
       });

@@ -478,6 +478,8 @@ describe('storage failures', () => {
 
   it('writes the cached stock once for a batch of sends', async () => {
     s = await startStandIn({
+      // Longer than a send takes on a loaded machine: the second sale comes within the wait.
+      productsWriteDelayMs: 1500,
       stock: STOCK,
       events: [closedEvent(), closedEvent({ localId: 'evt_2_abc', event_date: '2026-06-02' })],
     });

@@ -77,6 +77,8 @@ export interface StandInOptions {
   events?: LocalEvent[];
   /** Stock set on the server before the login downloads the catalogue. */
   stock?: Record<number, number | null>;
+  /** How long the cached stock's write waits for the next sale (50 ms when absent). */
+  productsWriteDelayMs?: number;
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
@@ -98,7 +100,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     kv,
     nowMs: () => ms,
     saveRetryDelaysMs: [20, 50],
-    productsWriteDelayMs: 50,
+    productsWriteDelayMs: options.productsWriteDelayMs ?? 50,
   });
   const config = new ConfigStore({
     protectedStore: createTestProtectedStore(kv),
