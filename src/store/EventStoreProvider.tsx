@@ -10,11 +10,12 @@ import React, {
 import { useAppConfig } from '../config/AppConfigProvider';
 import { startAutomaticRuns } from './automaticRuns';
 import { bindServerOperations } from './bindServerOperations';
+import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
 import type { ServerOperations } from './serverOperations';
 
-export type EventStoreActions = LocalOperations & ServerOperations;
+export type EventStoreActions = LocalOperations & ServerOperations & BackupOperations;
 export type EventStoreValue = EventStoreState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
@@ -45,6 +46,7 @@ export function EventStoreProvider({
   const [actions] = useState<EventStoreActions>(() => ({
     ...bindLocalOperations(session),
     ...bindServerOperations(session),
+    ...bindBackupOperations(session),
   }));
   useEffect(() => {
     void session.load();

@@ -10,6 +10,7 @@ import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
 import { createTestProtectedStore } from '../../testing/storage';
 import { bindServerOperations } from '../bindServerOperations';
+import { type BackupOperations, bindBackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
 import { RecordsRepository } from '../recordsRepository';
 import { bindLocalOperations } from '../localOperations';
@@ -57,7 +58,9 @@ export interface StandIn {
   core: LoginSession;
   /** Sets the clock, which then goes on moving one millisecond per reading. */
   setNow(ms: number): void;
-  ops: ReturnType<typeof bindServerOperations> & ReturnType<typeof bindLocalOperations>;
+  ops: ReturnType<typeof bindServerOperations> &
+    ReturnType<typeof bindLocalOperations> &
+    BackupOperations;
   /** Stored lists as the key-value store holds them now. */
   storedEvents(): LocalEvent[];
   storedProducts(): CatalogProduct[];
@@ -128,7 +131,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const core = new LoginSession({ records, api: storeApi, config, clock });
   await core.load();
   server.inspect.clearRequests();
-  const ops = { ...bindLocalOperations(core), ...bindServerOperations(core) };
+  const ops = {
+    ...bindLocalOperations(core),
+    ...bindServerOperations(core),
+    ...bindBackupOperations(core),
+  };
   const parsed = (key: string) => JSON.parse(memory.snapshot()[key] ?? '[]');
   return {
     server,

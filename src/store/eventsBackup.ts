@@ -1,0 +1,53 @@
+// Export and import of a site's events: the store side. The file's text comes and goes through
+// the platform layer; here it is built from, and merged into, the newest records.
+import {
+  buildEventsFile,
+  type ExportedEvents,
+  type ExportScope,
+  type ImportOutcome,
+  planImport,
+  readEventsFile,
+} from './eventsFile';
+import type { LoginSession } from './loginSession';
+import type { LocalEvent } from '../model/records';
+
+export interface ImportPreview {
+  site: string;
+  exportedAt: string;
+  /** The file's events, checked, as they would be merged. */
+  events: LocalEvent[];
+  /** What the merge would do with them if confirmed now. */
+  counts: Record<ImportOutcome, number>;
+}
+
+export interface BackupOperations {
+  /** The export file of the site's unsent events, or of one business day's; fails when empty. */
+  exportEvents(scope: ExportScope): Promise<ExportedEvents>;
+  /** Reads a file and tells what importing it would do; refuses another site's or a damaged one. */
+  previewImport(text: string): Promise<ImportPreview>;
+  /** Merges a previewed file into the newest records; the counts of what it did. */
+  importEvents(preview: ImportPreview): Promise<Record<ImportOutcome, number>>;
+}
+
+export function bindBackupOperations(session: LoginSession): BackupOperations {
+  return {
+    async exportEvents(scope) {
+      await session.whenLoaded();
+      return buildEventsFile(session.site, session.getEvents(), scope, session.clock.nowIso());
+    },
+    async previewImport(text) {
+      await session.whenLoaded();
+      const file = readEventsFile(text, session.site);
+      const { counts } = planImport(session.getEvents(), file.events);
+      return { site: file.site, exportedAt: file.exportedAt, events: file.events, counts };
+    },
+    async importEvents(preview) {
+      session.assertOpen();
+      await session.whenLoaded();
+      // Planned again on the newest list: a send may have landed while the waiter read the preview.
+      const plan = planImport(session.getEvents(), preview.events);
+      await session.writeEvents(plan.events);
+      return plan.counts;
+    },
+  };
+}

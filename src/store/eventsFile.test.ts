@@ -1,0 +1,365 @@
+import fc from 'fast-check';
+
+import { AppFailure } from '../model/failure';
+import type { EventStatus, LocalEvent } from '../model/records';
+import { makeEvent, makeLine } from '../testing/fixtures';
+import {
+  buildEventsFile,
+  damagedFileMessage,
+  EMPTY_EVENTS_FILE_MESSAGE,
+  EVENTS_FILE_FORMAT,
+  EVENTS_FILE_MAX_CHARS,
+  EVENTS_FILE_TOO_LARGE_MESSAGE,
+  type ExportScope,
+  mergeImportedEvent,
+  NOT_EVENTS_FILE_MESSAGE,
+  NOTHING_UNSENT_MESSAGE,
+  nothingOfDayMessage,
+  otherSiteMessage,
+  otherVersionMessage,
+  planImport,
+  readEventsFile,
+} from './eventsFile';
+
+const SITE = 'https://valmoria.example/wp-json/qv-valmoria-pos/v1';
+const OTHER = 'https://otra.example/wp-json/qv-valmoria-pos/v1';
+const AT = '2026-03-02T05:10:00.000Z';
+const DAYS = ['2026-02-28', '2026-03-01', '2026-03-02'];
+const STATUSES: EventStatus[] = ['open', 'pending_sync', 'syncing', 'error', 'synced'];
+
+const isoArb = fc
+  .integer({ min: Date.UTC(2026, 0, 1), max: Date.UTC(2026, 11, 31) })
+  .map((ms) => new Date(ms).toISOString());
+
+const lineArb = fc.record({
+  localId: fc.string({ minLength: 1, maxLength: 8 }).map((s) => `itm_${s}`),
+  product_id: fc.option(fc.integer({ min: 1, max: 500 }), { nil: undefined }),
+  product_name: fc.string({ maxLength: 12 }),
+  unit_price: fc.option(fc.integer({ min: 0, max: 900 }), { nil: null }),
+  quantity: fc.integer({ min: 1, max: 40 }),
+  createdAt: isoArb,
+  updatedAt: isoArb,
+});
+
+/** Any record this device could hold: every status, sent or not, made here or seen on the server. */
+const eventArb = fc
+  .record({
+    status: fc.constantFrom(...STATUSES),
+    event_date: fc.constantFrom(...DAYS),
+    event_name: fc.string({ maxLength: 16 }),
+    notes: fc.string({ maxLength: 16 }),
+    items: fc.uniqueArray(lineArb, { maxLength: 5, selector: (l) => l.localId }),
+    updatedAt: isoArb,
+    serverId: fc.option(fc.oneof(fc.integer({ min: 1, max: 99999 }), fc.constant('S-9')), {
+      nil: undefined,
+    }),
+    fromServer: fc.option(fc.constant(true as const), { nil: undefined }),
+    rev: fc.option(fc.integer({ min: 1, max: 50 }), { nil: undefined }),
+  })
+  .map(({ serverId, fromServer, rev, ...fields }) => {
+    const event: LocalEvent = { ...makeEvent(fields), site: SITE };
+    if (serverId !== undefined) event.serverId = serverId;
+    if (fromServer) event.fromServer = true;
+    if (rev !== undefined) event.rev = rev;
+    return event;
+  });
+
+const deviceArb = fc
+  .uniqueArray(fc.tuple(fc.string({ minLength: 1, maxLength: 6 }), eventArb), {
+    maxLength: 12,
+    selector: ([id]) => id,
+  })
+  .map((pairs) => pairs.map(([id, event]) => ({ ...event, localId: `evt_${id}` })));
+
+const scopeArb: fc.Arbitrary<ExportScope> = fc.oneof(
+  fc.constant({ kind: 'unsent' as const }),
+  fc.constantFrom(...DAYS).map((date) => ({ kind: 'businessDay' as const, date })),
+);
+
+/** What an export should carry of a record: all of it, less the write counter, never "syncing". */
+function asExported(event: LocalEvent): LocalEvent {
+  const { rev: _rev, ...rest } = event;
+  return rest.status === 'syncing' ? { ...rest, status: 'pending_sync' } : rest;
+}
+
+function exportOf(events: LocalEvent[], scope: ExportScope) {
+  try {
+    return buildEventsFile(SITE, events, scope, AT);
+  } catch (error) {
+    if (error instanceof AppFailure) return null;
+    throw error;
+  }
+}
+
+describe('export and import round trip', () => {
+  it('gives an empty device the same records, and changes nothing on the device it came from', () => {
+    fc.assert(
+      fc.property(deviceArb, scopeArb, (device, scope) => {
+        const exported = exportOf(device, scope);
+        const chosen = device.filter((e) =>
+          scope.kind === 'unsent' ? e.status !== 'synced' : e.event_date === scope.date,
+        );
+        if (exported === null) {
+          expect(chosen).toHaveLength(0);
+          return;
+        }
+        expect(exported.count).toBe(chosen.length);
+        const file = readEventsFile(exported.text, SITE);
+
+        const fresh = planImport([], file.events);
+        expect(fresh.events).toEqual(chosen.map(asExported));
+        expect(fresh.counts.new).toBe(chosen.length);
+        // Imported twice: nothing more.
+        const again = planImport(fresh.events, file.events);
+        expect(again.events).toBe(fresh.events);
+        expect(again.counts.new).toBe(0);
+
+        const same = planImport(device, file.events);
+        expect(same.events).toBe(device);
+        expect(same.counts.new + same.counts.updated).toBe(0);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('never duplicates an event and never makes a sent one unsent, whatever the file says', () => {
+    fc.assert(
+      fc.property(deviceArb, deviceArb, (device, other) => {
+        // The other device's records under the same ids as some of this device's.
+        const clashing = other.map((e, i) =>
+          i < device.length ? { ...e, localId: device[i].localId } : e,
+        );
+        const exported = exportOf(clashing, { kind: 'unsent' });
+        if (exported === null) return;
+        const { events } = planImport(device, readEventsFile(exported.text, SITE).events);
+        const ids = events.map((e) => e.localId);
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const before of device) {
+          const after = events.find((e) => e.localId === before.localId)!;
+          if (before.status === 'synced' && before.serverId !== undefined)
+            expect(after).toBe(before);
+          if (before.status !== 'open') expect(after.status).not.toBe('open');
+          if (before.serverId !== undefined) expect(after.serverId).toBe(before.serverId);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('building the export', () => {
+  it('names its site, time and scope, and a file name without separators', () => {
+    const events = [
+      makeEvent({ localId: 'evt_a', status: 'pending_sync', rev: 4, site: SITE }),
+      makeEvent({ localId: 'evt_b', status: 'synced', serverId: 7, site: SITE }),
+    ];
+    const unsent = buildEventsFile(SITE, events, { kind: 'unsent' }, AT);
+    expect(unsent.fileName).toBe('eventos-valmoria.example-sin-enviar-2026-03-02-0510.json');
+    expect(JSON.parse(unsent.text)).toEqual({
+      format: EVENTS_FILE_FORMAT,
+      version: 1,
+      site: SITE,
+      exportedAt: AT,
+      scope: { kind: 'unsent' },
+      events: [asExported(events[0])],
+    });
+    const day = buildEventsFile(SITE, events, { kind: 'businessDay', date: '2026-03-01' }, AT);
+    expect(day.count).toBe(2);
+    expect(day.fileName).toBe('eventos-valmoria.example-dia-2026-03-01-2026-03-02-0510.json');
+    expect(buildEventsFile('http://../../x', events, { kind: 'unsent' }, AT).fileName).toMatch(
+      /^eventos-[a-z0-9.-]+-sin-enviar-/,
+    );
+  });
+
+  it.each([
+    [{ kind: 'unsent' } as const, NOTHING_UNSENT_MESSAGE],
+    [{ kind: 'businessDay', date: '2026-01-05' } as const, nothingOfDayMessage('2026-01-05')],
+  ])('says when there is nothing to export (%o)', (scope, message) => {
+    const sent = [makeEvent({ status: 'synced', serverId: 1 })];
+    expect(() => buildEventsFile(SITE, sent, scope, AT)).toThrow(
+      expect.objectContaining({ kind: 'invalid', message }),
+    );
+  });
+});
+
+describe('refused files', () => {
+  const good = JSON.parse(
+    buildEventsFile(
+      SITE,
+      [makeEvent({ localId: 'evt_a', status: 'pending_sync', items: [makeLine('itm_1')] })],
+      { kind: 'unsent' },
+      AT,
+    ).text,
+  );
+  const withEvent = (change: Record<string, unknown>) => ({
+    ...good,
+    events: [{ ...good.events[0], ...change }],
+  });
+  const withoutItems = { ...good, events: [{ ...good.events[0], items: undefined }] };
+  const text = (value: unknown) => JSON.stringify(value);
+
+  it.each([
+    ['another site', text({ ...good, site: OTHER }), otherSiteMessage(OTHER, SITE)],
+    ['a later version', text({ ...good, version: 2 }), otherVersionMessage(2)],
+    ['a version as text', text({ ...good, version: '1' }), otherVersionMessage('1')],
+    ['no version', text({ ...good, version: undefined }), otherVersionMessage(undefined)],
+    ['truncated JSON', text(good).slice(0, -40), damagedFileMessage('no es un JSON completo')],
+    ['an empty file', '', damagedFileMessage('no es un JSON completo')],
+    [
+      'an event without items',
+      text(withoutItems),
+      damagedFileMessage('el evento 1 no tiene lista de productos'),
+    ],
+    ['a plain list', text(good.events), NOT_EVENTS_FILE_MESSAGE],
+    ['another format', text({ ...good, format: 'otro' }), NOT_EVENTS_FILE_MESSAGE],
+    ['no site', text({ ...good, site: '' }), damagedFileMessage('no dice de que sitio es')],
+    [
+      'no events list',
+      text({ ...good, events: {} }),
+      damagedFileMessage('no tiene lista de eventos'),
+    ],
+    ['no events', text({ ...good, events: [] }), EMPTY_EVENTS_FILE_MESSAGE],
+    [
+      'an event twice',
+      text({ ...good, events: [good.events[0], good.events[0]] }),
+      damagedFileMessage('el evento 2 aparece dos veces'),
+    ],
+    [
+      'an unknown status',
+      text(withEvent({ status: 'lost' })),
+      damagedFileMessage('el evento 1 no tiene estado'),
+    ],
+    [
+      'an event without id',
+      text(withEvent({ localId: '' })),
+      damagedFileMessage('el evento 1 no tiene identificador'),
+    ],
+    [
+      'a line without quantity',
+      text(withEvent({ items: [{ ...makeLine('itm_1'), quantity: 'x' }] })),
+      damagedFileMessage('el evento 1: una linea no tiene cantidad valida'),
+    ],
+    [
+      'an event of another site',
+      text(withEvent({ site: OTHER })),
+      damagedFileMessage('el evento 1 es de otro sitio'),
+    ],
+    [
+      'an attendance count as text',
+      text(withEvent({ attendees_total: '4' })),
+      damagedFileMessage('el evento 1 tiene un dato invalido'),
+    ],
+    [
+      'a blank server id',
+      text(withEvent({ serverId: '' })),
+      damagedFileMessage('el evento 1 tiene un identificador del servidor invalido'),
+    ],
+  ])('refuses %s', (_case, fileText, message) => {
+    expect(() => readEventsFile(fileText, SITE)).toThrow(
+      expect.objectContaining({ kind: 'invalid', message }),
+    );
+  });
+
+  it('refuses a file far larger than any export before reading it', () => {
+    const huge = ' '.repeat(EVENTS_FILE_MAX_CHARS + 1);
+    expect(() => readEventsFile(huge, SITE)).toThrow(EVENTS_FILE_TOO_LARGE_MESSAGE);
+  });
+
+  it('reads an older record without the fields it lacks, and takes no write counter', () => {
+    const { notes: _n, genre: _g, attendees_minors: _m, ...older } = good.events[0];
+    const file = readEventsFile(text({ ...good, events: [{ ...older, rev: 9 }] }), SITE);
+    expect(file.events[0]).toMatchObject({
+      notes: '',
+      genre: 'MUSICAL',
+      attendees_minors: 0,
+      site: SITE,
+    });
+    expect(file.events[0].rev).toBeUndefined();
+  });
+});
+
+describe('one event met in the file and on the device', () => {
+  const T1 = '2026-03-01T21:00:00.000Z';
+  const T2 = '2026-03-01T22:00:00.000Z';
+  const ev = (extra: Partial<LocalEvent>) => makeEvent({ localId: 'evt_x', ...extra });
+
+  it.each<[string, Partial<LocalEvent>, Partial<LocalEvent>, string, Partial<LocalEvent>]>([
+    [
+      'sent here, newer in the file',
+      { status: 'synced', serverId: 5, updatedAt: T1 },
+      { status: 'pending_sync', notes: 'x', updatedAt: T2 },
+      'kept',
+      { status: 'synced', serverId: 5 },
+    ],
+    [
+      'being sent here',
+      { status: 'syncing', updatedAt: T1 },
+      { status: 'pending_sync', notes: 'x', updatedAt: T2 },
+      'kept',
+      { status: 'syncing', notes: '' },
+    ],
+    [
+      'open here, closed later in the file',
+      { status: 'open', updatedAt: T1 },
+      { status: 'pending_sync', notes: 'x', updatedAt: T2 },
+      'updated',
+      { status: 'pending_sync', notes: 'x' },
+    ],
+    [
+      'closed here, open later in the file',
+      { status: 'pending_sync', updatedAt: T1 },
+      { status: 'open', notes: 'x', updatedAt: T2 },
+      'unchanged',
+      { status: 'pending_sync', notes: '' },
+    ],
+    [
+      'older in the file',
+      { status: 'error', notes: 'here', updatedAt: T2 },
+      { status: 'pending_sync', notes: 'x', updatedAt: T1 },
+      'unchanged',
+      { status: 'error', notes: 'here' },
+    ],
+    [
+      'sent from the other device',
+      { status: 'pending_sync', updatedAt: T2 },
+      { status: 'synced', serverId: 8, orderId: 3, updatedAt: T1 },
+      'updated',
+      { status: 'pending_sync', serverId: 8, orderId: 3 },
+    ],
+    [
+      'sent here then changed, newer in the file',
+      { status: 'pending_sync', serverId: 5, updatedAt: T1 },
+      { status: 'pending_sync', notes: 'x', updatedAt: T2 },
+      'updated',
+      { serverId: 5, notes: 'x' },
+    ],
+    [
+      'the same copy',
+      { status: 'pending_sync', updatedAt: T1 },
+      { status: 'pending_sync', updatedAt: T1 },
+      'unchanged',
+      { status: 'pending_sync' },
+    ],
+  ])('%s', (_case, device, file, outcome, expected) => {
+    const merged = mergeImportedEvent(ev(device), ev(file));
+    expect(merged.outcome).toBe(outcome);
+    expect(merged.event).toMatchObject(expected);
+  });
+
+  it('puts new events at the front and changed ones in their places', () => {
+    const device = [
+      ev({ localId: 'evt_1', updatedAt: T1 }),
+      ev({ localId: 'evt_2', updatedAt: T1 }),
+    ];
+    const plan = planImport(device, [
+      ev({ localId: 'evt_2', status: 'pending_sync', updatedAt: T2 }),
+      ev({ localId: 'evt_3' }),
+    ]);
+    expect(plan.events.map((e) => [e.localId, e.status])).toEqual([
+      ['evt_3', 'open'],
+      ['evt_1', 'open'],
+      ['evt_2', 'pending_sync'],
+    ]);
+    expect(plan.counts).toEqual({ new: 1, updated: 1, unchanged: 0, kept: 0 });
+  });
+});
