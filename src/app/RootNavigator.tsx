@@ -12,6 +12,7 @@ import {
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { EventsBackupScreen } from '../screens/backup/EventsBackupScreen';
 import { CreateEventScreen } from '../screens/create/CreateEventScreen';
 import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/home/EventListScreen';
@@ -44,6 +45,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       EventList: '',
       CreateEvent: 'nuevo-evento',
       EventDetail: 'evento/:localId',
+      EventsBackup: 'respaldo',
     },
   },
 };
@@ -98,6 +100,11 @@ export function RootNavigator() {
           name="EventDetail"
           component={EventDetailScreen}
           options={{ title: ROUTE_TITLES.EventDetail }}
+        />
+        <Stack.Screen
+          name="EventsBackup"
+          component={EventsBackupScreen}
+          options={{ title: ROUTE_TITLES.EventsBackup }}
         />
       </Stack.Navigator>
     </NavigationContainer>

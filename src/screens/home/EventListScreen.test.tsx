@@ -4,6 +4,12 @@ import { Alert, Dimensions } from 'react-native';
 
 import { makeEvent, makeLine } from './testFixtures';
 import { renderHome } from './renderHome';
+import { shareTextFile } from '../../platform/textFiles';
+
+jest.mock('../../platform/textFiles', () => ({
+  shareTextFile: jest.fn(async () => {}),
+  pickTextFile: jest.fn(async () => null),
+}));
 
 // The first render of the navigator can take seconds on a busy machine.
 const SLOW = { timeout: 10000 };
@@ -159,6 +165,68 @@ describe('header buttons', () => {
     expect(config.clearConfig).not.toHaveBeenCalled();
     pressAlertButton('Cerrar sesion');
     expect(config.clearConfig).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('logout with unsent events', () => {
+  const unsentAndSent = [
+    makeEvent('a', { status: 'open' }),
+    makeEvent('b', { status: 'pending_sync' }),
+    makeEvent('c', { status: 'synced', serverId: 3 }),
+  ];
+  const warning =
+    'Hay 2 eventos sin enviar. Se quedan guardados en este dispositivo y se enviaran cuando ' +
+    'vuelvas a iniciar sesion en este sitio. Puedes exportarlos antes a un archivo.';
+
+  it.each([
+    ['the logout button', () => fireEvent.press(screen.getByLabelText('Cerrar sesion'))],
+    [
+      'a change of site',
+      () => {
+        fireEvent.press(screen.getByLabelText('Configurar sitio y PIN'));
+        pressAlertButton('Cambiar Sitio/PIN');
+      },
+    ],
+  ])('%s says how many stay, offers the export, and still logs out', async (_case, start) => {
+    const exported = { fileName: 'eventos.json', text: '{}', count: 2 };
+    const { config, store } = renderHome({
+      events: unsentAndSent,
+      exportEvents: async () => exported,
+    });
+    await shown();
+    start();
+    expect(lastAlert().message).toBe(warning);
+    expect(lastAlert().buttons.map((b) => b.text)).toEqual([
+      'Cancelar',
+      'Exportar eventos',
+      'Cerrar sesion',
+    ]);
+    pressAlertButton('Exportar eventos');
+    await waitFor(() => expect(lastAlert().title).toBe('Eventos exportados'));
+    expect(store.exportEvents).toHaveBeenCalledWith({ kind: 'unsent' });
+    expect(shareTextFile).toHaveBeenCalledWith('eventos.json', '{}', 'Exportar eventos');
+    expect(config.clearConfig).not.toHaveBeenCalled();
+
+    start();
+    pressAlertButton('Cerrar sesion');
+    expect(config.clearConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the waiter when the file could not be written', async () => {
+    jest.mocked(shareTextFile).mockRejectedValueOnce(new Error('no share'));
+    renderHome({
+      events: unsentAndSent,
+      exportEvents: async () => ({ fileName: 'e.json', text: '{}', count: 2 }),
+    });
+    await shown();
+    fireEvent.press(screen.getByLabelText('Cerrar sesion'));
+    pressAlertButton('Exportar eventos');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Exportar eventos',
+        message: 'No se pudo guardar el archivo de eventos. Intenta de nuevo.',
+      }),
+    );
   });
 });
 

@@ -36,6 +36,9 @@ import {
 } from './inventory';
 import { InventoryTab } from './InventoryTab';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { isUnsent } from '../../store/eventsFile';
+import { unsentAtLogoutMessage } from '../backup/backupTexts';
+import { useEventsExport } from '../backup/useEventsExport';
 
 const NO_CATEGORIES: ReturnType<typeof summarizeCategories> = [];
 const NO_PRODUCTS: readonly CatalogProduct[] = [];
@@ -113,6 +116,7 @@ export function EventListScreen({ navigation }: Props) {
     refreshEvents,
     refreshBusinessDay,
     syncEvent,
+    exportEvents,
   } = store;
   const { apiBaseUrl, clearConfig } = useAppConfig();
   const { width } = useWindowDimensions();
@@ -190,27 +194,62 @@ export function EventListScreen({ navigation }: Props) {
 
   const handleSyncCatalog = useCallback(() => runIgnoringFailure(refreshCatalog), [refreshCatalog]);
 
+  const exporting = useEventsExport(exportEvents);
+  const runExport = exporting.run;
+  // Read at the tap, so the header is not drawn again for every change of the list.
+  const eventsRef = useRef(events);
+  useEffect(() => {
+    eventsRef.current = events;
+  }, [events]);
+  // Unsent events stay on the device at logout; the waiter hears how many, and may export them.
+  const logOutAfterWarning = useCallback(
+    (title: string, plainMessage: string | null) => {
+      const unsent = eventsRef.current.filter(isUnsent).length;
+      const logOut = {
+        text: 'Cerrar sesion',
+        style: 'destructive' as const,
+        onPress: () => runIgnoringFailure(clearConfig),
+      };
+      if (unsent === 0) {
+        if (plainMessage === null) runIgnoringFailure(clearConfig);
+        else showAlert(title, plainMessage, [{ text: 'Cancelar', style: 'cancel' }, logOut]);
+        return;
+      }
+      showAlert(title, unsentAtLogoutMessage(unsent), [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Exportar eventos', onPress: () => void runExport({ kind: 'unsent' }) },
+        logOut,
+      ]);
+    },
+    [clearConfig, runExport],
+  );
+
   const handleConfigure = useCallback(() => {
     showAlert('Configuracion del Sitio', configurationMessage, [
       { text: 'Cerrar', style: 'cancel' },
       {
         text: 'Cambiar Sitio/PIN',
         style: 'destructive',
-        onPress: () => runIgnoringFailure(clearConfig),
+        onPress: () => logOutAfterWarning('Cambiar Sitio/PIN', null),
       },
     ]);
-  }, [configurationMessage, clearConfig]);
+  }, [configurationMessage, logOutAfterWarning]);
 
-  const handleLogout = useCallback(() => {
-    showAlert('Cerrar sesion', 'Se cerrara tu sesion y volveras a la pantalla de login.', [
+  const handleLogout = useCallback(
+    () =>
+      logOutAfterWarning(
+        'Cerrar sesion',
+        'Se cerrara tu sesion y volveras a la pantalla de login.',
+      ),
+    [logOutAfterWarning],
+  );
+
+  const handleMore = useCallback(() => {
+    showAlert('Mas opciones', undefined, [
+      { text: 'Exportar o importar eventos', onPress: () => navigation.navigate('EventsBackup') },
       { text: 'Cancelar', style: 'cancel' },
-      {
-        text: 'Cerrar sesion',
-        style: 'destructive',
-        onPress: () => runIgnoringFailure(clearConfig),
-      },
     ]);
-  }, [clearConfig]);
+  }, [navigation]);
 
   const isRefreshing = isCatalogSyncing || isEventsSyncing;
   useLayoutEffect(() => {
@@ -221,10 +260,11 @@ export function EventListScreen({ navigation }: Props) {
           onRefresh={handleRefresh}
           onConfigure={handleConfigure}
           onLogout={handleLogout}
+          onMore={handleMore}
         />
       ),
     });
-  }, [navigation, isRefreshing, handleRefresh, handleConfigure, handleLogout]);
+  }, [navigation, isRefreshing, handleRefresh, handleConfigure, handleLogout, handleMore]);
 
   const openEvent = useCallback(
     (localId: string) => navigation.navigate('EventDetail', { localId }),

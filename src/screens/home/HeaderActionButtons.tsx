@@ -10,6 +10,8 @@ export interface HeaderActionButtonsProps {
   onRefresh: () => void;
   onConfigure: () => void;
   onLogout: () => void;
+  /** The actions kept off the waiter's main path: the night's summary, export and import. */
+  onMore: () => void;
 }
 
 export const HeaderActionButtons = memo(function HeaderActionButtons({
@@ -17,6 +19,7 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
   onRefresh,
   onConfigure,
   onLogout,
+  onMore,
 }: HeaderActionButtonsProps) {
   return (
     <View style={styles.row}>
@@ -41,6 +44,14 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
         ) : (
           <Text style={styles.symbol}>↻</Text>
         )}
+      </Pressable>
+      <Pressable
+        testID="home-more"
+        {...controlA11y({ role: 'button', label: 'Mas opciones' })}
+        onPress={onMore}
+        style={styles.button}
+      >
+        <Text style={styles.symbol}>⋯</Text>
       </Pressable>
       <Pressable
         testID="home-configure"

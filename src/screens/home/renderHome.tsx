@@ -22,6 +22,7 @@ export interface HomeStoreOptions {
   isEventsSyncing?: boolean;
   eventsSyncError?: string;
   syncEvent?: (localId: string) => Promise<void>;
+  exportEvents?: EventStoreValue['exportEvents'];
 }
 
 const unexpected = (name: string) =>
@@ -52,6 +53,9 @@ export function makeStoreValue(options: HomeStoreOptions = {}) {
     updateLocalItemQuantity: unexpected('updateLocalItemQuantity'),
     removeLocalItem: unexpected('removeLocalItem'),
     closeEventForLaterSync: unexpected('closeEventForLaterSync'),
+    exportEvents: jest.fn(options.exportEvents ?? unexpected('exportEvents')),
+    previewImport: unexpected('previewImport'),
+    importEvents: unexpected('importEvents'),
   };
   return value;
 }
