@@ -224,9 +224,10 @@ e2eTest(
     await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
     await dialog(page).waitFor({ state: 'detached' });
 
+    // The open event is not on the server: the logout says it stays on the device.
     await page.getByRole('button', { name: 'Cerrar sesion' }).click();
     await dialog(page)
-      .getByText('Se cerrara tu sesion y volveras a la pantalla de login.')
+      .getByText(/^Hay 1 evento sin enviar\. Se quedan guardados en este dispositivo/)
       .waitFor();
     await dialog(page).getByRole('button', { name: 'Cerrar sesion' }).click();
     await byTestId(page, 'login-site').waitFor({ state: 'visible' });

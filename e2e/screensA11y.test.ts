@@ -36,7 +36,12 @@ interface Target {
 }
 
 // The home header's round buttons keep the size their screen fixes.
-const HEADER_ROUND_BUTTONS = ['Actualizar datos', 'Configurar sitio y PIN', 'Cerrar sesion'];
+const HEADER_ROUND_BUTTONS = [
+  'Actualizar datos',
+  'Mas opciones',
+  'Configurar sitio y PIN',
+  'Cerrar sesion',
+];
 
 /** Enabled, rendered controls inside `root` (the header included) smaller than 48x48. */
 async function smallTargets(root: Locator): Promise<Target[]> {
