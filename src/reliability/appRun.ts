@@ -15,6 +15,7 @@ import {
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
 import { bindServerOperations } from '../store/bindServerOperations';
+import { type BackupOperations, bindBackupOperations } from '../store/eventsBackup';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
 import { RecordsRepository, type RecordsOwnership } from '../store/recordsRepository';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
@@ -235,7 +236,7 @@ export class AppRun {
   readonly config: ConfigStore;
   readonly records: RecordsRepository;
   core!: LoginSession;
-  ops!: LocalOperations & ServerOperations;
+  ops!: LocalOperations & ServerOperations & BackupOperations;
   private server!: ServerOperations;
   private readonly source: ConfigSource;
   private readonly api: TrovexApi;
@@ -288,6 +289,7 @@ export class AppRun {
     this.core = new LoginSession({ records: this.records, api: this.api, config: this.source });
     const local = bindLocalOperations(this.core);
     const server = bindServerOperations(this.core);
+    const backup = bindBackupOperations(this.core);
     this.server = server;
     const tracked =
       <A extends unknown[], R>(name: string, f: (...args: A) => Promise<R>) =>
@@ -304,6 +306,9 @@ export class AppRun {
       refreshCatalog: tracked('refreshCatalog', server.refreshCatalog),
       refreshEvents: tracked('refreshEvents', server.refreshEvents),
       refreshBusinessDay: tracked('refreshBusinessDay', server.refreshBusinessDay),
+      exportEvents: tracked('exportEvents', backup.exportEvents),
+      previewImport: tracked('previewImport', backup.previewImport),
+      importEvents: tracked('importEvents', backup.importEvents),
     };
   }
 

@@ -247,6 +247,9 @@ const ACTIONS = [
   ['failWrite', 4],
   ['damage', 1],
   ['unreadable', 2],
+  ['exportFile', 3],
+  ['staleImport', 2],
+  ['importMidSend', 3],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -375,6 +378,25 @@ describe('a seeded mix of work and faults', () => {
           case 'unreadable':
             await venue.unreadableAtStart(random);
             break;
+          case 'exportFile':
+            await venue.exportFile();
+            break;
+          case 'staleImport':
+            await venue.staleImport(random);
+            break;
+          case 'importMidSend':
+            if (toSend.length > 0) {
+              const localId = random.pick(toSend).localId;
+              await venue.exportFile();
+              await venue.raceAt(
+                'syncEvent',
+                () => venue.run.ops.syncEvent(localId),
+                random.int(1, 10),
+                random.pick(PHASES),
+                'importFile',
+              );
+            }
+            break;
         }
         for (const rule of lasting.filter((r) => r.until <= step))
           rule.site.server.faults.remove(rule.id);
@@ -491,6 +513,49 @@ describe('a logout, and a login to the same or the other site, at every call', (
   );
 });
 
+describe('an export file imported again before and after every call of a send or a refresh', () => {
+  const cases = SEND_VARIANTS.flatMap(([label, prepare]) =>
+    (['syncEvent', 'refreshEvents'] as const).map(
+      (operation) => [`${operation}, ${label}`, operation, prepare] as const,
+    ),
+  );
+
+  it.concurrent.each(cases)(
+    'nothing is sent twice or made unsent again: %s',
+    async (label, operation, prepare) => {
+      const venue = await Venue.open(`import-${label.replace(/\W+/g, '-')}`, 10000);
+      const random = seededRandom(SEED);
+      // The file holds the raced event unsent, as exported just before it was sent.
+      const start = async (): Promise<() => Promise<unknown>> => {
+        const localId = await closedEventWithCart(venue, random);
+        if (operation === 'refreshEvents') await venue.send(localId);
+        await venue.exportFile();
+        return operation === 'syncEvent'
+          ? () => venue.run.ops.syncEvent(localId)
+          : () => venue.run.ops.refreshEvents();
+      };
+      await inVenue(venue, async () => {
+        prepare(venue);
+        const calls = await venue.callsOf(await start());
+        await drain(venue, `${label}, probe`);
+        await atEveryCall(calls, PHASES, async (k, phase) => {
+          const where = `${label}, import ${phase} call ${k}`;
+          const raced = await start();
+          prepare(venue);
+          await venue.raceAt(operation, raced, k, phase, 'importFile');
+          await venue.allSettled();
+          expect(await venue.check(where)).toEqual([]);
+          // The same file once more, after everything it held was sent.
+          await drain(venue, where);
+          await venue.staleImport(random);
+          expect(await venue.check(`${where}, imported again`)).toEqual([]);
+          await drain(venue, `${where}, imported again`);
+        });
+      });
+    },
+  );
+});
+
 describe('a storage write that fails, at every write of each operation', () => {
   type Prepared = () => Promise<(() => Promise<unknown>) | null>;
   const operations: [
@@ -522,6 +587,15 @@ describe('a storage write that fails, at every write of each operation', () => {
       },
     ],
     ['refresh events', (v) => async () => () => v.run.ops.refreshEvents()],
+    [
+      'import a file',
+      (v, r) => async () => {
+        // A fresh file each time, whose copies are newer than the device's.
+        await closedEventWithCart(v, r);
+        await v.exportFile(true);
+        return () => v.importFile(Number.MAX_SAFE_INTEGER);
+      },
+    ],
     ['refresh catalogue', (v) => async () => () => v.run.ops.refreshCatalog()],
     [
       'login',

@@ -69,11 +69,20 @@ export type DeviceFaultKind =
   | 'takeOver'
   | 'takeOverDuringSend'
   | 'takeOverDuringRefresh'
-  | 'unreadableList';
+  | 'unreadableList'
+  | 'importDuringSend'
+  | 'importDuringRefresh'
+  | 'staleImport';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
-  'refreshEvents' | 'refreshCatalog' | 'logout' | 'sameSite' | 'otherSite' | 'takeOver';
+  | 'refreshEvents'
+  | 'refreshCatalog'
+  | 'logout'
+  | 'sameSite'
+  | 'otherSite'
+  | 'takeOver'
+  | 'importFile';
 
 /** One site: its stand-in server, its address as the waiter types it, and its PIN. */
 export interface Site {
@@ -141,7 +150,12 @@ export class Venue {
     takeOverDuringSend: 0,
     takeOverDuringRefresh: 0,
     unreadableList: 0,
+    importDuringSend: 0,
+    importDuringRefresh: 0,
+    staleImport: 0,
   };
+  /** Export files made earlier, of either site: imported later they are stale, or another's. */
+  private readonly exportedFiles: string[] = [];
   private serverMs = SERVER_START_MS;
   private eventCounter = 0;
   private survivedFaults = 0;
@@ -576,7 +590,51 @@ export class Venue {
         return this.switchSite(work);
       case 'takeOver':
         return this.takeOver();
+      case 'importFile':
+        return this.importFile(this.exportedFiles.length - 1);
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The safety net: files exported and imported again at any moment
+
+  /**
+   * The site's unsent events to a file, kept for a later import (nothing unsent: no file). With
+   * `later`, the file's copies are dated a minute after the device's, as if changed elsewhere,
+   * so that importing it changes the device's records.
+   */
+  async exportFile(later = false): Promise<void> {
+    const file = await this.attempt(this.run.ops.exportEvents({ kind: 'unsent' }));
+    if (!file) return;
+    if (!later) {
+      this.exportedFiles.push(file.text);
+      return;
+    }
+    const parsed = JSON.parse(file.text) as { events: LocalEvent[] };
+    for (const event of parsed.events) {
+      event.updatedAt = new Date(Date.parse(event.updatedAt) + 60_000).toISOString();
+    }
+    this.exportedFiles.push(JSON.stringify(parsed));
+  }
+
+  /**
+   * Imports the file made at `index` (the newest when out of range), however much happened
+   * since: its events may have been sent, changed or belong to the other site.
+   */
+  async importFile(index: number): Promise<void> {
+    const text = this.exportedFiles[index] ?? this.exportedFiles[this.exportedFiles.length - 1];
+    if (text === undefined) return;
+    const run = this.run;
+    await this.attempt(
+      run.ops.previewImport(text).then((preview) => run.ops.importEvents(preview)),
+    );
+  }
+
+  /** An import of an earlier file, as a waiter restoring a device that was not lost after all. */
+  async staleImport(random: Random): Promise<void> {
+    if (this.exportedFiles.length === 0) return;
+    await this.importFile(random.int(0, this.exportedFiles.length - 1));
+    this.deviceFaults.staleImport += 1;
   }
 
   /**
@@ -612,6 +670,8 @@ export class Venue {
     const during = name === 'syncEvent' ? 'Send' : 'Refresh';
     if (work === 'takeOver') {
       this.deviceFaults[during === 'Send' ? 'takeOverDuringSend' : 'takeOverDuringRefresh'] += 1;
+    } else if (work === 'importFile') {
+      this.deviceFaults[during === 'Send' ? 'importDuringSend' : 'importDuringRefresh'] += 1;
     } else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
     else if (work === 'refreshCatalog') this.deviceFaults.catalogDuringSend += 1;
     else {

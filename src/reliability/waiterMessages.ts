@@ -47,6 +47,8 @@ export const FIXED_WAITER_MESSAGES: readonly string[] = [
   'No se pudieron guardar los cambios en el dispositivo. Reintentando...',
   'La sesion se cerro antes de terminar.',
   'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.',
+  // Export and import of events
+  'No hay eventos sin enviar en este dispositivo.',
 ];
 
 /** Messages with a variable part. */
@@ -55,6 +57,7 @@ export const PATTERNED_WAITER_MESSAGES: readonly RegExp[] = [
   /^Horario ya ocupado\. Por favor selecciona otro horario despues de .+$/,
   // A refused request whose answer carried no message of its own.
   /^Error -?\d+$/,
+  /^El archivo es del sitio .+ y esta sesion es de .+\. Inicia sesion en ese sitio para importarlo\. No se importo nada\.$/,
 ];
 
 const fixed = new Set(FIXED_WAITER_MESSAGES);
