@@ -222,7 +222,10 @@ describe('summarizeNight', () => {
     const events = [
       dated('a', TODAY, { items: odd as unknown as EventItem[] }),
       dated('b', TODAY, { items: undefined as unknown as EventItem[] }),
-      dated('c', TODAY, { items: 'x' as unknown as EventItem[], event_name: 7 as unknown as string }),
+      dated('c', TODAY, {
+        items: 'x' as unknown as EventItem[],
+        event_name: 7 as unknown as string,
+      }),
     ];
     const summary = summarizeNight(events, TODAY);
     expect(rowsOf(summary)).toEqual([

@@ -67,10 +67,7 @@ function compareTextDescending(a: string, b: string): number {
  * the home screen's history (by week, newest first; within a week by date text, descending),
  * except that texts that are no date come after all the dates rather than among them.
  */
-export function listSummaryDays(
-  events: readonly LocalEvent[],
-  businessDate: string,
-): SummaryDay[] {
+export function listSummaryDays(events: readonly LocalEvent[], businessDate: string): SummaryDay[] {
   const counts = new Map<string, number>();
   for (const event of events) {
     const date = dateText(event?.event_date);
