@@ -15,6 +15,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { CreateEventScreen } from '../screens/create/CreateEventScreen';
 import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/home/EventListScreen';
+import { NightSummaryScreen } from '../screens/summary/NightSummaryScreen';
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
@@ -44,6 +45,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       EventList: '',
       CreateEvent: 'nuevo-evento',
       EventDetail: 'evento/:localId',
+      NightSummary: 'resumen',
     },
   },
 };
@@ -98,6 +100,11 @@ export function RootNavigator() {
           name="EventDetail"
           component={EventDetailScreen}
           options={{ title: ROUTE_TITLES.EventDetail }}
+        />
+        <Stack.Screen
+          name="NightSummary"
+          component={NightSummaryScreen}
+          options={{ title: ROUTE_TITLES.NightSummary }}
         />
       </Stack.Navigator>
     </NavigationContainer>
