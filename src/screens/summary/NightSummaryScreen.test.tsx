@@ -5,14 +5,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { ROUTE_TITLES } from '../../app/routes';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
-import { LoginSession } from '../../store/loginSession';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../store/storage';
 import type { LocalEvent } from '../../model/records';
 import { createTestApi } from '../../testing/api';
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
+import { createTestSession } from '../../testing/session';
 import { NightSummaryScreen } from './NightSummaryScreen';
 
 const SLOW = { timeout: 10000 };
@@ -24,31 +21,11 @@ const NOW = new Date(2026, 2, 6, 12, 0, 0).getTime();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 async function renderSummary(events: LocalEvent[], options: { skipLoad?: boolean } = {}) {
-  const kv = createMemoryKeyValueStore({
-    [EVENTS_STORAGE_KEY]: JSON.stringify(events),
+  const { core } = createTestSession({
+    events,
     // Products with prices and stock in the catalogue: the summary must show neither.
-    [PRODUCTS_STORAGE_KEY]: JSON.stringify([makeProduct(7, { price: 55, stock_quantity: 31 })]),
-  });
-  const core = new LoginSession({
-    kv,
-    api: createTestApi({}),
+    products: [makeProduct(7, { price: 55, stock_quantity: 31 })],
     clock: { now: () => NOW },
-    config: {
-      getState: () => ({
-        config: {
-          apiBaseUrl: 'https://s.mx/wp-json/qv-valmoria-pos/v1',
-          pin: '1234',
-          authMode: 'bearer',
-          authToken: 'tok',
-          userId: 1,
-          userName: 'Ana',
-        },
-      }),
-      subscribe: () => () => {},
-      renewSession: async () => {
-        throw new Error('sin renovacion en esta prueba');
-      },
-    },
   });
   // The screen only reads: any operation it called would fail the test.
   const actions = createTestApi({}) as unknown as EventStoreActions;
@@ -56,11 +33,7 @@ async function renderSummary(events: LocalEvent[], options: { skipLoad?: boolean
     <EventStoreContexts session={core} actions={actions}>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen
-            name="NightSummary"
-            component={NightSummaryScreen}
-            options={{ title: ROUTE_TITLES.NightSummary }}
-          />
+          <Stack.Screen name="NightSummary" component={NightSummaryScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </EventStoreContexts>,

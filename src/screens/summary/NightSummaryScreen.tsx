@@ -56,10 +56,10 @@ export function NightSummaryScreen() {
 
   if (!isLoaded) {
     return (
-      <View style={styles.center} testID="summary-loading">
+      <ScreenFrame testID="summary-loading" scrolls={false} contentStyle={styles.center}>
         <ActivityIndicator size="large" color={theme.colors.accent} />
         {loadError ? <Text style={styles.loadError}>{loadError}</Text> : null}
-      </View>
+      </ScreenFrame>
     );
   }
 
@@ -102,11 +102,10 @@ export function NightSummaryScreen() {
 
 const styles = StyleSheet.create({
   center: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: theme.spacing.md,
-    backgroundColor: theme.colors.bg,
+    padding: theme.spacing.xl,
   },
   loadError: { color: theme.colors.danger, fontSize: 14, textAlign: 'center' },
   list: { flex: 1 },
