@@ -46,6 +46,16 @@ describe('listSummaryDays', () => {
       ],
     ],
     [
+      'a date out of range sits in the week it rolls into, as in the home screen',
+      ['2026-03-01', '2026-02-30', '2026-03-03'],
+      [
+        [TODAY, 0],
+        ['2026-03-03', 1],
+        ['2026-02-30', 1],
+        ['2026-03-01', 1],
+      ],
+    ],
+    [
       // As home's history: a padded date is a day of its own in its week, after the clean dates
       // of that week, and never the business day; texts that are no date come last.
       'dates that are not clean',

@@ -63,6 +63,25 @@ function compareTextDescending(a: string, b: string): number {
 }
 
 /**
+ * Week descending, then date text descending. For real calendar dates alone that is the order
+ * of the texts, so the week keys are worked out only when some other text is among them.
+ */
+function orderOtherDays(dates: string[]): string[] {
+  if (dates.every((date) => calendarDate(date) !== null)) return dates.sort(compareTextDescending);
+  const decorated = dates.map((date) => {
+    const week = getWeekStartYmd(date);
+    return { date, week, isDate: calendarDate(week) !== null };
+  });
+  decorated.sort(
+    (a, b) =>
+      (a.isDate === b.isDate ? 0 : a.isDate ? -1 : 1) ||
+      compareTextDescending(a.week, b.week) ||
+      compareTextDescending(a.date, b.date),
+  );
+  return decorated.map((d) => d.date);
+}
+
+/**
  * The business day first, even without events, then every other stored date in the order of
  * the home screen's history (by week, newest first; within a week by date text, descending),
  * except that texts that are no date come after all the dates rather than among them.
@@ -73,22 +92,11 @@ export function listSummaryDays(events: readonly LocalEvent[], businessDate: str
     const date = dateText(event?.event_date);
     counts.set(date, (counts.get(date) ?? 0) + 1);
   }
-  const others: { date: string; week: string; isDate: boolean }[] = [];
-  for (const date of counts.keys()) {
-    if (date === businessDate) continue;
-    const week = getWeekStartYmd(date);
-    others.push({ date, week, isDate: calendarDate(week) !== null });
-  }
-  others.sort(
-    (a, b) =>
-      (a.isDate === b.isDate ? 0 : a.isDate ? -1 : 1) ||
-      compareTextDescending(a.week, b.week) ||
-      compareTextDescending(a.date, b.date),
-  );
+  const others = orderOtherDays([...counts.keys()].filter((date) => date !== businessDate));
   const days: SummaryDay[] = [
     { date: businessDate, eventCount: counts.get(businessDate) ?? 0, isBusinessDay: true },
   ];
-  for (const { date } of others) {
+  for (const date of others) {
     days.push({ date, eventCount: counts.get(date)!, isBusinessDay: false });
   }
   return days;
