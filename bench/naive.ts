@@ -10,9 +10,17 @@ import { categoryLabel } from '../src/screens/categoryLabel';
 import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
 import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
 import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
+import type {
+  NightSummary,
+  SummaryDay,
+  SummaryEvent,
+  SummaryLine,
+} from '../src/screens/summary/nightSummary';
+import { UNNAMED_EVENT, UNNAMED_PRODUCT } from '../src/screens/summary/nightSummary';
+import { sanitizeQuantity } from '../src/store/eventRules';
 import { normalizeRemoteStatus, remoteEventData, remoteEventId } from '../src/store/eventMerge';
 import type { LocalIdPrefix } from '../src/model/ids';
-import type { CatalogProduct, LocalEvent, ServerEventId } from '../src/model/records';
+import type { CatalogProduct, EventItem, LocalEvent, ServerEventId } from '../src/model/records';
 
 const SPANISH_BASE = { sensitivity: 'base' } as const;
 
@@ -218,4 +226,105 @@ export function naiveMergeRefresh(
     merged.push(imported);
   }
   return merged;
+}
+
+const CLEAN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const asDate = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function isCalendarDate(text: string): boolean {
+  if (!CLEAN_DATE.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number);
+  const at = new Date(Date.UTC(2000, m - 1, d));
+  at.setUTCFullYear(y);
+  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
+}
+
+/** The day list as written from its description: days found by scanning, weeks worked out per comparison. */
+export function naiveListSummaryDays(
+  events: readonly LocalEvent[],
+  businessDate: string,
+): SummaryDay[] {
+  const found: { date: string; eventCount: number }[] = [];
+  for (const event of events) {
+    const date = asDate(event?.event_date);
+    const day = found.find((d) => d.date === date);
+    if (day) day.eventCount += 1;
+    else found.push({ date, eventCount: 1 });
+  }
+  const others = found.filter((d) => d.date !== businessDate);
+  others.sort((a, b) => {
+    const aDate = isCalendarDate(getWeekStartYmd(a.date));
+    const bDate = isCalendarDate(getWeekStartYmd(b.date));
+    if (aDate !== bDate) return aDate ? -1 : 1;
+    return (
+      descendingText(getWeekStartYmd(a.date), getWeekStartYmd(b.date)) ||
+      descendingText(a.date, b.date)
+    );
+  });
+  const today = found.find((d) => d.date === businessDate);
+  return [
+    { date: businessDate, eventCount: today?.eventCount ?? 0, isBusinessDay: true },
+    ...others.map((d) => ({ ...d, isBusinessDay: false })),
+  ];
+}
+
+function naiveLines(items: readonly unknown[], into: SummaryLine[]): number {
+  let units = 0;
+  for (const raw of items) {
+    if (raw === null || typeof raw !== 'object') continue;
+    const line = raw as EventItem;
+    const name = trimmed(line.product_name);
+    const id = line.product_id;
+    const sku = trimmed(line.product_sku);
+    const key =
+      typeof id === 'number' && Number.isFinite(id) && id > 0
+        ? `id:${id}`
+        : sku
+          ? `sku:${sku}`
+          : `name:${name}`;
+    const quantity = sanitizeQuantity(line.quantity);
+    units += quantity;
+    const row = into.find((r) => r.key === key);
+    if (!row) into.push({ key, name: name || UNNAMED_PRODUCT, units: quantity });
+    else {
+      row.units += quantity;
+      if (row.name === UNNAMED_PRODUCT && name) row.name = name;
+    }
+  }
+  return units;
+}
+
+const byUnitsThenName = (a: SummaryLine, b: SummaryLine) =>
+  b.units - a.units || a.name.localeCompare(b.name, 'es', SPANISH_BASE);
+
+/** The night summary as written from its description: rows found by scanning, names compared with localeCompare. */
+export function naiveSummarizeNight(events: readonly LocalEvent[], day: string): NightSummary {
+  const ofDay = events
+    .filter((e) => e && asDate(e.event_date) === day)
+    .sort((a, b) => new Date(b.updatedAt).getTime() - new Date(a.updatedAt).getTime());
+  const totals: SummaryLine[] = [];
+  const summaries = ofDay.map((event): SummaryEvent => {
+    const items: readonly unknown[] = Array.isArray(event.items) ? event.items : [];
+    const lines: SummaryLine[] = [];
+    const units = naiveLines(items, lines);
+    naiveLines(items, totals);
+    return {
+      localId: String(event.localId ?? ''),
+      name: trimmed(event.event_name) || UNNAMED_EVENT,
+      startTime: trimmed(event.start_time),
+      endTime: trimmed(event.end_time),
+      status: event.status,
+      units,
+      lines: lines.sort(byUnitsThenName),
+      cartOnServerOnly: event.cartOnServerOnly === true && items.length === 0,
+    };
+  });
+  return {
+    day,
+    events: summaries,
+    totals: totals.sort(byUnitsThenName),
+    totalUnits: summaries.reduce((sum, e) => sum + e.units, 0),
+    serverOnlyCount: summaries.filter((e) => e.cartOnServerOnly).length,
+  };
 }

@@ -14,6 +14,7 @@ import { benchEventsMerge } from './merge';
 import { markdownTable, type BenchContext } from './report';
 import { benchServerLoad } from './serverLoad';
 import { benchCartTaps, benchLoad } from './storage';
+import { benchNightSummary } from './summary';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   catalogue: benchCatalogue,
@@ -21,6 +22,7 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   load: benchLoad,
   taps: benchCartTaps,
   home: benchHomeLists,
+  summary: benchNightSummary,
   merge: benchEventsMerge,
   server: benchServerLoad,
   browser: benchBrowser,

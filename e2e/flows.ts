@@ -44,6 +44,12 @@ export async function createEvent(page: Page, name: string) {
   await byTestId(page, 'detail-event-name').getByText(name).waitFor();
 }
 
+/** Opens the night summary by its address, as a bookmark would. */
+export async function openNightSummary(page: Page, url: string) {
+  await page.goto(`${url}/resumen`);
+  await byTestId(page, 'summary-screen').waitFor({ state: 'visible' });
+}
+
 /** Two products of one category: the first with the given stock, the second untracked. */
 export function pickProducts(server: StandInServer, stock: number) {
   const products = server.inspect.products();

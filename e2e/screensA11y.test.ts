@@ -11,6 +11,7 @@ import {
   createEvent,
   dialog,
   logInToHome,
+  openNightSummary,
   pickProducts,
 } from './flows';
 import { byTestId, e2eTest } from './harness';
@@ -352,6 +353,40 @@ e2eTest(
       .waitFor();
     await byTestId(page, 'inventory-sync').getByText('Sincronizar Inventario').waitFor();
     expect(await ariaOf(refresh, 'aria-busy')).toBe('false');
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+e2eTest(
+  "the night summary's day chips: at least 48 px, the chosen day told, Back leads home",
+  async ({ page, url, server, pageErrors }) => {
+    const today = server.inspect.businessDate();
+    const days = [addDays(today, -1), addDays(today, -9)];
+    await closedServerEvents(url, server, [
+      ['AYER', days[0]],
+      ['HACE NUEVE DIAS', days[1]],
+    ]);
+    await logInToHome(page, url, server.pin);
+    await page.getByRole('button', { name: 'Actualizar datos' }).click();
+    await page.getByText('Historial', { exact: true }).waitFor();
+
+    await openNightSummary(page, url);
+    const chips = [today, ...days].map((day) => byTestId(page, `summary-day-${day}`));
+    for (const chip of chips) await chip.waitFor();
+    const selected = () => Promise.all(chips.map((chip) => ariaOf(chip, 'aria-selected')));
+    expect(await selected()).toEqual(['true', 'false', 'false']);
+    await page.getByText('No hay eventos en este dia.').waitFor();
+    expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
+
+    await chips[2].click();
+    await page.getByText('HACE NUEVE DIAS', { exact: true }).waitFor();
+    expect(await selected()).toEqual(['false', 'false', 'true']);
+    expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
+
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(await pathOf(page)).toBe('/');
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

@@ -7,6 +7,8 @@ describe('browser addresses of the screens', () => {
     ['/', ['EventList']],
     ['/nuevo-evento', ['EventList', 'CreateEvent']],
     ['/evento/evt_1700000000000_ab12', ['EventList', 'EventDetail']],
+    ['/resumen', ['EventList', 'NightSummary']],
+    ['/respaldo', ['EventList', 'EventsBackup']],
   ])('%s opens %j', (path, routes) => {
     const state = getStateFromPath(path, linking.config);
     expect(state?.routes.map((route) => route.name)).toEqual(routes);

@@ -16,6 +16,7 @@ import { EventsBackupScreen } from '../screens/backup/EventsBackupScreen';
 import { CreateEventScreen } from '../screens/create/CreateEventScreen';
 import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/home/EventListScreen';
+import { NightSummaryScreen } from '../screens/summary/NightSummaryScreen';
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { ROUTE_TITLES, type RootStackParamList } from './routes';
 
@@ -46,6 +47,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       CreateEvent: 'nuevo-evento',
       EventDetail: 'evento/:localId',
       EventsBackup: 'respaldo',
+      NightSummary: 'resumen',
     },
   },
 };
@@ -105,6 +107,11 @@ export function RootNavigator() {
           name="EventsBackup"
           component={EventsBackupScreen}
           options={{ title: ROUTE_TITLES.EventsBackup }}
+        />
+        <Stack.Screen
+          name="NightSummary"
+          component={NightSummaryScreen}
+          options={{ title: ROUTE_TITLES.NightSummary }}
         />
       </Stack.Navigator>
     </NavigationContainer>

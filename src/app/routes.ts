@@ -3,6 +3,7 @@ export type RootStackParamList = {
   CreateEvent: undefined;
   EventDetail: { localId: string };
   EventsBackup: undefined;
+  NightSummary: undefined;
 };
 
 export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
@@ -10,4 +11,5 @@ export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
   CreateEvent: 'Nuevo Evento',
   EventDetail: 'Detalle de Evento',
   EventsBackup: 'Respaldo de eventos',
+  NightSummary: 'Resumen de la noche',
 };

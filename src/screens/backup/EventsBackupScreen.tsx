@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, Chip, ScreenFrame, useSingleFlight } from '../../components';
 import { failureMessageOf } from '../../model/failure';
@@ -22,7 +22,8 @@ import {
   importPreviewLines,
   READ_FILE_FAILED_MESSAGE,
 } from './backupTexts';
-import { exportDays, type ExportDay } from './exportDays';
+import { DayChips } from '../summary/DayChips';
+import { listSummaryDays, type SummaryDay } from '../summary/nightSummary';
 import { useEventsExport } from './useEventsExport';
 
 const UNSENT: ExportScope = { kind: 'unsent' };
@@ -34,7 +35,7 @@ export function EventsBackupScreen() {
   const { exportEvents, previewImport, importEvents } = useEventStoreActions();
 
   const unsentCount = useMemo(() => events.filter(isUnsent).length, [events]);
-  const days = useMemo(() => exportDays(events, businessDate), [events, businessDate]);
+  const days = useMemo(() => listSummaryDays(events, businessDate), [events, businessDate]);
   const [scope, setScope] = useState<ExportScope>(UNSENT);
   const exporting = useEventsExport(exportEvents);
 
@@ -69,16 +70,9 @@ export function EventsBackupScreen() {
     }
   });
 
-  const renderDay = useCallback(
-    ({ item }: { item: ExportDay }) => (
-      <Chip
-        testID={`backup-day-${item.date}`}
-        label={`${item.date === businessDate ? 'Hoy' : item.date} (${item.count})`}
-        selected={scope.kind === 'businessDay' && scope.date === item.date}
-        onPress={() => setScope({ kind: 'businessDay', date: item.date })}
-      />
-    ),
-    [businessDate, scope],
+  const selectDay = useCallback(
+    (day: SummaryDay) => setScope({ kind: 'businessDay', date: day.date }),
+    [],
   );
 
   return (
@@ -99,15 +93,12 @@ export function EventsBackupScreen() {
           style={styles.unsentChip}
         />
         <Text style={styles.label}>O todos los eventos de un dia:</Text>
-        <FlatList
-          horizontal
-          data={days}
-          keyExtractor={(day) => day.date}
-          renderItem={renderDay}
-          extraData={scope}
-          contentContainerStyle={styles.days}
-          showsHorizontalScrollIndicator={false}
-          initialNumToRender={8}
+        <DayChips
+          days={days}
+          businessDate={businessDate}
+          selectedDay={scope.kind === 'businessDay' ? scope.date : ''}
+          onSelect={selectDay}
+          testIDPrefix="backup-day"
         />
         <Button
           testID="backup-export"
@@ -169,7 +160,6 @@ const styles = StyleSheet.create({
   text: { color: theme.colors.textSecondary, fontSize: 14 },
   label: { color: theme.colors.textSecondary, fontSize: 14, fontWeight: '600' },
   unsentChip: { alignSelf: 'flex-start' },
-  days: { gap: theme.spacing.sm },
   preview: { gap: theme.spacing.sm },
   previewLine: { color: theme.colors.textPrimary, fontSize: 15 },
 });

@@ -246,6 +246,7 @@ export function EventListScreen({ navigation }: Props) {
 
   const handleMore = useCallback(() => {
     showAlert('Mas opciones', undefined, [
+      { text: 'Resumen de la noche', onPress: () => navigation.navigate('NightSummary') },
       { text: 'Exportar o importar eventos', onPress: () => navigation.navigate('EventsBackup') },
       { text: 'Cancelar', style: 'cancel' },
     ]);

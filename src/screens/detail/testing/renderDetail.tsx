@@ -7,15 +7,12 @@ import React from 'react';
 import { Alert, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
-import type { AppConfig } from '../../../config/appConfig';
-import { createMemoryKeyValueStore } from '../../../platform/memoryKeyValueStore';
 import { LoginSession } from '../../../store/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../../../store/storage';
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
-import { createTestApi } from '../../../testing/api';
 import { makeEvent } from '../../../testing/fixtures';
+import { createTestSession } from '../../../testing/session';
 import { EventDetailScreen } from '../EventDetailScreen';
 
 export interface ServerDoubles {
@@ -24,15 +21,6 @@ export interface ServerDoubles {
   refreshEvents: jest.Mock<Promise<void>, []>;
   refreshBusinessDay: jest.Mock<Promise<void>, []>;
 }
-
-const config: AppConfig = {
-  apiBaseUrl: 'https://s.mx/wp-json/qv-valmoria-pos/v1',
-  pin: '1234',
-  authMode: 'bearer',
-  authToken: 'tok',
-  userId: 1,
-  userName: 'Ana',
-};
 
 function TestEventStore({
   core,
@@ -65,20 +53,9 @@ export interface RenderDetailOptions {
 }
 
 export async function renderDetail(options: RenderDetailOptions = {}) {
-  const kv = createMemoryKeyValueStore({
-    [EVENTS_STORAGE_KEY]: JSON.stringify(options.events ?? [makeEvent()]),
-    [PRODUCTS_STORAGE_KEY]: JSON.stringify(options.products ?? []),
-  });
-  const core = new LoginSession({
-    kv,
-    api: createTestApi({}),
-    config: {
-      getState: () => ({ config }),
-      subscribe: () => () => {},
-      renewSession: async () => {
-        throw new Error('sin renovacion en esta prueba');
-      },
-    },
+  const { core, kv } = createTestSession({
+    events: options.events ?? [makeEvent()],
+    products: options.products ?? [],
   });
   const server: ServerDoubles = {
     syncEvent: jest.fn(async (_localId: string) => {}),
