@@ -33,6 +33,14 @@ export interface EventData {
   notes: string;
 }
 
+/** The attendance counts among the data fields. */
+export const ATTENDANCE_FIELDS = [
+  'attendees_total',
+  'attendees_men',
+  'attendees_women',
+  'attendees_minors',
+] as const;
+
 export interface LocalEvent extends EventData {
   localId: string;
   serverId?: ServerEventId;

@@ -2,7 +2,12 @@
 // server does not have yet (a reset phone, a cleared browser, a device that died). Pure: the
 // store reads and writes the records, the platform layer moves the text.
 import { AppFailure } from '../model/failure';
-import { DEFAULT_GENRE, type EventStatus, type LocalEvent } from '../model/records';
+import {
+  ATTENDANCE_FIELDS,
+  DEFAULT_GENRE,
+  type EventStatus,
+  type LocalEvent,
+} from '../model/records';
 import { releaseInterruptedSends } from './recordsRepository';
 
 /** Names what the file is, so that another JSON file is told apart from a damaged one. */
@@ -145,12 +150,6 @@ const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 const TEXT_FIELDS = ['start_time', 'end_time', 'waiter_name', 'notes'] as const;
-const COUNT_FIELDS = [
-  'attendees_total',
-  'attendees_men',
-  'attendees_women',
-  'attendees_minors',
-] as const;
 
 /** Why a cart line cannot be taken, or null when it can. */
 function lineProblem(line: unknown): string | null {
@@ -182,7 +181,7 @@ function eventProblem(event: unknown, n: number, site: string): string | null {
   for (const key of TEXT_FIELDS) {
     if (event[key] !== undefined && !isText(event[key])) return `${which} tiene un dato invalido`;
   }
-  for (const key of COUNT_FIELDS) {
+  for (const key of ATTENDANCE_FIELDS) {
     if (event[key] !== undefined && !isCount(event[key])) return `${which} tiene un dato invalido`;
   }
   if (event.genre !== undefined && !isText(event.genre)) return `${which} tiene un dato invalido`;
@@ -206,7 +205,7 @@ function eventProblem(event: unknown, n: number, site: string): string | null {
 function asRecord(event: Json, site: string): LocalEvent {
   const record = { ...event, site } as unknown as LocalEvent;
   for (const key of TEXT_FIELDS) if (record[key] === undefined) record[key] = '';
-  for (const key of COUNT_FIELDS) if (record[key] === undefined) record[key] = 0;
+  for (const key of ATTENDANCE_FIELDS) if (record[key] === undefined) record[key] = 0;
   if (record.genre === undefined) record.genre = DEFAULT_GENRE;
   delete record.rev;
   return record;

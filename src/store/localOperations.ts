@@ -10,6 +10,7 @@ import {
 } from './eventRules';
 import type { LocalIdPrefix } from '../model/ids';
 import {
+  ATTENDANCE_FIELDS,
   type CatalogProduct,
   DEFAULT_GENRE,
   type EventData,
@@ -44,12 +45,6 @@ const TEXT_FIELDS = [
   'end_time',
   'waiter_name',
   'notes',
-] as const;
-const COUNT_FIELDS = [
-  'attendees_total',
-  'attendees_men',
-  'attendees_women',
-  'attendees_minors',
 ] as const;
 
 const NOT_FOUND = 'No se encontro el evento.';
@@ -134,7 +129,7 @@ function cleanPatch(patch: EventDataPatch): EventDataPatch {
   if (patch.genre !== undefined) {
     cleaned.genre = typeof patch.genre === 'string' ? cleanGenre(patch.genre) : patch.genre;
   }
-  for (const field of COUNT_FIELDS) {
+  for (const field of ATTENDANCE_FIELDS) {
     const value = patch[field];
     if (value !== undefined) cleaned[field] = value;
   }

@@ -4,15 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { RootStackParamList } from '../../app/routes';
 import type { LocalEvent } from '../../model/records';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { pickTextFile, shareTextFile } from '../../platform/textFiles';
 import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
 import { bindBackupOperations } from '../../store/eventsBackup';
 import { buildEventsFile, otherSiteMessage } from '../../store/eventsFile';
-import { LoginSession } from '../../store/loginSession';
-import { EVENTS_STORAGE_KEY } from '../../store/storage';
-import { createTestApi } from '../../testing/api';
 import { makeEvent, makeLine } from '../../testing/fixtures';
+import { createTestSession, TEST_CONFIG } from '../../testing/session';
 import { alertTexts, spyOnAlerts, type AlertSpy } from '../detail/testing/renderDetail';
 import { EventsBackupScreen } from './EventsBackupScreen';
 
@@ -21,7 +18,7 @@ jest.mock('../../platform/textFiles', () => ({
   pickTextFile: jest.fn(async () => null),
 }));
 
-const SITE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
+const SITE = TEST_CONFIG.apiBaseUrl;
 const SLOW = { timeout: 10000 };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,26 +34,7 @@ const stored = [
 ];
 
 async function renderBackup(events: LocalEvent[] = stored) {
-  const core = new LoginSession({
-    kv: createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify(events) }),
-    api: createTestApi({}),
-    config: {
-      getState: () => ({
-        config: {
-          apiBaseUrl: SITE,
-          pin: '1234',
-          authMode: 'bearer',
-          authToken: 'tok',
-          userId: 1,
-          userName: 'Ana',
-        },
-      }),
-      subscribe: () => () => {},
-      renewSession: async () => {
-        throw new Error('sin renovacion en esta prueba');
-      },
-    },
-  });
+  const { core } = createTestSession({ events, products: [] });
   const actions = bindBackupOperations(core) as unknown as EventStoreActions;
   render(
     <EventStoreContexts session={core} actions={actions}>

@@ -59,11 +59,12 @@ export function orderEventsByUpdatedAt(events: readonly LocalEvent[]): LocalEven
   return result;
 }
 
-function compareTextDescending(a: string, b: string): number {
+export function compareTextDescending(a: string, b: string): number {
   return a === b ? 0 : a > b ? -1 : 1;
 }
 
-function dateText(value: unknown): string {
+/** A stored `event_date` as text, whatever the record holds. */
+export function dateText(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
 }
 

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
 import { EventStoreContext, type EventStoreValue } from '../../store/EventStoreProvider';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { TEST_CONFIG } from '../../testing/session';
 import { EventListScreen } from './EventListScreen';
 
 export interface HomeStoreOptions {
@@ -64,12 +65,7 @@ export type TestStoreValue = ReturnType<typeof makeStoreValue>;
 
 export function makeConfigValue() {
   return {
-    apiBaseUrl: 'https://s.mx/wp-json/qv-valmoria-pos/v1',
-    pin: '1234',
-    authMode: 'bearer',
-    authToken: 'tok',
-    userId: 1,
-    userName: 'Ana',
+    ...TEST_CONFIG,
     isLoaded: true,
     isConfigured: true,
     login: jest.fn(async () => {}),

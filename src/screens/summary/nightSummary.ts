@@ -5,7 +5,8 @@
 import { sortByKey } from '../../api/normalize';
 import type { EventItem, LocalEvent } from '../../model/records';
 import { sanitizeQuantity } from '../../store/eventRules';
-import { orderEventsByUpdatedAt } from '../home/homeLists';
+// The same reading of a stored date as the home screen's history, so both group days alike.
+import { compareTextDescending, dateText, orderEventsByUpdatedAt } from '../home/homeLists';
 import { daysFromCivil, digitsAt, getWeekStartYmd } from '../home/weeks';
 
 export interface SummaryDay {
@@ -49,17 +50,8 @@ export const UNNAMED_EVENT = 'Evento sin nombre';
 export const UNDATED_DAY_LABEL = 'Sin fecha';
 export const BUSINESS_DAY_LABEL = 'Hoy';
 
-// The same reading of a stored date as the home screen's history, so both group days alike.
-function dateText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 function plainText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function compareTextDescending(a: string, b: string): number {
-  return a === b ? 0 : a > b ? -1 : 1;
 }
 
 /**
