@@ -391,3 +391,42 @@ e2eTest(
   },
   { viewport: PHONE },
 );
+
+e2eTest(
+  "the events backup: reached from home's menu, every control at least 48 px, the choice told",
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'SIN ENVIAR');
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Mas opciones' }).click();
+    await dialog(page).getByRole('button', { name: 'Resumen de la noche' }).click();
+    await byTestId(page, 'summary-screen').waitFor({ state: 'visible' });
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Mas opciones' }).click();
+    await dialog(page).getByRole('button', { name: 'Exportar o importar eventos' }).click();
+    await byTestId(page, 'backup-screen').waitFor({ state: 'visible' });
+    expect(await pathOf(page)).toBe('/respaldo');
+    const unsent = byTestId(page, 'backup-unsent');
+    const today = byTestId(page, `backup-day-${server.inspect.businessDate()}`);
+    await unsent.getByText('Sin enviar (1)').waitFor();
+    expect([await ariaOf(unsent, 'aria-selected'), await ariaOf(today, 'aria-selected')]).toEqual([
+      'true',
+      'false',
+    ]);
+    expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
+    await today.click();
+    expect([await ariaOf(unsent, 'aria-selected'), await ariaOf(today, 'aria-selected')]).toEqual([
+      'false',
+      'true',
+    ]);
+
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);

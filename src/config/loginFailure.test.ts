@@ -43,6 +43,17 @@ describe('loginFailure', () => {
       'Codigo: HTTP 500',
     ],
     [
+      // A site's fatal-error page: neither the line nor the small print shows its markup.
+      'an error page instead of an answer',
+      api(
+        '<!DOCTYPE html>\n<html><body><p>Ha habido un error cr&iacute;tico</p></body></html>',
+        500,
+      ),
+      'form',
+      'No se pudo iniciar sesion.',
+      'Codigo: HTTP 500',
+    ],
+    [
       'an empty catalogue',
       new Error('No se encontraron productos para precargar en WooCommerce.'),
       'form',

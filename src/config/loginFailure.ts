@@ -1,7 +1,7 @@
 // What the login screen says about a failed login: a Spanish text the waiter can act on, next to
 // the field it concerns, and the raw code in small print for whoever gives support.
 import { NO_ROUTE_CODE } from '../api/request';
-import { failureMessageOf } from '../model/failure';
+import { failureMessageOf, isMarkup } from '../model/failure';
 
 export const LOGIN_FALLBACK_MESSAGE = 'No se pudo iniciar sesion.';
 export const WRONG_PIN_MESSAGE = 'PIN incorrecto';
@@ -32,8 +32,16 @@ function requestFailureFacts(error: unknown): RequestFailureFacts | null {
   return typeof status === 'number' ? (error as RequestFailureFacts) : null;
 }
 
+/** What the server said in words: an error page instead of an answer says nothing to show. */
+function serverText(facts: RequestFailureFacts): string | undefined {
+  const { message } = facts;
+  return typeof message === 'string' && message.trim() !== '' && !isMarkup(message)
+    ? message
+    : undefined;
+}
+
 function detailOf(facts: RequestFailureFacts): string {
-  const parts = [facts.message, facts.code]
+  const parts = [serverText(facts), facts.code]
     .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
     .filter((part, index, all) => all.indexOf(part) === index);
   if (facts.status > 0) parts.push(`HTTP ${facts.status}`);
@@ -57,5 +65,5 @@ export function loginFailure(error: unknown): LoginFailure {
   if (facts.code === NO_ROUTE_CODE) return { field: 'site', message: NO_PLUGIN_MESSAGE, detail };
   // The server's brake on repeated wrong PINs says in Spanish how long to wait.
   const field = facts.status === 429 ? 'pin' : 'form';
-  return { field, message: failureMessageOf(error, LOGIN_FALLBACK_MESSAGE), detail };
+  return { field, message: serverText(facts) ?? LOGIN_FALLBACK_MESSAGE, detail };
 }

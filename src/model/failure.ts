@@ -27,3 +27,8 @@ export function failureMessageOf(error: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** An error page (HTML or XML) that a site or a proxy sent instead of JSON: never shown. */
+export function isMarkup(text: string): boolean {
+  return /^\s*</.test(text);
+}

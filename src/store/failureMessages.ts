@@ -2,7 +2,7 @@
 import { NETWORK_ERROR_CODE } from '../api/request';
 import type { AuthMode } from '../config/appConfig';
 import { isExpiredSessionError } from '../config/session';
-import { AppFailure, type FailureKind, failureKindOf } from '../model/failure';
+import { AppFailure, type FailureKind, failureKindOf, isMarkup } from '../model/failure';
 
 export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincronizar.';
 export const RENEWAL_FAILED_MESSAGE =
@@ -16,11 +16,6 @@ export function isNetworkFailure(error: unknown): boolean {
     code === NETWORK_ERROR_CODE ||
     (typeof message === 'string' && message.startsWith('NETWORK_ERROR'))
   );
-}
-
-/** An error page (HTML or XML) that a site or a proxy sent instead of JSON. */
-function isMarkup(text: string): boolean {
-  return /^\s*</.test(text);
 }
 
 /**

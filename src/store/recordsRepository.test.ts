@@ -2,7 +2,7 @@ import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
-import { makeEvent, makeProduct } from '../testing/fixtures';
+import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
 import {
   mergeSiteView,
   OTHER_TAB_MESSAGE,
@@ -191,6 +191,33 @@ describe('another tab owns the records', () => {
       ['evt_1'],
     );
     expect(kv.snapshot()[PRODUCTS_STORAGE_KEY]).toBeUndefined();
+  });
+
+  it('drops a catalogue write that was waiting for more sales when the lock passes', async () => {
+    let owner = true;
+    const kv = createMemoryKeyValueStore();
+    const records = new RecordsRepository({
+      kv,
+      productsWriteDelayMs: 30,
+      ownership: { isOwner: () => owner, subscribe: () => () => undefined },
+    });
+    await records.load();
+    const seq = records.tick();
+    await records.replaceCatalog(A, [product(1, 10)], { requestSeq: seq, completeSeq: seq }, 'T');
+    const written = kv.snapshot()[PRODUCTS_STORAGE_KEY];
+    const sale = records.tick();
+    await records.recordSale(
+      A,
+      [{ ...makeLine('itm_1'), product_id: 1, quantity: 2 }],
+      sale,
+      records.tick(),
+      'T',
+    );
+    expect(records.productsOf(A)[0].stock_quantity).toBe(8);
+    // The other tab takes over while the write waits for the batch's next sale.
+    owner = false;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(kv.snapshot()[PRODUCTS_STORAGE_KEY]).toBe(written);
   });
 });
 

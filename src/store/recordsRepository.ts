@@ -690,7 +690,10 @@ class ListWriter {
     if (!delayed) return;
     this.delayed = null;
     this.deps.timers.clearTimeout(delayed.timer);
-    const result = this.writeNow();
+    // The lock may have passed while the write waited: from then on the new owner writes.
+    const result = this.deps.mayWrite()
+      ? this.writeNow()
+      : Promise.reject(new AppFailure('storage', OTHER_TAB_MESSAGE));
     for (const settle of delayed.waiters) settle(result);
   }
 
