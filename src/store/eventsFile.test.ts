@@ -125,10 +125,12 @@ describe('export and import round trip', () => {
   it('never duplicates an event and never makes a sent one unsent, whatever the file says', () => {
     fc.assert(
       fc.property(deviceArb, deviceArb, (device, other) => {
-        // The other device's records under the same ids as some of this device's.
-        const clashing = other.map((e, i) =>
-          i < device.length ? { ...e, localId: device[i].localId } : e,
-        );
+        // The other device's records under the same ids as some of this device's; the rest
+        // under ids of its own, which no record of this device can carry.
+        const clashing = other.map((e, i) => ({
+          ...e,
+          localId: i < device.length ? device[i].localId : `oth_${e.localId}`,
+        }));
         const exported = exportOf(clashing, { kind: 'unsent' });
         if (exported === null) return;
         const { events } = planImport(device, readEventsFile(exported.text, SITE).events);
