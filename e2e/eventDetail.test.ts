@@ -4,6 +4,7 @@ import {
   closeEvent,
   createEvent,
   dialog,
+  holdRequests,
   logInToHome,
   pickProducts,
   screenshot,
@@ -16,8 +17,8 @@ e2eTest(
   'an event takes its order, closes, and is sent as a shop order with its lines',
   async ({ page, url, server, pageErrors }) => {
     const { categoryId, limited, free } = pickProducts(server, 2);
-    // A slow sync keeps the event in "Enviando" long enough to be seen.
-    server.fault({ kind: 'delay', method: 'POST', path: '/events/:id/sync', delayMs: 1500 });
+    // The sync is held until "Enviando" has been seen.
+    const releaseSync = await holdRequests(page, '**/events/*/sync');
     await logInToHome(page, url, server.pin);
     await createEvent(page, 'BANDA E2E');
     await chip(page).getByText('Caja abierta').waitFor();
@@ -40,6 +41,7 @@ e2eTest(
     );
     await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
     await chip(page).getByText('Enviando').waitFor();
+    releaseSync();
     await chip(page).getByText('Cerrado').waitFor({ timeout: 15_000 });
     const [order] = server.inspect.orders();
     expect(order).toBeDefined();

@@ -67,6 +67,23 @@ export function pickProducts(server: StandInServer, stock: number) {
 
 export const chip = (page: Page) => byTestId(page, 'detail-status');
 
+/**
+ * Holds the page's requests to `url` until the returned release is called, so that a state
+ * shown only while they are on their way can be looked at: a timed delay can end before a busy
+ * machine looks.
+ */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export async function closeEvent(page: Page) {
   await byTestId(page, 'detail-close').click();
   await answerAlert(page, 'Terminar Evento', 'Si, terminar');

@@ -10,6 +10,7 @@ import {
   closedServerEvents,
   createEvent,
   dialog,
+  holdRequests,
   logInToHome,
   openNightSummary,
   pickProducts,
@@ -339,7 +340,8 @@ e2eTest(
 
     // A held catalogue download: the refresh button is busy and disabled, the sync button says
     // how many products it holds so far, and both come back with their own texts.
-    server.fault({ kind: 'delay', method: 'GET', path: '/products', delayMs: 1500, count: 2 });
+    // Its second page is held until the count of the first has been seen.
+    const releaseProducts = await holdRequests(page, /\/products\?(.*&)?page=2(&|$)/);
     await byTestId(page, 'inventory-sync').click();
     const refresh = byTestId(page, 'home-refresh');
     await page.waitForFunction(
@@ -351,6 +353,7 @@ e2eTest(
     await byTestId(page, 'inventory-sync')
       .getByText(/^Descargando\.\.\. \d+ productos$/)
       .waitFor();
+    releaseProducts();
     await byTestId(page, 'inventory-sync').getByText('Sincronizar Inventario').waitFor();
     expect(await ariaOf(refresh, 'aria-busy')).toBe('false');
     expect(pageErrors).toEqual([]);
