@@ -1,6 +1,7 @@
-// Two kinds of tests: screens and providers run under the React Native preset (*.test.tsx);
-// plain modules, the API client, the stores' cores, the stand-in server and the build checks of
-// scripts/ run in Node (*.test.ts), where fetch, http and WebCrypto are real.
+// Two kinds of tests: screens and providers run twice, as Android and as the web (*.test.tsx;
+// *.android.test.tsx and *.web.test.tsx on their platform only); plain modules, the API client,
+// the stores' cores, the stand-in server and the build checks of scripts/ run in Node
+// (*.test.ts), where fetch, http and WebCrypto are real.
 // Packages published only as ES modules that Node code (the stand-in server among it) loads.
 const ES_MODULE_PACKAGES = ['idb-keyval', 'typebox', 'cookie', 'content-disposition'];
 const transformIgnorePatterns = [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`];
@@ -17,12 +18,29 @@ const nodeProject = {
   transformIgnorePatterns,
 };
 
-const appProject = {
-  displayName: 'app',
-  preset: 'jest-expo',
+const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
+
+// jest-expo's watch plugins are for a single project; as one of several, jest rejects the key.
+const { watchPlugins: _watchPlugins, ...androidPreset } = getAndroidPreset();
+
+const screenProject = (platform, { ignore, setupFiles = [], ...rest }) => ({
+  ...androidPreset,
+  displayName: platform,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
-  setupFiles: ['<rootDir>/jest.setup.app.ts'],
-};
+  testPathIgnorePatterns: ['/node_modules/', ignore],
+  setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.setup.app.ts', ...setupFiles],
+  ...rest,
+});
+
+const androidProject = screenProject('android', { ignore: '\\.web\\.test\\.tsx$' });
+
+// The web project keeps React Native's test renderer (the testing library reads only its host
+// components) and swaps in our `.web` layers: the date and time inputs, the alert host, storage.
+const webProject = screenProject('web', {
+  ignore: '\\.android\\.test\\.tsx$',
+  resolver: '<rootDir>/jest.webVariants.js',
+  setupFiles: ['<rootDir>/jest.setup.web.ts'],
+});
 
 // Browser tests: globalSetup builds one fresh web export per run; each test gets its own
 // stand-in server and browser context (e2e/harness.ts). Only types and modules are compiled, so
@@ -52,5 +70,7 @@ const e2eProject = {
 
 module.exports = {
   projects:
-    process.env.E2E === '0' ? [nodeProject, appProject] : [nodeProject, appProject, e2eProject],
+    process.env.E2E === '0'
+      ? [nodeProject, androidProject, webProject]
+      : [nodeProject, androidProject, webProject, e2eProject],
 };

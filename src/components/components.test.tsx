@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Alert, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { spyOnAlerts } from '../testing/alerts';
 import { theme } from '../theme/theme';
 import { type ControlA11y, controlA11y } from './a11y';
 import { Button } from './Button';
@@ -178,7 +179,7 @@ describe('useFormSubmit', () => {
   afterEach(() => jest.restoreAllMocks());
 
   function setup(problem: { title: string; message: string } | null, send: () => Promise<void>) {
-    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alerts = spyOnAlerts();
     const sent = jest.fn(send);
     const { result } = renderHook(() =>
       useFormSubmit({
@@ -197,7 +198,7 @@ describe('useFormSubmit', () => {
       async () => {},
     );
     act(() => result.current.submit());
-    expect(alerts).toHaveBeenCalledWith('Falta nombre', 'Ingresa.', undefined);
+    expect(alerts).toHaveBeenCalledWith('Falta nombre', 'Ingresa.');
     expect(sent).not.toHaveBeenCalled();
   });
 
@@ -217,7 +218,7 @@ describe('useFormSubmit', () => {
     expect(sent).toHaveBeenCalledWith('datos');
     expect(result.current.busy).toBe(true);
     await act(async () => pending.resolve());
-    expect(alerts).toHaveBeenCalledWith('Error', message, undefined);
+    expect(alerts).toHaveBeenCalledWith('Error', message);
     expect(result.current.busy).toBe(false);
   });
 });

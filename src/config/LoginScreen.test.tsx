@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiError } from '../api/request';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
+import { spyOnAlerts } from '../testing/alerts';
 import { createTestApi } from '../testing/api';
 import { makeProduct } from '../testing/fixtures';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
@@ -76,7 +77,7 @@ const pressEnter = () => fireEvent.press(screen.getByRole('button', { name: 'Ent
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = spyOnAlerts();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -127,7 +128,7 @@ describe('LoginScreen checks', () => {
       fill(site, pin);
       pressEnter();
       expect(alertSpy).toHaveBeenCalledTimes(1);
-      expect(alertSpy).toHaveBeenCalledWith(title, message, undefined);
+      expect(alertSpy).toHaveBeenCalledWith(title, message);
       expect(loginSpy).not.toHaveBeenCalled();
       expect(serverApi.login).not.toHaveBeenCalled();
       expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
@@ -187,7 +188,7 @@ describe('LoginScreen login', () => {
     fill('mi-sitio.mx', '1234');
     pressEnter();
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message));
     expect(alertSpy).toHaveBeenCalledTimes(1);
     const button = await screen.findByRole('button', { name: 'Entrar' });
     expect(button).toBeEnabled();
@@ -223,7 +224,7 @@ describe('LoginScreen login', () => {
       fill('mi-sitio.mx', '1234');
       pressEnter();
 
-      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message));
       expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
       expect(screen.getByTestId(`${field}-error-detail`)).toHaveTextContent(detail);
       expect(

@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Alert, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigProvider } from '../../config/AppConfigProvider';
@@ -23,6 +23,8 @@ import {
 } from '../../store/EventStoreProvider';
 import { EVENTS_STORAGE_KEY } from '../../store/storage';
 import type { EventData, LocalEvent } from '../../model/records';
+import { spyOnAlerts } from '../../testing/alerts';
+import { pickerField } from '../../testing/pickerFields';
 import { createTestApi } from '../../testing/api';
 import { makeEventData, makeScheduledEvent } from '../../testing/fixtures';
 import { createTestProtectedStore } from '../../testing/storage';
@@ -102,9 +104,9 @@ const field = (name: string) => screen.getByTestId(`form-${name}`);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 function expectSchedule(date: string, start: string, end: string) {
-  expect(field('event_date')).toHaveTextContent(date, { exact: false });
-  expect(field('start_time')).toHaveTextContent(start, { exact: false });
-  expect(field('end_time')).toHaveTextContent(end, { exact: false });
+  expect(pickerField('form-event_date')).toHaveTextContent(date, { exact: false });
+  expect(pickerField('form-start_time')).toHaveTextContent(start, { exact: false });
+  expect(pickerField('form-end_time')).toHaveTextContent(end, { exact: false });
 }
 
 function fillRequired(name = 'LOS ANGELES', waiter = 'Ana') {
@@ -115,7 +117,7 @@ function fillRequired(name = 'LOS ANGELES', waiter = 'Ana') {
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = spyOnAlerts();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -191,7 +193,7 @@ describe('create screen with the event store', () => {
     fill();
     await act(async () => press('Crear Evento'));
     expect(alertSpy).toHaveBeenCalledTimes(1);
-    expect(alertSpy).toHaveBeenCalledWith(title, message, undefined);
+    expect(alertSpy).toHaveBeenCalledWith(title, message);
     expect(store.events).toEqual([]);
     expect(screen.getByTestId('create-screen')).toBeOnTheScreen();
   });
@@ -216,7 +218,7 @@ describe('create screen with the event store', () => {
     await renderCreate(events);
     fill();
     await act(async () => press('Crear Evento'));
-    expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
+    expect(alertSpy).toHaveBeenCalledWith('Error', message);
     expect(store.events).toHaveLength(events.length);
     expect(screen.getByRole('button', { name: 'Crear Evento' })).toBeEnabled();
     expect(field('event_name')).toHaveDisplayValue('LOS ANGELES');
@@ -255,9 +257,10 @@ describe('create screen with the event store', () => {
       await store.createLocalEvent(event('21:00:00', '23:10:00'));
     });
     // Behind the event screen the form keeps its schedule.
-    expect(
-      screen.getByTestId('form-start_time', { includeHiddenElements: true }),
-    ).toHaveTextContent('20:30:00', { exact: false });
+    expect(pickerField('form-start_time', { includeHiddenElements: true })).toHaveTextContent(
+      '20:30:00',
+      { exact: false },
+    );
     await act(async () => navigation.goBack());
     await waitFor(() => expectSchedule(BUSINESS_DATE, '23:10:00', '01:10:00'));
 
@@ -319,7 +322,7 @@ describe('create screen over a scripted store', () => {
     await screen.findByTestId('create-screen', {}, SLOW);
     fillRequired();
     await act(async () => press('Crear Evento'));
-    expect(alertSpy).toHaveBeenCalledWith('Error', 'No se pudo crear el evento.', undefined);
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'No se pudo crear el evento.');
   });
 
   it('is busy while the store works: one call, "Guardando..." and no second tap', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { computeLocalBusinessDate } from '../../store/businessDay';
 import { makeEvent, makeLine } from '../../testing/fixtures';
+import { pickerField } from '../../testing/pickerFields';
 import {
   alertTexts,
   eventIn,
@@ -191,16 +192,16 @@ describe('edit-data sheet', () => {
       ],
     });
     fireEvent.press(screen.getByText('Hoy'));
-    expect(screen.getByTestId('form-event_date')).toHaveTextContent(new RegExp(today));
-    expect(screen.getByTestId('form-start_time')).toHaveTextContent(/20:30:00/);
-    expect(screen.getByTestId('form-end_time')).toHaveTextContent(/22:30:00/);
+    expect(pickerField('form-event_date')).toHaveTextContent(new RegExp(today));
+    expect(pickerField('form-start_time')).toHaveTextContent(/20:30:00/);
+    expect(pickerField('form-end_time')).toHaveTextContent(/22:30:00/);
     await save();
     const [[title, message]] = alertTexts(alerts);
     expect(title).toBe('Error');
     expect(message).toMatch(/^Horario ya ocupado\./);
     expect(eventIn(core).event_date).toBe('2020-01-01');
     expect(screen.getByTestId('edit-sheet')).toBeOnTheScreen();
-    expect(screen.getByTestId('form-event_date')).toHaveTextContent(new RegExp(today));
+    expect(pickerField('form-event_date')).toHaveTextContent(new RegExp(today));
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { FakeDateTimeInput, pickerField } from '../../testing/pickerFields';
 import { theme } from '../../theme/theme';
 import { emptyEventForm, type EventForm } from './eventForm';
 import { EventFormFields, type EventFormVariant } from './EventFormFields';
@@ -157,7 +159,12 @@ describe('date chips', () => {
   });
 });
 
-describe('pickers', () => {
+// Android opens the system dialogs in 24-hour mode; the web picks through <input type="date">
+// and <input type="time">. Both open on the form's day and write into the field picked.
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+const onWeb = Platform.OS === 'web' ? describe : describe.skip;
+
+onAndroid('pickers on Android', () => {
   it('opens the date picker on the form day in 24-hour mode and passes a picked date on', () => {
     renderForm();
     fireEvent.press(input('event_date'));
@@ -222,6 +229,67 @@ describe('pickers', () => {
       const before = latestForm;
       fireEvent.press(input(field));
       act(() => opened[0].onDismiss?.());
+      expect(latestForm).toBe(before);
+      expect(dateChanges).toEqual([]);
+    },
+  );
+});
+
+onWeb('pickers on the web', () => {
+  let inputs: Map<string, FakeDateTimeInput>;
+
+  function renderWebForm(initial: Partial<EventForm> = {}) {
+    inputs = new Map();
+    render(<Owner variant="create" initial={{ ...START, ...initial }} />, {
+      createNodeMock: (element) => {
+        const props = element.props as { 'data-testid'?: string };
+        if (element.type !== 'input' || !props['data-testid']) return null;
+        const node = new FakeDateTimeInput();
+        inputs.set(props['data-testid'], node);
+        return node;
+      },
+    });
+  }
+  const webInput = (field: keyof EventForm) => inputs.get(`form-${field}`)!;
+
+  it("offers the form day and the field times as the inputs' values, in 24-hour form", () => {
+    renderWebForm({ end_time: '' });
+    expect(webInput('event_date').value).toBe('2026-03-14');
+    expect(webInput('start_time').value).toBe('21:15:30');
+    expect(webInput('end_time').value).toBe('00:00:00');
+    expect(pickerField('form-start_time')).toHaveTextContent('21:15:30', { exact: false });
+    expect(screen.UNSAFE_getByProps({ 'data-testid': 'form-start_time' }).props).toMatchObject({
+      type: 'time',
+      step: 1,
+    });
+  });
+
+  it('passes a picked date on and writes a picked time into that field only', () => {
+    renderWebForm();
+    act(() => webInput('event_date').pick('2026-04-02'));
+    expect(dateChanges).toEqual(['2026-04-02']);
+    act(() => webInput('start_time').pick('23:05:07'));
+    expect(latestForm).toMatchObject({ start_time: '23:05:07', end_time: '23:15:30' });
+  });
+
+  it('applies a pick to the values the form holds by then', () => {
+    renderWebForm();
+    fireEvent.changeText(input('event_name'), 'LOS ANGELES');
+    press('Inicio 20:30');
+    act(() => webInput('end_time').pick('01:00'));
+    expect(latestForm).toMatchObject({
+      event_name: 'LOS ANGELES',
+      start_time: '20:30:00',
+      end_time: '01:00:00',
+    });
+  });
+
+  it.each(['event_date', 'start_time'] as const)(
+    'clearing the %s input changes nothing',
+    (field) => {
+      renderWebForm();
+      const before = latestForm;
+      act(() => webInput(field).pick(''));
       expect(latestForm).toBe(before);
       expect(dateChanges).toEqual([]);
     },

@@ -1,10 +1,11 @@
 import { AppFailure } from '../../model/failure';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { makeEvent, makeLine } from './testFixtures';
 import { renderHome } from './renderHome';
 import { shareTextFile } from '../../platform/textFiles';
+import { spyOnAlerts } from '../../testing/alerts';
 
 jest.mock('../../platform/textFiles', () => ({
   shareTextFile: jest.fn(async () => {}),
@@ -20,7 +21,7 @@ type AlertButtons = { text?: string; style?: string; onPress?: () => void }[];
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = spyOnAlerts();
 });
 afterEach(() => {
   alertSpy.mockRestore();

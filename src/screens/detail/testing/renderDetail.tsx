@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { LoginSession } from '../../../store/loginSession';
@@ -13,6 +13,7 @@ import { bindLocalOperations, type LocalOperations } from '../../../store/localO
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
 import { makeEvent } from '../../../testing/fixtures';
 import { createTestSession } from '../../../testing/session';
+import { spyOnAlerts, type AlertSpy } from '../../../testing/alerts';
 import { EventDetailScreen } from '../EventDetailScreen';
 
 export interface ServerDoubles {
@@ -112,11 +113,7 @@ export async function patchEvent(
   );
 }
 
-export type AlertSpy = jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
-
-export function spyOnAlerts(): AlertSpy {
-  return jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-}
+export { spyOnAlerts, type AlertSpy };
 
 /** Title and message of every alert shown so far. */
 export function alertTexts(spy: AlertSpy): [string, string | undefined][] {
