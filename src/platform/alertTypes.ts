@@ -6,6 +6,12 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/**
+ * Android's dialog has three button places (neutral, negative, positive) and silently drops any
+ * further button, so no alert of ours names more.
+ */
+export const MAX_ALERT_BUTTONS = 3;
+
 /** Text of the single dismiss button when an alert names none (as the system dialog does). */
 export const DEFAULT_ALERT_BUTTON_TEXT = 'OK';
 

@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigProvider } from '../../config/AppConfigProvider';
@@ -24,6 +24,7 @@ import {
 import { EVENTS_STORAGE_KEY } from '../../store/storage';
 import type { EventData, LocalEvent } from '../../model/records';
 import { spyOnAlerts } from '../../testing/alerts';
+import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
 import { pickerField } from '../../testing/pickerFields';
 import { createTestApi } from '../../testing/api';
 import { makeEventData, makeScheduledEvent } from '../../testing/fixtures';
@@ -121,6 +122,18 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onAndroid('the keyboard on Android', () => {
+  it('leaves every field of the form, the advanced ones too, where the shrunken window scrolls to it', async () => {
+    expect(androidKeyboardMode).toBe('resize');
+    await renderCreate();
+    press('Mostrar opciones avanzadas');
+    expect(screen.getByTestId('form-notes')).toBeOnTheScreen();
+    expect(keyboardLayoutProblems()).toEqual([]);
+  });
+});
 
 describe('create screen with the event store', () => {
   it('opens on the business date with the default schedule when the date has no event', async () => {

@@ -51,6 +51,8 @@ export interface RenderDetailOptions {
   localId?: string;
   /** Leave the store unloaded (no stored lists read yet). */
   skipLoad?: boolean;
+  /** Put the home screen below the event screen, as when it was opened from there. */
+  openedFromHome?: boolean;
 }
 
 export async function renderDetail(options: RenderDetailOptions = {}) {
@@ -75,15 +77,20 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
   };
   const operations = { ...spied, ...server };
 
+  const localId = options.localId ?? 'evt_1';
+  const fromHome = {
+    index: 1,
+    routes: [{ name: 'EventList' as const }, { name: 'EventDetail' as const, params: { localId } }],
+  };
   const utils = render(
     <TestEventStore core={core} operations={operations}>
-      <NavigationContainer>
+      <NavigationContainer initialState={options.openedFromHome ? fromHome : undefined}>
         <Stack.Navigator initialRouteName="EventDetail">
           <Stack.Screen name="EventList" component={HomeProbe} />
           <Stack.Screen
             name="EventDetail"
             component={EventDetailScreen}
-            initialParams={{ localId: options.localId ?? 'evt_1' }}
+            initialParams={{ localId }}
           />
         </Stack.Navigator>
       </NavigationContainer>
