@@ -3,7 +3,7 @@
 // the stores' cores, the stand-in server and the build checks of scripts/ run in Node
 // (*.test.ts), where fetch, http and WebCrypto are real.
 // Packages published only as ES modules that Node code (the stand-in server among it) loads.
-const ES_MODULE_PACKAGES = ['idb-keyval', 'typebox', 'cookie', 'content-disposition'];
+const ES_MODULE_PACKAGES = ['idb-keyval', 'typebox'];
 const transformIgnorePatterns = [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`];
 
 const nodeProject = {

@@ -1,5 +1,5 @@
 // SQLite storage of the stand-in server. Every statement is prepared once with bound parameters;
-// the multi-step writes (sync, idempotent creation) run inside one transaction each.
+// the multi-step writes (sync, a history order, idempotent creation) run inside one transaction each.
 
 import Database from 'better-sqlite3';
 
@@ -615,7 +615,8 @@ export function openStore(dbPath: string) {
     };
   });
 
-  function createHistoryOrder(input: OrderInput, now: string) {
+  // One transaction of its own, with or without an Idempotency-Key (inside `once` it nests).
+  const createHistoryOrder = db.transaction((input: OrderInput, now: string) => {
     const ev = requireEvent(input.eventId);
     const lines = input.items.map((line, index) => {
       const cents = lineCents(line.unit_price, line.quantity);
@@ -640,7 +641,7 @@ export function openStore(dbPath: string) {
       order: stmt.historyOrderById.get(orderId) as HistoryOrderRow,
       lines: stmt.linesOfHistoryOrder.all(orderId) as OrderLineRow[],
     };
-  }
+  });
 
   /**
    * Runs a creation once per key: a repeat answers the stored first result. Only successful
@@ -694,7 +695,7 @@ export function openStore(dbPath: string) {
     orderLines,
     historyOrders: () => stmt.allHistoryOrders.all() as HistoryOrderRow[],
     historyOrderLines: (orderId: number) => stmt.linesOfHistoryOrder.all(orderId) as OrderLineRow[],
-    createHistoryOrder,
+    createHistoryOrder: (input: OrderInput, now: string) => createHistoryOrder(input, now),
     once: (scope: string, key: string, now: string, create: () => StoredAnswer) =>
       once(scope, key, now, create),
     addSession: (tokenHash: string, userId: number, expiresAt: number) =>

@@ -232,6 +232,32 @@ describe('POST /orders', () => {
   });
 
   it.each([
+    ['without', {}],
+    ['with', { 'idempotency-key': `history-broken` }],
+  ])(
+    'a write failing midway %s an Idempotency-Key leaves no part of the order',
+    async (_w, headers) => {
+      // The second line's insert fails, as a full disk would, after the order and its first line.
+      t.server.inspect.db.exec(`
+      CREATE TRIGGER second_line_fails BEFORE INSERT ON history_order_lines WHEN NEW.position = 2
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
+      const items = [line(A, 1, 'Cerveza'), line(B, 1, 'Refresco')];
+      const res = await t.api('POST', '/orders', order({ items }), { headers });
+      expect(res.status).toBe(500);
+      expect(t.server.inspect.historyOrders()).toEqual([]);
+      expect(
+        t.server.inspect.db.prepare('SELECT COUNT(*) AS n FROM history_order_lines').get(),
+      ).toEqual({ n: 0 });
+      expect(t.server.inspect.event(eventId)!.history_order_id).toBeNull();
+
+      t.server.inspect.db.exec('DROP TRIGGER second_line_fails');
+      const again = await t.api('POST', '/orders', order({ items }), { headers });
+      expect(again.status).toBe(201);
+      expect(again.json().order.items).toHaveLength(2);
+    },
+  );
+
+  it.each([
     ['an unknown event', { event_id: 999 }, 404],
     ['no event id', { event_id: undefined }, 400],
     ['an event id that is not a number', { event_id: 'x1' }, 400],
