@@ -8,7 +8,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -16,7 +16,8 @@ import { AppConfigProvider } from '../../config/AppConfigProvider';
 import { ConfigStore } from '../../config/configStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import {
-  EventStoreContext,
+  type EventStoreActions,
+  EventStoreContexts,
   EventStoreProvider,
   type EventStoreValue,
   useEventStore,
@@ -27,7 +28,8 @@ import { spyOnAlerts } from '../../testing/alerts';
 import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
 import { pickerField } from '../../testing/pickerFields';
 import { createTestApi } from '../../testing/api';
-import { makeEventData, makeScheduledEvent } from '../../testing/fixtures';
+import { makeEventData, makeProduct, makeScheduledEvent } from '../../testing/fixtures';
+import { createTestSession } from '../../testing/session';
 import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
 
@@ -306,23 +308,32 @@ function event(start: string, end: string): EventData {
 }
 
 describe('create screen over a scripted store', () => {
-  function renderWith(createLocalEvent: EventStoreValue['createLocalEvent']) {
-    const value = {
-      events: [],
-      products: [],
-      isLoaded: true,
-      isCatalogLoaded: true,
-      isCatalogSyncing: false,
-      isEventsSyncing: false,
-      businessDate: BUSINESS_DATE,
-      createLocalEvent,
-    } as unknown as EventStoreValue;
+  function renderWith(createLocalEvent: EventStoreActions['createLocalEvent']) {
+    const { core } = createTestSession({ events: [], products: [], clock: { now: () => NOW } });
+    const actions = { createLocalEvent } as unknown as EventStoreActions;
     render(
-      <EventStoreContext.Provider value={value}>
-        <Stacked />
-      </EventStoreContext.Provider>,
+      <EventStoreContexts session={core} actions={actions}>
+        <Profiler id="screens" onRender={renders}>
+          <Stacked />
+        </Profiler>
+      </EventStoreContexts>,
     );
+    return core;
   }
+  const renders = jest.fn();
+
+  it('renders again for its own slices only, not for a catalogue change', async () => {
+    const core = renderWith(jest.fn());
+    await act(() => core.load());
+    await act(async () => navigation.navigate('CreateEvent'));
+    await screen.findByTestId('create-screen', {}, SLOW);
+    renders.mockClear();
+
+    await act(() => core.writeProducts([makeProduct(7, { name: 'Agua' })]));
+    expect(renders).not.toHaveBeenCalled();
+    await act(() => core.writeEvents([stored('evt_2')]));
+    expect(renders).toHaveBeenCalled();
+  });
 
   it.each([
     ['an error without message', new Error('')],

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useFormSubmit } from '../../components/useFormSubmit';
-import { useEventStore } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import { glassCard, theme } from '../../theme/theme';
 import {
   applyCreateDraftDateChange,
@@ -24,7 +24,9 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'CreateEvent'>;
 
 export function CreateEventScreen() {
   const navigation = useNavigation<Navigation>();
-  const { events, businessDate, createLocalEvent } = useEventStore();
+  const events = useEventStoreSelector((state) => state.events);
+  const businessDate = useEventStoreSelector((state) => state.businessDate);
+  const { createLocalEvent } = useEventStoreActions();
 
   const [draft, setDraft] = useState<CreateDraft>(() => initialCreateDraft(businessDate, events));
   const [showAdvanced, setShowAdvanced] = useState(false);
