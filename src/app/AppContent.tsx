@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'react-native';
 
+import { LoadingView } from '../components/LoadingView';
 import { useAppConfig } from '../config/AppConfigProvider';
 import { LoginScreen } from '../config/LoginScreen';
 import { EventStoreProvider } from '../store/EventStoreProvider';
@@ -38,9 +39,7 @@ export function AppContent() {
       <StatusBar barStyle="light-content" backgroundColor={theme.colors.bg} />
       <StorageNotice store={store} />
       {view === 'loading' ? (
-        <View style={styles.loading} testID="app-loading">
-          <ActivityIndicator size="large" color={theme.colors.accent} />
-        </View>
+        <LoadingView testID="app-loading" />
       ) : view === 'main' ? (
         <EventStoreProvider>
           <RootNavigator />
@@ -51,12 +50,3 @@ export function AppContent() {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: theme.colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,14 +1,17 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { FlatList, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { spyOnAlerts } from '../testing/alerts';
-import { theme } from '../theme/theme';
+import { glassCard, glassCardStrong, theme } from '../theme/theme';
 import { type ControlA11y, controlA11y } from './a11y';
 import { Button } from './Button';
+import { Card } from './Card';
 import { Chip } from './Chip';
+import { LoadingView } from './LoadingView';
 import { ScreenFrame } from './ScreenFrame';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
+import { useLatest } from './useLatest';
 import { useSingleFlight } from './useSingleFlight';
 
 function deferred() {
@@ -102,6 +105,56 @@ describe('ScreenFrame', () => {
     expect(screen.getByText('a')).toBeOnTheScreen();
     // The list is a scroll view itself; the frame adds one only when it scrolls.
     expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(scrollViews + 1);
+  });
+});
+
+describe('Card', () => {
+  it.each([
+    ['plain', false, glassCard],
+    ['strong', true, glassCardStrong],
+  ])("draws its %s glass surface under the caller's own layout", (_name, strong, surface) => {
+    render(
+      <Card testID="card" strong={strong} style={{ padding: 24, borderRadius: 4 }}>
+        <Text>Datos</Text>
+      </Card>,
+    );
+    const card = screen.getByTestId('card');
+    expect(card).toHaveTextContent('Datos');
+    expect(StyleSheet.flatten(card.props.style)).toEqual({
+      ...surface,
+      padding: 24,
+      borderRadius: 4,
+    });
+  });
+});
+
+describe('LoadingView', () => {
+  it('fills the screen with the large accent spinner, and a message only when there is one', () => {
+    const { rerender } = render(<LoadingView testID="loading" />);
+    expect(StyleSheet.flatten(screen.getByTestId('loading').props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: theme.colors.bg,
+    });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'large',
+      color: theme.colors.accent,
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender(<LoadingView testID="loading" message="No se pudieron leer los eventos." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudieron leer los eventos.');
+  });
+});
+
+describe('useLatest', () => {
+  it("keeps one ref whose value is the newest render's, for work started earlier", () => {
+    const { result, rerender } = renderHook(({ value }: { value: string }) => useLatest(value), {
+      initialProps: { value: 'primero' },
+    });
+    const first = result.current;
+    const readLater = () => first.current;
+    rerender({ value: 'segundo' });
+    expect(result.current).toBe(first);
+    expect(readLater()).toBe('segundo');
   });
 });
 

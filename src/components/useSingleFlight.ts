@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useLatest } from './useLatest';
 
 export interface SingleFlight<A extends unknown[]> {
   /** Starts the work unless a run is under way; a call meanwhile does nothing. */
@@ -19,11 +21,8 @@ export function useSingleFlight<A extends unknown[]>(
 ): SingleFlight<A> {
   const running = useRef(false);
   const mounted = useRef(true);
-  const latest = useRef(work);
+  const latest = useLatest(work);
   const [busy, setBusy] = useState(false);
-  useLayoutEffect(() => {
-    latest.current = work;
-  });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -31,18 +30,21 @@ export function useSingleFlight<A extends unknown[]>(
     };
   }, []);
 
-  const run = useCallback(async (...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await latest.current(...args);
-    } finally {
-      running.current = false;
-      // A screen that went away with its run (a login that succeeded) has no state to clear.
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await latest.current(...args);
+      } finally {
+        running.current = false;
+        // A screen that went away with its run (a login that succeeded) has no state to clear.
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [latest],
+  );
 
   const isRunning = useCallback(() => running.current, []);
 

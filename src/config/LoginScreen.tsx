@@ -1,12 +1,13 @@
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { Button } from '../components/Button';
+import { Card } from '../components/Card';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ErrorLines, TextField } from '../components/TextField';
 import { useSingleFlight } from '../components/useSingleFlight';
 import { showAlert } from '../platform/alert';
-import { glassCardStrong, theme } from '../theme/theme';
+import { theme } from '../theme/theme';
 import { useAppConfig } from './AppConfigProvider';
 import { type LoginFailure, loginFailure } from './loginFailure';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
@@ -63,7 +64,7 @@ export function LoginScreen() {
 
   return (
     <ScreenFrame topInset keyboardShouldPersistTaps="handled" contentStyle={styles.content}>
-      <View style={styles.card}>
+      <Card strong style={styles.card}>
         <Text style={styles.title} role="heading">
           POS VALMORIA
         </Text>
@@ -120,7 +121,7 @@ export function LoginScreen() {
           error={formFailure?.message}
           detail={formFailure?.detail}
         />
-      </View>
+      </Card>
     </ScreenFrame>
   );
 }
@@ -128,7 +129,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   card: {
-    ...glassCardStrong,
     width: '100%',
     maxWidth: 460,
     padding: theme.spacing.xl,

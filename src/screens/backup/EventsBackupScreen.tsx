@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Chip, ScreenFrame, useSingleFlight } from '../../components';
+import { Button, Card, Chip, ScreenFrame, useSingleFlight } from '../../components';
 import { failureMessageOf } from '../../model/failure';
 import { showAlert } from '../../platform/alert';
 import { pickTextFile } from '../../platform/textFiles';
@@ -13,7 +13,7 @@ import {
   type ExportScope,
   isUnsent,
 } from '../../store/eventsFile';
-import { glassCard, theme } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 import {
   IMPORT_FAILED_MESSAGE,
   IMPORT_REFUSED_TITLE,
@@ -77,7 +77,7 @@ export function EventsBackupScreen() {
 
   return (
     <ScreenFrame testID="backup-screen">
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <Text style={styles.title} role="heading">
           Exportar eventos
         </Text>
@@ -107,9 +107,9 @@ export function EventsBackupScreen() {
           busyLabel="Exportando..."
           onPress={() => void exporting.run(scope)}
         />
-      </View>
+      </Card>
 
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <Text style={styles.title} role="heading">
           Importar eventos
         </Text>
@@ -149,13 +149,13 @@ export function EventsBackupScreen() {
             />
           </View>
         )}
-      </View>
+      </Card>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.lg, gap: theme.spacing.sm },
+  card: { padding: theme.spacing.lg, gap: theme.spacing.sm },
   title: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
   text: { color: theme.colors.textSecondary, fontSize: 14 },
   label: { color: theme.colors.textSecondary, fontSize: 14, fontWeight: '600' },

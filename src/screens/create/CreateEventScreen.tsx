@@ -1,14 +1,15 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import { glassCard, theme } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 import {
   applyCreateDraftDateChange,
   buildCreateEventData,
@@ -64,7 +65,7 @@ export function CreateEventScreen() {
       // The first tap outside the focused input only hides the keyboard.
       keyboardShouldPersistTaps="never"
     >
-      <View style={styles.card}>
+      <Card style={styles.card}>
         <Text style={styles.title} role="heading">
           Nuevo Evento
         </Text>
@@ -78,14 +79,14 @@ export function CreateEventScreen() {
           showAdvanced={showAdvanced}
           onToggleAdvanced={() => setShowAdvanced((shownNow) => !shownNow)}
         />
-      </View>
+      </Card>
       <Button label="Crear Evento" busy={busy} busyLabel="Guardando..." onPress={submit} />
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.lg },
+  card: { padding: theme.spacing.lg },
   title: { color: theme.colors.textPrimary, fontSize: 24, fontWeight: '800' },
   subtitle: { color: theme.colors.textSecondary, fontSize: 14, marginTop: theme.spacing.xs },
 });

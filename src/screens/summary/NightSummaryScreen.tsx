@@ -1,15 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenFrame } from '../../components';
+import { LoadingView, ScreenFrame } from '../../components';
 import { useEventStoreSelector } from '../../store/EventStoreProvider';
 import { theme } from '../../theme/theme';
 import { DayChips } from './DayChips';
@@ -55,12 +48,7 @@ export function NightSummaryScreen() {
   );
 
   if (!isLoaded) {
-    return (
-      <ScreenFrame testID="summary-loading" scrolls={false} contentStyle={styles.center}>
-        <ActivityIndicator size="large" color={theme.colors.accent} />
-        {loadError ? <Text style={styles.loadError}>{loadError}</Text> : null}
-      </ScreenFrame>
-    );
+    return <LoadingView testID="summary-loading" message={loadError} />;
   }
 
   const empty = summary.events.length === 0;
@@ -101,13 +89,6 @@ export function NightSummaryScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.spacing.md,
-    padding: theme.spacing.xl,
-  },
-  loadError: { color: theme.colors.danger, fontSize: 14, textAlign: 'center' },
   list: { flex: 1 },
   content: { padding: theme.spacing.lg },
   header: { gap: theme.spacing.md },

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { StatusChip } from '../../components';
-import { glassCard, theme } from '../../theme/theme';
+import { Card, StatusChip } from '../../components';
+import { theme } from '../../theme/theme';
 import { type NightSummary, type SummaryEvent, type SummaryLine, unitsText } from './nightSummary';
 
 export const TOTALS_TITLE = 'Productos de la noche';
@@ -34,7 +34,7 @@ function Lines({ lines }: { lines: readonly SummaryLine[] }) {
 
 export const TotalsCard = memo(function TotalsCard({ summary }: { summary: NightSummary }) {
   return (
-    <View testID="summary-totals" style={styles.card}>
+    <Card testID="summary-totals" style={styles.card}>
       <Text style={styles.title} role="heading">
         {TOTALS_TITLE}
       </Text>
@@ -52,13 +52,13 @@ export const TotalsCard = memo(function TotalsCard({ summary }: { summary: Night
       {summary.serverOnlyCount > 0 ? (
         <Text style={styles.notice}>{serverOnlyNotice(summary.serverOnlyCount)}</Text>
       ) : null}
-    </View>
+    </Card>
   );
 });
 
 export const EventSummaryCard = memo(function EventSummaryCard({ event }: { event: SummaryEvent }) {
   return (
-    <View testID={`summary-event-${event.localId}`} style={styles.card}>
+    <Card testID={`summary-event-${event.localId}`} style={styles.card}>
       <View style={styles.titleRow}>
         <Text style={styles.eventName} numberOfLines={1} ellipsizeMode="tail">
           {event.name}
@@ -79,20 +79,20 @@ export const EventSummaryCard = memo(function EventSummaryCard({ event }: { even
       ) : (
         <Text style={styles.muted}>{NO_PRODUCTS_MESSAGE}</Text>
       )}
-    </View>
+    </Card>
   );
 });
 
 export function EmptyDayCard() {
   return (
-    <View testID="summary-empty" style={styles.card}>
+    <Card testID="summary-empty" style={styles.card}>
       <Text style={styles.muted}>{EMPTY_DAY_MESSAGE}</Text>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.lg, gap: theme.spacing.xs },
+  card: { padding: theme.spacing.lg, gap: theme.spacing.xs },
   title: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   eventName: { flex: 1, color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700' },
