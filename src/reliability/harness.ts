@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type StandInServer } from '../../server/app';
-import type { FaultKind, FaultRule } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
 import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
 import type { LocalItemInput } from '../store/localOperations';
@@ -1239,5 +1239,3 @@ export async function untilSettledOr(
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
-
-export type ServerFaultKind = FaultKind;

@@ -3,7 +3,7 @@ import {
   buildEventPayloadForSync,
   buildHistoryOrderBody,
   buildItemsPayloadForSync,
-  discountCatalogStock,
+  moveCatalogStock,
 } from './syncPayloads';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 
@@ -212,7 +212,7 @@ describe('buildHistoryOrderBody', () => {
   });
 });
 
-describe('discountCatalogStock', () => {
+describe('moveCatalogStock', () => {
   const product = (id: number, stock: number | null): CatalogProduct => ({
     id,
     name: `P${id}`,
@@ -221,23 +221,25 @@ describe('discountCatalogStock', () => {
     updatedAt: T0,
   });
 
-  it('adds the lines of one product up and never goes below 0', () => {
-    const catalog = [product(4, 4), product(5, 10), product(6, null), product(7, 3)];
+  it('adds the moves of one product up, gives returns back and never goes below 0', () => {
+    const catalog = [product(4, 4), product(5, 10), product(6, null), product(7, 3), product(8, 2)];
     const lines = [
       line({ product_id: 4, quantity: 2 }),
       line({ product_id: 4, quantity: 3 }),
       line({ product_id: 5, quantity: 1 }),
       line({ product_id: 6, quantity: 2 }),
+      line({ product_id: 8, quantity: -3 }),
       line({ product_id: undefined, quantity: 5 }),
     ];
-    const next = discountCatalogStock(catalog, lines, T1);
+    const next = moveCatalogStock(catalog, lines, T1);
     expect(next).toEqual([
       { ...product(4, 0), updatedAt: T1 },
       { ...product(5, 9), updatedAt: T1 },
       product(6, null),
       product(7, 3),
+      { ...product(8, 5), updatedAt: T1 },
     ]);
-    // Products not sold, and untracked stock, are the very same records.
+    // Products not moved, and untracked stock, are the very same records.
     expect(next[2]).toBe(catalog[2]);
     expect(next[3]).toBe(catalog[3]);
     expect(catalog[0].stock_quantity).toBe(4);
@@ -248,9 +250,9 @@ describe('discountCatalogStock', () => {
     ['lines without a product id', [{ product_id: undefined }]],
     ['a product id 0', [{ product_id: 0 }]],
     ['a quantity 0', [{ quantity: 0 }]],
-    ['a negative quantity', [{ quantity: -3 }]],
-  ])('gives the catalogue back unchanged for %s', (_label, overrides) => {
+    ['a sale and its return', [{ quantity: 2 }, { quantity: -2 }]],
+  ])("keeps the product's record for %s", (_label, overrides) => {
     const catalog = [product(4, 4)];
-    expect(discountCatalogStock(catalog, overrides.map(line), T1)).toBe(catalog);
+    expect(moveCatalogStock(catalog, overrides.map(line), T1)[0]).toBe(catalog[0]);
   });
 });

@@ -111,34 +111,6 @@ export function buildHistoryOrderBody(
 }
 
 /**
- * The cached catalogue after a sale: tracked stock goes down by the units sold, never below 0.
- * Gives back the very same list when no line names a product.
- */
-export function discountCatalogStock(
-  catalog: CatalogProduct[],
-  items: readonly EventItem[],
-  stamp: string,
-): CatalogProduct[] {
-  const sold = new Map<number, number>();
-  for (const line of items) {
-    const id = line.product_id;
-    if (!isFiniteNumber(id) || id === 0) continue;
-    if (!isFiniteNumber(line.quantity) || line.quantity <= 0) continue;
-    sold.set(id, (sold.get(id) ?? 0) + line.quantity);
-  }
-  if (sold.size === 0) return catalog;
-  return catalog.map((product) => {
-    const units = sold.get(product.id);
-    if (units === undefined || !isFiniteNumber(product.stock_quantity)) return product;
-    return {
-      ...product,
-      stock_quantity: Math.max(0, product.stock_quantity - units),
-      updatedAt: stamp,
-    };
-  });
-}
-
-/**
  * The stock moved by a sync: positive quantities were sold, negative ones given back. Products
  * that did not move keep their record, so per-product work on the catalogue can be reused.
  */

@@ -33,8 +33,6 @@ export const theme = deepFreeze({
   spacing: { xs: 6, sm: 10, md: 14, lg: 18, xl: 24 },
 } as const);
 
-export type ThemeColor = keyof typeof theme.colors;
-
 /** The smallest box a control may have on a phone (Android's 48 dp). */
 export const MIN_TOUCH_TARGET = 48;
 

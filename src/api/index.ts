@@ -1,3 +1,0 @@
-export * from './request';
-export * from './normalize';
-export * from './trovexApi';
