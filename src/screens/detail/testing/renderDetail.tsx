@@ -10,6 +10,10 @@ import type { RootStackParamList } from '../../../app/routes';
 import { LoginSession } from '../../../store/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
+import {
+  bindPointOfSaleOperations,
+  type PointOfSaleOperations,
+} from '../../../store/pointOfSale';
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
 import { makeEvent } from '../../../testing/fixtures';
 import { createTestSession } from '../../../testing/session';
@@ -28,7 +32,7 @@ function TestEventStore({
   children,
 }: {
   core: LoginSession;
-  operations: LocalOperations & ServerDoubles;
+  operations: LocalOperations & ServerDoubles & PointOfSaleOperations;
   children: React.ReactNode;
 }) {
   return (
@@ -72,7 +76,8 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     closeEventForLaterSync: jest.fn(local.closeEventForLaterSync),
     updateEventData: jest.fn(local.updateEventData),
   };
-  const operations = { ...spied, ...server };
+  const pointOfSale = bindPointOfSaleOperations(core, { ...spied, syncEvent: server.syncEvent });
+  const operations = { ...spied, ...server, ...pointOfSale };
 
   const utils = render(
     <TestEventStore core={core} operations={operations}>
@@ -89,7 +94,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     </TestEventStore>,
   );
   if (!options.skipLoad) await act(() => core.load());
-  return { ...utils, core, kv, server, operations: spied };
+  return { ...utils, core, kv, server, operations: spied, pointOfSale };
 }
 
 /** The event of the given id as the store holds it now. */
