@@ -16,7 +16,8 @@ export interface CartBarProps {
 export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarProps) {
   const { lines, units } = cartTotals(items);
   const last = lastTouchedLine(items);
-  const totals = `Carrito: ${lines} productos / ${units} items`;
+  const counts = `${lines} productos · ${units} items`;
+  const totals = `Carrito: ${counts}`;
   const action = open ? 'Ocultar carrito' : 'Ver carrito';
   return (
     <Pressable
@@ -30,8 +31,9 @@ export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarP
       style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
     >
       <View style={styles.texts}>
+        {/* Not the header's words: the page keeps one "Carrito: … / … items" line. */}
         <Text testID="cart-bar-totals" style={styles.totals}>
-          {totals}
+          {counts}
         </Text>
         <Text testID="cart-bar-last" style={styles.last} numberOfLines={1}>
           {last ? `Ultimo: ${last.product_name}` : 'Sin productos agregados.'}

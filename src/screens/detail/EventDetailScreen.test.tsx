@@ -354,9 +354,7 @@ describe('cart', () => {
     expect(
       within(screen.getByTestId('detail-header')).getByText('Carrito: 1 productos / 4 items'),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent(
-      'Carrito: 1 productos / 4 items',
-    );
+    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent('1 productos · 4 items');
   });
 
   it('never disables a product whose stock is not tracked', async () => {
@@ -384,7 +382,7 @@ describe('cart', () => {
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('line-itm_a-minus')));
     expect(screen.queryByTestId('line-itm_a')).toBeNull();
-    expect(screen.getByTestId('line-undo')).toHaveTextContent(/Se quito itm_a del carrito/);
+    expect(screen.getByTestId('cart-undo')).toHaveTextContent(/Se quito itm_a del carrito/);
     await act(async () => fireEvent.press(screen.getByTestId('line-itm_b-remove')));
     expect(eventIn(core).items).toEqual([]);
     expect(
@@ -392,10 +390,10 @@ describe('cart', () => {
     ).toBeOnTheScreen();
 
     // Only the last removal can be taken back, and it comes back as it was.
-    await act(async () => fireEvent.press(screen.getByTestId('line-undo-button')));
+    await act(async () => fireEvent.press(screen.getByTestId('cart-undo-button')));
     expect(eventIn(core).items.map((l) => [l.localId, l.quantity])).toEqual([['itm_b', 5]]);
     expect(screen.getByTestId('line-itm_b')).toHaveTextContent(/Cantidad: 5/);
-    expect(screen.queryByTestId('line-undo')).toBeNull();
+    expect(screen.queryByTestId('cart-undo')).toBeNull();
   });
 
   it('is read-only for a closed event; categories and the edit sheet still work', async () => {
@@ -476,23 +474,21 @@ describe('feedback while selling', () => {
   it('counts the units on the tile and in the cart bar at each tap, and says "Agotado" at the stock', async () => {
     await openDetail({ products: catalogue });
     chooseCategory('id:1');
-    expect(screen.queryByTestId('tile-1-badge')).toBeNull();
+    expect(screen.queryByTestId('badge-1')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('tile-1')));
-    expect(screen.getByTestId('tile-1-badge')).toHaveTextContent('1');
-    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent(
-      'Carrito: 1 productos / 1 items',
-    );
+    expect(screen.getByTestId('badge-1')).toHaveTextContent('1');
+    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent('1 productos · 1 items');
     expect(screen.getByTestId('cart-bar-last')).toHaveTextContent(
       'Ultimo: Cerveza Artesanal Clara de Barril Media Pinta',
     );
     await act(async () => fireEvent.press(screen.getByTestId('tile-1')));
-    expect(screen.getByTestId('tile-1-badge')).toHaveTextContent('2');
-    expect(screen.getByTestId('tile-1-sold-out')).toHaveTextContent('Agotado');
+    expect(screen.getByTestId('badge-1')).toHaveTextContent('2');
+    expect(screen.getByTestId('sold-out-1')).toHaveTextContent('Agotado');
     expect(screen.getByTestId('tile-1')).toBeDisabled();
     expect(screen.getByTestId('tile-1').props.accessibilityLabel).toBe(
       'Cerveza Artesanal Clara de Barril Media Pinta, 2 en el carrito, Agotado',
     );
-    expect(screen.queryByTestId('tile-2-sold-out')).toBeNull();
+    expect(screen.queryByTestId('sold-out-2')).toBeNull();
   });
 
   it('keeps names alike up to their end apart by their ending and sku', async () => {
@@ -513,7 +509,7 @@ describe('feedback while selling', () => {
     expect(results.queryByTestId('tile-1')).toBeNull();
     await act(async () => fireEvent.press(results.getByTestId('tile-3')));
     expect(eventIn(core).items.map((l) => [l.product_id, l.quantity])).toEqual([[3, 1]]);
-    expect(results.getByTestId('tile-3-badge')).toHaveTextContent('1');
+    expect(results.getByTestId('badge-3')).toHaveTextContent('1');
     fireEvent.changeText(screen.getByTestId('pos-global-search'), 'cab-1');
     expect(
       within(screen.getByTestId('pos-global-results')).getAllByTestId(/^tile-\d+$/),

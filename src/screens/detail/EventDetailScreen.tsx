@@ -216,6 +216,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
 
   // Header and products scroll in their own region; what the waiter needs at every tap (the cart,
   // its undo and the close button) stays on screen beside it or below it.
+  const header = <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />;
   const sellingRegion = (
     <ScrollView
       style={styles.fill}
@@ -223,7 +224,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       keyboardShouldPersistTaps="always"
       contentContainerStyle={[styles.region, scrollPadding]}
     >
-      <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />
+      {sideBySide ? null : header}
       <ProductsPanel
         products={products}
         groups={groups}
@@ -285,19 +286,36 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       }
     >
       {sideBySide ? (
-        <View style={styles.sideBySide} testID={wide ? 'detail-layout-wide' : 'detail-layout-side'}>
-          <View style={styles.productsColumn}>{sellingRegion}</View>
+        <View style={styles.fill}>
           <View
             style={[
-              styles.cartColumn,
+              styles.wideHeader,
               {
-                paddingBottom: insets.bottom + theme.spacing.md,
+                paddingLeft: insets.left + theme.spacing.lg,
                 paddingRight: insets.right + theme.spacing.lg,
               },
             ]}
           >
-            {cartPanel}
-            {closeArea}
+            {header}
+          </View>
+          <View
+            style={styles.sideBySide}
+            testID={wide ? 'detail-layout-wide' : 'detail-layout-side'}
+          >
+            <View style={styles.productsColumn}>{sellingRegion}</View>
+            <View
+              testID="detail-cart-column"
+              style={[
+                styles.cartColumn,
+                {
+                  paddingBottom: insets.bottom + theme.spacing.md,
+                  paddingRight: insets.right + theme.spacing.lg,
+                },
+              ]}
+            >
+              {cartPanel}
+              {closeArea}
+            </View>
           </View>
         </View>
       ) : (
@@ -334,6 +352,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   region: { gap: theme.spacing.md },
   sideBySide: { flex: 1, flexDirection: 'row' },
+  wideHeader: { paddingTop: theme.spacing.lg },
   productsColumn: { width: '65%' },
   cartColumn: {
     width: '35%',

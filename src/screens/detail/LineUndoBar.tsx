@@ -12,12 +12,12 @@ export interface LineUndoBarProps {
 /** Offered for a few seconds after a cart line was removed. */
 export function LineUndoBar({ undo, onUndo }: LineUndoBarProps) {
   return (
-    <View testID="line-undo" style={styles.bar} aria-live="polite" accessibilityLiveRegion="polite">
+    <View testID="cart-undo" style={styles.bar} aria-live="polite" accessibilityLiveRegion="polite">
       <Text style={styles.text} numberOfLines={2}>
         Se quito {undo.line.product_name} del carrito.
       </Text>
       <Button
-        testID="line-undo-button"
+        testID="cart-undo-button"
         variant="secondary"
         compact
         label="Deshacer"

@@ -66,12 +66,12 @@ export const ProductTile = memo(function ProductTile({
       ) : null}
       <ProductImage product={product} height={84} />
       {soldOut ? (
-        <Text testID={`${id}-sold-out`} style={styles.soldOut}>
+        <Text testID={`sold-out-${product.id}`} style={styles.soldOut}>
           {SOLD_OUT}
         </Text>
       ) : null}
       {units > 0 ? (
-        <View testID={`${id}-badge`} style={styles.badge} pointerEvents="none">
+        <View testID={`badge-${product.id}`} style={styles.badge} pointerEvents="none">
           <Text style={styles.badgeText}>{units}</Text>
         </View>
       ) : null}

@@ -330,8 +330,18 @@ export function lastTouchedLine(items: readonly EventItem[]): EventItem | null {
 }
 
 /** Names longer than this may be cut by the tile's two lines. */
-const TILE_NAME_FITS = 34;
+const TILE_NAME_FITS = 24;
 const TILE_NAME_END = 22;
+
+/** The last words of a name, never starting inside a word. */
+function endOfName(name: string): string {
+  let tail = name.slice(-TILE_NAME_END);
+  if (!/\s/.test(name.charAt(name.length - TILE_NAME_END - 1))) {
+    const space = tail.search(/\s/);
+    if (space > 0) tail = tail.slice(space + 1);
+  }
+  return tail.trim();
+}
 
 /**
  * The small print under a tile's two-line name, so that names alike up to their last words stay
@@ -344,7 +354,7 @@ export function tileFootnotes(product: CatalogProduct): {
   const name = typeof product.name === 'string' ? product.name.trim() : '';
   const sku = typeof product.sku === 'string' ? product.sku.trim() : '';
   return {
-    nameEnd: name.length > TILE_NAME_FITS ? `…${name.slice(-TILE_NAME_END).trimStart()}` : null,
+    nameEnd: name.length > TILE_NAME_FITS ? `…${endOfName(name)}` : null,
     sku: sku === '' ? null : sku,
   };
 }
