@@ -46,6 +46,12 @@ e2eTest(
     const tiles = page.locator('[data-testid="pos-tile-grid"] [data-testid^="tile-"]');
     await tiles.first().waitFor();
     expect(await tiles.count()).toBe(Math.min(size, 60));
+    // Pictures are decorative (the tile's name says it); panels head their own level.
+    expect(await page.locator('img:not([alt])').count()).toBe(0);
+    expect(await page.locator('[data-testid="pos-tile-grid"] img[alt=""]').count()).toBeGreaterThan(
+      0,
+    );
+    await page.getByRole('heading', { level: 3, name: 'POS - Productos' }).waitFor();
     // Focus goes on to the chosen category's tiles.
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'pos-tile-grid',
@@ -70,6 +76,8 @@ e2eTest(
     await screenshot(page, 'pos-phone-grid.png');
 
     await byTestId(page, 'cart-bar').click();
+    await page.getByRole('heading', { level: 3, name: 'Carrito' }).waitFor();
+    expect(await byTestId(page, 'cart-bar').getAttribute('aria-expanded')).toBe('true');
     const line = page.locator(
       '[data-testid="pos-cart"] [data-testid^="line-"][data-testid$="-remove"]',
     );
@@ -165,6 +173,35 @@ e2eTest(
     await byTestId(page, 'cart-bar').click();
     await byTestId(page, 'pos-cart').waitFor();
     await screenshot(page, 'event-screen-phone-cart.png');
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);
+
+e2eTest(
+  "home's card buttons carry the event's name, and the header's buttons have 48 px each, logout set apart",
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    await createEvent(page, 'NOMBRE EN BOTON');
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    const card = page.locator('[data-testid^="event-"]:not([data-testid$="-open"])').first();
+    await card.waitFor();
+    expect(await card.ariaSnapshot()).toContain('button "Abrir Caja: NOMBRE EN BOTON"');
+
+    const boxes = [];
+    for (const name of [
+      'Actualizar datos',
+      'Mas opciones',
+      'Configurar sitio y PIN',
+      'Cerrar sesion',
+    ]) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([name, Math.round(box.width), Math.round(box.height)]).toEqual([name, 48, 48]);
+      boxes.push(box);
+    }
+    const [, , configure, logout] = boxes;
+    expect(logout.x - (configure.x + configure.width)).toBeGreaterThanOrEqual(12);
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

@@ -80,6 +80,23 @@ function useClock(): Date {
   return now;
 }
 
+/** The close and its answer to the waiter; apart from the component, which the compiler keeps. */
+async function closeWithAlerts(
+  close: () => Promise<{ noAttendance: boolean }>,
+  goHome: () => void,
+): Promise<void> {
+  let noAttendance: boolean;
+  try {
+    ({ noAttendance } = await close());
+  } catch (error) {
+    showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
+    return;
+  }
+  showAlert(CLOSED_TITLE, noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE, [
+    { text: CLOSED_BUTTON, onPress: goHome },
+  ]);
+}
+
 function useLineUndo(): LineUndo | null {
   const { watchLineUndo, lineUndo } = useEventStoreActions();
   return useSyncExternalStore(watchLineUndo, lineUndo, lineUndo);
@@ -174,16 +191,9 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   }, [undoLineRemoval]);
   const toggleCart = useCallback(() => setCartOpen((open) => !open), []);
 
-  const { run: confirmCloseForLater, busy: closing } = useSingleFlight(async () => {
-    try {
-      const { noAttendance } = await closeAndSend(localId);
-      showAlert(CLOSED_TITLE, noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE, [
-        { text: CLOSED_BUTTON, onPress: goHome },
-      ]);
-    } catch (error) {
-      showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
-    }
-  });
+  const { run: confirmCloseForLater, busy: closing } = useSingleFlight(() =>
+    closeWithAlerts(() => closeAndSend(localId), goHome),
+  );
 
   const handleCloseForLater = () => {
     const noAttendance = hasNoAttendance(event);

@@ -3,6 +3,7 @@
 // import them without the toolkit.
 import { sortByKey } from '../../api/normalize';
 import { formatLocalDate } from '../../store/businessDay';
+import { isStockUsedUp } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { categoryLabel } from '../categoryLabel';
@@ -121,10 +122,8 @@ export function availableUnits(product: CatalogProduct, inCart: number): number 
   return Math.max(0, product.stock_quantity - inCart);
 }
 
-export function isOutOfStock(product: CatalogProduct, inCart: number): boolean {
-  const available = availableUnits(product, inCart);
-  return available !== null && available <= 0;
-}
+/** The store's rule for a tap, so that a tile is disabled exactly when a tap would be refused. */
+export const isOutOfStock: (product: CatalogProduct, inCart: number) => boolean = isStockUsedUp;
 
 export interface CartTotals {
   lines: number;

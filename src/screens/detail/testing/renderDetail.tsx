@@ -10,10 +10,7 @@ import type { RootStackParamList } from '../../../app/routes';
 import { LoginSession } from '../../../store/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
-import {
-  bindPointOfSaleOperations,
-  type PointOfSaleOperations,
-} from '../../../store/pointOfSale';
+import { bindPointOfSaleOperations, type PointOfSaleOperations } from '../../../store/pointOfSale';
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
 import { makeEvent } from '../../../testing/fixtures';
 import { createTestSession } from '../../../testing/session';
