@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
 import { createTestSession } from '../testing/session';
@@ -49,7 +51,7 @@ async function setUp(events: LocalEvent[], products: CatalogProduct[] = [BEER]) 
     const read = await readEventsFromStorage(kv);
     return read.list.find((e) => e.localId === 'evt_1');
   };
-  return { core, kv, pos, syncEvent, clock, items, stored };
+  return { core, kv, local, pos, syncEvent, clock, items, stored };
 }
 
 describe('a tap on a product', () => {
@@ -213,3 +215,84 @@ describe('removing a line with its undo', () => {
     expect(t.items()).toHaveLength(3);
   });
 });
+
+describe('any mix of taps, removals, undos, expiries and closes', () => {
+  const PRODUCTS = [
+    makeProduct(1, { name: 'Cerveza', stock_quantity: 2 }),
+    makeProduct(2, { name: 'Refresco', stock_quantity: null }),
+    makeProduct(3, { name: 'Mezcal', stock_quantity: 1 }),
+  ];
+  type Step =
+    | { kind: 'tap' | 'tapTwice'; product: number }
+    | { kind: 'remove' | 'minus' | 'plus'; line: number; undoAtOnce?: boolean }
+    | { kind: 'undo' | 'expire' | 'close' | 'closedElsewhere' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constantFrom('tap', 'tapTwice'),
+      product: fc.integer({ min: 0, max: 2 }),
+    }),
+    fc.record({
+      kind: fc.constantFrom('remove', 'minus', 'plus'),
+      line: fc.nat({ max: 3 }),
+      undoAtOnce: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constantFrom('undo', 'expire', 'undo', 'close', 'closedElsewhere') }),
+  ) as fc.Arbitrary<Step>;
+
+  it('keeps the stock rule, never changes a closed cart, and an undo right after a removal restores it', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        const t = await setUp([makeEvent({ items: [] })], PRODUCTS);
+        const event = () => t.core.getEvents()[0];
+        for (const s of steps) {
+          const before = event();
+          const line =
+            'line' in s ? before.items[s.line % Math.max(1, before.items.length)] : undefined;
+          if (s.kind === 'tap' || s.kind === 'tapTwice') {
+            const product = PRODUCTS[s.product];
+            const taps = s.kind === 'tap' ? 1 : 2;
+            const outcomes = await Promise.all(
+              Array.from({ length: taps }, () => t.pos.tapProduct('evt_1', product)),
+            );
+            const added = outcomes.filter((o) => o === 'added').length;
+            const stock = product.stock_quantity;
+            const inCart = unitsOf(before.items, product.id);
+            // Never past the cached stock by taps, whatever came before.
+            const expected = stock === null ? taps : Math.max(0, Math.min(taps, stock - inCart));
+            expect(added).toBe(expected);
+          } else if (s.kind === 'remove' && line) {
+            await t.pos.removeLineWithUndo('evt_1', line.localId);
+          } else if (s.kind === 'minus' && line) {
+            await t.pos.decreaseLine('evt_1', line.localId);
+          } else if (s.kind === 'plus' && line) {
+            await t.local.updateLocalItemQuantity('evt_1', line.localId, line.quantity + 1);
+          } else if (s.kind === 'undo') {
+            const offered = t.pos.lineUndo();
+            const restored = await t.pos.undoLineRemoval();
+            if (before.status !== 'open') expect(event().items).toBe(before.items);
+            if (restored) expect(offered).not.toBeNull();
+          } else if (s.kind === 'expire') {
+            t.clock.fireAll();
+            expect(t.pos.lineUndo()).toBeNull();
+          } else if (s.kind === 'close' && before.status === 'open') {
+            await t.pos.closeAndSend('evt_1');
+            expect(t.pos.lineUndo()).toBeNull();
+          } else if (s.kind === 'closedElsewhere') {
+            await t.core.writeEvents([{ ...before, status: 'synced' }]);
+          }
+          if (s.kind === 'remove' && s.undoAtOnce && line && before.status === 'open') {
+            // Taken back at once, the cart is as it was.
+            expect(await t.pos.undoLineRemoval()).toBe(true);
+            expect(event().items).toEqual(before.items);
+          }
+        }
+        expect((await t.stored())?.items).toEqual(event().items);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+function unitsOf(items: readonly EventItem[], productId: number): number {
+  return items.reduce((sum, item) => sum + (item.product_id === productId ? item.quantity : 0), 0);
+}

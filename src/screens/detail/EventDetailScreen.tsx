@@ -267,6 +267,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       onRemove={onRemoveLine}
     />
   );
+  // Always on screen, on a phone and a tablet alike: the place for the event's own actions.
   const closeArea = (
     <View style={styles.closeArea} testID="detail-close-area">
       {shownUndo ? <LineUndoBar undo={shownUndo} onUndo={onUndo} /> : null}
