@@ -178,8 +178,9 @@ e2eTest(
     await byTestId(page, `category-id:${categoryId}`).click();
     await byTestId(page, `tile-${free.id}`).click();
     await page.getByText('Carrito: 1 productos / 1 items').waitFor();
-    const products = await byTestId(page, 'pos-products').boundingBox();
-    const cart = await byTestId(page, 'pos-cart').boundingBox();
+    // The products scroll in a region of their own; the cart's column starts on its band.
+    const products = await byTestId(page, 'detail-products-region').boundingBox();
+    const cart = await byTestId(page, 'detail-cart-column').boundingBox();
     expect(products && cart).toBeTruthy();
     // Side by side: the cart starts to the right of the products, on the same band.
     expect(cart!.x).toBeGreaterThan(products!.x + products!.width - 1);

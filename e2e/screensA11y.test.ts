@@ -37,37 +37,25 @@ interface Target {
   height: number;
 }
 
-// The home header's round buttons keep the size their screen fixes.
-const HEADER_ROUND_BUTTONS = [
-  'Actualizar datos',
-  'Mas opciones',
-  'Configurar sitio y PIN',
-  'Cerrar sesion',
-];
-
 /** Enabled, rendered controls inside `root` (the header included) smaller than 48x48. */
 async function smallTargets(root: Locator): Promise<Target[]> {
-  return root.locator(CONTROLS).evaluateAll(
-    (nodes, [min, exempt]) => {
-      const small: { name: string; width: number; height: number }[] = [];
-      for (const node of nodes as HTMLElement[]) {
-        if (node.closest('[aria-disabled="true"]') || (node as HTMLInputElement).disabled) continue;
-        if ((exempt as string[]).includes(node.getAttribute('aria-label') ?? '')) continue;
-        const box = node.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (getComputedStyle(node).visibility === 'hidden') continue;
-        if (box.width < (min as number) || box.height < (min as number)) {
-          const name =
-            node.getAttribute('aria-label') ||
-            node.getAttribute('data-testid') ||
-            (node.textContent ?? '').trim().slice(0, 40);
-          small.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
-        }
+  return root.locator(CONTROLS).evaluateAll((nodes, min) => {
+    const small: { name: string; width: number; height: number }[] = [];
+    for (const node of nodes as HTMLElement[]) {
+      if (node.closest('[aria-disabled="true"]') || (node as HTMLInputElement).disabled) continue;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (getComputedStyle(node).visibility === 'hidden') continue;
+      if (box.width < (min as number) || box.height < (min as number)) {
+        const name =
+          node.getAttribute('aria-label') ||
+          node.getAttribute('data-testid') ||
+          (node.textContent ?? '').trim().slice(0, 40);
+        small.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
       }
-      return small;
-    },
-    [MIN_TARGET_PX, HEADER_ROUND_BUTTONS] as const,
-  );
+    }
+    return small;
+  }, MIN_TARGET_PX);
 }
 
 /** The small targets once the layout has stopped moving (up to 3 s). */
@@ -164,10 +152,11 @@ e2eTest(
     // Attendance 0 and an empty cart close without attendance; with 1 unit of a product with
     // stock 1, its tile is disabled and says so.
     await byTestId(page, `category-id:${categoryId}`).click();
-    const tile = page.getByRole('button', { name: limited.name, exact: true });
-    await tile.click();
+    await page.getByRole('button', { name: limited.name, exact: true }).click();
     await page.getByText('Carrito: 1 productos / 1 items').waitFor();
+    const tile = page.getByRole('button', { name: `${limited.name}, 1 en el carrito, Agotado` });
     expect(await ariaOf(tile, 'aria-disabled')).toBe('true');
+    await byTestId(page, 'cart-bar').click();
     await page.getByRole('button', { name: `Agregar uno de ${limited.name}` }).waitFor();
     await page.getByRole('button', { name: `Eliminar ${limited.name}` }).waitFor();
     await page.getByRole('textbox', { name: 'Buscar producto' }).waitFor();
@@ -278,6 +267,7 @@ e2eTest(
     expect(await byTestId(page, 'cart-scroll-cue').count()).toBe(0);
     for (let i = 0; i < Math.min(count, 8); i += 1) await tiles.nth(i).click();
     await page.getByText(`Carrito: ${Math.min(count, 8)} productos`, { exact: false }).waitFor();
+    await byTestId(page, 'cart-bar').click();
     await byTestId(page, 'cart-scroll-cue')
       .getByText('Desliza para ver mas productos del carrito.')
       .waitFor();

@@ -32,8 +32,6 @@ import { makeServerCatalogue } from './serverCatalogue';
 const PROJECT = path.resolve(__dirname, '../..');
 const VIEWPORT = { width: 412, height: 915 };
 const HOME_CARD = '[data-testid="home-screen"] [data-testid^="event-"]';
-const CART_LINES =
-  '[data-testid="pos-cart"] [data-testid^="line-"]:not([data-testid$="-minus"]):not([data-testid$="-plus"]):not([data-testid$="-remove"])';
 const ALERT = '[data-testid="alert-dialog"]';
 const SEARCH_LETTERS = ['z', 'x', 'j', 'q', 'h', 'w', 'k', 'y', 'u', 'ñ'];
 
@@ -56,15 +54,15 @@ const SCENARIOS: Scenario[] = [
   {
     key: 'inventory',
     label: 'Inventory tab with the catalogue listed',
-    target1x: '≤ 150',
-    target4x: '≤ 500',
+    target1x: '≤ 100',
+    target4x: '≤ 400',
   },
-  { key: 'search', label: 'Inventory search keystroke', target1x: '≤ 30', target4x: '≤ 50' },
+  { key: 'search', label: 'Inventory search keystroke', target1x: '≤ 20', target4x: '≤ 50' },
   { key: 'eventsTab', label: 'Back to the events tab', target1x: '≤ 100', target4x: '≤ 300' },
-  { key: 'openEvent', label: 'Open an event', target1x: '≤ 100', target4x: '≤ 300' },
-  { key: 'category', label: 'Its largest category', target1x: '≤ 100', target4x: '≤ 300' },
-  { key: 'tapNew', label: 'Tap a product tile, new line', target1x: '≤ 50', target4x: '≤ 150' },
-  { key: 'tapSame', label: 'Tap a product tile, same line', target1x: '≤ 50', target4x: '≤ 150' },
+  { key: 'openEvent', label: 'Open an event', target1x: '≤ 60', target4x: '≤ 250' },
+  { key: 'category', label: 'Its largest category', target1x: '≤ 60', target4x: '≤ 250' },
+  { key: 'tapNew', label: 'Tap a product tile, new line', target1x: '≤ 20', target4x: '≤ 100' },
+  { key: 'tapSame', label: 'Tap a product tile, same line', target1x: '≤ 20', target4x: '≤ 100' },
   {
     key: 'close',
     label: 'Close an event ("Si, terminar" to the closed alert)',
@@ -340,9 +338,13 @@ async function runOnce(
   const tile = byTestId(page, tileId);
   await tile.scrollIntoViewIfNeeded();
   await settle(page, inFlight, 500);
-  figures.tapNew = await timed(page, { selector: CART_LINES, want: 'changed' }, () => tile.click());
+  // The tile's badge is what the waiter's eye is on; the cart bar changes in the same render.
+  const badge = `[data-testid="badge-${tileId.slice('tile-'.length)}"]`;
+  figures.tapNew = await timed(page, { selector: badge, want: 'visible', text: '1' }, () =>
+    tile.click(),
+  );
   await settle(page, inFlight);
-  figures.tapSame = await timed(page, { selector: CART_LINES, want: 'changed' }, () =>
+  figures.tapSame = await timed(page, { selector: badge, want: 'visible', text: '2' }, () =>
     tile.click(),
   );
   await settle(page, inFlight);

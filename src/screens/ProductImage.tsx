@@ -32,6 +32,9 @@ export function ProductImage({
       cachePolicy="memory-disk"
       style={[styles.image, { height }]}
       accessibilityIgnoresInvertColors
+      // Decorative: the product's name is beside it, and a nameless picture is noise to a reader.
+      accessibilityLabel=""
+      accessible={false}
     />
   );
 }

@@ -13,9 +13,13 @@ import { bindServerOperations } from './bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
+import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
 import type { ServerOperations } from './serverOperations';
 
-export type EventStoreActions = LocalOperations & ServerOperations & BackupOperations;
+export type EventStoreActions = LocalOperations &
+  ServerOperations &
+  BackupOperations &
+  PointOfSaleOperations;
 export type EventStoreValue = EventStoreState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
@@ -43,11 +47,16 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [actions] = useState<EventStoreActions>(() => ({
-    ...bindLocalOperations(session),
-    ...bindServerOperations(session),
-    ...bindBackupOperations(session),
-  }));
+  const [actions] = useState<EventStoreActions>(() => {
+    const local = bindLocalOperations(session);
+    const server = bindServerOperations(session);
+    return {
+      ...local,
+      ...server,
+      ...bindBackupOperations(session),
+      ...bindPointOfSaleOperations(session, { ...local, ...server }),
+    };
+  });
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { headingA11y } from '../../components/focus';
 import { cartScrollCue, type CartScrollFacts } from './posRules';
 
 import type { EventItem } from '../../model/records';
@@ -19,19 +20,22 @@ export interface CartPanelProps {
   items: readonly EventItem[];
   editable: boolean;
   heightLimit: number;
-  onChangeQuantity: (line: EventItem, quantity: number) => void;
+  onMinus: (line: EventItem) => void;
+  onPlus: (line: EventItem) => void;
   onRemove: (line: EventItem) => void;
 }
 
 const CartLine = memo(function CartLine({
   line,
   editable,
-  onChangeQuantity,
+  onMinus,
+  onPlus,
   onRemove,
 }: {
   line: EventItem;
   editable: boolean;
-  onChangeQuantity: CartPanelProps['onChangeQuantity'];
+  onMinus: CartPanelProps['onMinus'];
+  onPlus: CartPanelProps['onPlus'];
   onRemove: CartPanelProps['onRemove'];
 }) {
   const id = `line-${line.localId}`;
@@ -51,7 +55,7 @@ const CartLine = memo(function CartLine({
           label="-"
           style={styles.quantityButton}
           disabled={!editable}
-          onPress={() => onChangeQuantity(line, line.quantity - 1)}
+          onPress={() => onMinus(line)}
         />
         <Button
           variant="secondary"
@@ -60,7 +64,7 @@ const CartLine = memo(function CartLine({
           label="+"
           style={styles.quantityButton}
           disabled={!editable}
-          onPress={() => onChangeQuantity(line, line.quantity + 1)}
+          onPress={() => onPlus(line)}
         />
         <Button
           variant="secondary"
@@ -82,7 +86,8 @@ export function CartPanel({
   items,
   editable,
   heightLimit,
-  onChangeQuantity,
+  onMinus,
+  onPlus,
   onRemove,
 }: CartPanelProps) {
   const [scroll, setScroll] = useState<CartScrollFacts>({ box: 0, content: 0, offset: 0 });
@@ -99,7 +104,9 @@ export function CartPanel({
   };
   return (
     <View style={styles.card} testID="pos-cart">
-      <Text style={styles.title}>Carrito</Text>
+      <Text style={styles.title} {...headingA11y(3)}>
+        Carrito
+      </Text>
       <View testID="cart-box" style={[styles.box, { maxHeight: heightLimit }]}>
         {items.length === 0 ? (
           <Text style={styles.empty}>Sin productos agregados.</Text>
@@ -119,7 +126,8 @@ export function CartPanel({
                 key={line.localId}
                 line={line}
                 editable={editable}
-                onChangeQuantity={onChangeQuantity}
+                onMinus={onMinus}
+                onPlus={onPlus}
                 onRemove={onRemove}
               />
             ))}

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
+import { headingA11y } from '../../components/focus';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
@@ -30,6 +31,8 @@ import {
   sheetFormProblem,
   showsChangedNotice,
 } from './editSheetRules';
+
+const SHEET_TITLE = 'Editar Datos del Evento';
 
 export interface EditEventSheetProps {
   event: LocalEvent;
@@ -111,7 +114,15 @@ export function EditEventSheet({
   });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onHide}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onHide}
+      // The web draws the modal as a dialog; this names it.
+      aria-label={SHEET_TITLE}
+      accessibilityLabel={SHEET_TITLE}
+    >
       <View style={styles.backdrop} testID="edit-sheet-backdrop">
         <Animated.View
           style={[
@@ -121,7 +132,9 @@ export function EditEventSheet({
           testID="edit-sheet"
         >
           <View style={styles.header}>
-            <Text style={styles.title}>Editar Datos del Evento</Text>
+            <Text style={styles.title} {...headingA11y(2)}>
+              {SHEET_TITLE}
+            </Text>
             <Button
               testID="edit-sheet-close"
               variant="secondary"
@@ -132,7 +145,9 @@ export function EditEventSheet({
           </View>
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
             <View style={styles.card}>
-              <Text style={styles.cardTitle}>Datos del Evento</Text>
+              <Text style={styles.cardTitle} {...headingA11y(3)}>
+                Datos del Evento
+              </Text>
               {showsChangedNotice(draft) ? (
                 <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
                   {SHEET_CHANGED_NOTICE}

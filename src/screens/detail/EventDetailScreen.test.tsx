@@ -43,6 +43,12 @@ function chooseCategory(key: string) {
 
 const closeButton = () => screen.getByTestId('detail-close');
 
+/** On a phone the cart opens from its bar; side by side it is always shown. */
+function openCart() {
+  const bar = screen.queryByTestId('cart-bar');
+  if (bar && bar.props.accessibilityState?.expanded !== true) fireEvent.press(bar);
+}
+
 describe('event screen', () => {
   it('shows only a spinner while no event has the route id', async () => {
     await renderDetail({ localId: 'evt_missing' });
@@ -336,6 +342,7 @@ describe('cart', () => {
     });
     const [line] = eventIn(core).items;
     expect(line.quantity).toBe(3);
+    openCart();
     expect(screen.getByTestId('tile-1')).toBeDisabled();
     await act(async () => fireEvent.press(screen.getByTestId('tile-1')));
     expect(operations.addLocalItem).toHaveBeenCalledTimes(3);
@@ -344,7 +351,10 @@ describe('cart', () => {
     await act(async () => fireEvent.press(screen.getByTestId(`line-${line.localId}-plus`)));
     expect(eventIn(core).items[0].quantity).toBe(4);
     expect(screen.getByTestId(`line-${line.localId}`)).toHaveTextContent(/Cantidad: 4/);
-    expect(screen.getByText('Carrito: 1 productos / 4 items')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('detail-header')).getByText('Carrito: 1 productos / 4 items'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent('1 productos · 4 items');
   });
 
   it('never disables a product whose stock is not tracked', async () => {
@@ -364,6 +374,7 @@ describe('cart', () => {
         }),
       ],
     });
+    openCart();
     await act(async () => fireEvent.press(screen.getByTestId('line-itm_a-minus')));
     expect(eventIn(core).items.map((l) => [l.localId, l.quantity])).toEqual([
       ['itm_a', 1],
@@ -371,9 +382,18 @@ describe('cart', () => {
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('line-itm_a-minus')));
     expect(screen.queryByTestId('line-itm_a')).toBeNull();
+    expect(screen.getByTestId('cart-undo')).toHaveTextContent(/Se quito itm_a del carrito/);
     await act(async () => fireEvent.press(screen.getByTestId('line-itm_b-remove')));
     expect(eventIn(core).items).toEqual([]);
-    expect(screen.getByText('Sin productos agregados.')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('pos-cart')).getByText('Sin productos agregados.'),
+    ).toBeOnTheScreen();
+
+    // Only the last removal can be taken back, and it comes back as it was.
+    await act(async () => fireEvent.press(screen.getByTestId('cart-undo-button')));
+    expect(eventIn(core).items.map((l) => [l.localId, l.quantity])).toEqual([['itm_b', 5]]);
+    expect(screen.getByTestId('line-itm_b')).toHaveTextContent(/Cantidad: 5/);
+    expect(screen.queryByTestId('cart-undo')).toBeNull();
   });
 
   it('is read-only for a closed event; categories and the edit sheet still work', async () => {
@@ -382,6 +402,7 @@ describe('cart', () => {
       events: [makeEvent({ status: 'error', items: [makeLine('itm_a', { product_id: 1 })] })],
     });
     expect(screen.queryByTestId('detail-close')).toBeNull();
+    openCart();
     expect(screen.getByTestId('pos-notice')).toHaveTextContent(
       'Evento guardado. Solo falta sincronizar con WooCommerce.',
     );
@@ -400,13 +421,17 @@ describe('cart', () => {
   it.each([
     [400, 1000, 'narrow', 360],
     [400, 300, 'narrow', 180],
-    [899, 800, 'narrow', 288],
+    [699, 800, 'narrow', 288],
+    [700, 800, 'side', 288],
+    [899, 800, 'side', 288],
     [900, 600, 'wide', 330],
     [1200, 900, 'wide', 420],
   ])('a %sx%s window uses the %s layout and a cart of at most %s', async (w, h, layout, limit) => {
     setWindow(w, h);
     await openDetail();
     expect(screen.getByTestId(`detail-layout-${layout}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('cart-bar') === null).toBe(layout !== 'narrow');
+    openCart();
     const style = StyleSheet.flatten(screen.getByTestId('cart-box').props.style);
     expect(style.maxHeight).toBeCloseTo(limit);
   });
@@ -432,5 +457,64 @@ describe('clock', () => {
     expect(screen.getByTestId('detail-clock')).toHaveTextContent('Ahora: 2026-03-01 21:59');
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('detail-clock')).toHaveTextContent('Ahora: 2026-03-01 22:00');
+  });
+});
+
+describe('feedback while selling', () => {
+  const catalogue = [
+    makeProduct(1, {
+      name: 'Cerveza Artesanal Clara de Barril Media Pinta',
+      sku: 'CAB-05',
+      stock_quantity: 2,
+    }),
+    makeProduct(2, { name: 'Cerveza Artesanal Clara de Barril Pinta Entera', sku: 'CAB-10' }),
+    makeProduct(3, { name: 'Mezcal Joven', sku: 'MZ-1', category_id: 2, category_name: 'Licores' }),
+  ];
+
+  it('counts the units on the tile and in the cart bar at each tap, and says "Agotado" at the stock', async () => {
+    await openDetail({ products: catalogue });
+    chooseCategory('id:1');
+    expect(screen.queryByTestId('badge-1')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('tile-1')));
+    expect(screen.getByTestId('badge-1')).toHaveTextContent('1');
+    expect(screen.getByTestId('cart-bar-totals')).toHaveTextContent('1 productos · 1 items');
+    expect(screen.getByTestId('cart-bar-last')).toHaveTextContent(
+      'Ultimo: Cerveza Artesanal Clara de Barril Media Pinta',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('tile-1')));
+    expect(screen.getByTestId('badge-1')).toHaveTextContent('2');
+    expect(screen.getByTestId('sold-out-1')).toHaveTextContent('Agotado');
+    expect(screen.getByTestId('tile-1')).toBeDisabled();
+    expect(screen.getByTestId('tile-1').props.accessibilityLabel).toBe(
+      'Cerveza Artesanal Clara de Barril Media Pinta, 2 en el carrito, Agotado',
+    );
+    expect(screen.queryByTestId('sold-out-2')).toBeNull();
+  });
+
+  it('keeps names alike up to their end apart by their ending and sku', async () => {
+    await openDetail({ products: catalogue });
+    chooseCategory('id:1');
+    const tile1 = within(screen.getByTestId('tile-1'));
+    const tile2 = within(screen.getByTestId('tile-2'));
+    // The small print under the two-line name begins with an ellipsis and ends as the name does.
+    expect(tile1.getByText(/^….*Media Pinta$/)).toBeOnTheScreen();
+    expect(tile2.getByText(/^….*Pinta Entera$/)).toBeOnTheScreen();
+    expect(tile1.getByText('CAB-05')).toBeOnTheScreen();
+  });
+
+  it('the search over the whole catalogue adds a product of another category', async () => {
+    const { core } = await openDetail({ products: catalogue });
+    fireEvent.changeText(screen.getByTestId('pos-global-search'), 'mezcal');
+    const results = within(screen.getByTestId('pos-global-results'));
+    expect(results.queryByTestId('tile-1')).toBeNull();
+    await act(async () => fireEvent.press(results.getByTestId('tile-3')));
+    expect(eventIn(core).items.map((l) => [l.product_id, l.quantity])).toEqual([[3, 1]]);
+    expect(results.getByTestId('badge-3')).toHaveTextContent('1');
+    fireEvent.changeText(screen.getByTestId('pos-global-search'), 'cab-1');
+    expect(
+      within(screen.getByTestId('pos-global-results')).getAllByTestId(/^tile-\d+$/),
+    ).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('pos-global-search'), 'ron');
+    expect(screen.getByText('No hay productos con ese nombre o SKU.')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import { failureMessageOf } from '../../model/failure';
@@ -8,15 +9,17 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import type { LineUndo } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { theme } from '../../theme/theme';
+import { CartBar } from './CartBar';
 import { CartPanel } from './CartPanel';
 import { CloseButton } from './CloseButton';
 import { EditEventSheet } from './EditEventSheet';
 import { EventHeaderCard } from './EventHeaderCard';
+import { LineUndoBar } from './LineUndoBar';
 import {
-  availableUnits,
   buildCategoryGroups,
   canCloseEvent,
   cartHeightLimit,
@@ -33,6 +36,7 @@ import {
   filterGroupProducts,
   findGroup,
   isEditable,
+  isSideBySide,
   isWideLayout,
   readOnlyNotice,
   sinStockMessage,
@@ -76,6 +80,28 @@ function useClock(): Date {
   return now;
 }
 
+/** The close and its answer to the waiter; apart from the component, which the compiler keeps. */
+async function closeWithAlerts(
+  close: () => Promise<{ noAttendance: boolean }>,
+  goHome: () => void,
+): Promise<void> {
+  let noAttendance: boolean;
+  try {
+    ({ noAttendance } = await close());
+  } catch (error) {
+    showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
+    return;
+  }
+  showAlert(CLOSED_TITLE, noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE, [
+    { text: CLOSED_BUTTON, onPress: goHome },
+  ]);
+}
+
+function useLineUndo(): LineUndo | null {
+  const { watchLineUndo, lineUndo } = useEventStoreActions();
+  return useSyncExternalStore(watchLineUndo, lineUndo, lineUndo);
+}
+
 function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => void }) {
   const products = useEventStoreSelector((s) => s.products);
   const isCatalogLoaded = useEventStoreSelector((s) => s.isCatalogLoaded);
@@ -84,29 +110,28 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const businessDate = useEventStoreSelector((s) => s.businessDate);
   const {
     refreshCatalog,
-    addLocalItem,
     updateLocalItemQuantity,
-    removeLocalItem,
-    closeEventForLaterSync,
-    syncEvent,
     updateEventData,
+    tapProduct,
+    closeAndSend,
+    decreaseLine,
+    removeLineWithUndo,
+    undoLineRemoval,
   } = useEventStoreActions();
+  const lineUndo = useLineUndo();
   const { width, height } = useWindowDimensions();
   const clock = useClock();
+  const insets = useSafeAreaInsets();
 
   const [sheetShown, setSheetShown] = useState(false);
   const [search, setSearch] = useState('');
   const [chosenKey, setChosenKey] = useState<string | null>(null);
-
-  // The event as the screen last showed it, for handlers that must not change on every cart tap.
-  const shownEvent = useRef(event);
-  useLayoutEffect(() => {
-    shownEvent.current = event;
-  }, [event]);
+  const [cartOpen, setCartOpen] = useState(false);
 
   const localId = event.localId;
   const editable = isEditable(event);
   const wide = isWideLayout(width);
+  const sideBySide = isSideBySide(width);
 
   const groups = useMemo(() => buildCategoryGroups(products), [products]);
   const chosenGroup = useMemo(() => findGroup(groups, chosenKey), [groups, chosenKey]);
@@ -133,57 +158,42 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     refreshCatalog().catch(ignore);
   }, [refreshCatalog]);
 
-  const addProductToCart = useCallback(
-    async (product: CatalogProduct) => {
-      const inCart = unitsInCartByProduct(shownEvent.current.items).get(product.id) ?? 0;
-      const available = availableUnits(product, inCart);
-      if (available !== null && available <= 0) {
-        showAlert('Sin stock', sinStockMessage(product.name));
-        return;
-      }
-      await addLocalItem(localId, {
-        productId: product.id,
-        productSku: product.sku,
-        productName: product.name,
-        unitPrice: product.price,
-        quantity: 1,
-      });
-    },
-    [addLocalItem, localId],
-  );
   const onTilePress = useCallback(
     (product: CatalogProduct) => {
-      addProductToCart(product).catch(ignore);
+      tapProduct(localId, product)
+        .then((outcome) => {
+          if (outcome === 'sin_stock') showAlert('Sin stock', sinStockMessage(product.name));
+        })
+        .catch(ignore);
     },
-    [addProductToCart],
+    [tapProduct, localId],
   );
-
-  const onChangeQuantity = useCallback(
-    (line: EventItem, quantity: number) => {
-      updateLocalItemQuantity(localId, line.localId, quantity).catch(ignore);
+  const onMinus = useCallback(
+    (line: EventItem) => {
+      decreaseLine(localId, line.localId).catch(ignore);
+    },
+    [decreaseLine, localId],
+  );
+  const onPlus = useCallback(
+    (line: EventItem) => {
+      updateLocalItemQuantity(localId, line.localId, line.quantity + 1).catch(ignore);
     },
     [updateLocalItemQuantity, localId],
   );
   const onRemoveLine = useCallback(
     (line: EventItem) => {
-      removeLocalItem(localId, line.localId).catch(ignore);
+      removeLineWithUndo(localId, line.localId).catch(ignore);
     },
-    [removeLocalItem, localId],
+    [removeLineWithUndo, localId],
   );
+  const onUndo = useCallback(() => {
+    undoLineRemoval().catch(ignore);
+  }, [undoLineRemoval]);
+  const toggleCart = useCallback(() => setCartOpen((open) => !open), []);
 
-  const { run: confirmCloseForLater, busy: closing } = useSingleFlight(async () => {
-    const noAttendance = hasNoAttendance(shownEvent.current);
-    try {
-      await closeEventForLaterSync(localId);
-      // The store keeps every failure of the send on the event; this screen reports none of it.
-      syncEvent(localId).catch(ignore);
-      showAlert(CLOSED_TITLE, noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE, [
-        { text: CLOSED_BUTTON, onPress: goHome },
-      ]);
-    } catch (error) {
-      showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
-    }
-  });
+  const { run: confirmCloseForLater, busy: closing } = useSingleFlight(() =>
+    closeWithAlerts(() => closeAndSend(localId), goHome),
+  );
 
   const handleCloseForLater = () => {
     const noAttendance = hasNoAttendance(event);
@@ -206,42 +216,76 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const showSheet = useCallback(() => setSheetShown(true), []);
   const hideSheet = useCallback(() => setSheetShown(false), []);
 
-  const productsPanel = (
-    <ProductsPanel
-      groups={groups}
-      chosenGroup={chosenGroup}
-      shownProducts={shownProducts}
-      unitsByProduct={unitsByProduct}
-      search={search}
-      editable={editable}
-      notice={readOnlyNotice(event.status)}
-      wide={wide}
-      estimatedGridWidth={estimatedGridWidth(width)}
-      isCatalogLoaded={isCatalogLoaded}
-      isCatalogSyncing={isCatalogSyncing}
-      catalogError={catalogError}
-      onRefresh={onRefresh}
-      onChooseGroup={chooseGroup}
-      onBackToGroups={backToGroups}
-      onSearch={setSearch}
-      onAddProduct={onTilePress}
-    />
+  const shownUndo = lineUndo && lineUndo.eventLocalId === localId ? lineUndo : null;
+  const scrollPadding = {
+    paddingTop: theme.spacing.lg,
+    paddingBottom: theme.spacing.lg,
+    paddingLeft: insets.left + theme.spacing.lg,
+    paddingRight: (sideBySide ? 0 : insets.right) + theme.spacing.lg,
+  };
+
+  // Header and products scroll in their own region; what the waiter needs at every tap (the cart,
+  // its undo and the close button) stays on screen beside it or below it.
+  const header = <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />;
+  const sellingRegion = (
+    <ScrollView
+      style={styles.fill}
+      testID="detail-products-region"
+      keyboardShouldPersistTaps="always"
+      contentContainerStyle={[styles.region, scrollPadding]}
+    >
+      {sideBySide ? null : header}
+      <ProductsPanel
+        products={products}
+        groups={groups}
+        chosenGroup={chosenGroup}
+        shownProducts={shownProducts}
+        unitsByProduct={unitsByProduct}
+        search={search}
+        editable={editable}
+        notice={readOnlyNotice(event.status)}
+        wide={wide}
+        estimatedGridWidth={estimatedGridWidth(width)}
+        isCatalogLoaded={isCatalogLoaded}
+        isCatalogSyncing={isCatalogSyncing}
+        catalogError={catalogError}
+        onRefresh={onRefresh}
+        onChooseGroup={chooseGroup}
+        onBackToGroups={backToGroups}
+        onSearch={setSearch}
+        onAddProduct={onTilePress}
+      />
+    </ScrollView>
   );
   const cartPanel = (
     <CartPanel
       items={event.items}
       editable={editable}
       heightLimit={cartHeightLimit(width, height)}
-      onChangeQuantity={onChangeQuantity}
+      onMinus={onMinus}
+      onPlus={onPlus}
       onRemove={onRemoveLine}
     />
+  );
+  // Always on screen, on a phone and a tablet alike: the place for the event's own actions.
+  const closeArea = (
+    <View style={styles.closeArea} testID="detail-close-area">
+      {shownUndo ? <LineUndoBar undo={shownUndo} onUndo={onUndo} /> : null}
+      {editable ? (
+        <CloseButton
+          label={closeButtonLabel(event)}
+          canClose={canCloseEvent(event, closing)}
+          closing={closing}
+          onPress={handleCloseForLater}
+        />
+      ) : null}
+    </View>
   );
 
   return (
     <ScreenFrame
       testID="detail-screen"
-      keyboardShouldPersistTaps="always"
-      contentStyle={styles.content}
+      scrolls={false}
       overlay={
         <EditEventSheet
           event={event}
@@ -252,26 +296,59 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
         />
       }
     >
-      <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />
-      {wide ? (
-        <View style={styles.wideRow} testID="detail-layout-wide">
-          <View style={styles.wideProducts}>{productsPanel}</View>
-          <View style={styles.wideCart}>{cartPanel}</View>
+      {sideBySide ? (
+        <View style={styles.fill}>
+          <View
+            style={[
+              styles.wideHeader,
+              {
+                paddingLeft: insets.left + theme.spacing.lg,
+                paddingRight: insets.right + theme.spacing.lg,
+              },
+            ]}
+          >
+            {header}
+          </View>
+          <View
+            style={styles.sideBySide}
+            testID={wide ? 'detail-layout-wide' : 'detail-layout-side'}
+          >
+            <View style={styles.productsColumn}>{sellingRegion}</View>
+            <View
+              testID="detail-cart-column"
+              style={[
+                styles.cartColumn,
+                {
+                  paddingBottom: insets.bottom + theme.spacing.md,
+                  paddingRight: insets.right + theme.spacing.lg,
+                },
+              ]}
+            >
+              {cartPanel}
+              {closeArea}
+            </View>
+          </View>
         </View>
       ) : (
-        <View style={styles.narrowColumn} testID="detail-layout-narrow">
-          {productsPanel}
-          {cartPanel}
+        <View style={styles.fill} testID="detail-layout-narrow">
+          {sellingRegion}
+          <View
+            style={[
+              styles.bottomBar,
+              {
+                paddingBottom: insets.bottom + theme.spacing.sm,
+                paddingLeft: insets.left + theme.spacing.lg,
+                paddingRight: insets.right + theme.spacing.lg,
+              },
+            ]}
+            testID="detail-bottom-bar"
+          >
+            {cartOpen ? cartPanel : null}
+            <CartBar items={event.items} open={cartOpen} onToggle={toggleCart} />
+            {closeArea}
+          </View>
         </View>
       )}
-      {editable ? (
-        <CloseButton
-          label={closeButtonLabel(event)}
-          canClose={canCloseEvent(event, closing)}
-          closing={closing}
-          onPress={handleCloseForLater}
-        />
-      ) : null}
     </ScreenFrame>
   );
 }
@@ -283,9 +360,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.bg,
   },
-  content: { gap: theme.spacing.md },
-  narrowColumn: { gap: theme.spacing.md },
-  wideRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  wideProducts: { width: '65%', paddingRight: theme.spacing.sm / 2 },
-  wideCart: { width: '35%', paddingLeft: theme.spacing.sm / 2 },
+  fill: { flex: 1 },
+  region: { gap: theme.spacing.md },
+  sideBySide: { flex: 1, flexDirection: 'row' },
+  wideHeader: { paddingTop: theme.spacing.lg },
+  productsColumn: { width: '65%' },
+  cartColumn: {
+    width: '35%',
+    paddingTop: theme.spacing.lg,
+    paddingLeft: theme.spacing.sm,
+    gap: theme.spacing.sm,
+  },
+  bottomBar: {
+    gap: theme.spacing.sm,
+    paddingTop: theme.spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+    backgroundColor: theme.colors.bg,
+  },
+  closeArea: { gap: theme.spacing.sm },
 });

@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { focusableHeadingA11y, useFocusWhen } from '../../components/focus';
 import { StatusChip } from '../../components/StatusChip';
 
 import type { LocalEvent } from '../../model/records';
@@ -20,11 +22,19 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   const { lines, units } = cartTotals(event.items);
   const legend = noAttendanceLegend(event);
   const order = orderLine(event.orderId);
+  // Where a screen reader lands when the screen opens.
+  const nameRef = useRef<Text>(null);
+  useFocusWhen(nameRef, event.localId);
   return (
     <View style={styles.card} testID="detail-header">
       <View style={styles.row}>
         {/* Never cut: the waiter must be able to read the whole name here. */}
-        <Text style={styles.name} testID="detail-event-name">
+        <Text
+          ref={nameRef}
+          style={styles.name}
+          testID="detail-event-name"
+          {...focusableHeadingA11y(2)}
+        >
           {event.event_name}
         </Text>
         <Button

@@ -1,29 +1,47 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components/a11y';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { ProductImage } from '../ProductImage';
+import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posRules';
 
 export interface ProductTileProps {
   product: CatalogProduct;
-  disabled: boolean;
+  /** Units of the product in the cart, shown as a badge. */
+  units: number;
+  /** The cached stock is used up by the cart. */
+  soldOut: boolean;
+  /** The event is closed: no tile reacts. */
+  readOnly: boolean;
   wide: boolean;
   onPress: (product: CatalogProduct) => void;
 }
 
-/** A product of the chosen category: its name and picture; no price and no stock. */
+/**
+ * A product of the chosen category: its name, the small print that tells alike names apart, its
+ * picture and the units already in the cart; no price and no stock count.
+ */
 export const ProductTile = memo(function ProductTile({
   product,
-  disabled,
+  units,
+  soldOut,
+  readOnly,
   wide,
   onPress,
 }: ProductTileProps) {
+  const disabled = readOnly || soldOut;
+  const { nameEnd, sku } = tileFootnotes(product);
+  const id = `tile-${product.id}`;
   return (
     <Pressable
-      testID={`tile-${product.id}`}
-      {...controlA11y({ role: 'button', label: product.name, disabled })}
+      testID={id}
+      {...controlA11y({
+        role: 'button',
+        label: tileAccessibilityLabel(product.name, units, soldOut),
+        disabled,
+      })}
       disabled={disabled}
       onPress={() => onPress(product)}
       style={({ pressed }) => [
@@ -36,7 +54,27 @@ export const ProductTile = memo(function ProductTile({
       <Text style={styles.name} numberOfLines={2}>
         {product.name}
       </Text>
+      {nameEnd ? (
+        <Text style={styles.small} numberOfLines={1}>
+          {nameEnd}
+        </Text>
+      ) : null}
+      {sku ? (
+        <Text style={styles.small} numberOfLines={1}>
+          {sku}
+        </Text>
+      ) : null}
       <ProductImage product={product} height={84} />
+      {soldOut ? (
+        <Text testID={`sold-out-${product.id}`} style={styles.soldOut}>
+          {SOLD_OUT}
+        </Text>
+      ) : null}
+      {units > 0 ? (
+        <View testID={`badge-${product.id}`} style={styles.badge} pointerEvents="none">
+          <Text style={styles.badgeText}>{units}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 });
@@ -48,7 +86,7 @@ const styles = StyleSheet.create({
     padding: theme.spacing.sm,
     gap: theme.spacing.xs,
   },
-  disabled: { opacity: 0.4 },
+  disabled: { opacity: 0.55 },
   pressed: { opacity: 0.7 },
   // A fixed two-line box: the browser's line clamp alone lets a third line show under the second.
   name: {
@@ -58,5 +96,30 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     height: 36,
     overflow: 'hidden',
+    paddingRight: 22,
   },
+  small: { color: theme.colors.textSecondary, fontSize: 11, lineHeight: 14 },
+  soldOut: {
+    alignSelf: 'flex-start',
+    color: theme.colors.danger,
+    borderColor: theme.colors.danger,
+    borderWidth: 1,
+    borderRadius: theme.radius.sm,
+    paddingHorizontal: theme.spacing.xs,
+    fontSize: 12,
+    fontWeight: '700',
+  },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    minWidth: 26,
+    height: 26,
+    borderRadius: 13,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.accentStrong,
+  },
+  badgeText: { color: theme.colors.textPrimary, fontSize: 13, fontWeight: '800' },
 });

@@ -1,7 +1,8 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components/a11y';
+import { headingA11y, useFocusWhen } from '../../components/focus';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../model/records';
@@ -13,10 +14,13 @@ import {
   GRID_GAP,
   isOutOfStock,
   type ReadOnlyNotice,
+  searchCatalogue,
 } from './posRules';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
+  /** The whole catalogue, for the search over every category. */
+  products: readonly CatalogProduct[];
   groups: readonly CategoryGroup[];
   chosenGroup: CategoryGroup | undefined;
   shownProducts: readonly CatalogProduct[];
@@ -61,7 +65,42 @@ const CategoryCard = memo(function CategoryCard({
   );
 });
 
+/** Tiles with the units in the cart; a tap re-draws only the tiles whose units changed. */
+function TileGrid({
+  products,
+  unitsByProduct,
+  editable,
+  wide,
+  onAddProduct,
+}: {
+  products: readonly CatalogProduct[];
+  unitsByProduct: ReadonlyMap<number, number>;
+  editable: boolean;
+  wide: boolean;
+  onAddProduct: (product: CatalogProduct) => void;
+}) {
+  return (
+    <>
+      {products.map((product) => {
+        const units = unitsByProduct.get(product.id) ?? 0;
+        return (
+          <ProductTile
+            key={product.id}
+            product={product}
+            units={units}
+            soldOut={isOutOfStock(product, units)}
+            readOnly={!editable}
+            wide={wide}
+            onPress={onAddProduct}
+          />
+        );
+      })}
+    </>
+  );
+}
+
 export function ProductsPanel({
+  products,
   groups,
   chosenGroup,
   shownProducts,
@@ -88,10 +127,20 @@ export function ProductsPanel({
     groups.map((group) => group.label),
   );
   const cardWidth = columnWidth(width, columns);
+  const [catalogueSearch, setCatalogueSearch] = useState('');
+  const found = useMemo(
+    () => searchCatalogue(products, catalogueSearch),
+    [products, catalogueSearch],
+  );
+  // After a category is chosen a screen reader goes on from its tiles, not from the page's top.
+  const tilesRef = useRef<View>(null);
+  useFocusWhen(tilesRef, chosenGroup?.key, chosenGroup !== undefined);
   return (
     <View style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
-        <Text style={styles.title}>POS - Productos</Text>
+        <Text style={styles.title} {...headingA11y(3)}>
+          POS - Productos
+        </Text>
         <Button
           testID="pos-refresh"
           variant="secondary"
@@ -115,6 +164,32 @@ export function ProductsPanel({
 
       {chosenGroup === undefined ? (
         <>
+          <TextField
+            testID="pos-global-search"
+            label="Buscar en todo el catalogo"
+            hideLabel
+            value={catalogueSearch}
+            onChangeText={setCatalogueSearch}
+            placeholder="Buscar en todo el catalogo (nombre o SKU)..."
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+          {catalogueSearch.trim() !== '' ? (
+            <>
+              {found.length === 0 ? (
+                <Text style={styles.muted}>No hay productos con ese nombre o SKU.</Text>
+              ) : null}
+              <View style={styles.grid} testID="pos-global-results">
+                <TileGrid
+                  products={found}
+                  unitsByProduct={unitsByProduct}
+                  editable={editable}
+                  wide={wide}
+                  onAddProduct={onAddProduct}
+                />
+              </View>
+            </>
+          ) : null}
           <Text style={styles.muted}>Selecciona una categoria para ver sus productos.</Text>
           <View style={styles.grid} onLayout={measureGrid} testID="pos-category-grid">
             {groups.map((group) => (
@@ -158,17 +233,21 @@ export function ProductsPanel({
           {shownProducts.length === 0 ? (
             <Text style={styles.muted}>No hay productos para esta categoria con ese filtro.</Text>
           ) : null}
-          {/* The page scrolls; a grid of its own inside it would cut tiles at its edge. */}
-          <View style={styles.grid}>
-            {shownProducts.map((product) => (
-              <ProductTile
-                key={product.id}
-                product={product}
-                wide={wide}
-                disabled={!editable || isOutOfStock(product, unitsByProduct.get(product.id) ?? 0)}
-                onPress={onAddProduct}
-              />
-            ))}
+          <View
+            ref={tilesRef}
+            tabIndex={-1}
+            style={styles.grid}
+            testID="pos-tile-grid"
+            aria-label={`Productos de ${chosenGroup.label}`}
+            accessibilityLabel={`Productos de ${chosenGroup.label}`}
+          >
+            <TileGrid
+              products={shownProducts}
+              unitsByProduct={unitsByProduct}
+              editable={editable}
+              wide={wide}
+              onAddProduct={onAddProduct}
+            />
           </View>
         </>
       )}

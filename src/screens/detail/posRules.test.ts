@@ -15,10 +15,14 @@ import {
   findGroup,
   formatClock,
   isOutOfStock,
+  isSideBySide,
   isWideLayout,
+  lastTouchedLine,
   MAX_TILES,
   orderLine,
   readOnlyNotice,
+  searchCatalogue,
+  tileFootnotes,
   unitsInCartByProduct,
 } from './posRules';
 
@@ -259,5 +263,57 @@ describe('cart scroll cue', () => {
     [{ box: 200, content: 500, offset: 300 }, false],
   ])('%j shows the cue: %p', (facts, shown) => {
     expect(cartScrollCue(facts) !== null).toBe(shown);
+  });
+});
+
+describe('search over the whole catalogue', () => {
+  const catalogue = [
+    product(1, { name: 'Coca-Cola', category_id: 1 }),
+    product(2, { name: 'Mezcal Joven', sku: 'MZ-COLA', category_id: 2 }),
+    product(3, { name: 'Café de olla', category_id: 3 }),
+    product(4, { name: 'Agua', sku: undefined, category_id: 1 }),
+  ];
+  it.each([
+    ['cola', [1, 2]],
+    ['  MEZCAL ', [2]],
+    ['cafe', []],
+    ['café', [3]],
+    ['', []],
+    ['   ', []],
+  ])('"%s" finds %j across categories, in catalogue order', (search, ids) => {
+    expect(searchCatalogue(catalogue, search).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("stops at 60 and returns the catalogue's own objects", () => {
+    const many = Array.from({ length: 75 }, (_, i) => product(i + 1, { name: `Cerveza ${i}` }));
+    const found = searchCatalogue(many, 'cerveza');
+    expect(found).toHaveLength(MAX_TILES);
+    expect(found[59]).toBe(many[59]);
+  });
+});
+
+describe('selling aids', () => {
+  it.each([
+    [699, false],
+    [700, true],
+  ])('a window %s wide puts products and cart side by side: %s', (width, side) => {
+    expect(isSideBySide(width)).toBe(side);
+  });
+
+  it('the last touched line is the newest change, the later line on a tie', () => {
+    const a = makeLine('a', { updatedAt: '2026-03-01T20:00:02.000Z' });
+    const b = makeLine('b', { updatedAt: '2026-03-01T20:00:01.000Z' });
+    const c = makeLine('c', { updatedAt: '2026-03-01T20:00:02.000Z' });
+    expect(lastTouchedLine([a, b, c])?.localId).toBe('c');
+    expect(lastTouchedLine([a, b])?.localId).toBe('a');
+    expect(lastTouchedLine([])).toBeNull();
+  });
+
+  it.each([
+    ['Cerveza Artesanal Clara de Barril Media Pinta', 'CAB-05', '…de Barril Media Pinta', 'CAB-05'],
+    ['Cerveza Clara 355 ml', '  ', null, null],
+    ['Cerveza Clara Cubeta 6 pack', undefined, '…Clara Cubeta 6 pack', null],
+  ])('"%s" (sku %j) carries the small print %j / %j', (name, sku, nameEnd, shownSku) => {
+    expect(tileFootnotes(product(1, { name, sku }))).toEqual({ nameEnd, sku: shownSku });
   });
 });

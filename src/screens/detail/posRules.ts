@@ -3,6 +3,7 @@
 // import them without the toolkit.
 import { sortByKey } from '../../api/normalize';
 import { formatLocalDate } from '../../store/businessDay';
+import { isStockUsedUp } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { categoryLabel } from '../categoryLabel';
@@ -121,10 +122,8 @@ export function availableUnits(product: CatalogProduct, inCart: number): number 
   return Math.max(0, product.stock_quantity - inCart);
 }
 
-export function isOutOfStock(product: CatalogProduct, inCart: number): boolean {
-  const available = availableUnits(product, inCart);
-  return available !== null && available <= 0;
-}
+/** The store's rule for a tap, so that a tile is disabled exactly when a tap would be refused. */
+export const isOutOfStock: (product: CatalogProduct, inCart: number) => boolean = isStockUsedUp;
 
 export interface CartTotals {
   lines: number;
@@ -273,4 +272,98 @@ export const CART_MORE_BELOW = 'Desliza para ver mas productos del carrito.';
 export function cartScrollCue({ box, content, offset }: CartScrollFacts): string | null {
   if (box <= 0) return null;
   return content - offset - box > 1 ? CART_MORE_BELOW : null;
+}
+
+/** Windows at least this wide put the products and the cart side by side. */
+export const SIDE_BY_SIDE_MIN_WIDTH = 700;
+
+export function isSideBySide(width: number): boolean {
+  return width >= SIDE_BY_SIDE_MIN_WIDTH;
+}
+
+interface CatalogueSearchTexts {
+  names: string[];
+  skus: string[];
+}
+
+const catalogueTextsCache = new WeakMap<readonly CatalogProduct[], CatalogueSearchTexts>();
+
+function catalogueTextsOf(products: readonly CatalogProduct[]): CatalogueSearchTexts {
+  let texts = catalogueTextsCache.get(products);
+  if (!texts) {
+    texts = {
+      names: products.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : '')),
+      skus: products.map((p) => (typeof p.sku === 'string' ? p.sku.toLowerCase() : '')),
+    };
+    catalogueTextsCache.set(products, texts);
+  }
+  return texts;
+}
+
+/**
+ * The whole catalogue searched by name or sku with the category search's rule (a plain
+ * substring test, accents count), in catalogue order, at most `limit`; nothing for a blank search.
+ */
+export function searchCatalogue(
+  products: readonly CatalogProduct[],
+  search: string,
+  limit: number = MAX_TILES,
+): CatalogProduct[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return [];
+  const { names, skus } = catalogueTextsOf(products);
+  const found: CatalogProduct[] = [];
+  for (let i = 0; i < products.length && found.length < limit; i += 1) {
+    if (names[i].includes(q) || skus[i].includes(q)) found.push(products[i]);
+  }
+  return found;
+}
+
+/** The line the waiter touched last: the newest `updatedAt`, the later line on a tie. */
+export function lastTouchedLine(items: readonly EventItem[]): EventItem | null {
+  let last: EventItem | null = null;
+  for (const item of items) {
+    if (last === null || String(item.updatedAt ?? '') >= String(last.updatedAt ?? '')) last = item;
+  }
+  return last;
+}
+
+/** Names longer than this may be cut by the tile's two lines. */
+const TILE_NAME_FITS = 24;
+const TILE_NAME_END = 22;
+
+/** The last words of a name, never starting inside a word. */
+function endOfName(name: string): string {
+  let tail = name.slice(-TILE_NAME_END);
+  if (!/\s/.test(name.charAt(name.length - TILE_NAME_END - 1))) {
+    const space = tail.search(/\s/);
+    if (space > 0) tail = tail.slice(space + 1);
+  }
+  return tail.trim();
+}
+
+/**
+ * The small print under a tile's two-line name, so that names alike up to their last words stay
+ * apart: the end of a long name, and the sku.
+ */
+export function tileFootnotes(product: CatalogProduct): {
+  nameEnd: string | null;
+  sku: string | null;
+} {
+  const name = typeof product.name === 'string' ? product.name.trim() : '';
+  const sku = typeof product.sku === 'string' ? product.sku.trim() : '';
+  return {
+    nameEnd: name.length > TILE_NAME_FITS ? `…${endOfName(name)}` : null,
+    sku: sku === '' ? null : sku,
+  };
+}
+
+export const SOLD_OUT = 'Agotado';
+
+/** What a screen reader says of a tile: its name, the units already in the cart, sold out. */
+export function tileAccessibilityLabel(name: string, units: number, soldOut: boolean): string {
+  const parts = [name];
+  if (units > 0) parts.push(`${units} en el carrito`);
+  if (soldOut) parts.push(SOLD_OUT);
+  return parts.join(', ');
 }

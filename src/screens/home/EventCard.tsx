@@ -39,6 +39,7 @@ export const EventCard = memo(function EventCard({
       <Button
         testID={`event-${event.localId}-open`}
         label={actionLabel}
+        accessibilityLabel={`${actionLabel}: ${event.event_name}`}
         compact
         onPress={() => onOpen(event.localId)}
         style={styles.action}

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components';
-import { theme } from '../../theme/theme';
+import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
 
 export interface HeaderActionButtonsProps {
   /** A catalogue or events refresh is running: the refresh button waits. */
@@ -33,41 +33,49 @@ export const HeaderActionButtons = memo(function HeaderActionButtons({
         })}
         disabled={isRefreshing}
         onPress={onRefresh}
-        style={[styles.button, isRefreshing && styles.busy]}
+        style={styles.target}
       >
-        {isRefreshing ? (
-          <ActivityIndicator
-            testID="home-refresh-spinner"
-            size="small"
-            color={theme.colors.textPrimary}
-          />
-        ) : (
-          <Text style={styles.symbol}>↻</Text>
-        )}
+        <View style={[styles.button, isRefreshing && styles.busy]}>
+          {isRefreshing ? (
+            <ActivityIndicator
+              testID="home-refresh-spinner"
+              size="small"
+              color={theme.colors.textPrimary}
+            />
+          ) : (
+            <Text style={styles.symbol}>↻</Text>
+          )}
+        </View>
       </Pressable>
       <Pressable
         testID="home-more"
         {...controlA11y({ role: 'button', label: 'Mas opciones' })}
         onPress={onMore}
-        style={styles.button}
+        style={styles.target}
       >
-        <Text style={styles.symbol}>⋯</Text>
+        <View style={styles.button}>
+          <Text style={styles.symbol}>⋯</Text>
+        </View>
       </Pressable>
       <Pressable
         testID="home-configure"
         {...controlA11y({ role: 'button', label: 'Configurar sitio y PIN' })}
         onPress={onConfigure}
-        style={styles.button}
+        style={styles.target}
       >
-        <Text style={styles.symbol}>⚙</Text>
+        <View style={styles.button}>
+          <Text style={styles.symbol}>⚙</Text>
+        </View>
       </Pressable>
       <Pressable
         testID="home-logout"
         {...controlA11y({ role: 'button', label: 'Cerrar sesion' })}
         onPress={onLogout}
-        style={styles.button}
+        style={[styles.target, styles.apart]}
       >
-        <Text style={[styles.symbol, styles.danger]}>⎋</Text>
+        <View style={styles.button}>
+          <Text style={[styles.symbol, styles.danger]}>⎋</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -78,9 +86,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingRight: Platform.OS === 'web' ? 12 : 0,
+    paddingRight: Platform.OS === 'web' ? 4 : 0,
   },
+  // The circles keep their size; the touch area around each is a full 48 (hitSlop does not
+  // reach the web), and logout stands further off so that a slip from settings misses it.
+  target: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  apart: { marginLeft: 12 },
   button: {
     width: 34,
     height: 34,

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../../app/routes';
 import { LoginSession } from '../../../store/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
+import { bindPointOfSaleOperations, type PointOfSaleOperations } from '../../../store/pointOfSale';
 import type { CatalogProduct, LocalEvent } from '../../../model/records';
 import { makeEvent } from '../../../testing/fixtures';
 import { createTestSession } from '../../../testing/session';
@@ -29,7 +30,7 @@ function TestEventStore({
   children,
 }: {
   core: LoginSession;
-  operations: LocalOperations & ServerDoubles;
+  operations: LocalOperations & ServerDoubles & PointOfSaleOperations;
   children: React.ReactNode;
 }) {
   return (
@@ -75,7 +76,8 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     closeEventForLaterSync: jest.fn(local.closeEventForLaterSync),
     updateEventData: jest.fn(local.updateEventData),
   };
-  const operations = { ...spied, ...server };
+  const pointOfSale = bindPointOfSaleOperations(core, { ...spied, syncEvent: server.syncEvent });
+  const operations = { ...spied, ...server, ...pointOfSale };
 
   const localId = options.localId ?? 'evt_1';
   const fromHome = {
@@ -97,7 +99,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     </TestEventStore>,
   );
   if (!options.skipLoad) await act(() => core.load());
-  return { ...utils, core, kv, server, operations: spied };
+  return { ...utils, core, kv, server, operations: spied, pointOfSale };
 }
 
 /** The event of the given id as the store holds it now. */

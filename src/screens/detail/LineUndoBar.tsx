@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import type { LineUndo } from '../../store/pointOfSale';
+import { theme } from '../../theme/theme';
+
+export interface LineUndoBarProps {
+  undo: LineUndo;
+  onUndo: () => void;
+}
+
+/** Offered for a few seconds after a cart line was removed. */
+export function LineUndoBar({ undo, onUndo }: LineUndoBarProps) {
+  return (
+    <View testID="cart-undo" style={styles.bar} aria-live="polite" accessibilityLiveRegion="polite">
+      <Text style={styles.text} numberOfLines={2}>
+        Se quito {undo.line.product_name} del carrito.
+      </Text>
+      <Button
+        testID="cart-undo-button"
+        variant="secondary"
+        compact
+        label="Deshacer"
+        accessibilityLabel={`Deshacer: volver a agregar ${undo.line.product_name}`}
+        onPress={onUndo}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.xs,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.warning,
+    backgroundColor: theme.colors.glassStrong,
+  },
+  text: { flex: 1, color: theme.colors.textPrimary, fontSize: 14 },
+});

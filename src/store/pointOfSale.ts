@@ -1,0 +1,209 @@
+// The point of sale's decisions, kept in the store so that the event screen only renders and
+// calls: the stock rule of a tap, the close followed by its background send, and the removal of a
+// cart line that can be taken back for a few seconds.
+import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
+import { hasNoAttendance } from '../theme/status';
+import {
+  applyRemoveLocalItem,
+  type LocalOperations,
+  type LocalOperationsHost,
+} from './localOperations';
+import type { ServerOperations } from './serverOperations';
+
+/** How long a removed cart line can be put back. */
+export const LINE_UNDO_MS = 5000;
+
+export type TapOutcome = 'added' | 'sin_stock';
+
+/** A removed line as it stood, while it can still be put back. */
+export interface LineUndo {
+  eventLocalId: string;
+  line: EventItem;
+  /** Its place among the event's lines. */
+  index: number;
+}
+
+export interface PointOfSaleOperations {
+  /** One unit of the product, unless its cached stock is used up by the cart already. */
+  tapProduct(localId: string, product: CatalogProduct): Promise<TapOutcome>;
+  /**
+   * Closes the event and starts its send without waiting for it; the send's failures stay on the
+   * event. Tells whether the event closed without attendance (as it stood before the close).
+   */
+  closeAndSend(localId: string): Promise<{ noAttendance: boolean }>;
+  /** Removes the line and keeps it for `undoLineRemoval` during LINE_UNDO_MS. */
+  removeLineWithUndo(localId: string, itemLocalId: string): Promise<void>;
+  /** One unit less; the last unit removes the line as `removeLineWithUndo` does. */
+  decreaseLine(localId: string, itemLocalId: string): Promise<void>;
+  /** Puts the last removed line back where it was; false once that is no longer possible. */
+  undoLineRemoval(): Promise<boolean>;
+  lineUndo(): LineUndo | null;
+  watchLineUndo(listener: () => void): () => void;
+}
+
+/** The operations the point of sale is made of. */
+export type PointOfSaleParts = Pick<
+  LocalOperations,
+  'addLocalItem' | 'updateLocalItemQuantity' | 'closeEventForLaterSync'
+> &
+  Pick<ServerOperations, 'syncEvent'>;
+
+export interface UndoTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: UndoTimers = {
+  setTimeout(run, ms) {
+    const handle = setTimeout(run, ms);
+    // A pending undo never keeps a Node process (tests, tools) alive; phones have no unref.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const ignore = () => {};
+
+/** Units of one product over the cart's lines; lines without a product id count for none. */
+export function unitsOfProduct(items: readonly EventItem[], productId: number): number {
+  let units = 0;
+  for (const item of items) if (item.product_id === productId) units += item.quantity;
+  return units;
+}
+
+/** Whether the cached stock leaves no unit for one more tap; untracked stock never runs out. */
+export function isStockUsedUp(product: CatalogProduct, inCart: number): boolean {
+  return typeof product.stock_quantity === 'number' && product.stock_quantity - inCart <= 0;
+}
+
+/**
+ * The list with the removed line back at its place in an open event. A line of the same product
+ * added since then is folded into it, so the product keeps one line. The same list when the
+ * event is gone, closed, or holds the line already.
+ */
+export function applyRestoreLine(
+  events: LocalEvent[],
+  undo: LineUndo,
+  nowIso: string,
+): LocalEvent[] {
+  const index = events.findIndex((e) => e.localId === undo.eventLocalId);
+  if (index < 0) return events;
+  const event = events[index];
+  if (event.status !== 'open') return events;
+  if (event.items.some((item) => item.localId === undo.line.localId)) return events;
+  const productId = undo.line.product_id;
+  const sameProduct =
+    typeof productId === 'number'
+      ? event.items.findIndex((item) => item.product_id === productId)
+      : -1;
+  const items = event.items.slice();
+  let restored = undo.line;
+  if (sameProduct >= 0) {
+    restored = {
+      ...undo.line,
+      quantity: undo.line.quantity + items[sameProduct].quantity,
+      updatedAt: nowIso,
+    };
+    items.splice(sameProduct, 1);
+  }
+  items.splice(Math.min(undo.index, items.length), 0, restored);
+  const { syncError: _dropped, ...rest } = event;
+  const next = events.slice();
+  next[index] = { ...rest, items, updatedAt: nowIso };
+  return next;
+}
+
+export function bindPointOfSaleOperations(
+  host: LocalOperationsHost,
+  parts: PointOfSaleParts,
+  timers: UndoTimers = realTimers,
+): PointOfSaleOperations {
+  let undo: LineUndo | null = null;
+  let expiry: unknown = null;
+  const listeners = new Set<() => void>();
+
+  const setUndo = (next: LineUndo | null) => {
+    if (expiry !== null) timers.clearTimeout(expiry);
+    expiry = null;
+    undo = next;
+    if (next) {
+      expiry = timers.setTimeout(() => {
+        expiry = null;
+        if (undo === next) setUndo(null);
+      }, LINE_UNDO_MS);
+    }
+    for (const listener of listeners) listener();
+  };
+
+  const findEvent = (localId: string) => host.getEvents().find((e) => e.localId === localId);
+
+  const removeLineWithUndo = async (localId: string, itemLocalId: string) => {
+    const current = host.getEvents();
+    const event = current.find((e) => e.localId === localId);
+    const index = event ? event.items.findIndex((item) => item.localId === itemLocalId) : -1;
+    if (!event || index < 0 || event.status !== 'open') return;
+    const next = applyRemoveLocalItem(current, localId, itemLocalId, {
+      nowIso: host.clock.nowIso(),
+      newId: (prefix) => host.ids.generateLocalId(prefix),
+      cutoffSeconds: host.cutoffSeconds(),
+    });
+    // Offered at once, with the line gone from the screen in the same change.
+    const written = host.writeEvents(next);
+    setUndo({ eventLocalId: localId, line: event.items[index], index });
+    await written;
+  };
+
+  return {
+    async tapProduct(localId, product) {
+      const event = findEvent(localId);
+      const inCart = event ? unitsOfProduct(event.items, product.id) : 0;
+      if (isStockUsedUp(product, inCart)) return 'sin_stock';
+      await parts.addLocalItem(localId, {
+        productId: product.id,
+        productSku: product.sku,
+        productName: product.name,
+        unitPrice: product.price,
+        quantity: 1,
+      });
+      return 'added';
+    },
+
+    async closeAndSend(localId) {
+      const event = findEvent(localId);
+      const noAttendance = event ? hasNoAttendance(event) : false;
+      await parts.closeEventForLaterSync(localId);
+      if (undo?.eventLocalId === localId) setUndo(null);
+      parts.syncEvent(localId).catch(ignore);
+      return { noAttendance };
+    },
+
+    removeLineWithUndo,
+
+    async decreaseLine(localId, itemLocalId) {
+      const line = findEvent(localId)?.items.find((item) => item.localId === itemLocalId);
+      if (!line) return;
+      if (line.quantity <= 1) return removeLineWithUndo(localId, itemLocalId);
+      await parts.updateLocalItemQuantity(localId, itemLocalId, line.quantity - 1);
+    },
+
+    async undoLineRemoval() {
+      const taken = undo;
+      if (!taken) return false;
+      setUndo(null);
+      const current = host.getEvents();
+      const next = applyRestoreLine(current, taken, host.clock.nowIso());
+      if (next === current) return false;
+      await host.writeEvents(next);
+      return true;
+    },
+
+    lineUndo: () => undo,
+    watchLineUndo(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
