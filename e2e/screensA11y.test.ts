@@ -192,6 +192,9 @@ e2eTest(
     expect(await pathOf(page)).toMatch(/^\/evento\/evt_/);
     await byTestId(page, 'detail-edit').click();
     await byTestId(page, 'edit-sheet').waitFor({ state: 'visible' });
+    // The web's modal takes Escape only once its opening fade has ended, when it becomes the
+    // dialog.
+    await page.getByRole('dialog').waitFor();
     await byTestId(page, 'form-event_name').click();
     await page.keyboard.press('Escape');
     await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
