@@ -7,8 +7,7 @@ import path from 'node:path';
 
 import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultKind, FaultRule } from '../../server/faults';
-import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
-import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
+import type { BatchOutcome } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
@@ -341,10 +340,11 @@ export class Venue {
   /** How many calls a send of this event makes, with no kill. */
   async callsOfSend(localId: string): Promise<number> {
     const tracker = this.device.tracker;
-    const send = this.run.ops.syncEvent(localId);
-    const record = tracker.all[tracker.all.length - 1];
-    await send.catch((error: unknown) => this.shown(error));
-    return record.calls.length;
+    const before = tracker.all.length;
+    await this.run.ops.syncEvent(localId).catch((error: unknown) => this.shown(error));
+    // The send itself runs as its own operation inside the queue's.
+    const sends = tracker.all.slice(before).filter((record) => record.name === 'syncEvent');
+    return sends.reduce((sum, record) => sum + record.calls.length, 0);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -469,10 +469,7 @@ export class Venue {
 
   /** The home screen's "Sincronizar y Enviar". */
   async batchSend(): Promise<BatchOutcome> {
-    const toSend = orderEventsByUpdatedAt(this.events)
-      .filter(isToSend)
-      .map((e) => e.localId);
-    const outcome = await runBatchSend(toSend, this.run.ops.syncEvent);
+    const outcome = await this.run.ops.sendAllEvents();
     if (outcome.firstFailureMessage !== undefined) this.shown(outcome.firstFailureMessage);
     return outcome;
   }
@@ -866,12 +863,7 @@ export class Venue {
         case 5:
           return tab.ops.refreshCatalog();
         default:
-          return runBatchSend(
-            orderEventsByUpdatedAt(events)
-              .filter(isToSend)
-              .map((e) => e.localId),
-            tab.ops.syncEvent,
-          );
+          return tab.ops.sendAllEvents();
       }
     };
     await this.attempt(run());

@@ -13,9 +13,15 @@ import { bindServerOperations } from './bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
+import { createSendQueue, type SendOperations, startAutomaticSends } from './sendOperations';
+import type { SendQueue } from './sendQueue';
 import type { ServerOperations } from './serverOperations';
+import { subscribeNetworkReturn } from '../platform/networkState';
 
-export type EventStoreActions = LocalOperations & ServerOperations & BackupOperations;
+export type EventStoreActions = LocalOperations &
+  ServerOperations &
+  SendOperations &
+  BackupOperations;
 export type EventStoreValue = EventStoreState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
@@ -43,17 +49,29 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [actions] = useState<EventStoreActions>(() => ({
-    ...bindLocalOperations(session),
-    ...bindServerOperations(session),
-    ...bindBackupOperations(session),
-  }));
+  const [{ actions, queue }] = useState<{ actions: EventStoreActions; queue: SendQueue }>(() => {
+    const server = bindServerOperations(session);
+    // Every send, the close's own and a tap's included, goes through the one queue.
+    const sends = createSendQueue(session, server.syncEvent, {
+      onNetworkReturn: subscribeNetworkReturn,
+    });
+    return {
+      queue: sends.queue,
+      actions: {
+        ...bindLocalOperations(session),
+        ...server,
+        ...sends.operations,
+        ...bindBackupOperations(session),
+      },
+    };
+  });
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).
     startAutomaticRuns(session, actions);
+    startAutomaticSends(session, queue);
     return () => session.dispose();
-  }, [session, actions]);
+  }, [session, actions, queue]);
 
   return (
     <EventStoreContexts session={session} actions={actions}>
