@@ -30,6 +30,7 @@ import {
   sheetFormProblem,
   showsChangedNotice,
 } from './editSheetRules';
+import { useHoldSendsWhileEditing } from './useHoldSendsWhileEditing';
 
 export interface EditEventSheetProps {
   event: LocalEvent;
@@ -52,6 +53,7 @@ export function EditEventSheet({
 }: EditEventSheetProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  useHoldSendsWhileEditing(event.localId, visible);
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom.
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {

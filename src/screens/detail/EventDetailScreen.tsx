@@ -14,6 +14,7 @@ import { theme } from '../../theme/theme';
 import { CartPanel } from './CartPanel';
 import { CloseButton } from './CloseButton';
 import { EditEventSheet } from './EditEventSheet';
+import { SendNowButton } from './SendNowButton';
 import { EventHeaderCard } from './EventHeaderCard';
 import {
   availableUnits,
@@ -272,6 +273,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
           onPress={handleCloseForLater}
         />
       ) : null}
+      <SendNowButton event={event} />
     </ScreenFrame>
   );
 }
