@@ -183,6 +183,8 @@ export class Device {
   readonly tracker = new OperationTracker();
   readonly requests: RequestRecord[] = [];
   readonly network = new NetworkSignal();
+  /** While true, no request leaves the device: it fails as a browser's does without a network. */
+  networkDown = false;
   /** Decides the fate of each call that leaves the app; every call goes ahead when absent. */
   interceptor: ((call: IoCall) => IoDecision) | null = null;
   /** Sees each call that goes ahead just before it is made and just after it answered. */
@@ -508,6 +510,7 @@ export class AppRun {
       const target = `${init.method} ${path}`;
       const operation = this.device.tracker.current();
       return this.gated('fetch', target, async () => {
+        if (this.device.networkDown) throw new TypeError('Failed to fetch');
         if (operation) operation.requests += 1;
         const record: RequestRecord = {
           operation: operation?.name,

@@ -175,6 +175,20 @@ export class SendQueue {
     return this.startRun(waiting, true);
   }
 
+  /** Settles once no run goes and no send is under way or waiting for its turn. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const run = this.run;
+      if (run) {
+        await run.done;
+        continue;
+      }
+      const chain = this.chain;
+      await chain;
+      if (this.run === null && this.chain === chain) return;
+    }
+  }
+
   /** The batch result not yet shown; taking it clears it, so it is shown once. */
   takeBatchOutcome(): BatchOutcome | undefined {
     return this.lastOutcome === undefined ? undefined : this.consumeOutcome();
