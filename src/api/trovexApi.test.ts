@@ -203,6 +203,25 @@ describe('listProducts paging', () => {
     expect(counts.at(-1)).toBe(9);
   });
 
+  it('asks for the first pages together with the first, before its total is known', async () => {
+    let release!: () => void;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    answer(async (req) => {
+      const p = page(req);
+      if (server.requests.length >= 4) release();
+      // The first page answers only once the others were asked (or after a fallback).
+      if (p === 1) await Promise.race([allAsked, new Promise((r) => setTimeout(r, 2000))]);
+      const ids = p <= 2 ? [p * 2 - 1, p * 2] : [];
+      return { body: { products: products(ids), total: 4 } };
+    });
+    const list = await api.listProducts(server.baseUrl, 't', { perPage: 2, concurrency: 4 });
+    expect(seen().slice(0, 4).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `GET /products?per_page=2&page=${n}`),
+    );
+    expect(seen()).toHaveLength(4);
+    expect(list.map((p) => p.id).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
+  });
+
   it('stops asking once a page of a parallel download fails', async () => {
     answer((req) =>
       page(req) === 2

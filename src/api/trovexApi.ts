@@ -217,8 +217,19 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
       return { answer, records: extractCatalogEntries(answer, now) };
     };
     const concurrency = Math.max(1, Math.floor(opts.concurrency ?? 1));
+    // The first pages are asked for together with the first, before its total is known: a
+    // catalogue of a few pages costs one round trip. A page past the end answers empty.
+    const asked = new Map<number, ReturnType<typeof fetchPage>>();
+    if (concurrency > 1 && opts.page === undefined) {
+      for (let n = 1; n <= Math.min(concurrency, MAX_PRODUCT_PAGES); n += 1) {
+        const answer = fetchPage(n);
+        answer.catch(() => undefined);
+        asked.set(n, answer);
+      }
+    }
+    const pageOf = (n: number) => asked.get(n) ?? fetchPage(n);
     for (let fetched = 1; ; fetched += 1) {
-      const { answer, records } = await fetchPage(page);
+      const { answer, records } = await pageOf(page);
       let newIds = 0;
       for (const record of records) {
         if (!byId.has(record.id)) newIds += 1;
@@ -257,7 +268,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
           next += 1;
           let records: CatalogProduct[];
           try {
-            ({ records } = await fetchPage(n));
+            ({ records } = await pageOf(n));
           } catch (error) {
             failed = true;
             throw error;

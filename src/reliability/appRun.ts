@@ -20,7 +20,11 @@ import { LoginSession, type ConfigSource } from '../store/loginSession';
 import { RecordsRepository, type RecordsOwnership } from '../store/recordsRepository';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
 import type { ServerOperations } from '../store/serverOperations';
-import { createSendQueue, type SendOperations } from '../store/sendOperations';
+import {
+  createSendQueue,
+  refreshThenReadLines,
+  type SendOperations,
+} from '../store/sendOperations';
 import type { SendQueue } from '../store/sendQueue';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from './faultyKeyValueStore';
@@ -338,7 +342,10 @@ export class AppRun {
       takeBatchOutcome: sends.operations.takeBatchOutcome,
       holdSendsWhileEditing: sends.operations.holdSendsWhileEditing,
       refreshCatalog: tracked('refreshCatalog', server.refreshCatalog),
-      refreshEvents: tracked('refreshEvents', server.refreshEvents),
+      refreshEvents: tracked(
+        'refreshEvents',
+        refreshThenReadLines(this.core, sends.queue, server.refreshEvents),
+      ),
       refreshBusinessDay: tracked('refreshBusinessDay', server.refreshBusinessDay),
       exportEvents: tracked('exportEvents', backup.exportEvents),
       previewImport: tracked('previewImport', backup.previewImport),

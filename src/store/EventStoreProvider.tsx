@@ -13,7 +13,12 @@ import { bindServerOperations } from './bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
-import { createSendQueue, type SendOperations, startAutomaticSends } from './sendOperations';
+import {
+  createSendQueue,
+  refreshThenReadLines,
+  type SendOperations,
+  startAutomaticSends,
+} from './sendOperations';
 import type { SendQueue } from './sendQueue';
 import type { ServerOperations } from './serverOperations';
 import { subscribeNetworkReturn } from '../platform/networkState';
@@ -60,6 +65,7 @@ export function EventStoreProvider({
       actions: {
         ...bindLocalOperations(session),
         ...server,
+        refreshEvents: refreshThenReadLines(session, sends.queue, server.refreshEvents),
         ...sends.operations,
         ...bindBackupOperations(session),
       },

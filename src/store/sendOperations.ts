@@ -1,3 +1,4 @@
+import { readImportedLines } from './importedLines';
 import type { LoginSession } from './loginSession';
 import { type BatchOutcome, SendQueue, type SendQueueOptions } from './sendQueue';
 
@@ -48,4 +49,19 @@ export function startAutomaticSends(session: LoginSession, queue: SendQueue): vo
     () => queue.start(),
     () => undefined,
   );
+}
+
+/**
+ * The events refresh, followed in the background by the reading of the lines of the events it
+ * brought from other devices; the refresh's own outcome is what the caller gets.
+ */
+export function refreshThenReadLines(
+  session: LoginSession,
+  queue: SendQueue,
+  refreshEvents: () => Promise<void>,
+): () => Promise<void> {
+  return async () => {
+    await refreshEvents();
+    void readImportedLines(session, (work) => queue.runExclusive(work));
+  };
 }

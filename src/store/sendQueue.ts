@@ -383,6 +383,11 @@ export class SendQueue {
     }
   }
 
+  /** Work that must not overlap a send of this queue (reading an event's lines from the server). */
+  runExclusive(work: () => Promise<void>): Promise<void> {
+    return this.exclusive(work);
+  }
+
   /** One send at a time, whoever asked for it; a failure does not stop the next. */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
     const result = this.chain.then(work);
