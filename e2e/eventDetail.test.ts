@@ -106,7 +106,7 @@ e2eTest(
 );
 
 e2eTest(
-  'a sent event that is edited is offered for sending again',
+  'a sent event that is edited is sent again by itself once the sheet closes',
   async ({ page, url, server, pageErrors }) => {
     await logInToHome(page, url, server.pin);
     await createEvent(page, 'PARA EDITAR');
@@ -129,13 +129,18 @@ e2eTest(
     await byTestId(page, 'edit-sheet-save').click();
     expect(await answerAlert(page, 'Guardado', 'OK')).toContain('Datos del evento actualizados.');
     await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await chip(page).getByText('Pendiente').waitFor();
     await byTestId(page, 'detail-event-name').getByText('YA EDITADO').waitFor();
+    // Once the sheet is closed the corrected event goes out again by itself.
+    await chip(page).getByText('Cerrado').waitFor({ timeout: 15_000 });
+    const syncs = server.inspect
+      .requests()
+      .filter((r) => r.method === 'POST' && /\/events\/[^/]+\/sync$/.test(r.path));
+    expect(syncs.length).toBe(2);
 
     // The header's back control (a link on the web).
     await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Sincronizar y Enviar (1)' }).waitFor();
+    await page.getByRole('button', { name: 'Sin pendientes por enviar' }).waitFor();
     expect(pageErrors).toEqual([]);
   },
 );

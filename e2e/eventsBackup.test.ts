@@ -94,11 +94,14 @@ e2eTest(
           .sort(),
       ).toEqual(['Cena de Gala', 'Trova de Medianoche']);
 
-      // The first device was never lost after all: its own send finds them on the server.
+      // The first device was never lost after all: once its network is back its own sends go
+      // out by themselves and find the events on the server.
       await context.setOffline(false);
       await page.goBack();
       await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
-      await sendAll(page, 2);
+      await page
+        .getByRole('button', { name: 'Sin pendientes por enviar' })
+        .waitFor({ timeout: 20_000 });
       expect(server.inspect.events()).toHaveLength(2);
       expect(server.inspect.orders()).toHaveLength(2);
       expect(server.inspect.products().find((p) => p.id === free.id)?.stock_quantity).toBeNull();

@@ -49,13 +49,6 @@ const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
 const dialog = (page: Page) => byTestId(page, 'alert-dialog');
 
-/** The dialog's texts in order: title, message, then the buttons. */
-async function dialogTexts(page: Page): Promise<string[]> {
-  return dialog(page)
-    .locator('[dir="auto"]')
-    .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
-}
-
 const PRODUCT_CARDS = '[data-testid^="inventory-product-"]:not([data-testid$="-image"])';
 
 async function productIdsShown(page: Page): Promise<number[]> {
@@ -84,44 +77,6 @@ e2eTest(
     expect(pageErrors).toEqual([]);
   },
 );
-
-e2eTest(
-  'a wrong PIN shows the refusal and stays on the login screen',
-  async ({ page, url, server }) => {
-    await openLogin(page, url);
-    await logIn(page, url, '0000');
-    await dialog(page).waitFor();
-    const logins = server.inspect
-      .requests()
-      .filter((r) => r.method === 'POST' && r.path === '/auth/login');
-    expect(logins.map((r) => r.status)).toEqual([401]);
-    const [title, message, button] = await dialogTexts(page);
-    expect(title).toBe('Error');
-    expect(message).toBe('PIN incorrecto');
-    expect(button).toBe('OK');
-    await screenshot(page, 'login-wrong-pin.png');
-    await dialog(page).getByRole('button').click();
-    await dialog(page).waitFor({ state: 'detached' });
-    expect(await byTestId(page, 'home-screen').count()).toBe(0);
-    await byTestId(page, 'login-pin').waitFor({ state: 'visible' });
-  },
-);
-
-e2eTest('an unreachable site shows the network failure', async ({ page, url }) => {
-  await openLogin(page, url);
-  // Port 9 on the loopback: nothing listens there, so the connection is refused at once.
-  await logIn(page, 'http://127.0.0.1:9', '2468');
-  await dialog(page).waitFor();
-  const [title, message] = await dialogTexts(page);
-  expect(title).toBe('Error');
-  expect(message).toBe('No se pudo conectar con el sitio. Revisa la direccion y tu conexion.');
-  await dialog(page).getByRole('button').click();
-  // The code stays beside the address, in small print, for support.
-  expect(await byTestId(page, 'login-site-error-detail').textContent()).toMatch(
-    /^Codigo: NETWORK_ERROR/,
-  );
-  await byTestId(page, 'login-site').waitFor({ state: 'visible' });
-});
 
 e2eTest(
   'the inventory tab searches and filters by category',

@@ -49,9 +49,11 @@ e2eTest(
       expect.objectContaining({ method: 'POST', path: '/auth/login', status: 200 }),
     );
     // The login's own download; the new event store then refreshes the catalogue by itself.
-    const pages = requests.filter((r) => r.method === 'GET' && r.path === '/products').slice(0, 3);
-    expect(pages.map((r) => [r.url, r.status])).toEqual(
-      [1, 2, 3].map((n) => [`/wp-json/qv-valmoria-pos/v1/products?per_page=100&page=${n}`, 200]),
+    // The first four pages are asked for together (the fourth, past the end, answers empty), so
+    // they may come in any order.
+    const pages = requests.filter((r) => r.method === 'GET' && r.path === '/products').slice(0, 4);
+    expect(pages.map((r) => [r.url, r.status]).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => [`/wp-json/qv-valmoria-pos/v1/products?per_page=100&page=${n}`, 200]),
     );
     expect(pageErrors).toEqual([]);
   },

@@ -75,10 +75,15 @@ e2eTest(
 
     await byTestId(page, `summary-day-${lastWeekDay}`).click();
     await page.getByText('Show de otro equipo').waitFor();
+    // Its lines were read from the server after the refresh (it has none there), so nothing of
+    // it is left uncounted.
     await page
       .getByText('Sus productos estan solo en el servidor; no se cuentan en este resumen.')
-      .waitFor();
+      .waitFor({ state: 'detached' });
     await byTestId(page, 'summary-total-units').getByText('0 uds.').waitFor();
+    expect(
+      server.inspect.requests().some((r) => r.method === 'GET' && /^\/events\/\d+$/.test(r.path)),
+    ).toBe(true);
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

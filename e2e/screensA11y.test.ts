@@ -122,7 +122,6 @@ e2eTest(
     await byTestId(page, 'login-site').fill(url);
     await byTestId(page, 'login-pin').fill('0000');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await answerAlert(page, 'Error', 'OK');
     await page.getByRole('alert').filter({ hasText: 'PIN incorrecto' }).waitFor();
     expect(await ariaOf(byTestId(page, 'login-pin'), 'aria-invalid')).toBe('true');
 

@@ -105,7 +105,14 @@ e2eTest(
     await byTestId(page, 'edit-sheet-save').click();
     await answerAlert(page, 'Guardado', 'OK');
     await byTestId(page, 'detail-event-name').getByText('DESPUES').waitFor();
-    await chip(page).getByText('Pendiente').waitFor();
+    // The correction goes out by itself once the sheet is closed.
+    await chip(page)
+      .getByText('Cerrado')
+      .waitFor({ timeout: SEND_HELD_MS + 15_000 });
+    const syncs = server.inspect
+      .requests()
+      .filter((r) => r.method === 'POST' && /\/events\/[^/]+\/sync$/.test(r.path));
+    expect(syncs.length).toBe(2);
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

@@ -97,6 +97,25 @@ describe('request against a local server', () => {
     expect(isNoRouteError(error)).toBe(code === 'rest_no_route');
   });
 
+  it.each<[string, unknown, number | undefined]>([
+    ['whole seconds', 29, 29],
+    ['a fraction, rounded up', 2.2, 3],
+    ['text', '29', undefined],
+    ['zero', 0, undefined],
+    ['a day or more', 86400, undefined],
+  ])('reads the wait a refusal asks for: %s', async (_label, retryAfter, seconds) => {
+    server.setHandler(() => ({
+      status: 429,
+      body: {
+        code: 'rest_too_many_attempts',
+        message: 'Espera.',
+        data: { retry_after: retryAfter },
+      },
+    }));
+    const error = await failure(request(server.baseUrl, '/auth/login', 'POST', { pin: '1' }));
+    expect(error.retryAfterSeconds).toBe(seconds);
+  });
+
   it.each<[string, Reply, unknown]>([
     ['200 empty body', { status: 200 }, {}],
     ['204 no content', { status: 204 }, {}],

@@ -24,6 +24,8 @@ export class ApiError extends Error {
   readonly code: string | undefined;
   readonly method: string;
   readonly url: string;
+  /** Seconds the server asks the client to wait before trying again (its "data.retry_after"). */
+  retryAfterSeconds?: number;
 
   constructor(
     message: string,
@@ -469,5 +471,17 @@ export async function request(
   if (status === 401) throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, code, method, url);
   if (ok) return parsed;
   const message = textMember(parsed, 'message') ?? `Error ${status}`;
-  throw new ApiError(message, status, code, method, url);
+  const refused = new ApiError(message, status, code, method, url);
+  const retryAfter = isPlainObject(parsed) ? retryAfterOf(parsed.data) : undefined;
+  if (retryAfter !== undefined) refused.retryAfterSeconds = retryAfter;
+  throw refused;
+}
+
+/** A WordPress-style error's wait, when it gives a sensible number of seconds. */
+function retryAfterOf(data: unknown): number | undefined {
+  if (!isPlainObject(data)) return undefined;
+  const seconds = data.retry_after;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 && seconds < 86400
+    ? Math.ceil(seconds)
+    : undefined;
 }

@@ -38,7 +38,7 @@ function seen(): string[] {
   return server.requests.map((r) => `${r.method} ${r.url.slice(PREFIX.length)}`);
 }
 
-function answer(reply: Reply | ((req: SeenRequest) => Reply)) {
+function answer(reply: Reply | ((req: SeenRequest) => Reply | Promise<Reply>)) {
   server.setHandler((req) => (typeof reply === 'function' ? reply(req) : reply));
 }
 
@@ -163,6 +163,75 @@ describe('listProducts paging', () => {
     answer({ body: { products: products([1, 2]), total } });
     await api.listProducts(server.baseUrl, 't', { perPage: 2 });
     expect(seen()).toHaveLength(1);
+  });
+
+  it('asks for the pages after the first a few at a time once the total is known', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const waiting: (() => void)[] = [];
+    answer(async (req) => {
+      const p = page(req);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      // Pages after the first are held until three are asked at once (or, for a download that
+      // asks one at a time, until a fallback lets them go, so that the test fails, not hangs).
+      if (p > 1 && p < 5 && inFlight < 3) {
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          setTimeout(resolve, 2000);
+        });
+      } else for (const release of waiting.splice(0)) release();
+      inFlight -= 1;
+      // Page 5 repeats a product of page 2 with another name: the later page wins.
+      const ids = p === 5 ? [9, 3] : [p * 2 - 1, p * 2];
+      return { body: { products: products(ids), total: 10 } };
+    });
+    const counts: number[] = [];
+    const list = await api.listProducts(server.baseUrl, 't', {
+      perPage: 2,
+      concurrency: 3,
+      onPage: (n) => counts.push(n),
+    });
+    expect(
+      seen()
+        .map((s) => s.replace('GET /products?per_page=2&page=', ''))
+        .sort(),
+    ).toEqual(['1', '2', '3', '4', '5']);
+    expect(most).toBe(3);
+    expect(list.map((p) => p.id).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(counts[0]).toBe(2);
+    expect(counts.at(-1)).toBe(9);
+  });
+
+  it('asks for the first pages together with the first, before its total is known', async () => {
+    let release!: () => void;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    answer(async (req) => {
+      const p = page(req);
+      if (server.requests.length >= 4) release();
+      // The first page answers only once the others were asked (or after a fallback).
+      if (p === 1) await Promise.race([allAsked, new Promise((r) => setTimeout(r, 2000))]);
+      const ids = p <= 2 ? [p * 2 - 1, p * 2] : [];
+      return { body: { products: products(ids), total: 4 } };
+    });
+    const list = await api.listProducts(server.baseUrl, 't', { perPage: 2, concurrency: 4 });
+    expect(seen().slice(0, 4).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `GET /products?per_page=2&page=${n}`),
+    );
+    expect(seen()).toHaveLength(4);
+    expect(list.map((p) => p.id).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('stops asking once a page of a parallel download fails', async () => {
+    answer((req) =>
+      page(req) === 2
+        ? { status: 500, body: { message: 'x' } }
+        : { body: { products: products([page(req) * 2 - 1, page(req) * 2]), total: 40 } },
+    );
+    await expect(
+      api.listProducts(server.baseUrl, 't', { perPage: 2, concurrency: 2 }),
+    ).rejects.toThrow('x');
+    expect(seen().length).toBeLessThan(6);
   });
 
   it('tells the count of distinct products held after each page', async () => {

@@ -123,6 +123,11 @@ export interface ListProductsOptions {
   inStock?: boolean;
   /** Hears, after each page, how many distinct products the download holds so far. */
   onPage?: (countSoFar: number) => void;
+  /**
+   * Pages asked for at once once the first page gave the total (1 when absent: one after the
+   * other). Without a total the pages are always fetched one after the other.
+   */
+  concurrency?: number;
 }
 
 /** Options of one creating call. */
@@ -201,15 +206,30 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     const perPage = opts.perPage ?? DEFAULT_PRODUCTS_PAGE_SIZE;
     let page = opts.page ?? 1;
     const byId = new Map<number, CatalogProduct>();
-    for (let fetched = 1; ; fetched += 1) {
+    const fetchPage = async (n: number) => {
       const query = buildQuery([
         ['per_page', perPage],
-        ['page', page],
+        ['page', n],
         ['category', opts.category],
         ['in_stock', opts.inStock === undefined ? undefined : String(opts.inStock)],
       ]);
       const answer = await call(baseUrl, '/products' + query, 'GET', undefined, token);
-      const records = extractCatalogEntries(answer, now);
+      return { answer, records: extractCatalogEntries(answer, now) };
+    };
+    const concurrency = Math.max(1, Math.floor(opts.concurrency ?? 1));
+    // The first pages are asked for together with the first, before its total is known: a
+    // catalogue of a few pages costs one round trip. A page past the end answers empty.
+    const asked = new Map<number, ReturnType<typeof fetchPage>>();
+    if (concurrency > 1 && opts.page === undefined) {
+      for (let n = 1; n <= Math.min(concurrency, MAX_PRODUCT_PAGES); n += 1) {
+        const answer = fetchPage(n);
+        answer.catch(() => undefined);
+        asked.set(n, answer);
+      }
+    }
+    const pageOf = (n: number) => asked.get(n) ?? fetchPage(n);
+    for (let fetched = 1; ; fetched += 1) {
+      const { answer, records } = await pageOf(page);
       let newIds = 0;
       for (const record of records) {
         if (!byId.has(record.id)) newIds += 1;
@@ -219,6 +239,10 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
       const total = toOptionalNumber(field(answer, 'total'));
       if (opts.page !== undefined) break;
       if (total !== undefined && byId.size >= total) break;
+      if (fetched === 1 && concurrency > 1 && total !== undefined && records.length === perPage) {
+        await fetchRemainingPages(total);
+        break;
+      }
       if (records.length < perPage) break;
       // A page that repeats what is held means the server is not paging.
       if (newIds === 0) break;
@@ -226,6 +250,41 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
       page += 1;
     }
     return sortByName(Array.from(byId.values()));
+
+    /**
+     * The pages after the first, a few at a time as the server allows; merged in page order once
+     * all are in, so that a product on two pages keeps its later record, as one after the other.
+     */
+    async function fetchRemainingPages(total: number): Promise<void> {
+      const last = Math.min(Math.ceil(total / perPage), MAX_PRODUCT_PAGES);
+      const pages: CatalogProduct[][] = [];
+      let next = 2;
+      let arrived = byId.size;
+      let failed = false;
+      const worker = async () => {
+        // One refused page fails the download: the others ask for nothing more.
+        while (next <= last && !failed) {
+          const n = next;
+          next += 1;
+          let records: CatalogProduct[];
+          try {
+            ({ records } = await pageOf(n));
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
+          pages[n] = records;
+          arrived += records.length;
+          opts.onPage?.(arrived);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(concurrency, last - 1) }, worker));
+      for (const records of pages) {
+        if (!records) continue;
+        for (const record of records) byId.set(record.id, record);
+      }
+      opts.onPage?.(byId.size);
+    }
   }
 
   async function searchProducts(

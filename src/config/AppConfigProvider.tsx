@@ -18,6 +18,10 @@ import { normalizeSiteUrl } from './normalizeSiteUrl';
 export interface AppConfigValue extends AppConfig {
   isLoaded: boolean;
   isConfigured: boolean;
+  /** The address of the last successful login, to start the login screen's field with. */
+  lastSiteUrl: string;
+  /** While a login downloads the catalogue: the products it holds so far. */
+  loginProgress?: number;
   login(siteUrl: string, pin: string): Promise<void>;
   renewSession(): Promise<RenewedSession>;
   clearConfig(): Promise<void>;
@@ -58,6 +62,8 @@ export function AppConfigProvider({
       ...state.config,
       isLoaded: state.isLoaded,
       isConfigured: isConfigured(state.config),
+      lastSiteUrl: state.lastSiteUrl,
+      loginProgress: state.loginProgress,
       login: store.login,
       renewSession: store.renewSession,
       clearConfig: store.clearConfig,

@@ -8,7 +8,7 @@ import { spyOnAlerts } from '../testing/alerts';
 import { createTestApi } from '../testing/api';
 import { makeProduct } from '../testing/fixtures';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
-import { ConfigStore, type ConfigApi } from './configStore';
+import { ConfigStore, type ConfigApi, LAST_SITE_STORAGE_KEY } from './configStore';
 import { LoginScreen } from './LoginScreen';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
 
@@ -137,9 +137,16 @@ describe('LoginScreen checks', () => {
 });
 
 describe('LoginScreen login', () => {
-  it('sends the address as typed and the PIN trimmed, and is busy until the login ends', async () => {
+  it('sends the address as typed and the PIN trimmed, and says what it waits for', async () => {
     const answer = deferred<{ token: string; user: { id: number; name: string } }>();
-    const { serverApi, loginSpy } = await renderLogin({ login: jest.fn(() => answer.promise) });
+    const catalogue = deferred<(typeof product)[]>();
+    const { serverApi, loginSpy } = await renderLogin({
+      login: jest.fn(() => answer.promise),
+      listProducts: jest.fn((_base, _token, opts) => {
+        opts?.onPage?.(100);
+        return catalogue.promise;
+      }),
+    });
     fill(' mi-sitio.mx ', '  1234 ');
     pressEnter();
 
@@ -148,7 +155,7 @@ describe('LoginScreen login', () => {
       'https://mi-sitio.mx/wp-json/qv-valmoria-pos/v1',
       '1234',
     );
-    const busyButton = screen.getByRole('button', { name: 'Guardando...' });
+    const busyButton = screen.getByRole('button', { name: 'Entrando...' });
     expect(busyButton).toBeDisabled();
     expect(StyleSheet.flatten(busyButton.props.style)).toMatchObject({ opacity: 0.7 });
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
@@ -158,48 +165,10 @@ describe('LoginScreen login', () => {
     expect(loginSpy).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve({ token: 'tok-9', user: { id: 4, name: 'Luis' } }));
+    expect(screen.getByRole('button', { name: 'Descargando productos... 100' })).toBeDisabled();
+    await act(async () => catalogue.resolve([product]));
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('configured'));
     expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [
-      'a network failure',
-      { login: () => Promise.reject(new Error('NETWORK_ERROR: Failed to fetch')) },
-      'NETWORK_ERROR: Failed to fetch',
-    ],
-    [
-      'an empty catalogue',
-      { listProducts: async () => [] },
-      'No se encontraron productos para precargar en WooCommerce.',
-    ],
-    [
-      'a failure without a message',
-      { login: () => Promise.reject('boom') },
-      'No se pudo iniciar sesion.',
-    ],
-    [
-      'an empty message',
-      { login: () => Promise.reject(new Error('')) },
-      'No se pudo iniciar sesion.',
-    ],
-  ])('after %s alerts "Error" and leaves the form as typed', async (_case, api, message) => {
-    const { loginSpy } = await renderLogin(api as Partial<ConfigApi>);
-    fill('mi-sitio.mx', '1234');
-    pressEnter();
-
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
-    const button = await screen.findByRole('button', { name: 'Entrar' });
-    expect(button).toBeEnabled();
-    expect(screen.queryByTestId('login-spinner')).toBeNull();
-    expect(screen.getByTestId('login-site').props.value).toBe('mi-sitio.mx');
-    expect(screen.getByTestId('login-pin').props.value).toBe('1234');
-    expect(screen.getByTestId('probe')).toHaveTextContent('empty');
-
-    pressEnter();
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
-    expect(loginSpy).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -208,45 +177,132 @@ describe('LoginScreen login', () => {
       new ApiError('SESSION_EXPIRED', 401, 'rest_invalid_pin', 'POST', 'https://s/auth/login'),
       'login-pin',
       'PIN incorrecto',
-      'Codigo: SESSION_EXPIRED · rest_invalid_pin · HTTP 401',
     ],
     [
       'an unreachable site',
       new ApiError('NETWORK_ERROR: Failed to fetch', 0, 'network_error', 'POST', 'https://s/a'),
       'login-site',
       'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
-      'Codigo: NETWORK_ERROR: Failed to fetch · network_error',
     ],
+    [
+      'a network failure of another client',
+      new Error('NETWORK_ERROR: Failed to fetch'),
+      'login-site',
+      'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
+    ],
+    [
+      'a wrong path',
+      new ApiError('No encontrado.', 404, undefined, 'POST', 'https://s/a'),
+      'login-site',
+      'Esa direccion no responde como el POS. Revisa la direccion del sitio.',
+    ],
+    [
+      'an empty catalogue',
+      new Error('No se encontraron productos para precargar en WooCommerce.'),
+      'login-failure',
+      'No se encontraron productos para precargar en WooCommerce.',
+    ],
+    ['a failure without a message', 'boom', 'login-failure', 'No se pudo iniciar sesion.'],
   ])(
-    'after %s says so in Spanish beside its field, the code in small print, until it is retyped',
-    async (_case, failure, field, message, detail) => {
-      await renderLogin({ login: () => Promise.reject(failure) });
+    'after %s says so once, in Spanish, on its line, until it is retyped',
+    async (_case, failure, line, message) => {
+      const { loginSpy } = await renderLogin({ login: () => Promise.reject(failure) });
       fill('mi-sitio.mx', '1234');
       pressEnter();
 
-      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message));
-      expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
-      expect(screen.getByTestId(`${field}-error-detail`)).toHaveTextContent(detail);
-      expect(
-        StyleSheet.flatten(screen.getByTestId(`${field}-error-detail`).props.style),
-      ).toMatchObject({
-        fontSize: 11,
-      });
-      expect(screen.queryByText(/SESSION_EXPIRED|NETWORK_ERROR/, { exact: false })).toBe(
-        screen.getByTestId(`${field}-error-detail`),
-      );
+      const errorId = line === 'login-failure' ? line : `${line}-error`;
+      expect(await screen.findByTestId(errorId)).toHaveTextContent(message);
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(screen.queryByTestId(`${errorId}-detail`)).toBeNull();
+      expect(screen.queryByText(/SESSION_EXPIRED|NETWORK_ERROR/)).toBeNull();
+      expect(await screen.findByRole('button', { name: 'Entrar' })).toBeEnabled();
+      expect(screen.getByTestId('login-site').props.value).toBe('mi-sitio.mx');
+      expect(screen.getByTestId('login-pin').props.value).toBe('1234');
+      expect(screen.getByTestId('probe')).toHaveTextContent('empty');
 
-      fireEvent.changeText(screen.getByTestId(field), 'otro');
-      expect(screen.queryByTestId(`${field}-error`)).toBeNull();
+      if (line !== 'login-failure') {
+        fireEvent.changeText(screen.getByTestId(line), 'otro');
+        expect(screen.queryByTestId(errorId)).toBeNull();
+      }
+      pressEnter();
+      await waitFor(() => expect(loginSpy).toHaveBeenCalledTimes(2));
     },
   );
 
-  it('shows a failure of no field under the button', async () => {
-    await renderLogin({ listProducts: async () => [] });
+  it('shows the code in small print only when no text of ours explains the failure', async () => {
+    await renderLogin({
+      login: () => Promise.reject(new ApiError('', 500, 'internal', 'POST', 'https://s/a')),
+    });
     fill('mi-sitio.mx', '1234');
     pressEnter();
     expect(await screen.findByTestId('login-failure')).toHaveTextContent(
-      'No se encontraron productos para precargar en WooCommerce.',
+      'No se pudo iniciar sesion.',
     );
+    const detail = screen.getByTestId('login-failure-detail');
+    expect(detail).toHaveTextContent('Codigo: internal · HTTP 500');
+    expect(StyleSheet.flatten(detail.props.style)).toMatchObject({ fontSize: 11 });
+  });
+
+  it('counts down the wait the server asks for, and lets the waiter try again after it', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 22, 0, 0) });
+    try {
+      const refused = new ApiError('Demasiados intentos.', 429, 'rest_too', 'POST', 'https://s/a');
+      refused.retryAfterSeconds = 3;
+      const { loginSpy } = await renderLogin({ login: () => Promise.reject(refused) });
+      fill('mi-sitio.mx', '1234');
+      pressEnter();
+      await act(async () => {});
+      const line = () => screen.queryByTestId('login-pin-error');
+      expect(line()).toHaveTextContent(
+        'Demasiados intentos con PIN incorrecto. Espera 3 segundos e intenta de nuevo.',
+      );
+      expect(screen.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+      fireEvent.changeText(screen.getByTestId('login-pin'), '4321');
+      act(() => jest.advanceTimersByTime(1000));
+      expect(line()).toHaveTextContent(/Espera 2 segundos/);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(line()).toHaveTextContent(/Espera 1 segundo e intenta/);
+      pressEnter();
+      expect(loginSpy).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(line()).toBeNull();
+      expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the last site address', () => {
+  it('is there again after a logout, kept apart from the record and without the PIN', async () => {
+    const kv = createMemoryKeyValueStore();
+    const store = new ConfigStore({
+      protectedStore: memoryProtectedStore(),
+      kv,
+      api: createTestApi({
+        login: async () => ({ token: 'tok-1', user: { id: 3, name: 'Ana' } }),
+        listProducts: async () => [product],
+      }),
+    });
+    await store.load();
+    await store.login(' mi-sitio.mx/blog ', '1234');
+    await store.clearConfig();
+    render(
+      <AppConfigProvider store={store}>
+        <LoginScreen />
+      </AppConfigProvider>,
+    );
+    expect(screen.getByTestId('login-site').props.value).toBe('mi-sitio.mx/blog');
+    expect(screen.getByTestId('login-pin').props.value).toBe('');
+    expect(await kv.getItem(LAST_SITE_STORAGE_KEY)).toBe('mi-sitio.mx/blog');
+
+    // A new start reads it too.
+    const next = new ConfigStore({
+      protectedStore: memoryProtectedStore(),
+      kv,
+      api: createTestApi({}),
+    });
+    await next.load();
+    expect(next.getState().lastSiteUrl).toBe('mi-sitio.mx/blog');
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -9,14 +9,43 @@ import { useSingleFlight } from '../components/useSingleFlight';
 import { showAlert } from '../platform/alert';
 import { theme } from '../theme/theme';
 import { useAppConfig } from './AppConfigProvider';
-import { type LoginFailure, loginFailure } from './loginFailure';
+import { type LoginFailure, loginFailure, lockoutText } from './loginFailure';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
 
+/** The button's text while a login runs: what it is waiting for. */
+export function loginBusyLabel(progress: number | undefined): string {
+  return progress === undefined ? 'Entrando...' : `Descargando productos... ${progress}`;
+}
+
+/** A wait counted down once a second: its seconds left (0 when none), and how to start one. */
+function useCountdown(): { secondsLeft: number; start: (seconds: number | undefined) => void } {
+  const [clock, setClock] = useState<{ now: number; until: number } | null>(null);
+  const running = clock !== null && clock.until > clock.now;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(
+      () => setClock((c) => (c === null ? null : { ...c, now: Date.now() })),
+      1000,
+    );
+    return () => clearInterval(timer);
+  }, [running]);
+  const start = useCallback((seconds: number | undefined) => {
+    const now = Date.now();
+    setClock(seconds === undefined ? null : { now, until: now + seconds * 1000 });
+  }, []);
+  const secondsLeft = clock === null ? 0 : Math.max(0, Math.ceil((clock.until - clock.now) / 1000));
+  return { secondsLeft, start };
+}
+
 export function LoginScreen() {
-  const { login, normalizeSiteUrl } = useAppConfig();
-  const [siteText, setSiteText] = useState('');
+  const { login, normalizeSiteUrl, lastSiteUrl, loginProgress } = useAppConfig();
+  // The last site's address is typed once: after logout it is already there.
+  const [siteText, setSiteText] = useState(lastSiteUrl);
   const [pinText, setPinText] = useState('');
   const [failure, setFailure] = useState<LoginFailure | null>(null);
+  const countdown = useCountdown();
+  const secondsLeft = countdown.secondsLeft;
+  const locked = secondsLeft > 0;
   const pinInput = useRef<TextInput>(null);
 
   const preview = useMemo(
@@ -30,14 +59,15 @@ export function LoginScreen() {
       // The store normalises the address itself, so it gets the text as typed.
       await login(site, pin);
     } catch (error) {
+      // Shown once, on the line of the field it concerns.
       const shown = loginFailure(error);
       setFailure(shown);
-      showAlert('Error', shown.message);
+      countdown.start(shown.retryAfterSeconds);
     }
   });
 
   const handleSave = () => {
-    if (busy) return;
+    if (busy || locked) return;
     const pin = pinText.trim();
     if (siteText.trim() === '') {
       showAlert('Falta URL', 'Ingresa la URL de tu sitio WordPress.');
@@ -50,15 +80,24 @@ export function LoginScreen() {
     void runLogin(siteText, pin);
   };
 
-  // A failure stays beside its field until the waiter changes what it is about.
-  const errorOf = (field: LoginFailure['field']) => (failure?.field === field ? failure : null);
+  // A failure stays beside its field until the waiter changes what it is about; a wait the
+  // server asked for counts down in its place.
+  const shownFailure =
+    failure?.retryAfterSeconds !== undefined
+      ? locked
+        ? { ...failure, message: lockoutText(secondsLeft) }
+        : null
+      : failure;
+  const errorOf = (field: LoginFailure['field']) =>
+    shownFailure?.field === field ? shownFailure : null;
   const editSite = (text: string) => {
     setSiteText(text);
     if (failure?.field === 'site') setFailure(null);
   };
   const editPin = (text: string) => {
     setPinText(text);
-    if (failure?.field === 'pin') setFailure(null);
+    // The server's wait goes on whatever is typed.
+    if (failure?.field === 'pin' && failure.retryAfterSeconds === undefined) setFailure(null);
   };
   const formFailure = errorOf('form');
 
@@ -111,7 +150,8 @@ export function LoginScreen() {
         <Button
           label="Entrar"
           busy={busy}
-          busyLabel="Guardando..."
+          busyLabel={loginBusyLabel(loginProgress)}
+          disabled={locked}
           spinnerTestID="login-spinner"
           onPress={handleSave}
           style={styles.button}

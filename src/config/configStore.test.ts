@@ -5,7 +5,7 @@ import { createTestApi } from '../testing/api';
 import { makeProduct } from '../testing/fixtures';
 import { createTestProtectedStore } from '../testing/storage';
 import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';
-import { type ConfigApi, ConfigStore } from './configStore';
+import { type ConfigApi, ConfigStore, LAST_SITE_STORAGE_KEY } from './configStore';
 
 const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
 const PRODUCT = makeProduct(7, { name: 'Agua', stock_quantity: 3, price: 20 });
@@ -47,7 +47,7 @@ describe('start-up read', () => {
   ])('%s gives the empty configuration', async (_name, stored) => {
     const { store } = setup(stored);
     await store.load();
-    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true });
+    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true, lastSiteUrl: '' });
   });
 
   it.each([
@@ -148,7 +148,7 @@ describe('start-up read', () => {
     };
     const store = new ConfigStore({ protectedStore, kv, api: createTestApi({}) });
     await store.load();
-    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true });
+    expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true, lastSiteUrl: '' });
     expect(kv.snapshot()[CONFIG_STORAGE_KEY]).toBe(stored);
   });
 });
@@ -279,7 +279,8 @@ describe('login, renewal and logout', () => {
     answer({ token: 'tarde', user: { id: 1 } });
     await expect(renewal).rejects.toThrow('No hay configuracion guardada para renovar sesion.');
     expect(store.getState().config).toEqual(emptyConfig);
-    expect(kv.snapshot()).toEqual({});
+    // Only the address typed at the login stays, for the next one.
+    expect(kv.snapshot()).toEqual({ [LAST_SITE_STORAGE_KEY]: 's.mx' });
   });
 
   it('refuses to renew without a stored configuration', async () => {

@@ -33,7 +33,17 @@ export interface ConfigStoreDeps {
 export interface ConfigState {
   config: AppConfig;
   isLoaded: boolean;
+  /** The site address of the last successful login, as typed: the login screen starts with it. */
+  lastSiteUrl: string;
+  /** While a login downloads the catalogue: the products it holds so far. */
+  loginProgress?: number;
 }
+
+/** Kept apart from the configuration record (which logout removes); never the PIN or a token. */
+export const LAST_SITE_STORAGE_KEY = 'qv_trovex_last_site_v1';
+
+/** Catalogue pages a login asks for at once: the waiter is held until they are all in. */
+export const LOGIN_CATALOG_CONCURRENCY = 4;
 
 export interface RenewedSession {
   authToken: string;
@@ -61,7 +71,7 @@ function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession
 
 /** The configuration record, its start-up read, login, renewal and logout, apart from React. */
 export class ConfigStore {
-  private state: ConfigState = { config: emptyConfig, isLoaded: false };
+  private state: ConfigState = { config: emptyConfig, isLoaded: false, lastSiteUrl: '' };
   private readonly listeners = new Set<() => void>();
   private loadStarted: Promise<void> | null = null;
   /** The device's records, which the sessions of every login share. */
@@ -100,11 +110,23 @@ export class ConfigStore {
   /** The start-up read; runs once however often it is asked for. */
   load(): Promise<void> {
     if (!this.loadStarted) {
-      this.loadStarted = this.readStoredConfig().then((config) => {
-        this.setState({ config, isLoaded: true });
-      });
+      this.loadStarted = Promise.all([this.readStoredConfig(), this.readLastSite()]).then(
+        ([config, lastSiteUrl]) => {
+          this.setState({ config, isLoaded: true, lastSiteUrl });
+        },
+      );
     }
     return this.loadStarted;
+  }
+
+  /** A missing or unreadable address only means an empty field. */
+  private async readLastSite(): Promise<string> {
+    try {
+      const value = await this.deps.kv.getItem(LAST_SITE_STORAGE_KEY);
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
   }
 
   private async readStoredConfig(): Promise<AppConfig> {
@@ -146,7 +168,16 @@ export class ConfigStore {
     const answer = await this.deps.api.login(apiBaseUrl, trimmedPin);
     const identity = identityOf(answer);
     const requestSeq = this.records.tick();
-    const catalog = await this.deps.api.listProducts(apiBaseUrl, identity.authToken);
+    let catalog;
+    try {
+      this.setState({ loginProgress: 0 });
+      catalog = await this.deps.api.listProducts(apiBaseUrl, identity.authToken, {
+        concurrency: LOGIN_CATALOG_CONCURRENCY,
+        onPage: (count) => this.setState({ loginProgress: count }),
+      });
+    } finally {
+      this.setState({ loginProgress: undefined });
+    }
     const completeSeq = this.records.tick();
     if (catalog.length === 0) {
       throw new Error('No se encontraron productos para precargar en WooCommerce.');
@@ -158,6 +189,10 @@ export class ConfigStore {
       ...identity,
     };
     const stamp = new Date((this.deps.nowMs ?? Date.now)()).toISOString();
+    const lastSiteUrl = siteUrl.trim();
+    this.setState({ lastSiteUrl });
+    // Only a convenience for the next login: a failed write costs a typed address, nothing more.
+    this.deps.kv.setItem(LAST_SITE_STORAGE_KEY, lastSiteUrl).catch(() => undefined);
     await Promise.all([
       this.save(config),
       this.records.replaceCatalog(apiBaseUrl, catalog, { requestSeq, completeSeq }, stamp),

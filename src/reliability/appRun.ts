@@ -20,6 +20,12 @@ import { LoginSession, type ConfigSource } from '../store/loginSession';
 import { RecordsRepository, type RecordsOwnership } from '../store/recordsRepository';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
 import type { ServerOperations } from '../store/serverOperations';
+import {
+  createSendQueue,
+  refreshThenReadLines,
+  type SendOperations,
+} from '../store/sendOperations';
+import type { SendQueue } from '../store/sendQueue';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from './faultyKeyValueStore';
 
@@ -154,6 +160,25 @@ export interface DeviceOptions {
   automaticRuns?: boolean;
   /** Tabs of one browser: the records are written only by the holder of this token. */
   ownership?: OwnershipToken;
+  /**
+   * The send queue's automatic runs, with these backoff steps (ms); none when absent, so that the
+   * cases that count the calls of one send meet no other.
+   */
+  automaticSendDelaysMs?: readonly number[];
+}
+
+/** The platform's word that the network is back, as the device's runs hear it. */
+export class NetworkSignal {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  back(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 export class Device {
@@ -161,6 +186,9 @@ export class Device {
   readonly storage: FaultyKeyValueStore;
   readonly tracker = new OperationTracker();
   readonly requests: RequestRecord[] = [];
+  readonly network = new NetworkSignal();
+  /** While true, no request leaves the device: it fails as a browser's does without a network. */
+  networkDown = false;
   /** Decides the fate of each call that leaves the app; every call goes ahead when absent. */
   interceptor: ((call: IoCall) => IoDecision) | null = null;
   /** Sees each call that goes ahead just before it is made and just after it answered. */
@@ -236,7 +264,8 @@ export class AppRun {
   readonly config: ConfigStore;
   readonly records: RecordsRepository;
   core!: LoginSession;
-  ops!: LocalOperations & ServerOperations & BackupOperations;
+  ops!: LocalOperations & ServerOperations & SendOperations & BackupOperations;
+  queue!: SendQueue;
   private server!: ServerOperations;
   private readonly source: ConfigSource;
   private readonly api: TrovexApi;
@@ -295,6 +324,12 @@ export class AppRun {
       <A extends unknown[], R>(name: string, f: (...args: A) => Promise<R>) =>
       (...args: A) =>
         tracker.run(name, () => f(...args), this.number);
+    // Each send is its own operation, whoever asked for it (a tap, the batch, an automatic run).
+    const sends = createSendQueue(this.core, tracked('syncEvent', server.syncEvent), {
+      onNetworkReturn: this.device.network.subscribe,
+      delaysMs: this.device.options.automaticSendDelaysMs,
+    });
+    this.queue = sends.queue;
     this.ops = {
       createLocalEvent: tracked('createLocalEvent', local.createLocalEvent),
       updateEventData: tracked('updateEventData', local.updateEventData),
@@ -302,9 +337,15 @@ export class AppRun {
       updateLocalItemQuantity: tracked('updateLocalItemQuantity', local.updateLocalItemQuantity),
       removeLocalItem: tracked('removeLocalItem', local.removeLocalItem),
       closeEventForLaterSync: tracked('closeEventForLaterSync', local.closeEventForLaterSync),
-      syncEvent: tracked('syncEvent', server.syncEvent),
+      syncEvent: tracked('sendNow', sends.operations.syncEvent),
+      sendAllEvents: tracked('sendAll', sends.operations.sendAllEvents),
+      takeBatchOutcome: sends.operations.takeBatchOutcome,
+      holdSendsWhileEditing: sends.operations.holdSendsWhileEditing,
       refreshCatalog: tracked('refreshCatalog', server.refreshCatalog),
-      refreshEvents: tracked('refreshEvents', server.refreshEvents),
+      refreshEvents: tracked(
+        'refreshEvents',
+        refreshThenReadLines(this.core, sends.queue, server.refreshEvents),
+      ),
       refreshBusinessDay: tracked('refreshBusinessDay', server.refreshBusinessDay),
       exportEvents: tracked('exportEvents', backup.exportEvents),
       previewImport: tracked('previewImport', backup.previewImport),
@@ -342,6 +383,7 @@ export class AppRun {
       refreshCatalog: () =>
         device.tracker.run('auto:refreshCatalog', () => server.refreshCatalog(), run),
     });
+    if (device.options.automaticSendDelaysMs) this.queue.start();
   }
 
   /** The waiter logs out: the record of the login is removed and the session ends. */
@@ -475,6 +517,7 @@ export class AppRun {
       const target = `${init.method} ${path}`;
       const operation = this.device.tracker.current();
       return this.gated('fetch', target, async () => {
+        if (this.device.networkDown) throw new TypeError('Failed to fetch');
         if (operation) operation.requests += 1;
         const record: RequestRecord = {
           operation: operation?.name,

@@ -840,3 +840,132 @@ describe('two tabs of one browser over the same files', () => {
     },
   );
 });
+
+const AUTOMATIC_STEPS = Number(process.env.RELIABILITY_AUTOMATIC_STEPS ?? 80);
+
+/**
+ * Leaves the venue with the faults over and the network back: every waiting event of the
+ * logged-in site must have gone out by itself in the run that the return started.
+ */
+async function returnOfTheNetwork(venue: Venue, where: string) {
+  venue.stopFaults();
+  venue.device.networkDown = false;
+  await venue.settleBackground();
+  await venue.allSettled();
+  expect(await venue.checkSentAfterReturn(where)).toEqual([]);
+}
+
+/** Closes an event while the network is down, so that an automatic run has something to send. */
+async function closeOffline(venue: Venue, random: ReturnType<typeof seededRandom>) {
+  let open = venue.openEvent();
+  if (!open) {
+    open = await venue.createEvent(random);
+    if (open) await venue.addItem(open.localId, random);
+  }
+  if (!open?.localId.startsWith('evt')) return;
+  venue.device.networkDown = true;
+  try {
+    await venue.closeAndSendInBackground(open.localId);
+    await venue.settleBackground();
+  } finally {
+    venue.device.networkDown = false;
+  }
+}
+
+describe('automatic sends against what they race with', () => {
+  it(`keep every closed event, send each once, and go out when the network is back (seed ${SEED})`, async () => {
+    const venue = await Venue.open('automaticos', { otherSite: true, automaticSends: true });
+    const random = seededRandom(SEED + 11);
+    await inVenue(venue, async () => {
+      for (let step = 1; step <= AUTOMATIC_STEPS; step += 1) {
+        const open = venue.openEvent();
+        const waiting = venue.events.filter(
+          (e) => e.status === 'pending_sync' || e.status === 'error',
+        );
+        const roll = random.int(0, 23);
+        let action: string;
+        if (roll < 4) {
+          action = 'create';
+          if (!open) {
+            const event = await venue.createEvent(random);
+            if (event) await venue.addItem(event.localId, random);
+          } else if (open.localId.startsWith('evt')) await venue.addItem(open.localId, random);
+        } else if (roll < 6) {
+          action = 'close while offline';
+          if (open?.localId.startsWith('evt')) {
+            venue.device.networkDown = true;
+            await venue.closeAndSendInBackground(open.localId);
+            await venue.settleBackground();
+            venue.device.networkDown = false;
+          }
+        } else if (roll < 8) {
+          action = 'close during an automatic run';
+          if (open?.localId.startsWith('evt')) await venue.closeDuringAutomatic(open.localId);
+        } else if (roll < 10) {
+          action = 'batch during an automatic run';
+          await venue.batchDuringAutomatic();
+        } else if (roll < 12) {
+          action = 'edit during an automatic run';
+          if (waiting.length > 0)
+            await venue.editDuringAutomatic(random.pick(waiting).localId, random);
+        } else if (roll < 15) {
+          const work = random.pick(['importFile', 'logout', 'sameSite', 'otherSite'] as const);
+          action = `${work} during an automatic run`;
+          await closeOffline(venue, random);
+          await venue.raceAutomatic(random.int(1, 8), random.pick(PHASES), work);
+        } else if (roll < 17) {
+          action = 'kill during an automatic run';
+          const mode = random.chance(0.5) ? 'killBefore' : 'killAfter';
+          await closeOffline(venue, random);
+          await venue.killDuringAutomatic(random.int(1, 8), mode);
+        } else if (roll < 19) {
+          action = 'network flapping';
+          await closeOffline(venue, random);
+          await venue.flapNetwork(random);
+        } else if (roll < 22) {
+          action = 'fault';
+          injectFault(venue, random);
+        } else {
+          action = 'network back';
+          await closeOffline(venue, random);
+          await returnOfTheNetwork(venue, `step ${step}`);
+        }
+        for (const site of venue.sites) site.server.faults.releaseHung();
+        if (step % 10 === 0) await returnOfTheNetwork(venue, `step ${step}`);
+        expect(await venue.check(`automatic, step ${step} (${action})`)).toEqual([]);
+      }
+      await returnOfTheNetwork(venue, 'after the automatic mix');
+      await drain(venue, 'after the automatic mix', true);
+    });
+  });
+
+  it(`two tabs hear the network come back; only the lock holder sends (seed ${SEED})`, async () => {
+    const venue = await Venue.open('automaticos-pestanas', { tabs: true, automaticSends: true });
+    const random = seededRandom(SEED + 12);
+    await inVenue(venue, async () => {
+      await venue.openOtherTab();
+      for (let step = 1; step <= AUTOMATIC_STEPS / 2; step += 1) {
+        const roll = random.int(0, 9);
+        let action = 'both tabs hear the network';
+        if (roll < 3) {
+          action = 'close while offline';
+          await closeOffline(venue, random);
+        } else if (roll < 7) await venue.automaticInTwoTabs();
+        else if (roll < 8) {
+          action = 'take over';
+          await venue.takeOver();
+        } else if (roll < 9) {
+          action = 'other tab';
+          await venue.workInOtherTab(random);
+        } else {
+          action = 'network back';
+          await closeOffline(venue, random);
+          await returnOfTheNetwork(venue, `tabs, step ${step}`);
+        }
+        expect(await venue.check(`automatic tabs, step ${step} (${action})`)).toEqual([]);
+      }
+      await returnOfTheNetwork(venue, 'after the automatic tabs');
+      await drain(venue, 'after the automatic tabs');
+    });
+  });
+});

@@ -7,8 +7,7 @@ import path from 'node:path';
 
 import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
-import { runBatchSend, type BatchOutcome } from '../screens/home/batchSend';
-import { isToSend, orderEventsByUpdatedAt } from '../screens/home/homeLists';
+import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
@@ -72,7 +71,15 @@ export type DeviceFaultKind =
   | 'unreadableList'
   | 'importDuringSend'
   | 'importDuringRefresh'
-  | 'staleImport';
+  | 'staleImport'
+  | 'automaticDuringBatch'
+  | 'automaticDuringClose'
+  | 'automaticDuringEdit'
+  | 'automaticDuringImport'
+  | 'automaticDuringSwitch'
+  | 'automaticKilled'
+  | 'automaticTwoTabs'
+  | 'networkFlap';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -101,7 +108,12 @@ export interface VenueOptions {
   otherSite?: boolean;
   /** Tabs of one browser: the records are written only by the tab holding the lock. */
   tabs?: boolean;
+  /** The send queue's automatic runs, on a backoff of milliseconds instead of seconds. */
+  automaticSends?: boolean;
 }
+
+/** The backoff of the automatic sends, a thousand times shorter than on a phone. */
+export const FAULT_SUITE_SEND_DELAYS_MS = [30, 60, 120, 300, 600];
 
 /** How long an operation may take: three time limits for each request it made, and the disk. */
 const SETTLE_SLACK_MS = 1500;
@@ -126,6 +138,9 @@ export interface Figures {
   backups: number;
   damages: number;
   loginRefusalsShownAsCode: number;
+  /** Times the network came back with events waiting, and events still unsent after that run. */
+  returnsChecked: number;
+  leftAfterReturn: number;
 }
 
 export class Venue {
@@ -153,7 +168,17 @@ export class Venue {
     importDuringSend: 0,
     importDuringRefresh: 0,
     staleImport: 0,
+    automaticDuringBatch: 0,
+    automaticDuringClose: 0,
+    automaticDuringEdit: 0,
+    automaticDuringImport: 0,
+    automaticDuringSwitch: 0,
+    automaticKilled: 0,
+    automaticTwoTabs: 0,
+    networkFlap: 0,
   };
+  private returnsChecked = 0;
+  private leftAfterReturn = 0;
   /** Export files made earlier, of either site: imported later they are stale, or another's. */
   private readonly exportedFiles: string[] = [];
   private serverMs = SERVER_START_MS;
@@ -198,6 +223,7 @@ export class Venue {
       timeoutMs = 300,
       otherSite = false,
       tabs = false,
+      automaticSends = false,
     } = typeof options === 'number' ? { timeoutMs: options } : options;
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qv-reliability-'));
     let venue: Venue | undefined = undefined;
@@ -221,6 +247,7 @@ export class Venue {
       pin: sites[0].pin,
       timeoutMs,
       ownership: tabs ? new OwnershipToken() : undefined,
+      automaticSendDelaysMs: automaticSends ? FAULT_SUITE_SEND_DELAYS_MS : undefined,
     });
     device.options.ownership?.give(1);
     venue = new Venue(sites[0].server, device, dir, label, sites);
@@ -289,6 +316,11 @@ export class Venue {
     this.deviceFaults.restart += 1;
     this.device.interceptor = null;
     await this.startAgain();
+    // A send the new run started by itself is under way, not left over: let it end first.
+    if (this.device.options.automaticSendDelaysMs) {
+      const run = this.run;
+      await untilSettledOr(run.queue.whenIdle(), () => run.killed, 20000);
+    }
     this.note(checkNothingSyncing(this.allEvents), 'after the restart');
   }
 
@@ -341,10 +373,11 @@ export class Venue {
   /** How many calls a send of this event makes, with no kill. */
   async callsOfSend(localId: string): Promise<number> {
     const tracker = this.device.tracker;
-    const send = this.run.ops.syncEvent(localId);
-    const record = tracker.all[tracker.all.length - 1];
-    await send.catch((error: unknown) => this.shown(error));
-    return record.calls.length;
+    const before = tracker.all.length;
+    await this.run.ops.syncEvent(localId).catch((error: unknown) => this.shown(error));
+    // The send itself runs as its own operation inside the queue's.
+    const sends = tracker.all.slice(before).filter((record) => record.name === 'syncEvent');
+    return sends.reduce((sum, record) => sum + record.calls.length, 0);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -469,10 +502,7 @@ export class Venue {
 
   /** The home screen's "Sincronizar y Enviar". */
   async batchSend(): Promise<BatchOutcome> {
-    const toSend = orderEventsByUpdatedAt(this.events)
-      .filter(isToSend)
-      .map((e) => e.localId);
-    const outcome = await runBatchSend(toSend, this.run.ops.syncEvent);
+    const outcome = await this.run.ops.sendAllEvents();
     if (outcome.firstFailureMessage !== undefined) this.shown(outcome.firstFailureMessage);
     return outcome;
   }
@@ -687,9 +717,9 @@ export class Venue {
   async callsOf(operation: () => Promise<unknown>): Promise<number> {
     const tracker = this.device.tracker;
     const before = tracker.all.length;
-    const work = operation();
-    const record = tracker.all[before];
-    await this.attempt(work);
+    await this.attempt(operation());
+    // A tap's send runs as its own operation inside the queue's, which makes no call itself.
+    const record = tracker.all.slice(before).find((r) => r.name !== 'sendNow');
     return record ? record.calls.length : 0;
   }
 
@@ -866,12 +896,7 @@ export class Venue {
         case 5:
           return tab.ops.refreshCatalog();
         default:
-          return runBatchSend(
-            orderEventsByUpdatedAt(events)
-              .filter(isToSend)
-              .map((e) => e.localId),
-            tab.ops.syncEvent,
-          );
+          return tab.ops.sendAllEvents();
       }
     };
     await this.attempt(run());
@@ -895,6 +920,133 @@ export class Venue {
     this.otherTab = oldOwner;
     this.followStatuses();
     this.deviceFaults.takeOver += 1;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Automatic sends
+
+  /** The platform says the network is back; settles when the automatic run it starts has ended. */
+  async automaticRun(): Promise<void> {
+    const run = this.run;
+    this.device.network.back();
+    await run.queue.whenIdle();
+  }
+
+  /** A batch tap while an automatic run goes: the tap joins the run. */
+  async batchDuringAutomatic(): Promise<void> {
+    this.device.network.back();
+    await this.batchSend();
+    await this.run.queue.whenIdle();
+    this.deviceFaults.automaticDuringBatch += 1;
+  }
+
+  /** The event screen's close (and its own send) while an automatic run goes. */
+  async closeDuringAutomatic(localId: string): Promise<void> {
+    this.device.network.back();
+    await this.closeAndSendInBackground(localId);
+    await this.settleBackground();
+    await this.run.queue.whenIdle();
+    this.deviceFaults.automaticDuringClose += 1;
+  }
+
+  /**
+   * The waiter corrects a waiting event in the edit sheet while the network comes back: no send
+   * of it may start until the sheet closes; then it goes out by itself.
+   */
+  async editDuringAutomatic(localId: string, random: Random): Promise<void> {
+    const run = this.run;
+    const release = run.ops.holdSendsWhileEditing(localId);
+    let held = true;
+    const statusNow = () => run.core.getEvents().find((e) => e.localId === localId)?.status;
+    // A send already under way when the sheet opened may go on; none may start after.
+    let sendingAtHold = statusNow() === 'syncing';
+    const stop = run.core.subscribe(() => {
+      const status = statusNow();
+      if (status !== 'syncing') sendingAtHold = false;
+      else if (held && !sendingAtHold) {
+        this.problems.push(`a send of ${localId} started while the waiter edited it`);
+      }
+    });
+    try {
+      this.device.network.back();
+      this.changedOnDevice.add(localId);
+      await this.attempt(
+        run.ops.updateEventData(localId, { notes: `corregido ${random.int(1, 9999)}` }),
+      );
+      await run.queue.whenIdle();
+    } finally {
+      held = false;
+      release();
+      stop();
+    }
+    await run.queue.whenIdle();
+    this.deviceFaults.automaticDuringEdit += 1;
+  }
+
+  /** An automatic run with `work` started before or after its k-th call. */
+  async raceAutomatic(k: number, phase: 'before' | 'after', work: RaceWork): Promise<void> {
+    if (work === 'importFile') await this.exportFile();
+    const raced = await this.raceAt('syncEvent', () => this.automaticRun(), k, phase, work);
+    if (!raced) return;
+    if (work === 'importFile') this.deviceFaults.automaticDuringImport += 1;
+    else this.deviceFaults.automaticDuringSwitch += 1;
+  }
+
+  /** The phone kills the app at the k-th call of an automatic run; the app starts again. */
+  async killDuringAutomatic(k: number, mode: 'killBefore' | 'killAfter'): Promise<void> {
+    let seen = 0;
+    this.device.interceptor = (call: IoCall): IoDecision => {
+      if (call.operation?.name !== 'syncEvent') return 'go';
+      seen += 1;
+      return seen === k ? mode : 'go';
+    };
+    const run = this.run;
+    await untilSettledOr(this.automaticRun(), () => run.killed);
+    const killed = run.killed;
+    await this.restart();
+    this.deviceFaults.restart -= 1;
+    if (killed) this.deviceFaults.automaticKilled += 1;
+  }
+
+  /** Both tabs hear the network come back; only the one holding the lock may write or send. */
+  async automaticInTwoTabs(): Promise<void> {
+    const other = this.otherTab;
+    this.device.network.back();
+    await Promise.all([this.run.queue.whenIdle(), other?.queue.whenIdle()]);
+    this.deviceFaults.automaticTwoTabs += 1;
+  }
+
+  /** The network drops and comes back every few hundred ms while the backoff runs. */
+  async flapNetwork(random: Random): Promise<void> {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let i = random.int(2, 4); i > 0; i -= 1) {
+      this.device.networkDown = true;
+      await wait(random.int(100, 300));
+      this.device.networkDown = false;
+      this.device.network.back();
+      await wait(random.int(20, 200));
+    }
+    await this.run.queue.whenIdle();
+    this.deviceFaults.networkFlap += 1;
+  }
+
+  /**
+   * With the faults over, the network comes back: the automatic run it starts sends every waiting
+   * event of the logged-in site, without a tap, before it ends. Events the server refused for a
+   * reason a retry cannot mend wait for the waiter, as their card says.
+   */
+  async checkSentAfterReturn(where: string): Promise<string[]> {
+    const run = this.run;
+    const waiting = () =>
+      run.core.getEvents().filter((e) => isWaitingToSend(e) && !run.queue.isBlocked(e));
+    if (waiting().length === 0) return [];
+    this.returnsChecked += 1;
+    await untilSettledOr(this.automaticRun(), () => false, 20000);
+    const left = waiting();
+    this.leftAfterReturn += left.length;
+    return left.map(
+      (e) => `${where}: ${e.event_name} (${e.status}) still waits after the network came back`,
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1171,6 +1323,8 @@ export class Venue {
       backups: this.backupsKept,
       damages: this.deviceFaults.damagedList,
       loginRefusalsShownAsCode: this.loginRefusalsShownAsCode,
+      returnsChecked: this.returnsChecked,
+      leftAfterReturn: this.leftAfterReturn,
     };
   }
 }
@@ -1198,6 +1352,8 @@ export function sumFigures(all: Figures[]): Figures {
     backups: sum('backups'),
     damages: sum('damages'),
     loginRefusalsShownAsCode: sum('loginRefusalsShownAsCode'),
+    returnsChecked: sum('returnsChecked'),
+    leftAfterReturn: sum('leftAfterReturn'),
   };
 }
 
@@ -1217,6 +1373,7 @@ export function figuresLine(seed: number, f: Figures): string {
     `operations left unsettled ${f.unsettledOperations}; ` +
     `backups ${f.backups} for ${f.damages} damaged lists; ` +
     `failed logins shown without a Spanish message ${f.loginRefusalsShownAsCode}; ` +
+    `events unsent after the network came back ${f.leftAfterReturn} (${f.returnsChecked} returns); ` +
     `renewals ${f.renewals} (${f.failedRenewals} failed) for ${f.refusedAttempts} refused operations; ` +
     `requests ${f.requests}; longest request hang ${f.longestHangMs} ms`
   );

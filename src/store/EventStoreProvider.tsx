@@ -14,10 +14,19 @@ import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
 import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
+import {
+  createSendQueue,
+  refreshThenReadLines,
+  type SendOperations,
+  startAutomaticSends,
+} from './sendOperations';
+import type { SendQueue } from './sendQueue';
 import type { ServerOperations } from './serverOperations';
+import { subscribeNetworkReturn } from '../platform/networkState';
 
 export type EventStoreActions = LocalOperations &
   ServerOperations &
+  SendOperations &
   BackupOperations &
   PointOfSaleOperations;
 export type EventStoreValue = EventStoreState & EventStoreActions;
@@ -47,22 +56,32 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [actions] = useState<EventStoreActions>(() => {
-    const local = bindLocalOperations(session);
+  const [{ actions, queue }] = useState<{ actions: EventStoreActions; queue: SendQueue }>(() => {
     const server = bindServerOperations(session);
+    // Every send, the close's own and a tap's included, goes through the one queue.
+    const sends = createSendQueue(session, server.syncEvent, {
+      onNetworkReturn: subscribeNetworkReturn,
+    });
+    const local = bindLocalOperations(session);
     return {
-      ...local,
-      ...server,
-      ...bindBackupOperations(session),
-      ...bindPointOfSaleOperations(session, { ...local, ...server }),
+      queue: sends.queue,
+      actions: {
+        ...local,
+        ...server,
+        refreshEvents: refreshThenReadLines(session, sends.queue, server.refreshEvents),
+        ...sends.operations,
+        ...bindBackupOperations(session),
+        ...bindPointOfSaleOperations(session, { ...local, syncEvent: sends.operations.syncEvent }),
+      },
     };
   });
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).
     startAutomaticRuns(session, actions);
+    startAutomaticSends(session, queue);
     return () => session.dispose();
-  }, [session, actions]);
+  }, [session, actions, queue]);
 
   return (
     <EventStoreContexts session={session} actions={actions}>

@@ -49,6 +49,23 @@ afterEach(async () => {
 });
 
 describe('a file carried to another device', () => {
+  it("does not show the first device's lack of network there, and keeps other messages", async () => {
+    const offline = 'Sin conexion. Necesitas internet para sincronizar.';
+    s = await startStandIn({
+      stock: { [A]: 20 },
+      events: [
+        { ...closed('evt_1', 2), syncError: offline },
+        { ...closed('evt_2', 1), syncError: 'El servidor rechazo el evento.' },
+      ],
+    });
+    const file = await s.ops.exportEvents({ kind: 'unsent' });
+    const other = await secondDevice(s);
+    const preview = await other.backup.previewImport(file.text);
+    await other.backup.importEvents(preview);
+    const errors = Object.fromEntries(other.core.getEvents().map((e) => [e.localId, e.syncError]));
+    expect(errors).toEqual({ evt_1: undefined, evt_2: 'El servidor rechazo el evento.' });
+  });
+
   it('is sent from there once, even when the first device sent part of it meanwhile', async () => {
     s = await startStandIn({
       stock: { [A]: 20 },

@@ -8,8 +8,20 @@ import {
   planImport,
   readEventsFile,
 } from './eventsFile';
+import { OFFLINE_MESSAGE } from './failureMessages';
 import type { LoginSession } from './loginSession';
 import type { LocalEvent } from '../model/records';
+
+/**
+ * The exporting device's "no network" says nothing about this one, which has not tried yet: an
+ * imported event shows it only after a send of its own failed so. Other messages (a server's
+ * refusal, a missing waiter) stay true here and are kept.
+ */
+function withoutOtherDevicesOffline(event: LocalEvent): LocalEvent {
+  if (event.syncError !== OFFLINE_MESSAGE) return event;
+  const { syncError: _elsewhere, ...rest } = event;
+  return rest;
+}
 
 export interface ImportPreview {
   site: string;
@@ -38,8 +50,9 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
     async previewImport(text) {
       await session.whenLoaded();
       const file = readEventsFile(text, session.site);
-      const { counts } = planImport(session.getEvents(), file.events);
-      return { site: file.site, exportedAt: file.exportedAt, events: file.events, counts };
+      const events = file.events.map(withoutOtherDevicesOffline);
+      const { counts } = planImport(session.getEvents(), events);
+      return { site: file.site, exportedAt: file.exportedAt, events, counts };
     },
     async importEvents(preview) {
       session.assertOpen();

@@ -11,6 +11,7 @@ import {
   DEFAULT_BUSINESS_CUTOFF_SECONDS,
   effectiveCutoffSeconds,
 } from './businessDay';
+import type { BatchOutcome, SendProgress } from './sendQueue';
 import {
   type DownloadWindow,
   RecordsRepository,
@@ -42,6 +43,15 @@ export interface EventStoreState {
   loadError?: string;
   /** Set while a change is held in memory only, because storage refused it; it is retried. */
   saveError?: string;
+  /** While the send queue runs (a batch or an automatic run): how far it is. */
+  sendProgress?: SendProgress;
+  /** The result of the last batch, until the home screen has shown it. */
+  batchOutcome?: BatchOutcome;
+  /**
+   * Events that automatic runs leave alone until the waiter acts, with the `updatedAt` of the
+   * record whose send failed: a change of the event lifts it.
+   */
+  blockedSends?: ReadonlyMap<string, string>;
 }
 
 /** What a session reads from the configuration store, always at call time. */

@@ -31,6 +31,7 @@ import {
   sheetFormProblem,
   showsChangedNotice,
 } from './editSheetRules';
+import { useHoldSendsWhileEditing } from './useHoldSendsWhileEditing';
 
 const SHEET_TITLE = 'Editar Datos del Evento';
 
@@ -55,6 +56,7 @@ export function EditEventSheet({
 }: EditEventSheetProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  useHoldSendsWhileEditing(event.localId, visible);
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom.
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {

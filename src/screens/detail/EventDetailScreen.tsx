@@ -17,6 +17,7 @@ import { CartBar } from './CartBar';
 import { CartPanel } from './CartPanel';
 import { CloseButton } from './CloseButton';
 import { EditEventSheet } from './EditEventSheet';
+import { SendNowButton } from './SendNowButton';
 import { EventHeaderCard } from './EventHeaderCard';
 import { LineUndoBar } from './LineUndoBar';
 import {
@@ -279,6 +280,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
           onPress={handleCloseForLater}
         />
       ) : null}
+      <SendNowButton event={event} />
     </View>
   );
 

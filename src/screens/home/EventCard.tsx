@@ -1,7 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureMessageOf } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
+import { showAlert } from '../../platform/alert';
+import { useEventStoreActions } from '../../store/EventStoreProvider';
+import { isWaitingToSend } from '../../store/sendQueue';
 import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
 import { Button, StatusChip } from '../../components';
 import { emphasisTint, glassCard, theme } from '../../theme/theme';
@@ -9,10 +13,12 @@ import { itemCount } from './homeLists';
 
 export interface EventCardProps {
   event: LocalEvent;
-  /** Opens the event's screen; the card never sends anything itself. */
+  /** Opens the event's screen; an event waiting to be sent is sent instead ("Enviar a Woo"). */
   onOpen: (localId: string) => void;
   emphasized?: boolean;
 }
+
+const SEND_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
 
 export const EventCard = memo(function EventCard({
   event,
@@ -22,6 +28,17 @@ export const EventCard = memo(function EventCard({
   const items = itemCount(event);
   const legend = noAttendanceLegend({ attendees_total: event.attendees_total, items: event.items });
   const actionLabel = cardActionLabel(event.status);
+  const { syncEvent } = useEventStoreActions();
+  const act = () => {
+    if (!isWaitingToSend(event)) {
+      onOpen(event.localId);
+      return;
+    }
+    // The card shows the outcome (status and message); an alert says why it did not go.
+    syncEvent(event.localId).catch((error: unknown) =>
+      showAlert('No se envio', failureMessageOf(error, SEND_FALLBACK_MESSAGE)),
+    );
+  };
   return (
     <View testID={`event-${event.localId}`} style={[styles.card, emphasized && styles.emphasized]}>
       <View style={styles.titleRow}>
@@ -41,7 +58,7 @@ export const EventCard = memo(function EventCard({
         label={actionLabel}
         accessibilityLabel={`${actionLabel}: ${event.event_name}`}
         compact
-        onPress={() => onOpen(event.localId)}
+        onPress={act}
         style={styles.action}
       />
     </View>

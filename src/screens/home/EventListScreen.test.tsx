@@ -307,6 +307,28 @@ describe('batch send', () => {
     expect(screen.getByTestId('home-send-all')).toBeEnabled();
   });
 
+  it('says what waits, and shows an automatic run on the button, which a tap joins', async () => {
+    const events = [
+      makeEvent('one', { status: 'pending_sync', updatedAt: at(2) }),
+      makeEvent('two', { status: 'error', updatedAt: at(1) }),
+      makeEvent('done', { status: 'synced' }),
+    ];
+    const { session } = renderHome({ events });
+    await shown();
+    expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(
+      '2 eventos esperando conexion. Se envian solos.',
+    );
+    // One was refused by the server: it no longer waits for the network.
+    act(() => session.set({ blockedSends: new Map([['two', at(1)]]) }));
+    expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(
+      '1 evento esperando conexion. Se envia solo.',
+    );
+    act(() => session.set({ sendProgress: { position: 1, total: 2, byWaiter: false } }));
+    expect(screen.queryByTestId('home-waiting-line')).toBeNull();
+    expect(screen.getByTestId('home-send-all')).toHaveTextContent('Enviando 1 de 2');
+    expect(screen.getByTestId('home-send-all')).toBeEnabled();
+  });
+
   it('shows a spinner while running and ignores a second press', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -364,10 +386,10 @@ describe('batch send', () => {
     });
   });
 
-  it('stops, without an alert, when the home screen goes away during the batch', async () => {
+  it('stops, without an alert, when the session ends during the batch', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { store, unmount } = renderHome({
+    const { store, unmount, queue } = renderHome({
       events: [
         makeEvent('one', { status: 'pending_sync', updatedAt: at(2) }),
         makeEvent('two', { status: 'pending_sync', updatedAt: at(1) }),
@@ -376,7 +398,9 @@ describe('batch send', () => {
     });
     await shown();
     fireEvent.press(screen.getByTestId('home-send-all'));
+    // Logout: the screen goes and the session's queue stops.
     unmount();
+    queue.stop();
     await act(async () => release());
     expect(store.syncEvent.mock.calls).toEqual([['one']]);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -421,9 +445,40 @@ describe('event cards', () => {
     expect(other.getByText('Items: 5')).toBeOnTheScreen();
     expect(other.getByText('Abierto')).toBeOnTheScreen();
     expect(other.queryByText('Leyenda: Evento sin asistencia')).toBeNull();
-    fireEvent.press(card.getByText('Enviar a Woo'));
-    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('e1');
+    fireEvent.press(other.getByText('Abrir Caja'));
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('e2');
   });
+
+  it.each([
+    ['goes', undefined, null],
+    [
+      'is refused',
+      new Error('El evento no tiene mesero asignado.'),
+      'El evento no tiene mesero asignado.',
+    ],
+  ])(
+    'send a waiting event from "Enviar a Woo", and say why when it %s',
+    async (_c, failure, said) => {
+      const { store } = renderHome({
+        businessDate: TODAY,
+        events: [makeEvent('e1', { event_date: TODAY, status: 'error', syncError: 'Error 500' })],
+        syncEvent: async () => {
+          if (failure) throw failure;
+        },
+      });
+      await shown();
+      fireEvent.press(screen.getByText('Enviar a Woo'));
+      await waitFor(() => expect(store.syncEvent).toHaveBeenCalledWith('e1'));
+      if (said === null) {
+        expect(alertSpy).not.toHaveBeenCalled();
+      } else {
+        await waitFor(() =>
+          expect(lastAlert()).toMatchObject({ title: 'No se envio', message: said }),
+        );
+      }
+      expect(screen.queryByTestId('probe-detail')).toBeNull();
+    },
+  );
 });
 
 describe('history by week', () => {
@@ -456,8 +511,8 @@ describe('history by week', () => {
     fireEvent.press(previous);
     expect(screen.getByTestId('event-last-err')).toBeOnTheScreen();
     expect(screen.getByTestId('event-last-sync')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Enviar a Woo'));
-    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('last-err');
+    fireEvent.press(within(screen.getByTestId('event-last-sync')).getByText('Revisar'));
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('last-sync');
   });
 
   it('follows a new business date to another current week, keeping pressed weeks', async () => {

@@ -5,17 +5,32 @@ import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { ScreenFrame, useSingleFlight } from '../../components';
+import { ScreenFrame } from '../../components';
 import { useAppConfig } from '../../config/AppConfigProvider';
 import { showAlert } from '../../platform/alert';
-import { useEventStore } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import {
+  selectAutomaticWaitingCount,
+  selectBatchOutcome,
+  selectBusinessDate,
+  selectCatalogError,
+  selectCatalogProgress,
+  selectEvents,
+  selectEventsSyncError,
+  selectIsCatalogSyncing,
+  selectIsEventsSyncing,
+  selectIsLoaded,
+  selectLoadError,
+  selectProducts,
+  selectSendProgress,
+  selectUnsentCount,
+} from '../../store/selectors';
 import { theme } from '../../theme/theme';
 import {
   batchOutcomeAlert,
   type BatchOutcome,
-  batchProgressText,
   NOTHING_TO_SEND_ALERT,
-  runBatchSend,
+  sendLineText,
   siteConfigurationMessage,
 } from './batchSend';
 import { EventsTab } from './EventsTab';
@@ -36,7 +51,6 @@ import {
 } from './inventory';
 import { InventoryTab } from './InventoryTab';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
-import { isUnsent } from '../../store/eventsFile';
 import { unsentAtLogoutMessage } from '../backup/backupTexts';
 import { useEventsExport } from '../backup/useEventsExport';
 
@@ -100,39 +114,33 @@ const OPEN_EVENT_MESSAGE =
   'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
 
 export function EventListScreen({ navigation }: Props) {
-  const store = useEventStore();
+  const events = useEventStoreSelector(selectEvents);
+  const isLoaded = useEventStoreSelector(selectIsLoaded);
+  const loadError = useEventStoreSelector(selectLoadError);
+  const products = useEventStoreSelector(selectProducts);
+  const isCatalogSyncing = useEventStoreSelector(selectIsCatalogSyncing);
+  const catalogProgress = useEventStoreSelector(selectCatalogProgress);
+  const catalogError = useEventStoreSelector(selectCatalogError);
+  const isEventsSyncing = useEventStoreSelector(selectIsEventsSyncing);
+  const eventsSyncError = useEventStoreSelector(selectEventsSyncError);
+  const businessDate = useEventStoreSelector(selectBusinessDate);
+  const sendProgress = useEventStoreSelector(selectSendProgress);
+  const batchOutcome = useEventStoreSelector(selectBatchOutcome);
+  const automaticWaiting = useEventStoreSelector(selectAutomaticWaitingCount);
+  const unsentCount = useEventStoreSelector(selectUnsentCount);
   const {
-    events,
-    isLoaded,
-    loadError,
-    products,
-    isCatalogSyncing,
-    catalogProgress,
-    catalogError,
-    isEventsSyncing,
-    eventsSyncError,
-    businessDate,
     refreshCatalog,
     refreshEvents,
     refreshBusinessDay,
-    syncEvent,
+    sendAllEvents,
+    takeBatchOutcome,
     exportEvents,
-  } = store;
+  } = useEventStoreActions();
   const { apiBaseUrl, clearConfig } = useAppConfig();
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
 
   const [tab, setTab] = useState<HomeTab>('events');
-  const [batchProgress, setBatchProgress] = useState<string | null>(null);
-  // The result of a batch that ended while another screen was in front, shown on coming back.
-  const heldOutcomeRef = useRef<BatchOutcome | null>(null);
-  const shownRef = useRef(true);
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
   const [weekOverrides, setWeekOverrides] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const [search, setSearch] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<CategorySelection>(null);
@@ -196,15 +204,10 @@ export function EventListScreen({ navigation }: Props) {
 
   const exporting = useEventsExport(exportEvents);
   const runExport = exporting.run;
-  // Read at the tap, so the header is not drawn again for every change of the list.
-  const eventsRef = useRef(events);
-  useEffect(() => {
-    eventsRef.current = events;
-  }, [events]);
   // Unsent events stay on the device at logout; the waiter hears how many, and may export them.
   const logOutAfterWarning = useCallback(
     (title: string, plainMessage: string | null) => {
-      const unsent = eventsRef.current.filter(isUnsent).length;
+      const unsent = unsentCount;
       const logOut = {
         text: 'Cerrar sesion',
         style: 'destructive' as const,
@@ -221,7 +224,7 @@ export function EventListScreen({ navigation }: Props) {
         logOut,
       ]);
     },
-    [clearConfig, runExport],
+    [clearConfig, runExport, unsentCount],
   );
 
   const handleConfigure = useCallback(() => {
@@ -285,41 +288,27 @@ export function EventListScreen({ navigation }: Props) {
   }, [lists.openEvents, navigation, openEvent]);
 
   const eventsToSend = lists.eventsToSend;
-  const batch = useSingleFlight(async (localIds: readonly string[]) => {
-    try {
-      const outcome = await runBatchSend(
-        localIds,
-        syncEvent,
-        () => shownRef.current,
-        (position, total) => {
-          if (shownRef.current) setBatchProgress(batchProgressText(position, total));
-        },
-      );
-      if (!shownRef.current) return;
-      // A home screen under another one stays mounted: its alert would pop up over the screen
-      // the waiter is working on.
-      if (focusedRef.current) showBatchOutcome(outcome);
-      else heldOutcomeRef.current = outcome;
-    } finally {
-      if (shownRef.current) setBatchProgress(null);
-    }
-  });
-  const { run: runBatch, isRunning: batchIsRunning } = batch;
+  // The batch lives in the store's send queue: it goes on under other screens, and its result
+  // waits there until the home screen is in front again.
+  const waiterBatchRunning = sendProgress?.byWaiter === true;
   const handleSendAll = useCallback(() => {
-    if (batchIsRunning()) return;
-    if (eventsToSend.length === 0) {
+    if (waiterBatchRunning) return;
+    if (eventsToSend.length === 0 && sendProgress === undefined) {
       showAlert(NOTHING_TO_SEND_ALERT.title, NOTHING_TO_SEND_ALERT.message);
       return;
     }
-    runBatch(eventsToSend.map((event) => event.localId)).catch(() => {});
-  }, [runBatch, batchIsRunning, eventsToSend]);
+    sendAllEvents().catch(() => {});
+  }, [sendAllEvents, waiterBatchRunning, eventsToSend, sendProgress]);
 
   useEffect(() => {
-    const held = heldOutcomeRef.current;
-    if (!focused || held === null) return;
-    heldOutcomeRef.current = null;
-    showBatchOutcome(held);
-  }, [focused]);
+    if (!focused || batchOutcome === undefined) return;
+    const outcome = takeBatchOutcome();
+    if (outcome) showBatchOutcome(outcome);
+  }, [focused, batchOutcome, takeBatchOutcome]);
+
+  // The button tells a run's progress; the line under it, what waits while none runs.
+  const progressText = sendProgress ? sendLineText(0, sendProgress) : null;
+  const waitingLine = sendProgress ? null : sendLineText(automaticWaiting, undefined);
 
   const currentWeekKey = lists.currentWeekKey;
   const toggleWeek = useCallback(
@@ -370,8 +359,9 @@ export function EventListScreen({ navigation }: Props) {
           businessDate={businessDate}
           columns={columns}
           weekOverrides={weekOverrides}
-          batchRunning={batch.busy}
-          batchProgress={batchProgress}
+          batchRunning={waiterBatchRunning}
+          sendProgress={progressText}
+          waitingLine={waitingLine}
           bottomPadding={bottom}
           onCreate={handleCreate}
           onSendAll={handleSendAll}

@@ -23,9 +23,12 @@ export interface EventsTabProps {
   businessDate: string;
   columns: number;
   weekOverrides: ReadonlyMap<string, boolean>;
+  /** A batch the waiter asked for is running: the button waits with a spinner. */
   batchRunning: boolean;
-  /** Beside the spinner while a batch runs: how far it is. */
-  batchProgress: string | null;
+  /** While any send run goes (an automatic one too): how far it is. */
+  sendProgress: string | null;
+  /** Under the button while events wait and no run goes: that they go out by themselves. */
+  waitingLine: string | null;
   bottomPadding: number;
   onCreate: () => void;
   onSendAll: () => void;
@@ -92,7 +95,8 @@ export const EventsTab = memo(function EventsTab({
   columns,
   weekOverrides,
   batchRunning,
-  batchProgress,
+  sendProgress,
+  waitingLine,
   bottomPadding,
   onCreate,
   onSendAll,
@@ -141,7 +145,8 @@ export const EventsTab = memo(function EventsTab({
     [currentWeekKey, columns, onToggleWeek, onOpenEvent],
   );
 
-  const sendDisabled = eventsToSend.length === 0 || batchRunning;
+  // During an automatic run a tap joins it, so the button stays enabled and shows its progress.
+  const sendDisabled = (eventsToSend.length === 0 && sendProgress === null) || batchRunning;
   const listHeader = (
     <View>
       {header}
@@ -157,10 +162,10 @@ export const EventsTab = memo(function EventsTab({
       </View>
       <Button
         testID="home-send-all"
-        label={sendButtonText(eventsToSend.length)}
+        label={sendProgress ?? sendButtonText(eventsToSend.length)}
         disabled={sendDisabled}
         busy={batchRunning}
-        busyLabel={batchProgress ?? undefined}
+        busyLabel={sendProgress ?? undefined}
         busyAccessibilityLabel="Enviando"
         spinnerTestID="home-send-spinner"
         onPress={onSendAll}
@@ -169,6 +174,11 @@ export const EventsTab = memo(function EventsTab({
           sendDisabled || batchRunning ? homeStyles.disabled : homeStyles.primaryGlow,
         ]}
       />
+      {waitingLine ? (
+        <Text testID="home-waiting-line" style={styles.waitingLine}>
+          {waitingLine}
+        </Text>
+      ) : null}
       <EventSection
         testID="home-today"
         title={`Eventos del Dia (${businessDate})`}
@@ -213,5 +223,11 @@ const styles = StyleSheet.create({
   createIcon: { fontSize: 44 },
   cardRow: { marginTop: theme.spacing.md },
   openWeek: { marginBottom: theme.spacing.md },
+  waitingLine: {
+    color: theme.colors.textSecondary,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: theme.spacing.sm,
+  },
   createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
 });

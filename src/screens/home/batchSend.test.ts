@@ -1,130 +1,37 @@
-import { AppFailure } from '../../model/failure';
-import {
-  batchOutcomeAlert,
-  batchProgressText,
-  runBatchSend,
-  siteConfigurationMessage,
-} from './batchSend';
+import { batchOutcomeAlert, sendLineText, siteConfigurationMessage } from './batchSend';
 
-const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
-
-/** A send that fails for the ids given with the given failure, recording every call. */
-function scriptedSend(failures: Record<string, unknown>) {
-  const calls: string[] = [];
-  const syncEvent = async (localId: string) => {
-    calls.push(localId);
-    if (localId in failures) throw failures[localId];
-  };
-  return { calls, syncEvent };
-}
-
-describe('runBatchSend', () => {
-  it('sends every event in order when all succeed', async () => {
-    const { calls, syncEvent } = scriptedSend({});
-    const outcome = await runBatchSend(['a', 'b', 'c'], syncEvent);
-    expect(calls).toEqual(['a', 'b', 'c']);
-    expect(outcome).toEqual({ sent: 3, failed: 0, offline: false });
-    expect(batchOutcomeAlert(outcome)).toEqual({
-      title: 'Sincronizacion completa',
-      message: 'Se enviaron 3 orden(es) a WooCommerce.',
-    });
-  });
-
-  it('stops at the first failure for lack of network', async () => {
-    const { calls, syncEvent } = scriptedSend({ b: new AppFailure('offline', OFFLINE) });
-    const outcome = await runBatchSend(['a', 'b', 'c'], syncEvent);
-    expect(calls).toEqual(['a', 'b']);
-    expect(outcome).toMatchObject({ sent: 1, failed: 1, offline: true });
-    expect(batchOutcomeAlert(outcome)).toEqual({
-      title: 'Sin conexion',
-      message: 'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
-    });
-  });
-
-  it('goes on after other failures and reports the first message', async () => {
-    const { calls, syncEvent } = scriptedSend({
-      b: new Error('Error 500'),
-      c: new Error('El evento no tiene mesero asignado.'),
-    });
-    const outcome = await runBatchSend(['a', 'b', 'c', 'd'], syncEvent);
-    expect(calls).toEqual(['a', 'b', 'c', 'd']);
-    expect(batchOutcomeAlert(outcome)).toEqual({
-      title: 'Sincronizacion parcial',
-      message: 'Enviadas: 2. Fallidas: 2. Error 500',
-    });
-  });
-
+describe('batchOutcomeAlert', () => {
   it.each([
-    ['all succeed', {}, ['Enviando 1 de 3', 'Enviando 2 de 3', 'Enviando 3 de 3']],
     [
-      'the second is offline',
-      { b: new AppFailure('offline', OFFLINE) },
-      ['Enviando 1 de 3', 'Enviando 2 de 3'],
+      { sent: 3, failed: 0, offline: false },
+      'Sincronizacion completa',
+      'Se enviaron 3 orden(es) a WooCommerce.',
     ],
     [
-      'the first fails on the server',
-      { a: new Error('Error 500') },
-      ['Enviando 1 de 3', 'Enviando 2 de 3', 'Enviando 3 de 3'],
+      { sent: 1, failed: 1, offline: true, firstFailureMessage: 'Sin conexion.' },
+      'Sin conexion',
+      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
     ],
-  ])('tells each send as it starts, before it is sent, when %s', async (_case, failures, told) => {
-    const { calls, syncEvent } = scriptedSend(failures);
-    const heard: string[] = [];
-    await runBatchSend(['a', 'b', 'c'], syncEvent, undefined, (position, total) => {
-      // Told before its own send begins.
-      expect(calls).toHaveLength(position - 1);
-      heard.push(batchProgressText(position, total));
-    });
-    expect(heard).toEqual(told);
+    [
+      { sent: 2, failed: 2, offline: false, firstFailureMessage: 'Error 500' },
+      'Sincronizacion parcial',
+      'Enviadas: 2. Fallidas: 2. Error 500',
+    ],
+    [{ sent: 0, failed: 1, offline: false }, 'Sincronizacion parcial', 'Enviadas: 0. Fallidas: 1.'],
+  ])('%j', (outcome, title, message) => {
+    expect(batchOutcomeAlert(outcome)).toEqual({ title, message });
   });
+});
 
-  it('stops before the next send once told to', async () => {
-    const { calls, syncEvent } = scriptedSend({});
-    let screenShown = true;
-    const outcome = await runBatchSend(
-      ['a', 'b', 'c'],
-      async (id) => {
-        await syncEvent(id);
-        if (id === 'a') screenShown = false;
-      },
-      () => screenShown,
-    );
-    expect(calls).toEqual(['a']);
-    expect(outcome).toEqual({ sent: 1, failed: 0, offline: false });
-  });
-
-  it('waits for each send before the next', async () => {
-    let inFlight = 0;
-    let most = 0;
-    const syncEvent = async () => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      inFlight -= 1;
-    };
-    await runBatchSend(['a', 'b', 'c'], syncEvent);
-    expect(most).toBe(1);
-  });
-
+describe('sendLineText', () => {
   it.each([
-    ['a text thrown instead of an error', 'Sin conexion'],
-    ['an error without a message', new Error('')],
-    ['nothing at all', undefined],
-  ])('counts %s with the fallback message and does not stop', async (_name, failure) => {
-    const { calls, syncEvent } = scriptedSend({ a: failure });
-    const outcome = await runBatchSend(['a', 'b'], syncEvent);
-    expect(calls).toEqual(['a', 'b']);
-    expect(batchOutcomeAlert(outcome).message).toBe(
-      'Enviadas: 1. Fallidas: 1. No se pudo enviar una orden.',
-    );
-  });
-
-  it.each([
-    ['an offline text without the offline kind', new Error(OFFLINE)],
-    ['another kind of failure', new AppFailure('server', OFFLINE)],
-  ])('stops only for the offline kind, not for %s', async (_name, failure) => {
-    const { calls, syncEvent } = scriptedSend({ a: failure });
-    expect((await runBatchSend(['a', 'b'], syncEvent)).offline).toBe(false);
-    expect(calls).toEqual(['a', 'b']);
+    [0, undefined, null],
+    [1, undefined, '1 evento esperando conexion. Se envia solo.'],
+    [3, undefined, '3 eventos esperando conexion. Se envian solos.'],
+    [3, { position: 2, total: 3, byWaiter: false }, 'Enviando 2 de 3'],
+    [0, { position: 1, total: 1, byWaiter: true }, 'Enviando 1 de 1'],
+  ])('%i waiting, progress %j: %s', (waiting, progress, text) => {
+    expect(sendLineText(waiting, progress)).toBe(text);
   });
 });
 

@@ -1,57 +1,28 @@
-/** The home screen's batch send and its final alert, apart from React. */
-import { failureKindOf, failureMessageOf } from '../../model/failure';
+/** The home screen's texts about sending: the batch's final alert, the line under the button. */
+import type { BatchOutcome, SendProgress } from '../../store/sendQueue';
 
-export const BATCH_FAILURE_FALLBACK = 'No se pudo enviar una orden.';
-
-export interface BatchOutcome {
-  sent: number;
-  failed: number;
-  firstFailureMessage?: string;
-  offline: boolean;
-}
+export type { BatchOutcome } from '../../store/sendQueue';
 
 export interface AlertText {
   title: string;
   message: string;
 }
 
-/**
- * Sends the events one after the other, each waiting for the previous, and stops at the first
- * failure for lack of network: the rest would fail the same way. `keepGoing` is asked before each
- * further send; the screen stops the batch when it goes away (logout), since a dropped store
- * would only stamp every remaining event with a missing-configuration error. `onSending` hears
- * each send as it starts: its place in the batch (from 1) and the batch's size.
- */
-export async function runBatchSend(
-  localIds: readonly string[],
-  syncEvent: (localId: string) => Promise<void>,
-  keepGoing: () => boolean = () => true,
-  onSending?: (position: number, total: number) => void,
-): Promise<BatchOutcome> {
-  const outcome: BatchOutcome = { sent: 0, failed: 0, offline: false };
-  for (const localId of localIds) {
-    if (outcome.sent + outcome.failed > 0 && !keepGoing()) break;
-    onSending?.(outcome.sent + outcome.failed + 1, localIds.length);
-    try {
-      await syncEvent(localId);
-      outcome.sent += 1;
-    } catch (error) {
-      outcome.failed += 1;
-      const message = failureMessageOf(error, BATCH_FAILURE_FALLBACK);
-      if (outcome.firstFailureMessage === undefined) outcome.firstFailureMessage = message;
-      // Without a network the rest would fail the same way.
-      if (failureKindOf(error) === 'offline') {
-        outcome.offline = true;
-        break;
-      }
-    }
-  }
-  return outcome;
-}
-
-/** Beside the send button's spinner while a batch runs. */
+/** Beside the send button's spinner while a run goes, and on the line under it. */
 export function batchProgressText(position: number, total: number): string {
   return `Enviando ${position} de ${total}`;
+}
+
+/**
+ * The one line about events that wait: how far a run is, or how many go out by themselves.
+ * Nothing when nothing waits.
+ */
+export function sendLineText(waiting: number, progress: SendProgress | undefined): string | null {
+  if (progress) return batchProgressText(progress.position, progress.total);
+  if (waiting <= 0) return null;
+  return waiting === 1
+    ? '1 evento esperando conexion. Se envia solo.'
+    : `${waiting} eventos esperando conexion. Se envian solos.`;
 }
 
 export function batchOutcomeAlert(outcome: BatchOutcome): AlertText {

@@ -1,12 +1,14 @@
 // Renders the home screen for tests inside a real stack, over test values of both stores.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
-import { EventStoreContext, type EventStoreValue } from '../../store/EventStoreProvider';
+import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
+import type { EventStoreState, LoginSession } from '../../store/loginSession';
+import { type BatchOutcome, SendQueue } from '../../store/sendQueue';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { TEST_CONFIG } from '../../testing/session';
 import { EventListScreen } from './EventListScreen';
@@ -23,7 +25,7 @@ export interface HomeStoreOptions {
   isEventsSyncing?: boolean;
   eventsSyncError?: string;
   syncEvent?: (localId: string) => Promise<void>;
-  exportEvents?: EventStoreValue['exportEvents'];
+  exportEvents?: EventStoreActions['exportEvents'];
 }
 
 const unexpected = (name: string) =>
@@ -48,6 +50,11 @@ export function makeStoreValue(options: HomeStoreOptions = {}) {
     refreshEvents: jest.fn(async () => {}),
     refreshBusinessDay: jest.fn(async () => {}),
     syncEvent: jest.fn(options.syncEvent ?? (async () => {})),
+    sendAllEvents: jest.fn(async (): Promise<BatchOutcome> => {
+      throw new Error('Operacion no esperada en esta prueba: sendAllEvents');
+    }),
+    takeBatchOutcome: jest.fn((): EventStoreState['batchOutcome'] => undefined),
+    holdSendsWhileEditing: jest.fn(() => () => {}),
     createLocalEvent: unexpected('createLocalEvent'),
     updateEventData: unexpected('updateEventData'),
     addLocalItem: unexpected('addLocalItem'),
@@ -90,16 +97,44 @@ function DetailProbe({ route }: { route: { params: { localId: string } } }) {
   return <Text testID="probe-detail">{route.params.localId}</Text>;
 }
 
+/**
+ * The state of a session and its listeners, as the screens read them through the selectors.
+ * Only what they read is here; the test's values stand in for the records.
+ */
+class TestSession {
+  private listeners = new Set<() => void>();
+  constructor(public state: EventStoreState) {}
+  getState = () => this.state;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(patch: Partial<EventStoreState>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function stateOf(store: TestStoreValue): EventStoreState {
+  const entries = Object.entries(store).filter(([, member]) => typeof member !== 'function');
+  return Object.fromEntries(entries) as unknown as EventStoreState;
+}
+
 export function HomeTree({
+  session,
   store,
   config,
 }: {
+  session: TestSession;
   store: TestStoreValue;
   config: ReturnType<typeof makeConfigValue>;
 }) {
   return (
     <AppConfigContext.Provider value={config as unknown as AppConfigValue}>
-      <EventStoreContext.Provider value={store as unknown as EventStoreValue}>
+      <EventStoreContexts
+        session={session as unknown as LoginSession}
+        actions={store as unknown as EventStoreActions}
+      >
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="EventList" component={EventListScreen} />
@@ -107,22 +142,36 @@ export function HomeTree({
             <Stack.Screen name="EventDetail" component={DetailProbe} />
           </Stack.Navigator>
         </NavigationContainer>
-      </EventStoreContext.Provider>
+      </EventStoreContexts>
     </AppConfigContext.Provider>
   );
 }
 
+/**
+ * The home screen over test state, with the store's real send queue over the test's send (the
+ * `syncEvent` of the options); the events do not change when they are sent.
+ */
 export function renderHome(options: HomeStoreOptions = {}) {
   const store = makeStoreValue(options);
   const config = makeConfigValue();
-  const view = render(<HomeTree store={store} config={config} />);
+  const session = new TestSession(stateOf(store));
+  const queue = new SendQueue(
+    {
+      getEvents: () => session.state.events,
+      getConfig: () => TEST_CONFIG,
+      subscribe: session.subscribe,
+      update: (patch) => session.set(patch),
+    },
+    store.syncEvent,
+    { timers: { setTimeout: () => 0, clearTimeout: () => {} } },
+  );
+  store.sendAllEvents.mockImplementation(() => queue.sendAll());
+  store.takeBatchOutcome.mockImplementation(() => queue.takeBatchOutcome());
+  const view = render(<HomeTree session={session} store={store} config={config} />);
   /** Draws the screen again over changed store state, keeping the same operations. */
   const update = (next: HomeStoreOptions) => {
     const fresh = makeStoreValue({ ...options, ...next });
-    const operations = Object.fromEntries(
-      Object.entries(store).filter(([, member]) => typeof member === 'function'),
-    );
-    view.rerender(<HomeTree store={{ ...fresh, ...operations }} config={config} />);
+    act(() => session.set(stateOf(fresh)));
   };
-  return { ...view, store, config, update };
+  return { ...view, store, config, update, queue, session };
 }

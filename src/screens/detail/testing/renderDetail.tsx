@@ -22,6 +22,7 @@ export interface ServerDoubles {
   refreshCatalog: jest.Mock<Promise<void>, []>;
   refreshEvents: jest.Mock<Promise<void>, []>;
   refreshBusinessDay: jest.Mock<Promise<void>, []>;
+  holdSendsWhileEditing: jest.Mock<() => void, [string]>;
 }
 
 function TestEventStore({
@@ -66,6 +67,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     refreshCatalog: jest.fn(async () => {}),
     refreshEvents: jest.fn(async () => {}),
     refreshBusinessDay: jest.fn(async () => {}),
+    holdSendsWhileEditing: jest.fn((_localId: string) => jest.fn()),
   };
   const local = bindLocalOperations(core);
   const spied = {

@@ -1,0 +1,43 @@
+import { StyleSheet } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { useSingleFlight } from '../../components/useSingleFlight';
+import { failureMessageOf } from '../../model/failure';
+import type { LocalEvent } from '../../model/records';
+import { showAlert } from '../../platform/alert';
+import { useEventStoreActions } from '../../store/EventStoreProvider';
+import { isWaitingToSend } from '../../store/sendQueue';
+import { theme } from '../../theme/theme';
+
+export const SEND_NOW_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
+
+/**
+ * "Enviar ahora" on the screen of an event that waits to be sent: it goes through the store's
+ * one send queue, after whatever send is under way. Nothing for other events.
+ */
+export function SendNowButton({ event }: { event: LocalEvent }) {
+  const { syncEvent } = useEventStoreActions();
+  const { run, busy } = useSingleFlight(async (localId: string) => {
+    try {
+      await syncEvent(localId);
+    } catch (error) {
+      showAlert('No se envio', failureMessageOf(error, SEND_NOW_FALLBACK_MESSAGE));
+    }
+  });
+  if (!isWaitingToSend(event) && !busy) return null;
+  return (
+    <Button
+      testID="detail-send-now"
+      spinnerTestID="detail-send-now-spinner"
+      label="Enviar ahora"
+      busy={busy}
+      busyAccessibilityLabel="Enviando"
+      onPress={() => void run(event.localId)}
+      style={styles.button}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: theme.spacing.sm },
+});
