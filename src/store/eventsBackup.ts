@@ -5,6 +5,7 @@ import {
   type ExportedEvents,
   type ExportScope,
   type ImportOutcome,
+  type ImportRefusal,
   planImport,
   readEventsFile,
 } from './eventsFile';
@@ -18,6 +19,8 @@ export interface ImportPreview {
   events: LocalEvent[];
   /** What the merge would do with them if confirmed now. */
   counts: Record<ImportOutcome, number>;
+  /** The file's events that would not be taken, each with its reason. */
+  refused: ImportRefusal[];
 }
 
 export interface BackupOperations {
@@ -38,8 +41,8 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
     async previewImport(text) {
       await session.whenLoaded();
       const file = readEventsFile(text, session.site);
-      const { counts } = planImport(session.getEvents(), file.events);
-      return { site: file.site, exportedAt: file.exportedAt, events: file.events, counts };
+      const { counts, refused } = planImport(session.getEvents(), file.events);
+      return { site: file.site, exportedAt: file.exportedAt, events: file.events, counts, refused };
     },
     async importEvents(preview) {
       session.assertOpen();

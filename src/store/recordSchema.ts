@@ -1,0 +1,202 @@
+// The one shape of a stored event record: what storage, an imported file and a write all take.
+// Bounds are the plug-in's own, so that a record kept here is one the server will take; fields
+// this app does not know are dropped, so nothing foreign (or nested without end) rides along.
+import * as v from 'valibot';
+
+import { DEFAULT_GENRE, type EventStatus, type LocalEvent } from '../model/records';
+
+export const MAX_RECORD_TEXT = 200;
+export const MAX_RECORD_NOTES = 5000;
+export const MAX_RECORD_LINES = 1000;
+export const MAX_RECORD_QUANTITY = 100000;
+export const MAX_RECORD_ATTENDEES = 1000000;
+export const MAX_RECORD_PRICE = 1000000;
+/** A send error is the device's own note: kept short rather than refused. */
+const MAX_SYNC_ERROR = 2000;
+/** Room for the history order's key, which adds a suffix to the event's id. */
+const MAX_LOCAL_ID = 240;
+
+const SYNCED_WITHOUT_ID = 'synced without server id';
+
+const STATUSES: readonly EventStatus[] = ['open', 'pending_sync', 'syncing', 'error', 'synced'];
+
+/** No lone half of a surrogate pair: such a text cannot be encoded for the server. */
+export function isWellFormedText(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit > 0xdbff) return false;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i += 1;
+  }
+  return true;
+}
+
+/** At most two decimals, allowing for the binary form of numbers such as 0.29. */
+export function hasCents(value: number): boolean {
+  const cents = value * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6;
+}
+
+const text = (max: number) =>
+  v.pipe(v.string(), v.maxLength(max), v.check(isWellFormedText, 'texto mal formado'));
+const namedText = (max: number) =>
+  v.pipe(
+    text(max),
+    v.check((t: string) => t.trim() !== '', 'texto vacio'),
+  );
+const id = v.pipe(v.string(), v.regex(new RegExp(`^[\\x21-\\x7e]{1,${MAX_LOCAL_ID}}$`)));
+const positiveId = v.pipe(
+  v.number(),
+  v.safeInteger(),
+  v.minValue(1),
+  v.maxValue(Number.MAX_SAFE_INTEGER),
+);
+const count = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
+const stamp = text(40);
+const serverId = v.union([positiveId, v.pipe(v.string(), v.regex(/^[1-9]\d{0,14}$/))]);
+
+const LineSchema = v.object({
+  localId: id,
+  product_id: v.optional(positiveId),
+  product_sku: v.optional(text(MAX_RECORD_TEXT)),
+  product_name: namedText(MAX_RECORD_TEXT),
+  unit_price: v.optional(
+    v.nullable(
+      v.pipe(
+        v.number(),
+        v.minValue(0),
+        v.maxValue(MAX_RECORD_PRICE),
+        v.check(hasCents, 'centavos'),
+      ),
+    ),
+  ),
+  quantity: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_RECORD_QUANTITY)),
+  createdAt: stamp,
+  updatedAt: stamp,
+});
+
+const attendance = v.optional(count(MAX_RECORD_ATTENDEES), 0);
+
+const EventSchema = v.pipe(
+  v.object({
+    localId: id,
+    serverId: v.optional(serverId),
+    event_name: text(MAX_RECORD_TEXT),
+    event_date: text(MAX_RECORD_TEXT),
+    start_time: v.optional(text(MAX_RECORD_TEXT), ''),
+    end_time: v.optional(text(MAX_RECORD_TEXT), ''),
+    attendees_total: attendance,
+    attendees_men: attendance,
+    attendees_women: attendance,
+    attendees_minors: attendance,
+    genre: v.optional(text(MAX_RECORD_TEXT), DEFAULT_GENRE),
+    waiter_name: v.optional(text(MAX_RECORD_TEXT), ''),
+    notes: v.optional(text(MAX_RECORD_NOTES), ''),
+    status: v.picklist(STATUSES),
+    items: v.pipe(v.array(LineSchema), v.maxLength(MAX_RECORD_LINES)),
+    createdAt: stamp,
+    updatedAt: stamp,
+    syncedAt: v.optional(stamp),
+    closedAt: v.optional(stamp),
+    syncError: v.optional(
+      v.pipe(
+        v.string(),
+        v.transform((t: string) => t.slice(0, MAX_SYNC_ERROR)),
+      ),
+    ),
+    orderId: v.optional(positiveId),
+    historyOrderId: v.optional(positiveId),
+    cartOnServerOnly: v.optional(v.literal(true)),
+    fromServer: v.optional(v.literal(true)),
+    syncedQuantities: v.optional(
+      v.record(v.pipe(v.string(), v.regex(/^[1-9]\d{0,15}$/)), count(Number.MAX_SAFE_INTEGER)),
+    ),
+    site: v.optional(text(2000)),
+    rev: v.optional(count(Number.MAX_SAFE_INTEGER)),
+  }),
+  v.check((event) => event.status !== 'synced' || event.serverId !== undefined, SYNCED_WITHOUT_ID),
+);
+
+/** Spanish names of the fields, for a reason the waiter can act on. */
+const FIELD_NAMES: Record<string, string> = {
+  localId: 'identificador',
+  serverId: 'identificador del servidor',
+  event_name: 'nombre',
+  event_date: 'fecha',
+  start_time: 'hora de inicio',
+  end_time: 'hora de fin',
+  attendees_total: 'asistentes',
+  attendees_men: 'hombres',
+  attendees_women: 'mujeres',
+  attendees_minors: 'menores',
+  genre: 'genero',
+  waiter_name: 'mesero',
+  notes: 'notas',
+  status: 'estado',
+  items: 'lista de productos',
+  createdAt: 'fecha de registro',
+  updatedAt: 'fecha de cambio',
+  syncedAt: 'fecha de envio',
+  closedAt: 'fecha de cierre',
+  orderId: 'orden',
+  historyOrderId: 'orden de historial',
+  syncedQuantities: 'cantidades enviadas',
+  product_id: 'producto',
+  product_sku: 'SKU',
+  product_name: 'nombre de producto',
+  unit_price: 'precio',
+  quantity: 'cantidad',
+  site: 'sitio',
+  rev: 'revision',
+};
+
+export type RecordCheck = { ok: true; event: LocalEvent } | { ok: false; reason: string };
+
+/** Outputs of the schema: records known to be whole, so a write need not check them again. */
+const checked = new WeakSet<object>();
+
+function reasonOf(issues: readonly v.BaseIssue<unknown>[]): string {
+  const issue = issues[0];
+  const keys = (issue.path ?? []).map((step) => step.key);
+  if (keys.length === 0) {
+    return issue.message === SYNCED_WITHOUT_ID
+      ? 'esta marcado como enviado sin identificador del servidor'
+      : 'no es un evento';
+  }
+  // The innermost field the waiter can be told of (a count's key is a product id, not a field).
+  const field = [...keys]
+    .reverse()
+    .find(
+      (key) => typeof key === 'string' && Object.prototype.hasOwnProperty.call(FIELD_NAMES, key),
+    );
+  const name = field === undefined ? 'dato' : FIELD_NAMES[field as string];
+  if (keys[0] === 'items' && typeof keys[1] === 'number') {
+    const line = `en la linea ${keys[1] + 1}`;
+    return keys.length === 2
+      ? `tiene ${line} algo que no es un producto`
+      : `tiene ${line} un dato invalido: ${name}`;
+  }
+  return `tiene un dato invalido: ${name}`;
+}
+
+/**
+ * The record as the app keeps it, or why it cannot be kept. Missing data fields take their
+ * defaults; fields the app does not know are dropped.
+ */
+export function checkEventRecord(value: unknown): RecordCheck {
+  if (typeof value === 'object' && value !== null && checked.has(value)) {
+    return { ok: true, event: value as LocalEvent };
+  }
+  const result = v.safeParse(EventSchema, value);
+  if (!result.success) return { ok: false, reason: reasonOf(result.issues) };
+  const event = result.output as LocalEvent;
+  checked.add(event);
+  return { ok: true, event };
+}
+
+/** Whether a record is already known to pass (it came out of the schema, unchanged since). */
+export function isCheckedRecord(record: object): boolean {
+  return checked.has(record);
+}
