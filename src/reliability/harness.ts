@@ -128,6 +128,15 @@ export interface Figures {
   loginRefusalsShownAsCode: number;
 }
 
+/** JSON with members in name order: the order of a record's members carries no meaning. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
 export class Venue {
   readonly ledger: Ledger = new Map();
   readonly problems: string[] = [];
@@ -759,6 +768,8 @@ export class Venue {
         event_date: '2025-12-01',
         start_time: '20:00:00',
         end_time: '23:00:00',
+        waiter_name: 'Ana',
+        // Marked sent without the server's id: read back as waiting, and sent by its key.
         status: 'synced',
         site: this.run.core.site,
         createdAt: '2025-12-01T20:00:00.000Z',
@@ -1078,7 +1089,7 @@ export class Venue {
     );
     const memory = this.allEvents;
     const differing = memory
-      .filter((e, i) => JSON.stringify(e) !== JSON.stringify(stored[i]))
+      .filter((e, i) => canonicalJson(e) !== canonicalJson(stored[i]))
       .map(
         (e) =>
           `${e.event_name} (${e.status} in memory, ${stored.find((s) => s.localId === e.localId)?.status ?? 'absent'} stored)`,

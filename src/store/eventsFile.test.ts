@@ -445,7 +445,6 @@ describe('file attacks', () => {
     ],
     ['a 1 MB name', fileWith({ event_name: 'x'.repeat(1024 * 1024) }), eventField('nombre')],
     ['a 1 MB note', fileWith({ notes: 'x'.repeat(1024 * 1024) }), eventField('notas')],
-    ['a blank product name', withLine({ product_name: '  ' }), lineField('nombre de producto')],
     [
       'more lines than the server takes',
       fileWith({ items: Array.from({ length: 1001 }, (_, i) => makeLine(`itm_${i}`)) }),

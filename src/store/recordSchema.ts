@@ -21,7 +21,11 @@ const SYNCED_WITHOUT_ID = 'synced without server id';
 const STATUSES: readonly EventStatus[] = ['open', 'pending_sync', 'syncing', 'error', 'synced'];
 
 /** No lone half of a surrogate pair: such a text cannot be encoded for the server. */
+const ANY_SURROGATE = /[\ud800-\udfff]/;
+
 export function isWellFormedText(text: string): boolean {
+  // Almost every text has no surrogate at all: the engine's scan settles it at once.
+  if (!ANY_SURROGATE.test(text)) return true;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
     if (unit < 0xd800 || unit > 0xdfff) continue;
@@ -39,42 +43,41 @@ export function hasCents(value: number): boolean {
   return Math.abs(cents - Math.round(cents)) < 1e-6;
 }
 
+// Each leaf is one check rather than a pipe of several: a start-up reads every stored record, and
+// the pipes' bookkeeping per field is what that read would spend its time on.
 const text = (max: number) =>
-  v.pipe(v.string(), v.maxLength(max), v.check(isWellFormedText, 'texto mal formado'));
-const namedText = (max: number) =>
-  v.pipe(
-    text(max),
-    v.check((t: string) => t.trim() !== '', 'texto vacio'),
+  v.custom<string>(
+    (x) => typeof x === 'string' && x.length <= max && isWellFormedText(x),
+    'texto invalido',
   );
-const id = v.pipe(v.string(), v.regex(new RegExp(`^[\\x21-\\x7e]{1,${MAX_LOCAL_ID}}$`)));
-const positiveId = v.pipe(
-  v.number(),
-  v.safeInteger(),
-  v.minValue(1),
-  v.maxValue(Number.MAX_SAFE_INTEGER),
+const ID_FORM = new RegExp(`^[\\x21-\\x7e]{1,${MAX_LOCAL_ID}}$`);
+const id = v.custom<string>((x) => typeof x === 'string' && ID_FORM.test(x), 'id invalido');
+const wholeIn = (min: number, max: number) =>
+  v.custom<number>(
+    (x) => typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max,
+    'numero invalido',
+  );
+const positiveId = wholeIn(1, Number.MAX_SAFE_INTEGER);
+const count = (max: number) => wholeIn(0, max);
+const price = v.custom<number>(
+  (x) => typeof x === 'number' && x >= 0 && x <= MAX_RECORD_PRICE && hasCents(x),
+  'precio invalido',
 );
-const count = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
 const stamp = text(40);
+/** Records stored before a field was kept read it as empty; nothing orders by it then. */
+const storedStamp = v.optional(stamp, '');
 const serverId = v.union([positiveId, v.pipe(v.string(), v.regex(/^[1-9]\d{0,14}$/))]);
 
 const LineSchema = v.object({
   localId: id,
   product_id: v.optional(positiveId),
   product_sku: v.optional(text(MAX_RECORD_TEXT)),
-  product_name: namedText(MAX_RECORD_TEXT),
-  unit_price: v.optional(
-    v.nullable(
-      v.pipe(
-        v.number(),
-        v.minValue(0),
-        v.maxValue(MAX_RECORD_PRICE),
-        v.check(hasCents, 'centavos'),
-      ),
-    ),
-  ),
-  quantity: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_RECORD_QUANTITY)),
-  createdAt: stamp,
-  updatedAt: stamp,
+  // A blank name is refused by the send, with its message, rather than hiding the whole event.
+  product_name: text(MAX_RECORD_TEXT),
+  unit_price: v.optional(v.nullable(price)),
+  quantity: wholeIn(1, MAX_RECORD_QUANTITY),
+  createdAt: storedStamp,
+  updatedAt: storedStamp,
 });
 
 const attendance = v.optional(count(MAX_RECORD_ATTENDEES), 0);
@@ -83,8 +86,8 @@ const EventSchema = v.pipe(
   v.object({
     localId: id,
     serverId: v.optional(serverId),
-    event_name: text(MAX_RECORD_TEXT),
-    event_date: text(MAX_RECORD_TEXT),
+    event_name: v.optional(text(MAX_RECORD_TEXT), ''),
+    event_date: v.optional(text(MAX_RECORD_TEXT), ''),
     start_time: v.optional(text(MAX_RECORD_TEXT), ''),
     end_time: v.optional(text(MAX_RECORD_TEXT), ''),
     attendees_total: attendance,
@@ -96,8 +99,8 @@ const EventSchema = v.pipe(
     notes: v.optional(text(MAX_RECORD_NOTES), ''),
     status: v.picklist(STATUSES),
     items: v.pipe(v.array(LineSchema), v.maxLength(MAX_RECORD_LINES)),
-    createdAt: stamp,
-    updatedAt: stamp,
+    createdAt: storedStamp,
+    updatedAt: storedStamp,
     syncedAt: v.optional(stamp),
     closedAt: v.optional(stamp),
     syncError: v.optional(
@@ -181,17 +184,44 @@ function reasonOf(issues: readonly v.BaseIssue<unknown>[]): string {
   return `tiene un dato invalido: ${name}`;
 }
 
+/** Whether the schema's copy holds exactly the members of the value it read, lines included. */
+function sameMembers(input: Record<string, unknown>, output: LocalEvent): boolean {
+  const keys = Object.keys(input);
+  if (keys.length !== Object.keys(output).length) return false;
+  for (const key of keys) if (!(key in output)) return false;
+  if (input.syncError !== output.syncError) return false;
+  const counts = input.syncedQuantities;
+  if (
+    counts !== undefined &&
+    Object.keys(counts as object).length !== Object.keys(output.syncedQuantities ?? {}).length
+  ) {
+    return false;
+  }
+  const lines = input.items as Record<string, unknown>[];
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = output.items[i] as unknown as Record<string, unknown>;
+    const lineKeys = Object.keys(lines[i]);
+    if (lineKeys.length !== Object.keys(line).length) return false;
+    for (const key of lineKeys) if (!(key in line)) return false;
+  }
+  return true;
+}
+
 /**
  * The record as the app keeps it, or why it cannot be kept. Missing data fields take their
- * defaults; fields the app does not know are dropped.
+ * defaults; fields the app does not know are dropped. A value the schema takes as it stands is
+ * given back itself (its members in their order), else the schema's cleaned copy.
  */
 export function checkEventRecord(value: unknown): RecordCheck {
   if (typeof value === 'object' && value !== null && checked.has(value)) {
     return { ok: true, event: value as LocalEvent };
   }
-  const result = v.safeParse(EventSchema, value);
+  const result = v.safeParse(EventSchema, value, { abortEarly: true });
   if (!result.success) return { ok: false, reason: reasonOf(result.issues) };
-  const event = result.output as LocalEvent;
+  const output = result.output as LocalEvent;
+  const event = sameMembers(value as Record<string, unknown>, output)
+    ? (value as LocalEvent)
+    : output;
   checked.add(event);
   return { ok: true, event };
 }
