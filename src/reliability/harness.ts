@@ -72,7 +72,8 @@ export type DeviceFaultKind =
   | 'unreadableList'
   | 'importDuringSend'
   | 'importDuringRefresh'
-  | 'staleImport';
+  | 'staleImport'
+  | 'hostileFile';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -128,6 +129,18 @@ export interface Figures {
   loginRefusalsShownAsCode: number;
 }
 
+/** The harms a hostile or damaged file may carry. */
+const HOSTILE_FILE_FAULTS = [
+  'deepField',
+  'fractionalQuantity',
+  'foreignServerId',
+  'sentWithoutId',
+  'emptySentCopy',
+  'outOfBounds',
+  'loneSurrogate',
+  'smallerCart',
+] as const;
+
 /** JSON with members in name order: the order of a record's members carries no meaning. */
 function canonicalJson(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
@@ -162,6 +175,7 @@ export class Venue {
     importDuringSend: 0,
     importDuringRefresh: 0,
     staleImport: 0,
+    hostileFile: 0,
   };
   /** Export files made earlier, of either site: imported later they are stale, or another's. */
   private readonly exportedFiles: string[] = [];
@@ -633,6 +647,75 @@ export class Venue {
   async importFile(index: number): Promise<void> {
     const text = this.exportedFiles[index] ?? this.exportedFiles[this.exportedFiles.length - 1];
     if (text === undefined) return;
+    const run = this.run;
+    await this.attempt(
+      run.ops.previewImport(text).then((preview) => run.ops.importEvents(preview)),
+    );
+  }
+
+  /**
+   * A file made to harm, or damaged, naming one of the site's events: a field nested thousands
+   * deep, quantities that are not whole units, another event's server id, "sent" without an id,
+   * a later "sent" copy with an empty cart, out-of-bound values, a lone surrogate, a smaller
+   * cart. Whatever the file holds, no sale shown may be lost or sent twice.
+   */
+  async importHostileFile(random: Random): Promise<void> {
+    const events = this.events.filter((e) => e.status !== 'syncing');
+    if (events.length === 0) return;
+    const target = random.pick(events);
+    const others = events.filter((e) => e.serverId !== undefined && e.localId !== target.localId);
+    const foreignId = others.length > 0 ? random.pick(others).serverId! : 999999;
+    const base = Date.parse(target.updatedAt);
+    const copy: Record<string, unknown> = {
+      ...target,
+      updatedAt: new Date((Number.isNaN(base) ? SERVER_START_MS : base) + 60_000).toISOString(),
+    };
+    delete copy.rev;
+    const attack = random.pick(HOSTILE_FILE_FAULTS);
+    switch (attack) {
+      case 'deepField':
+        break;
+      case 'fractionalQuantity':
+        copy.items = target.items.map((l) => ({
+          ...l,
+          quantity: random.pick([0, -0, 0.4, 1e-300, 2.5]),
+        }));
+        break;
+      case 'foreignServerId':
+        copy.serverId = foreignId;
+        break;
+      case 'sentWithoutId':
+        copy.status = 'synced';
+        delete copy.serverId;
+        break;
+      case 'emptySentCopy':
+        copy.status = 'synced';
+        copy.serverId = foreignId;
+        copy.items = [];
+        break;
+      case 'outOfBounds':
+        copy.attendees_total = random.pick([1e308, -1, 1.5]);
+        break;
+      case 'loneSurrogate':
+        copy.event_name = `${target.event_name}\ud800`;
+        break;
+      case 'smallerCart':
+        copy.items = target.items.slice(1).map((l) => ({ ...l, quantity: 1 }));
+        break;
+    }
+    let text = JSON.stringify({
+      format: 'qv-trovex-events',
+      version: 1,
+      site: this.run.core.site,
+      exportedAt: copy.updatedAt,
+      scope: { kind: 'unsent' },
+      events: [copy],
+    });
+    if (attack === 'deepField') {
+      const deep = '{"a":'.repeat(6000) + '1' + '}'.repeat(6000);
+      text = text.replace('"localId":', `"extra":${deep},"localId":`);
+    }
+    this.deviceFaults.hostileFile += 1;
     const run = this.run;
     await this.attempt(
       run.ops.previewImport(text).then((preview) => run.ops.importEvents(preview)),

@@ -264,19 +264,20 @@ function withoutServerFacts(event: LocalEvent): LocalEvent {
   return event.status === 'synced' ? { ...rest, status: 'pending_sync' } : rest;
 }
 
-/** The device's server facts on the chosen copy: those of the file are never taken. */
+/** What only the device knows about where an event lives: never taken from a file. */
+const DEVICE_FACTS = [...SERVER_FACTS, 'syncedAt', 'cartOnServerOnly', 'fromServer'] as const;
+
+/**
+ * The chosen copy with the device's own facts of where the event lives. A file's word that the
+ * event was sent is not taken either: it waits to be sent, and the send finds it by its key.
+ */
 function withDeviceServerFacts(chosen: LocalEvent, device: LocalEvent): LocalEvent {
-  let result = withoutServerFacts(chosen);
-  for (const key of SERVER_FACTS) {
-    const value = device[key];
-    if (value !== undefined) result = { ...result, [key]: value };
+  const result: Record<string, unknown> = { ...withoutServerFacts(chosen) };
+  for (const key of DEVICE_FACTS) {
+    if (device[key] === undefined) delete result[key];
+    else result[key] = device[key];
   }
-  if (device.syncedAt !== undefined) result = { ...result, syncedAt: device.syncedAt };
-  // A copy the device knows as sent, and whose server id it has, may stay as sent.
-  if (chosen.status === 'synced' && device.serverId !== undefined) {
-    result = { ...result, status: 'synced' };
-  }
-  return result;
+  return result as unknown as LocalEvent;
 }
 
 /** Units per line id: a copy that has fewer of any line than the device would undo a sale. */

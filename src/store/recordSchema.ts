@@ -3,7 +3,13 @@
 // this app does not know are dropped, so nothing foreign (or nested without end) rides along.
 import * as v from 'valibot';
 
-import { DEFAULT_GENRE, type EventStatus, type LocalEvent } from '../model/records';
+import {
+  ATTENDANCE_FIELDS,
+  DEFAULT_GENRE,
+  type EventData,
+  type EventStatus,
+  type LocalEvent,
+} from '../model/records';
 
 export const MAX_RECORD_TEXT = 200;
 export const MAX_RECORD_NOTES = 5000;
@@ -229,4 +235,56 @@ export function checkEventRecord(value: unknown): RecordCheck {
 /** Whether a record is already known to pass (it came out of the schema, unchanged since). */
 export function isCheckedRecord(record: object): boolean {
   return checked.has(record);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the waiter's changes must keep to, so that no record made here is ever kept apart
+
+export function textTooLongMessage(label: string, max: number): string {
+  return `El campo ${label} no puede pasar de ${max} caracteres.`;
+}
+export const TEXT_MALFORMED_MESSAGE = 'Un texto tiene caracteres no validos. Escribelo de nuevo.';
+export const ATTENDANCE_TOO_HIGH_MESSAGE = `La asistencia no puede pasar de ${MAX_RECORD_ATTENDEES}.`;
+export const TOO_MANY_LINES_MESSAGE = `Un evento no puede tener mas de ${MAX_RECORD_LINES} productos distintos.`;
+
+const DATA_TEXTS = [
+  ['event_name', 'nombre', MAX_RECORD_TEXT],
+  ['event_date', 'fecha', MAX_RECORD_TEXT],
+  ['start_time', 'hora de inicio', MAX_RECORD_TEXT],
+  ['end_time', 'hora de fin', MAX_RECORD_TEXT],
+  ['genre', 'genero', MAX_RECORD_TEXT],
+  ['waiter_name', 'mesero', MAX_RECORD_TEXT],
+  ['notes', 'notas', MAX_RECORD_NOTES],
+] as const;
+
+/** Refuses, in Spanish, event data that the record could not keep. */
+export function assertEventDataFits(data: EventData): void {
+  for (const [key, label, max] of DATA_TEXTS) {
+    const value = data[key];
+    if (typeof value !== 'string') continue;
+    if (value.length > max) throw new Error(textTooLongMessage(label, max));
+    if (!isWellFormedText(value)) throw new Error(TEXT_MALFORMED_MESSAGE);
+  }
+  for (const key of ATTENDANCE_FIELDS) {
+    if (data[key] > MAX_RECORD_ATTENDEES) throw new Error(ATTENDANCE_TOO_HIGH_MESSAGE);
+  }
+}
+
+/** A cart quantity within the record's bound. */
+export function fitQuantity(quantity: number): number {
+  return Math.min(quantity, MAX_RECORD_QUANTITY);
+}
+
+/** A product's name as a line keeps it: well-formed and within the bound. */
+export function fitProductName(name: string): string {
+  const cut = name.length > MAX_RECORD_TEXT ? name.slice(0, MAX_RECORD_TEXT) : name;
+  return isWellFormedText(cut) ? cut : cut.replace(/[\ud800-\udfff]/g, '\ufffd');
+}
+
+/** A catalogue price as a line keeps it: in cents, within the bound; else no price. */
+export function fitUnitPrice(price: number | null): number | null {
+  if (price === null || !Number.isFinite(price) || price < 0 || price > MAX_RECORD_PRICE) {
+    return null;
+  }
+  return hasCents(price) ? price : Math.round(price * 100) / 100;
 }
