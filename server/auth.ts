@@ -157,13 +157,26 @@ export interface SessionUser {
   name: string;
 }
 
-export function createSessions(store: Store, ttlMs: number, now: () => number) {
+/**
+ * Live tokens kept per user: the newest ones. Several devices of a venue may share one PIN, and
+ * the app logs in again by itself when its token is refused, so the bound is generous; it keeps a
+ * stream of logins from growing the table without end.
+ */
+export const MAX_LIVE_SESSIONS_PER_USER = 20;
+
+export function createSessions(
+  store: Store,
+  ttlMs: number,
+  now: () => number,
+  maxLivePerUser = MAX_LIVE_SESSIONS_PER_USER,
+) {
   return {
     issue(user: SessionUser): { token: string; expiresAt: number } {
       store.purgeSessions(now());
       const token = newToken();
       const expiresAt = now() + ttlMs;
       store.addSession(tokenHash(token), user.id, expiresAt);
+      store.trimSessions(user.id, maxLivePerUser);
       return { token, expiresAt };
     },
     /** The user id behind an "Authorization: Bearer" header, or a 401. */
