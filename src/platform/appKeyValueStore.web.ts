@@ -19,5 +19,16 @@ const indexedDbStore: KeyValueStore = {
   removeItem: (key) => del(key, requireStore()),
 };
 
+/** A page that is hidden may be closed or frozen next, and one that is left is gone. */
+function onPageLeave(flush: () => void): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+  window.addEventListener('pagehide', flush);
+}
+
 /** The application's one key-value store in the browser. */
-export const appKeyValueStore: KeyValueStore = createOrderedKeyValueStore(indexedDbStore);
+export const appKeyValueStore: KeyValueStore = createOrderedKeyValueStore(indexedDbStore, {
+  onLeave: onPageLeave,
+});
