@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest } from 'idb-keyval';
 
 import type { KeyValueStore } from './keyValueStore';
 import { createOrderedKeyValueStore } from './orderedKeyValueStore';
@@ -15,7 +15,14 @@ const indexedDbStore: KeyValueStore = {
     const value = await get<unknown>(key, requireStore());
     return typeof value === 'string' ? value : null;
   },
-  setItem: (key, value) => set(key, value, requireStore()),
+  // Committed as soon as the value is put, not once its answer is back in the page: a tab closed
+  // or frozen a moment after a tap still has the tap stored.
+  setItem: (key, value) =>
+    requireStore()('readwrite', (store) => {
+      store.put(value, key);
+      store.transaction.commit?.();
+      return promisifyRequest(store.transaction);
+    }),
   removeItem: (key) => del(key, requireStore()),
 };
 
