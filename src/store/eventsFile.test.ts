@@ -580,3 +580,44 @@ describe('file attacks', () => {
     if (device) check(plan.events[0]);
   });
 });
+
+describe('an export larger than one file may be', () => {
+  it('splits by business day into files that each fit and that its own import takes', () => {
+    const days = ['2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02'];
+    const events = Array.from({ length: 120 }, (_, i) =>
+      makeEvent({
+        localId: `evt_${i}`,
+        status: 'pending_sync',
+        event_date: days[i % days.length],
+        notes: 'ñ'.repeat(200),
+        items: [makeLine(`itm_${i}`)],
+        site: SITE,
+      }),
+    );
+    const maxBytes = 40_000;
+    const exported = buildEventsFile(SITE, events, { kind: 'unsent' }, AT, maxBytes);
+    const parts = exported.parts!;
+    expect(parts.length).toBeGreaterThan(2);
+    expect(exported.count).toBe(events.length);
+    const seen: string[] = [];
+    for (const part of parts) {
+      expect(Buffer.byteLength(part.text, 'utf8')).toBeLessThanOrEqual(maxBytes);
+      expect(part.fileName).toMatch(new RegExp(`-parte-\\d+-de-${parts.length}\\.json$`));
+      const read = readEventsFile(part.text, SITE).events;
+      seen.push(...read.map((e) => e.localId));
+    }
+    expect(seen.sort()).toEqual(events.map((e) => e.localId).sort());
+    // A day no larger than a file is never cut across files.
+    const filesOfDay = new Map<string, Set<number>>();
+    parts.forEach((part, i) => {
+      for (const e of JSON.parse(part.text).events as LocalEvent[]) {
+        filesOfDay.set(e.event_date, (filesOfDay.get(e.event_date) ?? new Set()).add(i));
+      }
+    });
+    for (const files of filesOfDay.values()) expect(files.size).toBe(1);
+    // Within the limit: one file, no parts.
+    expect(
+      buildEventsFile(SITE, events.slice(0, 3), { kind: 'unsent' }, AT, maxBytes).parts,
+    ).toBeUndefined();
+  });
+});

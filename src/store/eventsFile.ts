@@ -45,10 +45,18 @@ export interface EventsFile {
   events: LocalEvent[];
 }
 
-export interface ExportedEvents {
+export interface ExportFile {
   fileName: string;
   text: string;
+}
+
+export interface ExportedEvents extends ExportFile {
   count: number;
+  /**
+   * Every file of the export, the first included, when one file would pass the size the import
+   * takes: the events are then split by business day, a day over the size by its events.
+   */
+  parts?: ExportFile[];
 }
 
 export const NOTHING_UNSENT_MESSAGE = 'No hay eventos sin enviar en este dispositivo.';
@@ -121,6 +129,7 @@ export function buildEventsFile(
   events: readonly LocalEvent[],
   scope: ExportScope,
   exportedAt: string,
+  maxBytes: number = EVENTS_FILE_MAX_BYTES,
 ): ExportedEvents {
   const chosen = selectEventsForExport(events, scope);
   if (chosen.length === 0) {
@@ -129,20 +138,63 @@ export function buildEventsFile(
       scope.kind === 'unsent' ? NOTHING_UNSENT_MESSAGE : nothingOfDayMessage(scope.date),
     );
   }
-  const file: EventsFile = {
-    format: EVENTS_FILE_FORMAT,
-    version: EVENTS_FILE_VERSION,
-    site,
-    exportedAt,
-    scope,
-    events: releaseInterruptedSends(chosen).map(forFile),
-  };
+  const records = releaseInterruptedSends(chosen).map(forFile);
   const what = scope.kind === 'unsent' ? 'sin-enviar' : `dia-${scope.date}`;
-  return {
-    fileName: `eventos-${siteSlug(site)}-${what}-${fileStamp(exportedAt)}.json`,
-    text: JSON.stringify(file),
-    count: chosen.length,
+  const baseName = `eventos-${siteSlug(site)}-${what}-${fileStamp(exportedAt)}`;
+  const textOf = (list: LocalEvent[]) =>
+    JSON.stringify({
+      format: EVENTS_FILE_FORMAT,
+      version: EVENTS_FILE_VERSION,
+      site,
+      exportedAt,
+      scope,
+      events: list,
+    } satisfies EventsFile);
+  const whole = textOf(records);
+  if (utf8Length(whole) <= maxBytes) {
+    return { fileName: `${baseName}.json`, text: whole, count: chosen.length };
+  }
+  const groups = splitForSize(records, maxBytes - utf8Length(textOf([])));
+  const parts = groups.map((group, i) => ({
+    fileName: `${baseName}-parte-${i + 1}-de-${groups.length}.json`,
+    text: textOf(group),
+  }));
+  return { ...parts[0], count: chosen.length, parts };
+}
+
+/**
+ * Events in groups whose JSON fits `room` bytes: whole business days together, in date order,
+ * and a day that does not fit alone split by its events. An event larger than the room (it
+ * cannot be, within the record's bounds) still gets a group of its own.
+ */
+function splitForSize(records: readonly LocalEvent[], room: number): LocalEvent[][] {
+  const byDay = new Map<string, LocalEvent[]>();
+  for (const event of records) {
+    const day = byDay.get(event.event_date);
+    if (day) day.push(event);
+    else byDay.set(event.event_date, [event]);
+  }
+  const groups: LocalEvent[][] = [];
+  let current: LocalEvent[] = [];
+  let used = 0;
+  const close = () => {
+    if (current.length > 0) groups.push(current);
+    current = [];
+    used = 0;
   };
+  for (const date of [...byDay.keys()].sort()) {
+    const day = byDay.get(date)!;
+    const sizes = day.map((event) => utf8Length(JSON.stringify(event)) + 1);
+    const daySize = sizes.reduce((a, b) => a + b, 0);
+    if (used + daySize > room) close();
+    for (let i = 0; i < day.length; i += 1) {
+      if (used + sizes[i] > room) close();
+      current.push(day[i]);
+      used += sizes[i];
+    }
+  }
+  close();
+  return groups;
 }
 
 // ---------------------------------------------------------------------------------------------
