@@ -158,11 +158,12 @@ export interface SessionUser {
 }
 
 /**
- * Live tokens kept per user: the newest ones. Several devices of a venue may share one PIN, and
- * the app logs in again by itself when its token is refused, so the bound is generous; it keeps a
+ * Live tokens kept per user: the newest ones. Every device of a venue may log in with the one
+ * PIN (the load benchmark runs 50 such clients), and the app logs in again by itself when its
+ * token is refused, so a tight bound would have devices push each other out; this one keeps a
  * stream of logins from growing the table without end.
  */
-export const MAX_LIVE_SESSIONS_PER_USER = 20;
+export const MAX_LIVE_SESSIONS_PER_USER = 100;
 
 export function createSessions(
   store: Store,
