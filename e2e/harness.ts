@@ -33,6 +33,8 @@ export interface E2EOptions {
   /** Passed to buildServer over the harness's defaults (in-memory, faults on, the web export). */
   server?: ServerOptions;
   viewport?: { width: number; height: number };
+  /** For a test that walks through many page loads; the default suits one flow. */
+  timeoutMs?: number;
 }
 
 let browser: Promise<Browser> | null = null;
@@ -108,6 +110,8 @@ export function e2eTest(
   body: (ctx: E2EContext) => Promise<void>,
   options: E2EOptions = {},
 ): void {
+  const timeoutMs = options.timeoutMs ?? E2E_TIMEOUT_MS;
+  // prettier-ignore
   test(name, async () => {
     const server = buildServer({
       dbPath: ':memory:',
@@ -129,7 +133,7 @@ export function e2eTest(
       page.on('pageerror', (error) => ctx.pageErrors.push(error.stack ?? error.message));
       page.on('console', (message) => ctx.consoleLog.push(`${message.type()}: ${message.text()}`));
       try {
-        await withDeadline(body(ctx), E2E_TIMEOUT_MS - 15_000);
+        await withDeadline(body(ctx), timeoutMs - 15_000);
       } catch (error) {
         await saveArtifacts(name, ctx, error);
         throw error;
@@ -138,7 +142,7 @@ export function e2eTest(
       await context?.close().catch(() => {});
       await server.close();
     }
-  });
+  }, timeoutMs);
 }
 
 /** The element with this testID (react-native-web writes it as data-testid). */

@@ -1,3 +1,7 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { byTestId, e2eTest, logIn } from './harness';
@@ -138,5 +142,55 @@ e2eTest(
     expect(await asked()).toBe(1);
     expect(await byTestId(page, 'alert-dialog').count()).toBe(0);
     expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'a new build, once its page is in use, leaves no bundle of the older build in the kept copies',
+  async ({ page, pageErrors }) => {
+    // A build of our own to change in place: the same bundle under a new hashed name is a new build.
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'qv-build-'));
+    await fs.cp(process.env.E2E_WEB_ROOT ?? '', root, { recursive: true });
+    const site = await startStaticServer(root);
+    const keptBundles = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open((await caches.keys())[0]);
+        return (await cache.keys())
+          .map((request) => new URL(request.url).pathname)
+          .filter((p) => p.startsWith('/_expo/static/'))
+          .sort();
+      });
+    try {
+      await page.goto(site.url);
+      await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+      await waitForOfflineShell(page);
+      const before = await keptBundles();
+      expect(before.length).toBeGreaterThan(0);
+
+      const html = await fs.readFile(path.join(root, 'index.html'), 'utf8');
+      let next = html;
+      for (const bundle of before) {
+        const renamed = bundle.replace(/-([0-9a-f]+)\.js$/, '-0$1.js');
+        await fs.copyFile(path.join(root, bundle), path.join(root, renamed));
+        next = next.split(bundle).join(renamed);
+      }
+      await fs.writeFile(path.join(root, 'index.html'), next);
+      const after = before.map((bundle) => bundle.replace(/-([0-9a-f]+)\.js$/, '-0$1.js'));
+
+      await page.reload();
+      await byTestId(page, 'login-site').waitFor({ state: 'visible' });
+      // The older bundles go once the new page's own are kept: wait for that, then look.
+      const deadline = Date.now() + 20_000;
+      let kept = await keptBundles();
+      while (JSON.stringify(kept) !== JSON.stringify(after) && Date.now() < deadline) {
+        await page.waitForTimeout(200);
+        kept = await keptBundles();
+      }
+      expect(kept).toEqual(after);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await site.close();
+      await fs.rm(root, { recursive: true, force: true });
+    }
   },
 );

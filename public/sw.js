@@ -35,19 +35,51 @@ function filesNamedIn(html) {
   return [...names];
 }
 
-async function keepShell() {
+// A build's bundles: named by its page, with a content hash, so they change with every build.
+const BUNDLE_FOLDER = '_expo/static/';
+
+function isBundle(url) {
+  return scopePath(url).startsWith(BUNDLE_FOLDER);
+}
+
+/**
+ * Keeps a page and the files it names. Once every bundle of that page is kept, the page becomes
+ * the shell and the bundles of older builds are removed: nothing will load them again, and a
+ * phone's storage should not fill with every build ever opened.
+ */
+async function adoptShell(answer) {
   const cache = await caches.open(CACHE);
-  const answer = await fetch(SHELL, { cache: 'no-cache' });
-  if (!answer.ok) throw new Error(`shell answered ${answer.status}`);
   const html = await answer.clone().text();
-  await cache.put(SHELL, answer);
-  const files = new Set([...filesNamedIn(html), ...FIXED_FILES.map((f) => new URL(f, SCOPE).href)]);
+  const named = filesNamedIn(html);
+  const bundles = named.filter((file) => isBundle(new URL(file)));
+  // Without all of its bundles the page cannot open offline: the kept shell stays as it was.
+  await Promise.all(
+    bundles.map(async (file) => {
+      if (!(await cache.match(file))) await cache.add(new Request(file, { cache: 'no-cache' }));
+    }),
+  );
+  const others = [...named.filter((file) => !bundles.includes(file))];
+  others.push(...FIXED_FILES.map((f) => new URL(f, SCOPE).href));
   // One missing icon must not leave the whole shell uncached.
   await Promise.all(
-    [...files].map((file) =>
+    others.map((file) =>
       cache.add(new Request(file, { cache: 'no-cache' })).catch(() => undefined),
     ),
   );
+  await cache.put(SHELL, answer);
+  const current = new Set(bundles);
+  const kept = await cache.keys();
+  await Promise.all(
+    kept
+      .filter((request) => isBundle(new URL(request.url)) && !current.has(request.url))
+      .map((request) => cache.delete(request)),
+  );
+}
+
+async function keepShell() {
+  const answer = await fetch(SHELL, { cache: 'no-cache' });
+  if (!answer.ok) throw new Error(`shell answered ${answer.status}`);
+  await adoptShell(answer);
 }
 
 self.addEventListener('install', (event) => {
@@ -66,10 +98,19 @@ self.addEventListener('activate', (event) => {
 // A weak signal can leave a request hanging for minutes; past this, a kept copy is served instead.
 const NETWORK_WAIT_MS = 4000;
 
-async function networkFirst(request, key) {
+async function networkFirst(request, key, event) {
   const cache = await caches.open(CACHE);
   const live = fetch(request).then(async (answer) => {
-    if (answer.ok) await cache.put(key, answer.clone());
+    if (!answer.ok) return answer;
+    if (key === SHELL) {
+      // The page is shown at once; it becomes the kept shell once its bundles are kept too.
+      const adopting = adoptShell(answer.clone()).catch(() => undefined);
+      try {
+        event.waitUntil(adopting);
+      } catch {
+        // A late answer, after a kept copy was served: the work still runs while the worker lives.
+      }
+    } else await cache.put(key, answer.clone());
     return answer;
   });
   let timer;
@@ -109,10 +150,10 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== SCOPE.origin || isApi(url)) return;
   if (request.mode === 'navigate') {
     // Every screen of the app is the one page; a new deployment is seen on the next online load.
-    event.respondWith(networkFirst(request, SHELL));
+    event.respondWith(networkFirst(request, SHELL, event));
   } else if (isHashed(url)) {
     event.respondWith(cacheFirst(request));
   } else if (isFixed(url)) {
-    event.respondWith(networkFirst(request, url.href));
+    event.respondWith(networkFirst(request, url.href, event));
   }
 });

@@ -1,4 +1,4 @@
-import { DEFAULT_PIN, pinMatches } from './auth';
+import { DEFAULT_PIN, MAX_LIVE_SESSIONS_PER_USER, pinMatches } from './auth';
 import { buildServer } from './app';
 import { type TestServer, manualClock, startTestServer } from './testSupport';
 
@@ -130,6 +130,27 @@ describe('bearer tokens', () => {
     for (const token of [t.token, other]) {
       expect((await t.api('GET', '/products/categories', undefined, { token })).status).toBe(200);
     }
+  });
+
+  it('keeps only the newest tokens of a user live, however often it logs in', async () => {
+    t = await startTestServer();
+    const tokens = [t.token];
+    for (let i = 0; i < MAX_LIVE_SESSIONS_PER_USER + 5; i += 1) {
+      tokens.push((await t.login()).json().token as string);
+    }
+    const statuses = [];
+    for (const token of tokens) {
+      statuses.push((await t.api('GET', '/products/categories', undefined, { token })).status);
+    }
+    const dropped = tokens.length - MAX_LIVE_SESSIONS_PER_USER;
+    expect(statuses).toEqual([
+      ...Array<number>(dropped).fill(401),
+      ...Array<number>(MAX_LIVE_SESSIONS_PER_USER).fill(200),
+    ]);
+    const rows = t.server.inspect.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as {
+      n: number;
+    };
+    expect(rows.n).toBe(MAX_LIVE_SESSIONS_PER_USER);
   });
 
   it('stores no token in the clear', async () => {

@@ -157,13 +157,27 @@ export interface SessionUser {
   name: string;
 }
 
-export function createSessions(store: Store, ttlMs: number, now: () => number) {
+/**
+ * Live tokens kept per user: the newest ones. Every device of a venue may log in with the one
+ * PIN (the load benchmark runs 50 such clients), and the app logs in again by itself when its
+ * token is refused, so a tight bound would have devices push each other out; this one keeps a
+ * stream of logins from growing the table without end.
+ */
+export const MAX_LIVE_SESSIONS_PER_USER = 100;
+
+export function createSessions(
+  store: Store,
+  ttlMs: number,
+  now: () => number,
+  maxLivePerUser = MAX_LIVE_SESSIONS_PER_USER,
+) {
   return {
     issue(user: SessionUser): { token: string; expiresAt: number } {
       store.purgeSessions(now());
       const token = newToken();
       const expiresAt = now() + ttlMs;
       store.addSession(tokenHash(token), user.id, expiresAt);
+      store.trimSessions(user.id, maxLivePerUser);
       return { token, expiresAt };
     },
     /** The user id behind an "Authorization: Bearer" header, or a 401. */

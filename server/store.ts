@@ -275,6 +275,9 @@ export function openStore(dbPath: string) {
     ),
     sessionByHash: db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    trimSessions: db.prepare(
+      'DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
+    ),
 
     insertEvent: db.prepare(`
       INSERT INTO events (event_name, event_date, start_time, end_time, attendees_total,
@@ -703,6 +706,8 @@ export function openStore(dbPath: string) {
     session: (tokenHash: string) =>
       stmt.sessionByHash.get(tokenHash) as { user_id: number; expires_at: number } | undefined,
     purgeSessions: (nowMs: number) => stmt.purgeSessions.run(nowMs),
+    /** Keeps a user's newest `keep` sessions, by the order they were issued. */
+    trimSessions: (userId: number, keep: number) => stmt.trimSessions.run(userId, userId, keep),
     close: () => db.close(),
   };
 }

@@ -51,7 +51,19 @@ export function StorageNotice({ store }: { store: ConfigStore }) {
     () => records.getState().saveError,
     () => records.getState().saveError,
   );
-  if (saveError === undefined) return null;
+  const setAsideNotice = useSyncExternalStore(
+    records.subscribe,
+    () => records.getState().setAsideNotice,
+    () => records.getState().setAsideNotice,
+  );
+  if (saveError === undefined) {
+    if (setAsideNotice === undefined) return null;
+    return (
+      <View style={styles.notice} testID="set-aside-notice" accessibilityRole="alert">
+        <Text style={styles.noticeText}>{setAsideNotice}</Text>
+      </View>
+    );
+  }
   return (
     <View
       style={styles.notice}

@@ -1,3 +1,4 @@
+import { AppState } from 'react-native';
 import Storage from 'expo-sqlite/kv-store';
 
 import type { KeyValueStore } from './keyValueStore';
@@ -12,5 +13,14 @@ const sqliteStore: KeyValueStore = {
   },
 };
 
+/** An app sent to the background may be killed without another word. */
+function onBackground(flush: () => void): void {
+  AppState.addEventListener('change', (state) => {
+    if (state !== 'active') flush();
+  });
+}
+
 /** The application's one key-value store on Android and iOS. */
-export const appKeyValueStore: KeyValueStore = createOrderedKeyValueStore(sqliteStore);
+export const appKeyValueStore: KeyValueStore = createOrderedKeyValueStore(sqliteStore, {
+  onLeave: onBackground,
+});

@@ -159,3 +159,28 @@ describe('ordered key-value store', () => {
     expect(values.has('k')).toBe(false);
   });
 });
+
+describe('leaving the app', () => {
+  it('starts the writes waiting for their turn at once, each once, in order', async () => {
+    const { base, started } = controllableStore();
+    let leave = () => undefined as void;
+    const turns: (() => void)[] = [];
+    const store = createOrderedKeyValueStore(base, {
+      soon: (run) => void turns.push(run),
+      onLeave: (flush) => {
+        leave = flush;
+      },
+    });
+    const a = store.setItem('a', '1');
+    const b = store.setItem('b', '1');
+    // No turn has come (a page that paints nothing, a process going to the background).
+    expect(started).toEqual([]);
+    leave();
+    expect(started.map((w) => w.key)).toEqual(['a', 'b']);
+    // The turns that come later start nothing more.
+    for (const turn of turns) turn();
+    expect(started).toHaveLength(2);
+    for (const w of started) w.finish();
+    await Promise.all([a, b]);
+  });
+});

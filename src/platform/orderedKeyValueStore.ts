@@ -12,27 +12,34 @@ interface PendingWrite {
 }
 
 /**
- * In a browser, after the next frame has painted (a frame, then a task), so that the change a
- * tap made is on the screen before its write takes the thread; a hidden tab paints no frames, so
- * a timer starts it there. setImmediate on React Native (it runs when the current batch ends,
- * also in the background, where timers stop firing); a zero timer elsewhere.
+ * When the writes issued in this turn start: once the turn is over, so that a burst of writes
+ * (taps, a send's steps) collapses into one. Never after a frame: a tab in the background, or one
+ * that is busy or about to close, paints none, and a shown change must not wait for one. In a
+ * browser a message task (not slowed in a hidden tab, as timers are); setImmediate on React
+ * Native (it runs also in the background, where timers stop firing); a zero timer elsewhere.
  */
-const HIDDEN_TAB_WRITE_DELAY_MS = 100;
-const soon: (run: () => void) => void =
-  typeof document !== 'undefined' && typeof requestAnimationFrame === 'function'
-    ? (run) => {
-        let started = false;
-        const start = () => {
-          if (started) return;
-          started = true;
-          run();
-        };
-        requestAnimationFrame(() => setTimeout(start, 0));
-        setTimeout(start, HIDDEN_TAB_WRITE_DELAY_MS);
-      }
-    : typeof setImmediate === 'function'
-      ? (run) => void setImmediate(run)
-      : (run) => void setTimeout(run, 0);
+function defaultSoon(): (run: () => void) => void {
+  if (typeof document !== 'undefined' && typeof MessageChannel === 'function') {
+    const queue: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (run) => {
+      queue.push(run);
+      channel.port2.postMessage(0);
+    };
+  }
+  if (typeof setImmediate === 'function') return (run) => void setImmediate(run);
+  return (run) => void setTimeout(run, 0);
+}
+
+export interface OrderedStoreOptions {
+  /**
+   * Calls its argument whenever the app is about to be hidden, left or sent to the background:
+   * the writes waiting for their turn then start at once, before the page or process may go.
+   */
+  onLeave?: (flush: () => void) => void;
+  soon?: (run: () => void) => void;
+}
 
 interface KeySlot {
   inFlight: boolean;
@@ -48,8 +55,28 @@ interface KeySlot {
  * value or a newer one. A lazy value is produced only for the write that runs.
  * A read waits until the writes issued before it for that key have settled.
  */
-export function createOrderedKeyValueStore(base: KeyValueStore): KeyValueStore {
+export function createOrderedKeyValueStore(
+  base: KeyValueStore,
+  options: OrderedStoreOptions = {},
+): KeyValueStore {
   const slots = new Map<string, KeySlot>();
+  const later = options.soon ?? defaultSoon();
+  /** Drains waiting for their turn, each started once: by its turn, or by a flush. */
+  const waiting = new Set<() => void>();
+  const soon = (run: () => void) => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      waiting.delete(start);
+      run();
+    };
+    waiting.add(start);
+    later(start);
+  };
+  options.onLeave?.(() => {
+    for (const start of [...waiting]) start();
+  });
 
   function slotFor(key: string): KeySlot {
     let slot = slots.get(key);

@@ -250,6 +250,7 @@ const ACTIONS = [
   ['exportFile', 3],
   ['staleImport', 2],
   ['importMidSend', 3],
+  ['hostileImport', 3],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -383,6 +384,9 @@ describe('a seeded mix of work and faults', () => {
             break;
           case 'staleImport':
             await venue.staleImport(random);
+            break;
+          case 'hostileImport':
+            await venue.importHostileFile(random);
             break;
           case 'importMidSend':
             if (toSend.length > 0) {

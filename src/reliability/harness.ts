@@ -79,7 +79,8 @@ export type DeviceFaultKind =
   | 'automaticDuringSwitch'
   | 'automaticKilled'
   | 'automaticTwoTabs'
-  | 'networkFlap';
+  | 'networkFlap'
+  | 'hostileFile';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -143,6 +144,27 @@ export interface Figures {
   leftAfterReturn: number;
 }
 
+/** The harms a hostile or damaged file may carry. */
+const HOSTILE_FILE_FAULTS = [
+  'deepField',
+  'fractionalQuantity',
+  'foreignServerId',
+  'sentWithoutId',
+  'emptySentCopy',
+  'outOfBounds',
+  'loneSurrogate',
+  'smallerCart',
+] as const;
+
+/** JSON with members in name order: the order of a record's members carries no meaning. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
 export class Venue {
   readonly ledger: Ledger = new Map();
   readonly problems: string[] = [];
@@ -176,6 +198,7 @@ export class Venue {
     automaticKilled: 0,
     automaticTwoTabs: 0,
     networkFlap: 0,
+    hostileFile: 0,
   };
   private returnsChecked = 0;
   private leftAfterReturn = 0;
@@ -660,6 +683,75 @@ export class Venue {
     );
   }
 
+  /**
+   * A file made to harm, or damaged, naming one of the site's events: a field nested thousands
+   * deep, quantities that are not whole units, another event's server id, "sent" without an id,
+   * a later "sent" copy with an empty cart, out-of-bound values, a lone surrogate, a smaller
+   * cart. Whatever the file holds, no sale shown may be lost or sent twice.
+   */
+  async importHostileFile(random: Random): Promise<void> {
+    const events = this.events.filter((e) => e.status !== 'syncing');
+    if (events.length === 0) return;
+    const target = random.pick(events);
+    const others = events.filter((e) => e.serverId !== undefined && e.localId !== target.localId);
+    const foreignId = others.length > 0 ? random.pick(others).serverId! : 999999;
+    const base = Date.parse(target.updatedAt);
+    const copy: Record<string, unknown> = {
+      ...target,
+      updatedAt: new Date((Number.isNaN(base) ? SERVER_START_MS : base) + 60_000).toISOString(),
+    };
+    delete copy.rev;
+    const attack = random.pick(HOSTILE_FILE_FAULTS);
+    switch (attack) {
+      case 'deepField':
+        break;
+      case 'fractionalQuantity':
+        copy.items = target.items.map((l) => ({
+          ...l,
+          quantity: random.pick([0, -0, 0.4, 1e-300, 2.5]),
+        }));
+        break;
+      case 'foreignServerId':
+        copy.serverId = foreignId;
+        break;
+      case 'sentWithoutId':
+        copy.status = 'synced';
+        delete copy.serverId;
+        break;
+      case 'emptySentCopy':
+        copy.status = 'synced';
+        copy.serverId = foreignId;
+        copy.items = [];
+        break;
+      case 'outOfBounds':
+        copy.attendees_total = random.pick([1e308, -1, 1.5]);
+        break;
+      case 'loneSurrogate':
+        copy.event_name = `${target.event_name}\ud800`;
+        break;
+      case 'smallerCart':
+        copy.items = target.items.slice(1).map((l) => ({ ...l, quantity: 1 }));
+        break;
+    }
+    let text = JSON.stringify({
+      format: 'qv-trovex-events',
+      version: 1,
+      site: this.run.core.site,
+      exportedAt: copy.updatedAt,
+      scope: { kind: 'unsent' },
+      events: [copy],
+    });
+    if (attack === 'deepField') {
+      const deep = '{"a":'.repeat(6000) + '1' + '}'.repeat(6000);
+      text = text.replace('"localId":', `"extra":${deep},"localId":`);
+    }
+    this.deviceFaults.hostileFile += 1;
+    const run = this.run;
+    await this.attempt(
+      run.ops.previewImport(text).then((preview) => run.ops.importEvents(preview)),
+    );
+  }
+
   /** An import of an earlier file, as a waiter restoring a device that was not lost after all. */
   async staleImport(random: Random): Promise<void> {
     if (this.exportedFiles.length === 0) return;
@@ -789,6 +881,8 @@ export class Venue {
         event_date: '2025-12-01',
         start_time: '20:00:00',
         end_time: '23:00:00',
+        waiter_name: 'Ana',
+        // Marked sent without the server's id: read back as waiting, and sent by its key.
         status: 'synced',
         site: this.run.core.site,
         createdAt: '2025-12-01T20:00:00.000Z',
@@ -1230,7 +1324,7 @@ export class Venue {
     );
     const memory = this.allEvents;
     const differing = memory
-      .filter((e, i) => JSON.stringify(e) !== JSON.stringify(stored[i]))
+      .filter((e, i) => canonicalJson(e) !== canonicalJson(stored[i]))
       .map(
         (e) =>
           `${e.event_name} (${e.status} in memory, ${stored.find((s) => s.localId === e.localId)?.status ?? 'absent'} stored)`,

@@ -25,6 +25,9 @@ export const FIXED_WAITER_MESSAGES: readonly string[] = [
   'El evento debe tener mesero asignado.',
   'No se encontro el evento.',
   'Solo puedes terminar eventos que estan abiertos.',
+  'Un evento no puede tener mas de 1000 productos distintos.',
+  'Un texto tiene caracteres no validos. Escribelo de nuevo.',
+  'La asistencia no puede pasar de 1000000.',
   // Sending an event
   'El evento no tiene nombre.',
   'El evento no tiene mesero asignado.',
@@ -54,10 +57,12 @@ export const FIXED_WAITER_MESSAGES: readonly string[] = [
 /** Messages with a variable part. */
 export const PATTERNED_WAITER_MESSAGES: readonly RegExp[] = [
   /^El item #[1-9]\d* no tiene nombre\.$/,
+  /^El campo [a-z ]+ no puede pasar de \d+ caracteres\.$/,
   /^Horario ya ocupado\. Por favor selecciona otro horario despues de .+$/,
   // A refused request whose answer carried no message of its own.
   /^Error -?\d+$/,
   /^El archivo es del sitio .+ y esta sesion es de .+\. Inicia sesion en ese sitio para importarlo\. No se importo nada\.$/,
+  /^El archivo esta danado o incompleto \(el evento [1-9]\d* (tiene un dato invalido: [a-z ]+|tiene en la linea [1-9]\d* un dato invalido: [a-z ]+|esta marcado como enviado sin identificador del servidor)\)\. No se importo nada\.$/,
 ];
 
 const fixed = new Set(FIXED_WAITER_MESSAGES);

@@ -5,6 +5,7 @@ import {
   type ExportedEvents,
   type ExportScope,
   type ImportOutcome,
+  type ImportRefusal,
   planImport,
   readEventsFile,
 } from './eventsFile';
@@ -30,6 +31,8 @@ export interface ImportPreview {
   events: LocalEvent[];
   /** What the merge would do with them if confirmed now. */
   counts: Record<ImportOutcome, number>;
+  /** The file's events that would not be taken, each with its reason. */
+  refused: ImportRefusal[];
 }
 
 export interface BackupOperations {
@@ -51,8 +54,8 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
       await session.whenLoaded();
       const file = readEventsFile(text, session.site);
       const events = file.events.map(withoutOtherDevicesOffline);
-      const { counts } = planImport(session.getEvents(), events);
-      return { site: file.site, exportedAt: file.exportedAt, events, counts };
+      const { counts, refused } = planImport(session.getEvents(), events);
+      return { site: file.site, exportedAt: file.exportedAt, events, counts, refused };
     },
     async importEvents(preview) {
       session.assertOpen();

@@ -2,19 +2,36 @@
 // server does not have yet (a reset phone, a cleared browser, a device that died). Pure: the
 // store reads and writes the records, the platform layer moves the text.
 import { AppFailure } from '../model/failure';
-import {
-  ATTENDANCE_FIELDS,
-  DEFAULT_GENRE,
-  type EventStatus,
-  type LocalEvent,
-} from '../model/records';
+import type { LocalEvent } from '../model/records';
+import { checkEventRecord } from './recordSchema';
 import { releaseInterruptedSends } from './recordsRepository';
 
 /** Names what the file is, so that another JSON file is told apart from a damaged one. */
 export const EVENTS_FILE_FORMAT = 'qv-trovex-events';
 export const EVENTS_FILE_VERSION = 1;
-/** Far above a night's export; a larger file is not ours and would only stall the screen. */
-export const EVENTS_FILE_MAX_CHARS = 32 * 1024 * 1024;
+/**
+ * Far above a night's export; a larger file is not ours and would only stall the screen. Counted
+ * in UTF-8 bytes, as the file is stored, on export and on import alike.
+ */
+export const EVENTS_FILE_MAX_BYTES = 32 * 1024 * 1024;
+
+/** The UTF-8 size of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 export type ExportScope = { kind: 'unsent' } | { kind: 'businessDay'; date: string };
 
@@ -28,10 +45,18 @@ export interface EventsFile {
   events: LocalEvent[];
 }
 
-export interface ExportedEvents {
+export interface ExportFile {
   fileName: string;
   text: string;
+}
+
+export interface ExportedEvents extends ExportFile {
   count: number;
+  /**
+   * Every file of the export, the first included, when one file would pass the size the import
+   * takes: the events are then split by business day, a day over the size by its events.
+   */
+  parts?: ExportFile[];
 }
 
 export const NOTHING_UNSENT_MESSAGE = 'No hay eventos sin enviar en este dispositivo.';
@@ -104,6 +129,7 @@ export function buildEventsFile(
   events: readonly LocalEvent[],
   scope: ExportScope,
   exportedAt: string,
+  maxBytes: number = EVENTS_FILE_MAX_BYTES,
 ): ExportedEvents {
   const chosen = selectEventsForExport(events, scope);
   if (chosen.length === 0) {
@@ -112,32 +138,67 @@ export function buildEventsFile(
       scope.kind === 'unsent' ? NOTHING_UNSENT_MESSAGE : nothingOfDayMessage(scope.date),
     );
   }
-  const file: EventsFile = {
-    format: EVENTS_FILE_FORMAT,
-    version: EVENTS_FILE_VERSION,
-    site,
-    exportedAt,
-    scope,
-    events: releaseInterruptedSends(chosen).map(forFile),
-  };
+  const records = releaseInterruptedSends(chosen).map(forFile);
   const what = scope.kind === 'unsent' ? 'sin-enviar' : `dia-${scope.date}`;
-  return {
-    fileName: `eventos-${siteSlug(site)}-${what}-${fileStamp(exportedAt)}.json`,
-    text: JSON.stringify(file),
-    count: chosen.length,
+  const baseName = `eventos-${siteSlug(site)}-${what}-${fileStamp(exportedAt)}`;
+  const textOf = (list: LocalEvent[]) =>
+    JSON.stringify({
+      format: EVENTS_FILE_FORMAT,
+      version: EVENTS_FILE_VERSION,
+      site,
+      exportedAt,
+      scope,
+      events: list,
+    } satisfies EventsFile);
+  const whole = textOf(records);
+  if (utf8Length(whole) <= maxBytes) {
+    return { fileName: `${baseName}.json`, text: whole, count: chosen.length };
+  }
+  const groups = splitForSize(records, maxBytes - utf8Length(textOf([])));
+  const parts = groups.map((group, i) => ({
+    fileName: `${baseName}-parte-${i + 1}-de-${groups.length}.json`,
+    text: textOf(group),
+  }));
+  return { ...parts[0], count: chosen.length, parts };
+}
+
+/**
+ * Events in groups whose JSON fits `room` bytes: whole business days together, in date order,
+ * and a day that does not fit alone split by its events. An event larger than the room (it
+ * cannot be, within the record's bounds) still gets a group of its own.
+ */
+function splitForSize(records: readonly LocalEvent[], room: number): LocalEvent[][] {
+  const byDay = new Map<string, LocalEvent[]>();
+  for (const event of records) {
+    const day = byDay.get(event.event_date);
+    if (day) day.push(event);
+    else byDay.set(event.event_date, [event]);
+  }
+  const groups: LocalEvent[][] = [];
+  let current: LocalEvent[] = [];
+  let used = 0;
+  const close = () => {
+    if (current.length > 0) groups.push(current);
+    current = [];
+    used = 0;
   };
+  for (const date of [...byDay.keys()].sort()) {
+    const day = byDay.get(date)!;
+    const sizes = day.map((event) => utf8Length(JSON.stringify(event)) + 1);
+    const daySize = sizes.reduce((a, b) => a + b, 0);
+    if (used + daySize > room) close();
+    for (let i = 0; i < day.length; i += 1) {
+      if (used + sizes[i] > room) close();
+      current.push(day[i]);
+      used += sizes[i];
+    }
+  }
+  close();
+  return groups;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading a file back
-
-const STATUSES: ReadonlySet<string> = new Set<EventStatus>([
-  'open',
-  'pending_sync',
-  'syncing',
-  'error',
-  'synced',
-]);
 
 type Json = Record<string, unknown>;
 
@@ -146,69 +207,25 @@ function isObject(value: unknown): value is Json {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
-const TEXT_FIELDS = ['start_time', 'end_time', 'waiter_name', 'notes'] as const;
-
-/** Why a cart line cannot be taken, or null when it can. */
-function lineProblem(line: unknown): string | null {
-  if (!isObject(line)) return 'una linea no es un producto';
-  if (!isText(line.localId) || line.localId === '') return 'una linea no tiene identificador';
-  if (!isText(line.product_name)) return 'una linea no tiene nombre de producto';
-  if (!isCount(line.quantity) || line.quantity < 0) return 'una linea no tiene cantidad valida';
-  if (line.product_id !== undefined && !isCount(line.product_id)) {
-    return 'una linea tiene un producto invalido';
-  }
-  return null;
-}
-
-/** Why an event cannot be taken, or null when it can. `n` counts from 1 for the waiter. */
-function eventProblem(event: unknown, n: number, site: string): string | null {
+/** The checked record of the file's `n`th event (from 1, for the waiter), or why it is refused. */
+function fileRecord(element: unknown, n: number, site: string): LocalEvent {
   const which = `el evento ${n}`;
-  if (!isObject(event)) return `${which} no es un evento`;
-  if (!isText(event.localId) || event.localId === '') return `${which} no tiene identificador`;
-  if (!isText(event.status) || !STATUSES.has(event.status)) return `${which} no tiene estado`;
-  if (!Array.isArray(event.items)) return `${which} no tiene lista de productos`;
-  for (const line of event.items) {
-    const problem = lineProblem(line);
-    if (problem) return `${which}: ${problem}`;
+  const checked = checkEventRecord(element);
+  if (!checked.ok)
+    throw new AppFailure('invalid', damagedFileMessage(`${which} ${checked.reason}`));
+  const { rev: _rev, ...event } = checked.event;
+  if (event.site !== undefined && event.site !== site) {
+    throw new AppFailure('invalid', damagedFileMessage(`${which} es de otro sitio`));
   }
-  if (!isText(event.event_name) || !isText(event.event_date))
-    return `${which} no tiene nombre o fecha`;
-  if (!isText(event.createdAt) || !isText(event.updatedAt))
-    return `${which} no tiene sus fechas de registro`;
-  for (const key of TEXT_FIELDS) {
-    if (event[key] !== undefined && !isText(event[key])) return `${which} tiene un dato invalido`;
-  }
-  for (const key of ATTENDANCE_FIELDS) {
-    if (event[key] !== undefined && !isCount(event[key])) return `${which} tiene un dato invalido`;
-  }
-  if (event.genre !== undefined && !isText(event.genre)) return `${which} tiene un dato invalido`;
-  const serverId = event.serverId;
-  if (serverId !== undefined && !isCount(serverId) && !(isText(serverId) && serverId !== '')) {
-    return `${which} tiene un identificador del servidor invalido`;
-  }
-  for (const key of ['orderId', 'historyOrderId'] as const) {
-    if (event[key] !== undefined && !isCount(event[key]))
-      return `${which} tiene una orden invalida`;
-  }
-  const synced = event.syncedQuantities;
-  if (synced !== undefined && (!isObject(synced) || !Object.values(synced).every(isCount))) {
-    return `${which} tiene cantidades enviadas invalidas`;
-  }
-  if (event.site !== undefined && event.site !== site) return `${which} es de otro sitio`;
-  return null;
+  return { ...event, site };
 }
 
-/** A checked record with the data fields an older record may lack given their defaults. */
-function asRecord(event: Json, site: string): LocalEvent {
-  const record = { ...event, site } as unknown as LocalEvent;
-  for (const key of TEXT_FIELDS) if (record[key] === undefined) record[key] = '';
-  for (const key of ATTENDANCE_FIELDS) if (record[key] === undefined) record[key] = 0;
-  if (record.genre === undefined) record.genre = DEFAULT_GENRE;
-  delete record.rev;
-  return record;
+function readScope(value: unknown): ExportScope {
+  if (isObject(value) && value.kind === 'businessDay' && isText(value.date)) {
+    return { kind: 'businessDay', date: value.date.slice(0, 10) };
+  }
+  return { kind: 'unsent' };
 }
 
 /**
@@ -216,7 +233,8 @@ function asRecord(event: Json, site: string): LocalEvent {
  * refused. Nothing of a refused file is taken: a file is read whole or not at all.
  */
 export function readEventsFile(text: string, site: string): EventsFile {
-  if (text.length > EVENTS_FILE_MAX_CHARS) {
+  // Each UTF-16 unit is at most 3 bytes: the exact count is needed only near the limit.
+  if (text.length > EVENTS_FILE_MAX_BYTES || utf8Length(text) > EVENTS_FILE_MAX_BYTES) {
     throw new AppFailure('invalid', EVENTS_FILE_TOO_LARGE_MESSAGE);
   }
   let parsed: unknown;
@@ -242,19 +260,14 @@ export function readEventsFile(text: string, site: string): EventsFile {
   const seen = new Set<string>();
   const events: LocalEvent[] = [];
   for (let i = 0; i < parsed.events.length; i += 1) {
-    const element: unknown = parsed.events[i];
-    const problem = eventProblem(element, i + 1, site);
-    if (problem) throw new AppFailure('invalid', damagedFileMessage(problem));
-    const record = asRecord(element as Json, site);
+    const record = fileRecord(parsed.events[i], i + 1, site);
     if (seen.has(record.localId)) {
       throw new AppFailure('invalid', damagedFileMessage(`el evento ${i + 1} aparece dos veces`));
     }
     seen.add(record.localId);
     events.push(record);
   }
-  const scope = isObject(parsed.scope)
-    ? (parsed.scope as ExportScope)
-    : { kind: 'unsent' as const };
+  const scope = readScope(parsed.scope);
   return {
     format: EVENTS_FILE_FORMAT,
     version: EVENTS_FILE_VERSION,
@@ -269,10 +282,17 @@ export function readEventsFile(text: string, site: string): EventsFile {
 // ---------------------------------------------------------------------------------------------
 // Merging a file into the device's events
 
-export type ImportOutcome = 'new' | 'updated' | 'unchanged' | 'kept';
+export type ImportOutcome = 'new' | 'updated' | 'unchanged' | 'kept' | 'refused';
 
 /** What the server confirmed about an event; a copy that lacks it takes it from the other. */
 const SERVER_FACTS = ['serverId', 'orderId', 'historyOrderId', 'syncedQuantities'] as const;
+
+export const SERVER_EVENT_IN_FILE_REASON =
+  'es un evento del servidor que este dispositivo no tiene; se obtiene con "Actualizar eventos"';
+export const OPEN_EVENT_KEPT_REASON =
+  'esta abierto en este dispositivo; el archivo no lo reemplaza';
+export const SMALLER_CART_REASON =
+  'el archivo tiene menos productos que este dispositivo; se conserva el de este dispositivo';
 
 function timeOf(iso: string): number {
   const ms = Date.parse(iso);
@@ -280,44 +300,94 @@ function timeOf(iso: string): number {
 }
 
 /**
- * The chosen copy with what the server confirmed: the device's own record of where it sent the
- * event comes first, as one group (an order's counts belong to its event id); a fact neither the
- * device nor the chosen copy has is taken from the other copy.
+ * A file's event without the server's ids, which only the device that sent it can vouch for: a
+ * file may carry another event's id, and a send to that id would overwrite that event's lines.
+ * The send finds the event again by its own key, or makes it; until then it is waiting to be sent.
  */
-function withServerFacts(chosen: LocalEvent, device: LocalEvent, other: LocalEvent): LocalEvent {
-  let result = chosen;
-  const first = device.serverId !== undefined ? device : other;
-  const second = first === device ? other : device;
-  for (const key of SERVER_FACTS) {
-    const value = first[key] ?? second[key];
-    if (value !== undefined && result[key] !== value) result = { ...result, [key]: value };
+function withoutServerFacts(event: LocalEvent): LocalEvent {
+  const {
+    serverId: _serverId,
+    orderId: _orderId,
+    historyOrderId: _historyOrderId,
+    syncedQuantities: _synced,
+    syncedAt: _syncedAt,
+    ...rest
+  } = event;
+  return event.status === 'synced' ? { ...rest, status: 'pending_sync' } : rest;
+}
+
+/** What only the device knows about where an event lives: never taken from a file. */
+const DEVICE_FACTS = [...SERVER_FACTS, 'syncedAt', 'cartOnServerOnly', 'fromServer'] as const;
+
+/**
+ * The chosen copy with the device's own facts of where the event lives. A file's word that the
+ * event was sent is not taken either: it waits to be sent, and the send finds it by its key.
+ */
+function withDeviceServerFacts(chosen: LocalEvent, device: LocalEvent): LocalEvent {
+  const result: Record<string, unknown> = { ...withoutServerFacts(chosen) };
+  for (const key of DEVICE_FACTS) {
+    if (device[key] === undefined) delete result[key];
+    else result[key] = device[key];
   }
-  return result;
+  return result as unknown as LocalEvent;
+}
+
+/** Units per line id: a copy that has fewer of any line than the device would undo a sale. */
+function reducesCart(device: LocalEvent, imported: LocalEvent): boolean {
+  const units = new Map(imported.items.map((line) => [line.localId, line.quantity]));
+  return device.items.some((line) => (units.get(line.localId) ?? 0) < line.quantity);
+}
+
+export interface MergedImport {
+  event: LocalEvent;
+  outcome: ImportOutcome;
+  /** Why the file's copy was not taken, when it was refused. */
+  reason?: string;
 }
 
 /**
  * How the file's copy of an event meets the device's. An event the device has sent, or is
- * sending, stays as it is: it is never made unsent again. Otherwise the copy changed later wins,
- * except that a closed event is never reopened; whichever copy stays keeps the server's ids that
- * either copy knows, so the next send updates the server's event instead of making another.
+ * sending, stays as it is: it is never made unsent again; nor is the device's open event ever
+ * replaced, nor a cart made smaller. Otherwise the copy changed later wins, except that a closed
+ * event is never reopened; whichever copy stays keeps the device's server ids, never the file's.
  */
 export function mergeImportedEvent(
   device: LocalEvent | undefined,
   imported: LocalEvent,
-): { event: LocalEvent; outcome: ImportOutcome } {
-  if (!device) return { event: imported, outcome: 'new' };
+): MergedImport {
+  if (!device) {
+    // Made elsewhere and known here only through the server: its key is not ours to send under.
+    if (imported.fromServer || imported.cartOnServerOnly) {
+      return { event: imported, outcome: 'refused', reason: SERVER_EVENT_IN_FILE_REASON };
+    }
+    return { event: withoutServerFacts(imported), outcome: 'new' };
+  }
   const sent = device.status === 'synced' && device.serverId !== undefined;
   if (sent || device.status === 'syncing') return { event: device, outcome: 'kept' };
-  const reopens = imported.status === 'open' && device.status !== 'open';
   const newer = timeOf(imported.updatedAt) > timeOf(device.updatedAt);
-  const event = withServerFacts(newer && !reopens ? imported : device, device, imported);
-  return { event, outcome: event === device ? 'unchanged' : 'updated' };
+  if (newer && device.status === 'open') {
+    return { event: device, outcome: 'refused', reason: OPEN_EVENT_KEPT_REASON };
+  }
+  if (newer && reducesCart(device, imported)) {
+    return { event: device, outcome: 'refused', reason: SMALLER_CART_REASON };
+  }
+  const reopens = imported.status === 'open' && device.status !== 'open';
+  if (!newer || reopens) return { event: device, outcome: 'unchanged' };
+  return { event: withDeviceServerFacts(imported, device), outcome: 'updated' };
+}
+
+export interface ImportRefusal {
+  localId: string;
+  eventName: string;
+  reason: string;
 }
 
 export interface ImportPlan {
   /** The site's list after the merge; the very list given when nothing changes. */
   events: LocalEvent[];
   counts: Record<ImportOutcome, number>;
+  /** The file's events that were not taken, each with its reason. */
+  refused: ImportRefusal[];
 }
 
 /**
@@ -330,7 +400,14 @@ export function planImport(
 ): ImportPlan {
   const index = new Map<string, number>();
   current.forEach((event, i) => index.set(event.localId, i));
-  const counts: Record<ImportOutcome, number> = { new: 0, updated: 0, unchanged: 0, kept: 0 };
+  const counts: Record<ImportOutcome, number> = {
+    new: 0,
+    updated: 0,
+    unchanged: 0,
+    kept: 0,
+    refused: 0,
+  };
+  const refused: ImportRefusal[] = [];
   const added: LocalEvent[] = [];
   let changed: LocalEvent[] | null = null;
   for (const event of imported) {
@@ -339,11 +416,19 @@ export function planImport(
     const merged = mergeImportedEvent(device, event);
     counts[merged.outcome] += 1;
     if (merged.outcome === 'new') added.push(merged.event);
-    else if (merged.outcome === 'updated') {
+    else if (merged.outcome === 'refused') {
+      refused.push({
+        localId: event.localId,
+        eventName: event.event_name,
+        reason: merged.reason ?? '',
+      });
+    } else if (merged.outcome === 'updated') {
       changed ??= current.slice();
       changed[at!] = merged.event;
     }
   }
-  if (added.length === 0 && changed === null) return { events: current as LocalEvent[], counts };
-  return { events: [...added, ...(changed ?? current)], counts };
+  if (added.length === 0 && changed === null) {
+    return { events: current as LocalEvent[], counts, refused };
+  }
+  return { events: [...added, ...(changed ?? current)], counts, refused };
 }

@@ -1,12 +1,15 @@
 import { makeEvent, makeEventData } from '../testing/fixtures';
 import {
   applyAddLocalItem,
+  applyCreateLocalEvent,
+  applyUpdateEventData,
   applyUpdateLocalItemQuantity,
   bindLocalOperations,
   type LocalOperationContext,
   type LocalOperationsHost,
 } from './localOperations';
 import type { EventData, EventItem, LocalEvent } from '../model/records';
+import { checkEventRecord } from './recordSchema';
 
 const DATE = '2024-05-10';
 const T0 = '2024-05-10T18:00:00.000Z';
@@ -692,5 +695,66 @@ describe('pure transformations', () => {
     expect(applyAddLocalItem(events, 'evt_x', { productName: 'Y', quantity: 1 }, ctx)).not.toBe(
       events,
     );
+  });
+
+  // Whatever the waiter types or the catalogue gives, the record made passes the record schema,
+  // so the write gate never has to keep one of the waiter's own events apart.
+  it.each<[string, () => LocalEvent[], string | null]>([
+    [
+      'a quantity typed far too high',
+      () =>
+        applyUpdateLocalItemQuantity(
+          [event('evt_a', { items: [line('itm_a')] })],
+          'evt_a',
+          'itm_a',
+          1e12,
+          ctx,
+        ),
+      null,
+    ],
+    [
+      'a product with a 1 kB name and a price in tenths of cents',
+      () =>
+        applyAddLocalItem(
+          [event('evt_a')],
+          'evt_a',
+          { productId: 9, productName: 'n'.repeat(1000), unitPrice: 12.345, quantity: 3 },
+          ctx,
+        ),
+      null,
+    ],
+    [
+      'a 1001st product',
+      () =>
+        applyAddLocalItem(
+          [
+            event('evt_a', {
+              items: Array.from({ length: 1000 }, (_, i) =>
+                line(`itm_${i}`, { product_id: i + 1 }),
+              ),
+            }),
+          ],
+          'evt_a',
+          { productId: 5000, productName: 'Otro', quantity: 1 },
+          ctx,
+        ),
+      'Un evento no puede tener mas de 1000 productos distintos.',
+    ],
+    [
+      'a 201-character name at creation',
+      () => applyCreateLocalEvent([], { ...event('x'), event_name: 'n'.repeat(201) }, ctx).events,
+      'El campo nombre no puede pasar de 200 caracteres.',
+    ],
+    [
+      'notes with a lone surrogate in an edit',
+      () => applyUpdateEventData([event('evt_a')], 'evt_a', { notes: 'a\ud800' }, ctx),
+      'Un texto tiene caracteres no validos. Escribelo de nuevo.',
+    ],
+  ])('%s: refused in Spanish or kept within the record', (_case, run, refusal) => {
+    if (refusal !== null) {
+      expect(run).toThrow(refusal);
+      return;
+    }
+    for (const made of run()) expect(checkEventRecord(made)).toMatchObject({ ok: true });
   });
 });

@@ -17,6 +17,14 @@ import {
   type EventItem,
   type LocalEvent,
 } from '../model/records';
+import {
+  assertEventDataFits,
+  fitProductName,
+  fitQuantity,
+  fitUnitPrice,
+  MAX_RECORD_LINES,
+  TOO_MANY_LINES_MESSAGE,
+} from './recordSchema';
 
 /** What the transformations need from outside. */
 export interface LocalOperationContext {
@@ -101,7 +109,7 @@ export function applyCreateLocalEvent(
     input.attendees_women,
     input.attendees_minors,
   );
-  const event: LocalEvent = {
+  const data: EventData = {
     event_name,
     event_date,
     start_time,
@@ -110,6 +118,10 @@ export function applyCreateLocalEvent(
     genre,
     waiter_name,
     notes,
+  };
+  assertEventDataFits(data);
+  const event: LocalEvent = {
+    ...data,
     localId: ctx.newId('evt'),
     status: 'open',
     items: [],
@@ -164,6 +176,7 @@ export function applyUpdateEventData(
     merged.attendees_women,
     merged.attendees_minors,
   );
+  assertEventDataFits({ ...merged, ...attendance });
   return replaceAt(events, index, touchEvent(stored, { ...cleaned, ...attendance }, ctx.nowIso));
 }
 
@@ -187,7 +200,7 @@ export function applyAddLocalItem(
   product: LocalItemInput,
   ctx: LocalOperationContext,
 ): LocalEvent[] {
-  const name = trimText(product.productName);
+  const name = fitProductName(trimText(product.productName));
   if (!name) return events;
   const quantity = sanitizeQuantity(product.quantity);
   const index = events.findIndex((e) => e.localId === localId);
@@ -203,26 +216,27 @@ export function applyAddLocalItem(
     const merged: EventItem = {
       ...line,
       product_name: name,
-      quantity: line.quantity + quantity,
+      quantity: fitQuantity(line.quantity + quantity),
       updatedAt: ctx.nowIso,
     };
     if (product.productId !== undefined) merged.product_id = product.productId;
     if (product.productSku !== undefined) merged.product_sku = product.productSku;
     if (product.unitPrice !== undefined && product.unitPrice !== null) {
-      merged.unit_price = product.unitPrice;
+      merged.unit_price = fitUnitPrice(product.unitPrice);
     }
     items[lineIndex] = merged;
   } else {
+    if (items.length >= MAX_RECORD_LINES) throw new Error(TOO_MANY_LINES_MESSAGE);
     const line: EventItem = {
       localId: ctx.newId('itm'),
       product_name: name,
-      quantity,
+      quantity: fitQuantity(quantity),
       createdAt: ctx.nowIso,
       updatedAt: ctx.nowIso,
     };
     if (product.productId !== undefined) line.product_id = product.productId;
     if (product.productSku !== undefined) line.product_sku = product.productSku;
-    if (product.unitPrice !== undefined) line.unit_price = product.unitPrice;
+    if (product.unitPrice !== undefined) line.unit_price = fitUnitPrice(product.unitPrice);
     items.push(line);
   }
   return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
@@ -249,7 +263,7 @@ export function applyUpdateLocalItemQuantity(
       ? event.items.filter((line) => line.localId !== itemLocalId)
       : event.items.map((line) =>
           line.localId === itemLocalId
-            ? { ...line, quantity: rounded, updatedAt: ctx.nowIso }
+            ? { ...line, quantity: fitQuantity(rounded), updatedAt: ctx.nowIso }
             : line,
         );
   return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));

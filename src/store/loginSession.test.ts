@@ -90,7 +90,7 @@ describe('start-up load', () => {
     const core = makeCore(kv);
     await core.load();
     expect(core.getEvents().map((e) => e.localId)).toEqual(['evt_1', 'evt_2', 'evt_3']);
-    expect(core.getEvents()[2].items).toEqual([lines[1]]);
+    expect(core.getEvents()[2].items).toEqual([expect.objectContaining(lines[1])]);
     expect(kv.snapshot()[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
   });
 

@@ -7,6 +7,7 @@ import {
   mergeSiteView,
   OTHER_TAB_MESSAGE,
   RecordsRepository,
+  setAsideMessage,
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
 } from './recordsRepository';
@@ -386,7 +387,13 @@ describe('a tab without the lock', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(records.getState().events).toEqual([
-      { localId: 'evt_1', event_name: 'Funcion', status: 'synced', site: THEIR_SITE, items: [] },
+      expect.objectContaining({
+        localId: 'evt_1',
+        event_name: 'Funcion',
+        status: 'pending_sync',
+        site: THEIR_SITE,
+        items: [],
+      }),
     ]);
     expect(writes).toEqual([]);
     await expect(
@@ -426,5 +433,83 @@ describe('a damaged list whose backup marker cannot be written', () => {
       (key) => key.includes('_backup_') && !key.endsWith('_backup_last'),
     );
     expect(backups).toHaveLength(1);
+  });
+});
+
+describe('a record that cannot be written', () => {
+  /** An unknown member nested deeper than JSON.stringify can follow on any engine's stack. */
+  function tooDeep(): unknown {
+    let value: unknown = 1;
+    for (let i = 0; i < 200000; i += 1) value = { a: value };
+    return value;
+  }
+  const setAsideKeys = (kv: { snapshot(): Record<string, string> }) =>
+    Object.keys(kv.snapshot()).filter((k) => k.includes('_set_aside_'));
+
+  it.each<[string, (e: LocalEvent) => LocalEvent, number, boolean]>([
+    [
+      'an unknown member too deep to serialise: written without it',
+      (e) => ({ ...e, extra: tooDeep() }) as LocalEvent,
+      3,
+      false,
+    ],
+    [
+      'a quantity of 0: kept apart',
+      (e) => ({ ...e, items: [{ ...makeLine('itm_1'), quantity: 0 }] }),
+      2,
+      true,
+    ],
+    [
+      'a BigInt id: kept apart',
+      (e) => ({ ...e, orderId: BigInt(5) as unknown as number }),
+      100,
+      true,
+    ],
+  ])('%s, and every other record is written', async (_case, spoil, journalFrom, keptApart) => {
+    const kv = createMemoryKeyValueStore();
+    const records = new RecordsRepository({ kv, journalFromEvents: journalFrom });
+    await records.load();
+    await records.commitSiteEvents(A, [event('evt_1', A), event('evt_2', A)]);
+    await records.commitSiteEvents(A, [
+      spoil(event('evt_x', A)),
+      event('evt_3', A),
+      ...records.eventsOf(A),
+    ]);
+    // A later sale is written too: the write path is not held by the bad record.
+    await records.commitSiteEvents(A, [event('evt_4', A), ...records.eventsOf(A)]);
+    if (keptApart) await until(() => records.getState().setAsideNotice !== undefined);
+
+    const again = new RecordsRepository({ kv });
+    await again.load();
+    const ids = again.getState().events.map((e) => e.localId);
+    expect(ids).toEqual(['evt_4', ...(keptApart ? [] : ['evt_x']), 'evt_3', 'evt_1', 'evt_2']);
+    expect(records.getState().saveError).toBeUndefined();
+    if (keptApart) {
+      expect(records.getState().setAsideNotice).toBe(setAsideMessage(1));
+      expect(setAsideKeys(kv)).toHaveLength(1);
+      expect(JSON.parse(kv.snapshot()[setAsideKeys(kv)[0]]).event.localId).toBe('evt_x');
+    } else {
+      expect(again.getState().events[1]).not.toHaveProperty('extra');
+      expect(setAsideKeys(kv)).toEqual([]);
+    }
+    records.close();
+    again.close();
+  });
+
+  it('a stored record that breaks the rules is set aside at start, with the notice', async () => {
+    const stored = JSON.stringify([
+      event('evt_1', A),
+      { ...event('evt_2', A), attendees_total: 1e308 },
+      { ...event('evt_3', A), unknown: { deep: [1, 2] } },
+    ]);
+    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    const records = new RecordsRepository({ kv });
+    await records.load();
+    expect(records.getState().events.map((e) => e.localId)).toEqual(['evt_1', 'evt_3']);
+    expect(records.getState().events[1]).not.toHaveProperty('unknown');
+    expect(records.getState().setAsideNotice).toBe(setAsideMessage(1));
+    // The stored text is kept whole before the list is written back.
+    expect(kv.snapshot()[backups(kv)[0]]).toBe(stored);
+    records.close();
   });
 });

@@ -10,9 +10,11 @@ import {
   EVENTS_STORAGE_KEY,
   PRODUCTS_STORAGE_KEY,
   type EventsJournal,
+  boundedJson,
   readEventsFromStorage,
   readProductsFromStorage,
   revisionOf,
+  setAsideKeyFor,
   saveEventsJournalToStorage,
   saveEventsToStorage,
   saveProductsToStorage,
@@ -25,6 +27,14 @@ export const STORAGE_READ_FAILED_MESSAGE =
 export const STORAGE_WRITE_FAILED_MESSAGE =
   'No se pudieron guardar los cambios en el dispositivo. Reintentando...';
 export const SESSION_CLOSED_MESSAGE = 'La sesion se cerro antes de terminar.';
+export function setAsideMessage(count: number): string {
+  const events =
+    count === 1 ? '1 evento guardado no es valido' : `${count} eventos guardados no son validos`;
+  return (
+    `${events} y se guardo aparte, en un respaldo de este dispositivo. ` +
+    'Los demas eventos se guardaron. Avisa al encargado.'
+  );
+}
 export const OTHER_TAB_MESSAGE =
   'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.';
 
@@ -50,6 +60,8 @@ export interface RecordsState {
   loadError?: string;
   /** Set while a change is held in memory only because storage refused it; the write is retried. */
   saveError?: string;
+  /** Set once stored or changed events could not be kept in the list and were backed up apart. */
+  setAsideNotice?: string;
   /** False while another tab of the same site owns the records (web). */
   isOwner: boolean;
   /**
@@ -188,6 +200,9 @@ export class RecordsRepository {
   /** Damages backed up in this run, so that a load tried again backs each up once. */
   private readonly backedUp = new Set<string>();
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
+  /** Records kept apart in this run, each once; and how many, for the notice. */
+  private readonly setAsideRecords = new WeakSet<LocalEvent>();
+  private setAsideCount = 0;
 
   constructor(deps: RecordsRepositoryDeps) {
     this.kv = deps.kv;
@@ -207,12 +222,13 @@ export class RecordsRepository {
       mayWrite: () => this.refusal() === undefined,
       onHealth: () => this.updateSaveError(),
     };
+    const setAside = (event: LocalEvent, reason: string) => this.setAside(event, reason);
     this.eventsWriter = new ListWriter(
-      () => saveEventsToStorage(this.kv, this.state.events),
+      () => saveEventsToStorage(this.kv, this.state.events, setAside),
       writerDeps,
     );
     this.journalWriter = new ListWriter(
-      () => saveEventsJournalToStorage(this.kv, () => this.currentJournal()),
+      () => saveEventsJournalToStorage(this.kv, () => this.currentJournal(), setAside),
       writerDeps,
     );
     this.productsWriter = new ListWriter(
@@ -297,11 +313,15 @@ export class RecordsRepository {
         }
         // A catalogue given before the load ended (the first download) is newer than the stored one.
         const keepGiven = this.state.productsSite !== undefined;
+        this.setAsideCount += events.setAside;
         this.update({
           events: list,
           products: keepGiven ? this.state.products : products.list,
           isLoaded: true,
           loadError: undefined,
+          ...(this.setAsideCount > 0
+            ? { setAsideNotice: setAsideMessage(this.setAsideCount) }
+            : {}),
         });
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
@@ -489,6 +509,30 @@ export class RecordsRepository {
       if (rev !== undefined && revisionOf(event) === rev) this.journal.delete(event.localId);
     }
     await this.journalWriter.write();
+  }
+
+  /**
+   * A record that cannot be written is kept apart, whole, under a key of its own, and the waiter
+   * is told; the list is written without it, so every other sale still reaches storage.
+   */
+  private setAside(event: LocalEvent, reason: string): void {
+    if (this.setAsideRecords.has(event)) return;
+    this.setAsideRecords.add(event);
+    this.setAsideCount += 1;
+    let text: string;
+    try {
+      text = boundedJson({ reason, event });
+    } catch {
+      text = JSON.stringify({ localId: String(event.localId) });
+    }
+    this.kv
+      .setItem(setAsideKeyFor(String(event.localId), this.nowMs()), text)
+      .catch(() => undefined);
+    // Told after the write that found it has run its course: listeners may read the state.
+    this.timers.setTimeout(
+      () => this.update({ setAsideNotice: setAsideMessage(this.setAsideCount) }),
+      0,
+    );
   }
 
   private updateSaveError(): void {

@@ -1,5 +1,6 @@
 import { type KeyValueStore, writeLazily } from '../platform/keyValueStore';
 import type { CatalogProduct, LocalEvent } from '../model/records';
+import { checkEventRecord, isCheckedRecord } from './recordSchema';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
@@ -16,56 +17,85 @@ export interface StoredListRead<T> {
    * a backup key before anything is written over it, so a damaged list is never silently lost.
    */
   unreadableText?: string;
+  /** Elements left out because they are not records the app can keep. */
+  setAside: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** How an element of a stored list is read: its value and whether it needed repairs, or null. */
+export type ElementReader<T> = (element: Record<string, unknown>) => {
+  value: T;
+  repaired: boolean;
+} | null;
+
 /**
- * Reads a stored list text. No value or empty text is an empty list, not a damage. `repair` may
- * give a usable element a cleaned copy (or itself when nothing needed cleaning).
+ * Reads a stored list text. No value or empty text is an empty list, not a damage. An element the
+ * reader refuses is set aside (counted, and the text kept for a backup).
  */
-export function parseStoredList<T>(
-  text: string | null,
-  isUsable: (element: Record<string, unknown>) => boolean,
-  repair: (element: Record<string, unknown>) => Record<string, unknown> = (e) => e,
-): StoredListRead<T> {
-  if (text === null || text === '') return { list: [] };
+export function parseStoredList<T>(text: string | null, read: ElementReader<T>): StoredListRead<T> {
+  if (text === null || text === '') return { list: [], setAside: 0 };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { list: [], unreadableText: text };
+    return { list: [], unreadableText: text, setAside: 0 };
   }
-  if (!Array.isArray(parsed)) return { list: [], unreadableText: text };
-  let damaged = false;
-  const list: T[] = [];
-  for (const element of parsed) {
-    if (!isRecord(element) || !isUsable(element)) {
-      damaged = true;
-      continue;
-    }
-    const repaired = repair(element);
-    if (repaired !== element) damaged = true;
-    list.push(repaired as T);
-  }
-  return damaged ? { list, unreadableText: text } : { list };
+  if (!Array.isArray(parsed)) return { list: [], unreadableText: text, setAside: 0 };
+  const read_ = readElements(parsed, read);
+  return read_.damaged
+    ? { list: read_.list, unreadableText: text, setAside: read_.setAside }
+    : { list: read_.list, setAside: 0 };
 }
 
-const isUsableEvent = (e: Record<string, unknown>) =>
-  typeof e.localId === 'string' && e.localId !== '';
+function readElements<T>(
+  parsed: readonly unknown[],
+  read: ElementReader<T>,
+): { list: T[]; damaged: boolean; setAside: number } {
+  let damaged = false;
+  let setAside = 0;
+  const list: T[] = [];
+  for (const element of parsed) {
+    const taken = isRecord(element) ? read(element) : null;
+    if (taken === null) {
+      damaged = true;
+      setAside += 1;
+      continue;
+    }
+    if (taken.repaired) damaged = true;
+    list.push(taken.value);
+  }
+  return { list, damaged, setAside };
+}
+
 /**
- * An event without a cart is kept with an empty one; cart lines that are not records would break
- * every screen and the send that reads them.
+ * A stored event as the record schema reads it; null sets it aside (it stays in the backup of
+ * the stored text, which is kept before anything is written over it).
  */
-const withUsableLines = (e: Record<string, unknown>) => {
+const readStoredEvent: ElementReader<LocalEvent> = (stored) => {
+  // An event without a cart is kept with an empty one; cart lines that are not records are dropped.
+  const e = withUsableLines(stored);
+  const checked = checkEventRecord(e);
+  if (!checked.ok) return null;
+  return { value: checked.event, repaired: (checked.event as unknown) !== stored };
+};
+
+function withUsableLines(stored: Record<string, unknown>): Record<string, unknown> {
+  // Marked sent without the server's id (or not marked), it would never be sent: it waits to be
+  // sent again, by its key, which finds the server's copy if there is one.
+  const unsent =
+    stored.status === undefined || (stored.status === 'synced' && stored.serverId === undefined);
+  const e = unsent ? { ...stored, status: 'pending_sync' } : stored;
   if (!Array.isArray(e.items)) return { ...e, items: [] };
   const items = e.items as unknown[];
   return items.every(isRecord) ? e : { ...e, items: items.filter(isRecord) };
-};
-const isUsableProduct = (p: Record<string, unknown>) =>
-  typeof p.id === 'number' && typeof p.name === 'string';
+}
+const readStoredProduct: ElementReader<CatalogProduct> = (p) =>
+  typeof p.id === 'number' && typeof p.name === 'string'
+    ? { value: p as unknown as CatalogProduct, repaired: false }
+    : null;
 
 export function backupKeyFor(key: string, nowMs: number): string {
   return `${key}_backup_${nowMs}`;
@@ -94,21 +124,23 @@ export interface LoadedList<T> {
   list: T[];
   /** The stored text needed repairs: it is backed up, and the caller should write the list back. */
   repaired: boolean;
+  /** Elements left out: they are in the backup of the stored text. */
+  setAside: number;
 }
 
 async function loadList<T>(
   kv: KeyValueStore,
   key: string,
-  isUsable: (element: Record<string, unknown>) => boolean,
+  read: ElementReader<T>,
   nowMs: () => number,
-  repair: ((element: Record<string, unknown>) => Record<string, unknown>) | undefined,
   policy: BackupPolicy,
 ): Promise<LoadedList<T>> {
-  const read = parseStoredList<T>(await kv.getItem(key), isUsable, repair);
-  if (read.unreadableText === undefined) return { list: read.list, repaired: false };
+  const stored = parseStoredList<T>(await kv.getItem(key), read);
+  if (stored.unreadableText === undefined)
+    return { list: stored.list, repaired: false, setAside: 0 };
   // A damage that could not be written back over is met again at every start: one backup of it.
-  await backUpOnce(kv, key, read.unreadableText, nowMs, policy);
-  return { list: read.list, repaired: true };
+  await backUpOnce(kv, key, stored.unreadableText, nowMs, policy);
+  return { list: stored.list, repaired: true, setAside: stored.setAside };
 }
 
 /** Where the journal puts an event that the whole list does not hold yet. */
@@ -152,35 +184,41 @@ export function applyEventsJournal(list: LocalEvent[], journal: EventsJournal): 
   return front.length + back.length === 0 ? next : [...front, ...next, ...back];
 }
 
-export function serializeEventsJournal(journal: EventsJournal): string {
+export function serializeEventsJournal(journal: EventsJournal, setAside: SetAside): string {
   return (
     '{"front":' +
-    serializeRecords(journal.front) +
+    serializeEventRecords(journal.front, setAside) +
     ',"changed":' +
-    serializeRecords(journal.changed) +
+    serializeEventRecords(journal.changed, setAside) +
     ',"back":' +
-    serializeRecords(journal.back) +
+    serializeEventRecords(journal.back, setAside) +
     '}'
   );
 }
 
-function parseJournal(text: string | null): { journal: EventsJournal; unreadable?: string } {
-  if (text === null || text === '') return { journal: EMPTY_JOURNAL };
+function parseJournal(text: string | null): {
+  journal: EventsJournal;
+  unreadable?: string;
+  setAside: number;
+} {
+  if (text === null || text === '') return { journal: EMPTY_JOURNAL, setAside: 0 };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { journal: EMPTY_JOURNAL, unreadable: text };
+    return { journal: EMPTY_JOURNAL, unreadable: text, setAside: 0 };
   }
-  if (!isRecord(parsed)) return { journal: EMPTY_JOURNAL, unreadable: text };
+  if (!isRecord(parsed)) return { journal: EMPTY_JOURNAL, unreadable: text, setAside: 0 };
   let damaged = false;
+  let setAside = 0;
   const part = (value: unknown): LocalEvent[] => {
     if (!Array.isArray(value)) {
       damaged = damaged || value !== undefined;
       return [];
     }
-    const read = parseStoredList<LocalEvent>(JSON.stringify(value), isUsableEvent, withUsableLines);
-    if (read.unreadableText !== undefined) damaged = true;
+    const read = readElements(value, readStoredEvent);
+    if (read.damaged) damaged = true;
+    setAside += read.setAside;
     return read.list;
   };
   const journal = {
@@ -188,7 +226,7 @@ function parseJournal(text: string | null): { journal: EventsJournal; unreadable
     changed: part(parsed.changed),
     back: part(parsed.back),
   };
-  return damaged ? { journal, unreadable: text } : { journal };
+  return damaged ? { journal, unreadable: text, setAside } : { journal, setAside };
 }
 
 export interface LoadedEvents extends LoadedList<LocalEvent> {
@@ -230,16 +268,17 @@ export async function readEventsFromStorage(
   policy: BackupPolicy = WRITING_READER,
 ): Promise<LoadedEvents> {
   const [whole, journalText] = await Promise.all([
-    loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, isUsableEvent, nowMs, withUsableLines, policy),
+    loadList<LocalEvent>(kv, EVENTS_STORAGE_KEY, readStoredEvent, nowMs, policy),
     kv.getItem(EVENTS_JOURNAL_KEY),
   ]);
-  const { journal, unreadable } = parseJournal(journalText);
+  const { journal, unreadable, setAside } = parseJournal(journalText);
   if (unreadable !== undefined) {
     await backUpOnce(kv, EVENTS_JOURNAL_KEY, unreadable, nowMs, policy);
   }
   return {
     list: applyEventsJournal(whole.list, journal),
     repaired: whole.repaired || unreadable !== undefined,
+    setAside: whole.setAside + setAside,
     journal,
   };
 }
@@ -249,7 +288,7 @@ export function readStoredEventTexts(
   listText: string | null,
   journalText: string | null,
 ): LocalEvent[] {
-  const list = parseStoredList<LocalEvent>(listText, isUsableEvent, withUsableLines).list;
+  const list = parseStoredList<LocalEvent>(listText, readStoredEvent).list;
   return applyEventsJournal(list, parseJournal(journalText).journal);
 }
 
@@ -258,14 +297,7 @@ export function readProductsFromStorage(
   nowMs: () => number = Date.now,
   policy: BackupPolicy = WRITING_READER,
 ): Promise<LoadedList<CatalogProduct>> {
-  return loadList<CatalogProduct>(
-    kv,
-    PRODUCTS_STORAGE_KEY,
-    isUsableProduct,
-    nowMs,
-    undefined,
-    policy,
-  );
+  return loadList<CatalogProduct>(kv, PRODUCTS_STORAGE_KEY, readStoredProduct, nowMs, policy);
 }
 
 export async function loadEventsFromStorage(
@@ -302,9 +334,65 @@ export function serializeRecords(records: readonly object[]): string {
   return '[' + parts.join(',') + ']';
 }
 
+/** Told of an event that could not be written, so that it is kept apart instead. */
+export type SetAside = (event: LocalEvent, reason: string) => void;
+
+/** For writers with nowhere to keep a record apart: the write fails rather than drop it. */
+const refuseToDrop: SetAside = (event, reason) => {
+  throw new Error(`El evento ${event.localId} no se puede guardar (${reason}).`);
+};
+
+/**
+ * The events' text, each record read through the record schema first. A record that fails it,
+ * or cannot be serialised at all, is left out and handed to `setAside`: one record never holds
+ * the write of all the others.
+ */
+export function serializeEventRecords(records: readonly LocalEvent[], setAside: SetAside): string {
+  const parts: string[] = [];
+  for (const record of records) {
+    let text = recordTexts.get(record);
+    if (text === undefined) {
+      const checked = isCheckedRecord(record)
+        ? { ok: true as const, event: record }
+        : checkEventRecord(record);
+      if (!checked.ok) {
+        setAside(record, checked.reason);
+        continue;
+      }
+      try {
+        text = JSON.stringify(checked.event);
+      } catch {
+        setAside(record, 'no se puede escribir');
+        continue;
+      }
+      recordTexts.set(record, text);
+    }
+    parts.push(text);
+  }
+  return '[' + parts.join(',') + ']';
+}
+
+/** JSON of any value, cut short past a depth: a set-aside record is kept even when it is deep. */
+export function boundedJson(value: unknown, maxDepth = 32): string {
+  const cut = (v: unknown, depth: number): unknown => {
+    if (typeof v !== 'object' || v === null) return typeof v === 'bigint' ? String(v) : v;
+    if (depth >= maxDepth) return '...';
+    if (Array.isArray(v)) return v.map((e) => cut(e, depth + 1));
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(v))
+      out[key] = cut((v as Record<string, unknown>)[key], depth + 1);
+    return out;
+  };
+  return JSON.stringify(cut(value, 0));
+}
+
 /** The list is serialised when its write runs; a newer write that replaces it first saves the work. */
-export function saveEventsToStorage(kv: KeyValueStore, events: LocalEvent[]): Promise<void> {
-  return writeLazily(kv, EVENTS_STORAGE_KEY, () => serializeRecords(events));
+export function saveEventsToStorage(
+  kv: KeyValueStore,
+  events: LocalEvent[],
+  setAside: SetAside = refuseToDrop,
+): Promise<void> {
+  return writeLazily(kv, EVENTS_STORAGE_KEY, () => serializeEventRecords(events, setAside));
 }
 
 export function saveProductsToStorage(
@@ -317,8 +405,14 @@ export function saveProductsToStorage(
 export function saveEventsJournalToStorage(
   kv: KeyValueStore,
   journal: () => EventsJournal,
+  setAside: SetAside = refuseToDrop,
 ): Promise<void> {
-  return writeLazily(kv, EVENTS_JOURNAL_KEY, () => serializeEventsJournal(journal()));
+  return writeLazily(kv, EVENTS_JOURNAL_KEY, () => serializeEventsJournal(journal(), setAside));
+}
+
+/** Where an event that could not be written is kept, apart from the list. */
+export function setAsideKeyFor(localId: string, nowMs: number): string {
+  return `${EVENTS_STORAGE_KEY}_set_aside_${nowMs}_${localId}`;
 }
 
 export function clearProductsFromStorage(kv: KeyValueStore): Promise<void> {

@@ -8,7 +8,7 @@ import { pickTextFile } from '../../platform/textFiles';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import type { ImportPreview } from '../../store/eventsBackup';
 import {
-  EVENTS_FILE_MAX_CHARS,
+  EVENTS_FILE_MAX_BYTES,
   EVENTS_FILE_TOO_LARGE_MESSAGE,
   type ExportScope,
   isUnsent,
@@ -43,7 +43,7 @@ export function EventsBackupScreen() {
   const reading = useSingleFlight(async () => {
     let picked;
     try {
-      picked = await pickTextFile({ maxBytes: EVENTS_FILE_MAX_CHARS });
+      picked = await pickTextFile({ maxBytes: EVENTS_FILE_MAX_BYTES });
     } catch {
       showAlert(IMPORT_TITLE, READ_FILE_FAILED_MESSAGE);
       return;
@@ -128,8 +128,8 @@ export function EventsBackupScreen() {
           />
         ) : (
           <View testID="import-preview" style={styles.preview}>
-            {importPreviewLines(preview).map((line) => (
-              <Text key={line} style={styles.previewLine}>
+            {importPreviewLines(preview).map((line, index) => (
+              <Text key={`${index}:${line}`} style={styles.previewLine}>
                 {line}
               </Text>
             ))}

@@ -34,6 +34,7 @@ export function importPreviewLines(preview: {
   exportedAt: string;
   events: readonly unknown[];
   counts: Record<ImportOutcome, number>;
+  refused?: readonly { eventName: string; reason: string }[];
 }): string[] {
   const exported = Date.parse(preview.exportedAt);
   return [
@@ -44,6 +45,10 @@ export function importPreviewLines(preview: {
     `Nuevos: ${preview.counts.new}`,
     `Actualizados: ${preview.counts.updated}`,
     `Ya en este dispositivo: ${preview.counts.unchanged + preview.counts.kept}`,
+    ...(preview.counts.refused > 0 ? [`No se importan: ${preview.counts.refused}`] : []),
+    ...(preview.refused ?? []).map(
+      (refusal) => `"${refusal.eventName || 'Sin nombre'}": ${refusal.reason}`,
+    ),
   ];
 }
 

@@ -23,12 +23,17 @@ export function useEventsExport(exportEvents: (scope: ExportScope) => Promise<Ex
       showAlert(EXPORT_TITLE, failureMessageOf(error, EXPORT_FAILED_MESSAGE));
       return;
     }
+    // A long history comes in several files, each one its own import takes.
+    const files = exported.parts ?? [exported];
     try {
-      await shareTextFile(exported.fileName, exported.text, EXPORT_TITLE);
+      for (const file of files) await shareTextFile(file.fileName, file.text, EXPORT_TITLE);
     } catch {
       showAlert(EXPORT_TITLE, SAVE_FILE_FAILED_MESSAGE);
       return;
     }
-    showAlert('Eventos exportados', exportedMessage(exported.count, exported.fileName));
+    showAlert(
+      'Eventos exportados',
+      exportedMessage(exported.count, files.map((file) => file.fileName).join(', ')),
+    );
   });
 }

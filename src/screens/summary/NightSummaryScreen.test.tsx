@@ -63,6 +63,7 @@ function history(): LocalEvent[] {
       start_time: '18:00:00',
       end_time: '20:00:00',
       status: 'synced',
+      serverId: 11,
       items: [beer(2, 'itm_3')],
     }),
     makeEvent({
@@ -70,6 +71,7 @@ function history(): LocalEvent[] {
       event_name: 'Jazz',
       event_date: TODAY,
       status: 'synced',
+      serverId: 12,
       cartOnServerOnly: true,
     }),
     makeEvent({
