@@ -278,7 +278,7 @@ describe('any mix of taps, removals, undos, expiries and closes', () => {
             await t.pos.closeAndSend('evt_1');
             expect(t.pos.lineUndo()).toBeNull();
           } else if (s.kind === 'closedElsewhere') {
-            await t.core.writeEvents([{ ...before, status: 'synced' }]);
+            await t.core.writeEvents([{ ...before, status: 'synced', serverId: 41 }]);
           }
           if (s.kind === 'remove' && s.undoAtOnce && line && before.status === 'open') {
             // Taken back at once, the cart is as it was.

@@ -22,7 +22,9 @@ describe('"Enviar ahora"', () => {
     ['error', true],
     ['synced', false],
   ] as const)('is offered for a %s event: %s', async (status, offered) => {
-    await renderDetail({ events: [makeEvent({ status })] });
+    // A sent event carries the server's id; without it the record reads as still to send.
+    const serverId = status === 'synced' ? 41 : undefined;
+    await renderDetail({ events: [makeEvent({ status, serverId })] });
     await screen.findByTestId('detail-screen', {}, SLOW);
     expect(screen.queryByTestId('detail-send-now') !== null).toBe(offered);
   });
