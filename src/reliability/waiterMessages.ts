@@ -8,6 +8,7 @@ export const FIXED_WAITER_MESSAGES: readonly string[] = [
   'PIN incorrecto',
   'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
   'Ese sitio no tiene el POS instalado. Revisa la direccion del sitio.',
+  'Esa direccion no responde como el POS. Revisa la direccion del sitio.',
   'No se pudo iniciar sesion.',
   'Respuesta de login invalida.',
   'No se encontraron productos para precargar en WooCommerce.',
@@ -61,6 +62,7 @@ export const PATTERNED_WAITER_MESSAGES: readonly RegExp[] = [
   /^Horario ya ocupado\. Por favor selecciona otro horario despues de .+$/,
   // A refused request whose answer carried no message of its own.
   /^Error -?\d+$/,
+  /^Demasiados intentos con PIN incorrecto\. Espera \d+ segundos? e intenta de nuevo\.$/,
   /^El archivo es del sitio .+ y esta sesion es de .+\. Inicia sesion en ese sitio para importarlo\. No se importo nada\.$/,
   /^El archivo esta danado o incompleto \(el evento [1-9]\d* (tiene un dato invalido: [a-z ]+|tiene en la linea [1-9]\d* un dato invalido: [a-z ]+|esta marcado como enviado sin identificador del servidor)\)\. No se importo nada\.$/,
 ];
