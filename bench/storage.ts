@@ -2,6 +2,7 @@
  * The event list in storage: the start-up load of a long history, and a burst of cart taps that
  * each rewrite the whole list.
  */
+import { isDeepStrictEqual } from 'node:util';
 import {
   BENCH_BUSINESS_DATE,
   BENCH_NOW_MS,
@@ -103,6 +104,12 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
     const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: history.text });
     const loaded = await loadEventsFromStorage(kv);
     check(ctx, loaded.length === size, `load ${size}: ${loaded.length} events loaded`);
+    // The checked read gives the stored records themselves, as a bare parse would.
+    check(
+      ctx,
+      isDeepStrictEqual(loaded, JSON.parse(history.text)),
+      `load ${size}: the loaded list differs from the stored one`,
+    );
     const ours = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
       loadEventsFromStorage(kv),
     );
