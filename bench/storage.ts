@@ -2,6 +2,7 @@
  * The event list in storage: the start-up load of a long history, and a burst of cart taps that
  * each rewrite the whole list.
  */
+import { isDeepStrictEqual } from 'node:util';
 import {
   BENCH_BUSINESS_DATE,
   BENCH_NOW_MS,
@@ -20,15 +21,13 @@ import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/screens/home/homeLists';
 import { LoginSession } from '../src/store/loginSession';
-import { RecordsRepository } from '../src/store/recordsRepository';
-import { bindLocalOperations } from '../src/store/localOperations';
 import {
-  EVENTS_JOURNAL_KEY,
-  EVENTS_STORAGE_KEY,
   loadEventsFromStorage,
-  PRODUCTS_STORAGE_KEY,
-  readStoredEventTexts,
-} from '../src/store/storage';
+  readDeviceTexts,
+  RecordsRepository,
+  STORED_TEXTS,
+} from '../src/store/records';
+import { bindLocalOperations } from '../src/store/localOperations';
 import type { CatalogProduct } from '../src/model/records';
 
 /**
@@ -67,8 +66,8 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
           setTimeout(r, WRITE_FIXED_MS + (WRITE_MS_PER_MB * value.length) / 1048576),
         );
         await inner.setItem(key, value);
-        if (key === EVENTS_STORAGE_KEY) counting.lastEventsText = value;
-        if (key === EVENTS_JOURNAL_KEY) counting.lastJournalText = value;
+        if (key === STORED_TEXTS.events) counting.lastEventsText = value;
+        if (key === STORED_TEXTS.journal) counting.lastJournalText = value;
       },
       removeItem: (key) => inner.removeItem(key),
     },
@@ -100,9 +99,15 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
   for (const size of sizes) {
     const history = makeHistory(size);
     const largest = size === HISTORY_SIZES[HISTORY_SIZES.length - 1];
-    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: history.text });
+    const kv = createMemoryKeyValueStore({ [STORED_TEXTS.events]: history.text });
     const loaded = await loadEventsFromStorage(kv);
     check(ctx, loaded.length === size, `load ${size}: ${loaded.length} events loaded`);
+    // The checked read gives the stored records themselves, as a bare parse would.
+    check(
+      ctx,
+      isDeepStrictEqual(loaded, JSON.parse(history.text)),
+      `load ${size}: the loaded list differs from the stored one`,
+    );
     const ours = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
       loadEventsFromStorage(kv),
     );
@@ -130,7 +135,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
     makeCatalogue(ctx.smoke ? 1000 : 20000),
   );
   const productsText = JSON.stringify(products);
-  const initial = { [EVENTS_STORAGE_KEY]: history.text, [PRODUCTS_STORAGE_KEY]: productsText };
+  const initial = { [STORED_TEXTS.events]: history.text, [STORED_TEXTS.products]: productsText };
   const core = await measure(
     {
       warmup: ctx.warmup,
@@ -170,7 +175,7 @@ async function tapBurst(
   onChange?: (core: LoginSession) => void,
   journalFromEvents?: number,
 ): Promise<TapRun> {
-  const counting = createCountingStore({ [EVENTS_STORAGE_KEY]: historyText });
+  const counting = createCountingStore({ [STORED_TEXTS.events]: historyText });
   const core = createCore(wrap(counting.store), journalFromEvents);
   await core.load();
   // A screen that stays mounted re-renders on the change, as React does, before the next touch.
@@ -206,10 +211,10 @@ async function tapBurst(
   const settledMs = now() - started;
   const writes = counting.written.length;
   const bytes = bytesOf(counting.written);
-  const stored = readStoredEventTexts(
-    counting.lastEventsText ?? historyText,
-    counting.lastJournalText,
-  );
+  const stored = readDeviceTexts({
+    [STORED_TEXTS.events]: counting.lastEventsText ?? historyText,
+    [STORED_TEXTS.journal]: counting.lastJournalText ?? undefined,
+  }).events;
   const newestStored = JSON.stringify(stored) === JSON.stringify(core.getEvents());
   // The same taps one at a time, each until its write has landed: the thread's own time for the
   // change and its write (the simulated storage wait costs none).

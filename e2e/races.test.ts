@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { StandInServer } from '../server/app';
+import { STORED_TEXTS } from '../src/store/records';
 import { answerAlert, createEvent, logInToHome } from './flows';
 import { byTestId, e2eTest } from './harness';
 
@@ -100,16 +101,16 @@ e2eTest(
 e2eTest(
   'a storage write the browser refuses is shown at once and stored once the browser takes it',
   async ({ page, url, server, pageErrors }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((eventsKey) => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
         const failing = (window as unknown as { refuseEventWrites?: boolean }).refuseEventWrites;
-        if (failing && key === 'qv_trovex_events_v1') {
+        if (failing && key === eventsKey) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         return put.call(this, value, key);
       };
-    });
+    }, STORED_TEXTS.events);
     await logInToHome(page, url, server.pin);
     await createEvent(page, 'DISCO LLENO');
     await page.evaluate(() => {

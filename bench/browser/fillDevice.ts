@@ -1,18 +1,13 @@
 /**
  * The device's records for the browser bench, built with the app's own types and written in the
- * app's own stored format. Everything that knows how the device keeps its lists is in this one
- * module, so that a change of the stored layout is followed here alone.
+ * app's own stored format, which the records' own door writes: a change of the stored layout
+ * needs nothing here.
  */
 import type { Page } from 'playwright-core';
 
 import { buildCategoryGroups } from '../../src/screens/detail/posRules';
-import {
-  saveEventsJournalToStorage,
-  saveEventsToStorage,
-  saveProductsToStorage,
-} from '../../src/store/storage';
+import { deviceTexts } from '../../src/store/records';
 import type { CatalogProduct, EventItem, EventStatus, LocalEvent } from '../../src/model/records';
-import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import { createRandom } from '../fixtures';
 
 export interface DeviceShape {
@@ -144,24 +139,9 @@ export function buildDeviceRecords(
   return { events, products, openLocalId, pendingLocalIds, largestCategoryKey: largest.key };
 }
 
-/** The texts the app's own save functions write, by key. */
-export async function storedTexts(records: DeviceRecords): Promise<Record<string, string>> {
-  const texts: Record<string, string> = {};
-  const capture: KeyValueStore = {
-    getItem: async (key) => texts[key] ?? null,
-    setItem: async (key, value) => {
-      texts[key] = value;
-    },
-    removeItem: async (key) => {
-      delete texts[key];
-    },
-  };
-  await saveEventsToStorage(capture, records.events);
-  // An empty journal: the whole list holds every event, and a journal left by an earlier run of
-  // the app must not be read back over it.
-  await saveEventsJournalToStorage(capture, () => ({ front: [], changed: [], back: [] }));
-  await saveProductsToStorage(capture, records.products);
-  return texts;
+/** The texts the app writes for these records, by key (the records' own door gives them). */
+export function storedTexts(records: DeviceRecords): Record<string, string> {
+  return deviceTexts(records);
 }
 
 /** The web build's key-value database (src/platform/appKeyValueStore.web.ts). */
@@ -197,7 +177,7 @@ export async function writeDevice(page: Page, texts: Record<string, string>): Pr
 
 /** Fills the device: the app's own records, written in the app's stored format. */
 export async function fillDevice(page: Page, records: DeviceRecords): Promise<number> {
-  const texts = await storedTexts(records);
+  const texts = storedTexts(records);
   await writeDevice(page, texts);
   return Object.values(texts).reduce((sum, text) => sum + text.length, 0);
 }

@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CONFIG_STORAGE_KEY } from '../config/appConfig';
-import { ConfigStore } from '../config/configStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createTestApi } from '../testing/api';
 import { createTestProtectedStore } from '../testing/storage';
 import App from './App';
 import { gateView } from './AppContent';
+import { createTestConfigStore } from '../testing/configStore';
 
 // The first render of the navigator can take seconds on a busy machine.
 const SLOW = { timeout: 10000 };
@@ -30,7 +30,7 @@ function storeWith(stored?: object) {
       },
     ],
   });
-  return new ConfigStore({ protectedStore: createTestProtectedStore(kv), kv, api });
+  return createTestConfigStore({ protectedStore: createTestProtectedStore(kv), kv, api });
 }
 
 describe('gate', () => {

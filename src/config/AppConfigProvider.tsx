@@ -1,18 +1,7 @@
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { trovexApi } from '../api/trovexApi';
-import { appKeyValueStore } from '../platform/appKeyValueStore';
-import { appProtectedStore } from '../platform/protectedStore';
-import { appTabOwnership } from '../platform/tabOwnership';
 import { type AppConfig, isConfigured } from './appConfig';
-import { ConfigStore, type ConfigStoreDeps, type RenewedSession } from './configStore';
+import type { ConfigStore, RenewedSession } from './configStore';
 import { normalizeSiteUrl } from './normalizeSiteUrl';
 
 export interface AppConfigValue extends AppConfig {
@@ -32,24 +21,14 @@ export interface AppConfigValue extends AppConfig {
 
 export const AppConfigContext = createContext<AppConfigValue | null>(null);
 
-export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigStore {
-  return new ConfigStore({
-    protectedStore: deps?.protectedStore ?? appProtectedStore,
-    kv: deps?.kv ?? appKeyValueStore,
-    api: deps?.api ?? trovexApi,
-    ownership: deps?.ownership ?? appTabOwnership,
-  });
-}
-
 export function AppConfigProvider({
   children,
-  store: givenStore,
+  store,
 }: {
   children: React.ReactNode;
-  /** Tests pass a store built over their own storage and server. */
-  store?: ConfigStore;
+  /** Made where the app is put together; tests build one over their own storage and server. */
+  store: ConfigStore;
 }) {
-  const [store] = useState(() => givenStore ?? createAppConfigStore());
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {

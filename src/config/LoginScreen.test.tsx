@@ -8,9 +8,10 @@ import { spyOnAlerts } from '../testing/alerts';
 import { createTestApi } from '../testing/api';
 import { makeProduct } from '../testing/fixtures';
 import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
-import { ConfigStore, type ConfigApi, LAST_SITE_STORAGE_KEY } from './configStore';
+import { type ConfigApi, LAST_SITE_STORAGE_KEY } from './configStore';
 import { LoginScreen } from './LoginScreen';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
+import { createTestConfigStore } from '../testing/configStore';
 
 const product = makeProduct(7, { name: 'Cerveza', stock_quantity: 10, price: 50 });
 
@@ -51,7 +52,7 @@ async function renderLogin(api: Partial<ConfigApi> = {}) {
     listProducts: jest.fn(async () => [product]),
     ...api,
   };
-  const store = new ConfigStore({
+  const store = createTestConfigStore({
     protectedStore: memoryProtectedStore(),
     kv: createMemoryKeyValueStore(),
     api: createTestApi(serverApi),
@@ -276,7 +277,7 @@ describe('LoginScreen login', () => {
 describe('the last site address', () => {
   it('is there again after a logout, kept apart from the record and without the PIN', async () => {
     const kv = createMemoryKeyValueStore();
-    const store = new ConfigStore({
+    const store = createTestConfigStore({
       protectedStore: memoryProtectedStore(),
       kv,
       api: createTestApi({
@@ -297,7 +298,7 @@ describe('the last site address', () => {
     expect(await kv.getItem(LAST_SITE_STORAGE_KEY)).toBe('mi-sitio.mx/blog');
 
     // A new start reads it too.
-    const next = new ConfigStore({
+    const next = createTestConfigStore({
       protectedStore: memoryProtectedStore(),
       kv,
       api: createTestApi({}),

@@ -1,11 +1,12 @@
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { PROTECTED_PREFIX } from '../platform/webCryptoProtectedStore';
-import { PRODUCTS_STORAGE_KEY } from '../store/storage';
+import { readDeviceTexts } from '../store/records';
 import { createTestApi } from '../testing/api';
 import { makeProduct } from '../testing/fixtures';
 import { createTestProtectedStore } from '../testing/storage';
 import { CONFIG_STORAGE_KEY, emptyConfig, isConfigured } from './appConfig';
-import { type ConfigApi, ConfigStore, LAST_SITE_STORAGE_KEY } from './configStore';
+import { type ConfigApi, LAST_SITE_STORAGE_KEY } from './configStore';
+import { createTestConfigStore } from '../testing/configStore';
 
 const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
 const PRODUCT = makeProduct(7, { name: 'Agua', stock_quantity: 3, price: 20 });
@@ -27,7 +28,7 @@ function setup(stored?: string, api?: Partial<ConfigApi>, keepStorage?: () => Pr
     },
     ...api,
   };
-  const store = new ConfigStore({
+  const store = createTestConfigStore({
     protectedStore,
     kv,
     api: createTestApi(fullApi),
@@ -102,7 +103,7 @@ describe('start-up read', () => {
     ]);
 
     // A second start reads the protected record and writes nothing.
-    const again = new ConfigStore({ protectedStore, kv, api: createTestApi({}) });
+    const again = createTestConfigStore({ protectedStore, kv, api: createTestApi({}) });
     const before = kv.snapshot()[CONFIG_STORAGE_KEY];
     await again.load();
     expect(again.getState().config.apiBaseUrl).toBe(BASE);
@@ -146,7 +147,7 @@ describe('start-up read', () => {
     protectedStore.write = async () => {
       throw new Error('sin espacio');
     };
-    const store = new ConfigStore({ protectedStore, kv, api: createTestApi({}) });
+    const store = createTestConfigStore({ protectedStore, kv, api: createTestApi({}) });
     await store.load();
     expect(store.getState()).toEqual({ config: emptyConfig, isLoaded: true, lastSiteUrl: '' });
     expect(kv.snapshot()[CONFIG_STORAGE_KEY]).toBe(stored);
@@ -178,7 +179,7 @@ describe('login, renewal and logout', () => {
     expect(JSON.parse((await protectedStore.read(CONFIG_STORAGE_KEY)).value as string)).toEqual(
       expected,
     );
-    expect(JSON.parse(kv.snapshot()[PRODUCTS_STORAGE_KEY])).toEqual([PRODUCT]);
+    expect(readDeviceTexts(kv.snapshot()).products).toEqual([PRODUCT]);
   });
 
   it('stores nothing when the site has no products', async () => {

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { SOLE_OWNER, type TabOwnership } from '../platform/tabOwnershipTypes';
-import { RecordsRepository } from '../store/recordsRepository';
+import type { RecordsRepository } from '../store/records';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,
@@ -21,8 +21,8 @@ export interface ConfigStoreDeps {
   kv: KeyValueStore;
   /** The whole client: the event store is built over the same one. */
   api: TrovexApi;
-  /** The device's records; one over `kv` when absent. The login's catalogue goes there. */
-  records?: RecordsRepository;
+  /** The device's records, made where the app is put together; the login's catalogue goes there. */
+  records: RecordsRepository;
   /** Whether this copy of the app may change the records (one working tab on the web). */
   ownership?: TabOwnership;
   nowMs?: () => number;
@@ -80,9 +80,7 @@ export class ConfigStore {
 
   constructor(private readonly deps: ConfigStoreDeps) {
     this.ownership = deps.ownership ?? SOLE_OWNER;
-    this.records =
-      deps.records ??
-      new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs, ownership: deps.ownership });
+    this.records = deps.records;
     this.ownership.setBeforeRelease(() => this.records.flush());
   }
 

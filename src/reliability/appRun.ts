@@ -17,7 +17,7 @@ import { startAutomaticRuns } from '../store/automaticRuns';
 import { bindServerOperations } from '../store/bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from '../store/eventsBackup';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
-import { RecordsRepository, type RecordsOwnership } from '../store/recordsRepository';
+import { isRecordsKey, RecordsRepository, type RecordsOwnership } from '../store/records';
 import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
 import type { ServerOperations } from '../store/serverOperations';
 import {
@@ -45,11 +45,6 @@ export interface IoCall {
  * just after it (it happens, the app never learns the outcome).
  */
 export type IoDecision = 'go' | 'killBefore' | 'killAfter';
-
-/** Keys of the device's records (and their backups), which only the owning tab may write. */
-export function isRecordsKey(key: string): boolean {
-  return key.startsWith('qv_trovex_events_v1') || key.startsWith('qv_valmoria_pos_products_v1');
-}
 
 /**
  * The one working tab of a site on the web, as a lock shared by the tabs of one device: only its

@@ -4,6 +4,7 @@
 // lost and nothing may reach the server twice; when the faults stop, one batch send delivers all.
 import type { FetchLike } from '../api/request';
 import { createTrovexApi } from '../api/trovexApi';
+import { STORED_TEXTS } from '../store/records';
 import {
   Venue,
   figuresLine,
@@ -216,8 +217,8 @@ function injectFault(venue: Venue, random: ReturnType<typeof seededRandom>): num
     default:
       venue.failStorageWrites(
         random.pick([
-          'qv_trovex_events_v1',
-          'qv_valmoria_pos_products_v1',
+          STORED_TEXTS.events,
+          STORED_TEXTS.products,
           'qv_trovex_app_config_v1',
           undefined,
         ]),

@@ -9,7 +9,7 @@ import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
 import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
+import { STORED_TEXTS } from '../store/records';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
 import { Device, OwnershipToken, type AppRun, type IoCall, type IoDecision } from './appRun';
 import { STORAGE_FAULT_MESSAGE } from './faultyKeyValueStore';
@@ -868,7 +868,7 @@ export class Venue {
    */
   async damageStoredList(random: Random, failStartWriteAt?: number): Promise<void> {
     this.device.current?.kill();
-    const text = await this.device.files.getItem(EVENTS_STORAGE_KEY);
+    const text = await this.device.files.getItem(STORED_TEXTS.events);
     const list = JSON.parse(text ?? '[]') as unknown[];
     this.deviceFaults.damagedList += 1;
     const n = this.deviceFaults.damagedList;
@@ -889,14 +889,14 @@ export class Venue {
         updatedAt: '2025-12-01T20:00:00.000Z',
       });
     } else list.push(random.pick([42, 'basura', null, { items: [] }]));
-    await this.device.files.setItem(EVENTS_STORAGE_KEY, JSON.stringify(list));
+    await this.device.files.setItem(STORED_TEXTS.events, JSON.stringify(list));
     // The write-back, or any of the first writes at start (the backup, its marker), fails: the
     // same damage is met again at the next start, or at the next try of the load.
     let twice = random.chance(0.4);
     if (failStartWriteAt !== undefined) {
       twice = true;
       this.failWriteOfStartAt(failStartWriteAt);
-    } else if (twice) this.failStorageWrites(random.pick([EVENTS_STORAGE_KEY, undefined]), 1);
+    } else if (twice) this.failStorageWrites(random.pick([STORED_TEXTS.events, undefined]), 1);
     if (this.otherTab) {
       // The tab without the lock reads the damage first: it may repair it only in memory.
       await this.openOtherTab();
@@ -923,7 +923,7 @@ export class Venue {
     this.background = [];
     this.device.watcher = null;
     this.device.interceptor = null;
-    const key = random.pick([EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY]);
+    const key = random.pick([STORED_TEXTS.events, STORED_TEXTS.products]);
     this.device.storage.failReads({ key, count: random.int(1, 4) });
     this.deviceFaults.unreadableList += 1;
     this.run = await this.device.start(this.run.tab, false);

@@ -2,7 +2,7 @@
 // is lost on the device, none reaches the server twice, and the stored list always reads back.
 // Each check gives the list of what it found wrong (empty when all holds).
 import type { StandInServer } from '../../server/app';
-import { EVENTS_JOURNAL_KEY, EVENTS_STORAGE_KEY, readStoredEventTexts } from '../store/storage';
+import { readDeviceTexts, STORED_TEXTS } from '../store/records';
 import type { EventItem, EventStatus, LocalEvent } from '../model/records';
 
 export interface CartLine {
@@ -70,12 +70,15 @@ export async function readStoredEvents(kv: {
   getItem(key: string): Promise<string | null>;
 }): Promise<LocalEvent[]> {
   const [list, journal] = await Promise.all([
-    kv.getItem(EVENTS_STORAGE_KEY),
-    kv.getItem(EVENTS_JOURNAL_KEY),
+    kv.getItem(STORED_TEXTS.events),
+    kv.getItem(STORED_TEXTS.journal),
   ]);
   // What the next start would read: the stored list must parse, then the journal is applied.
   readStoredEventList(list);
-  return readStoredEventTexts(list, journal);
+  return readDeviceTexts({
+    [STORED_TEXTS.events]: list ?? undefined,
+    [STORED_TEXTS.journal]: journal ?? undefined,
+  }).events;
 }
 
 const sameCart = (a: CartLine[], b: CartLine[]) => JSON.stringify(a) === JSON.stringify(b);

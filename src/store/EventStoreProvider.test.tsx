@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 
 import { AppConfigProvider } from '../config/AppConfigProvider';
 import { CONFIG_STORAGE_KEY } from '../config/appConfig';
-import { ConfigStore } from '../config/configStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createTestApi } from '../testing/api';
 import { createTestProtectedStore } from '../testing/storage';
 import { BUSINESS_DAY_REFRESH_INTERVAL_MS } from './automaticRuns';
 import { EventStoreProvider, type EventStoreValue, useEventStore } from './EventStoreProvider';
+import { createTestConfigStore } from '../testing/configStore';
 
 const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
 
@@ -37,7 +37,7 @@ async function setup() {
       return [];
     },
   });
-  const store = new ConfigStore({ protectedStore, kv, api });
+  const store = createTestConfigStore({ protectedStore, kv, api });
   await store.load();
   return { calls, store };
 }

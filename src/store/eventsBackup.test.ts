@@ -4,7 +4,7 @@ import { makeEventData } from '../testing/fixtures';
 import { bindBackupOperations } from './eventsBackup';
 import { otherVersionMessage } from './eventsFile';
 import { LoginSession, SESSION_CLOSED_MESSAGE } from './loginSession';
-import { RecordsRepository } from './recordsRepository';
+import { RecordsRepository } from './records';
 import { syncEvent } from './sync';
 import { type StandIn, startStandIn } from './testing/standInStore';
 import type { LocalEvent } from '../model/records';

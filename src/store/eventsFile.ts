@@ -4,7 +4,7 @@
 import { AppFailure } from '../model/failure';
 import type { LocalEvent } from '../model/records';
 import { checkEventRecord } from './recordSchema';
-import { releaseInterruptedSends } from './recordsRepository';
+import { releaseInterruptedSends } from './records';
 
 /** Names what the file is, so that another JSON file is told apart from a damaged one. */
 export const EVENTS_FILE_FORMAT = 'qv-trovex-events';

@@ -5,8 +5,7 @@ import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
 import { makeEvent } from '../testing/fixtures';
 import { LoginSession, SESSION_CLOSED_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from './loginSession';
-import { RecordsRepository } from './recordsRepository';
-import { backupKeyFor, EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
+import { RecordsRepository, backupKeyFor, STORED_TEXTS } from './records';
 import type { LocalEvent } from '../model/records';
 
 const NOW = Date.UTC(2026, 5, 1, 18, 0, 0);
@@ -41,7 +40,7 @@ describe('start-up load', () => {
     ['empty text', ''],
   ])('%s loads an empty list and keeps no backup', async (_name, stored) => {
     const kv = createMemoryKeyValueStore(
-      stored === undefined ? {} : { [EVENTS_STORAGE_KEY]: stored },
+      stored === undefined ? {} : { [STORED_TEXTS.events]: stored },
     );
     const core = makeCore(kv);
     await core.load();
@@ -62,17 +61,17 @@ describe('start-up load', () => {
     '%s loads an empty list and keeps the text under a backup key first',
     async (_name, stored) => {
       const kv = createMemoryKeyValueStore({
-        [EVENTS_STORAGE_KEY]: stored,
-        [PRODUCTS_STORAGE_KEY]: stored,
+        [STORED_TEXTS.events]: stored,
+        [STORED_TEXTS.products]: stored,
       });
       const core = makeCore(kv);
       await core.load();
       expect(core.getEvents()).toEqual([]);
       await core.writeEvents([event('evt_1')]);
       const snapshot = kv.snapshot();
-      expect(snapshot[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
-      expect(snapshot[backupKeyFor(PRODUCTS_STORAGE_KEY, NOW)]).toBe(stored);
-      expect(JSON.parse(snapshot[EVENTS_STORAGE_KEY])).toEqual([mine(event('evt_1'))]);
+      expect(snapshot[backupKeyFor(STORED_TEXTS.events, NOW)]).toBe(stored);
+      expect(snapshot[backupKeyFor(STORED_TEXTS.products, NOW)]).toBe(stored);
+      expect(JSON.parse(snapshot[STORED_TEXTS.events])).toEqual([mine(event('evt_1'))]);
     },
   );
 
@@ -86,12 +85,12 @@ describe('start-up load', () => {
       event('evt_2'),
       damagedCart,
     ]);
-    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    const kv = createMemoryKeyValueStore({ [STORED_TEXTS.events]: stored });
     const core = makeCore(kv);
     await core.load();
     expect(core.getEvents().map((e) => e.localId)).toEqual(['evt_1', 'evt_2', 'evt_3']);
     expect(core.getEvents()[2].items).toEqual([expect.objectContaining(lines[1])]);
-    expect(kv.snapshot()[backupKeyFor(EVENTS_STORAGE_KEY, NOW)]).toBe(stored);
+    expect(kv.snapshot()[backupKeyFor(STORED_TEXTS.events, NOW)]).toBe(stored);
   });
 
   it('returns an event left "syncing" by an interrupted send to "pending_sync", keeping its server fields', async () => {
@@ -101,7 +100,7 @@ describe('start-up load', () => {
       historyOrderId: 9,
       syncError: 'x',
     };
-    const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify([interrupted]) });
+    const kv = createMemoryKeyValueStore({ [STORED_TEXTS.events]: JSON.stringify([interrupted]) });
     const core = makeCore(kv);
     await core.load();
     expect(core.getEvents()).toEqual([mine({ ...interrupted, status: 'pending_sync' })]);
@@ -109,7 +108,7 @@ describe('start-up load', () => {
 
   it('stays unloaded while storage cannot be read, writes nothing over it, and loads once it can', async () => {
     const stored = JSON.stringify([event('evt_1')]);
-    const memory = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    const memory = createMemoryKeyValueStore({ [STORED_TEXTS.events]: stored });
     let broken = true;
     const writes: string[] = [];
     const flaky: KeyValueStore = {
@@ -162,11 +161,11 @@ describe('write-through', () => {
     }
     await Promise.all(pending);
     expect(writes).toBeLessThanOrEqual(2);
-    expect(JSON.parse(memory.snapshot()[EVENTS_STORAGE_KEY])).toHaveLength(10);
+    expect(JSON.parse(memory.snapshot()[STORED_TEXTS.events])).toHaveLength(10);
   });
 
   it('keeps a list written before the load ended instead of the older stored one', async () => {
-    const kv = createMemoryKeyValueStore({ [PRODUCTS_STORAGE_KEY]: '[]' });
+    const kv = createMemoryKeyValueStore({ [STORED_TEXTS.products]: '[]' });
     const core = makeCore(kv);
     const loading = core.load();
     const fresh = [{ id: 1, name: 'Agua', stock_quantity: null, price: null, updatedAt: 'x' }];
@@ -174,12 +173,12 @@ describe('write-through', () => {
     await loading;
     await written;
     expect(core.getProducts()).toBe(fresh);
-    expect(JSON.parse(kv.snapshot()[PRODUCTS_STORAGE_KEY])).toEqual(fresh);
+    expect(JSON.parse(kv.snapshot()[STORED_TEXTS.products])).toEqual(fresh);
   });
 
   it('refuses an event write before the stored list was read, leaving storage as it was', async () => {
     const stored = JSON.stringify([event('evt_1', 'pending_sync')]);
-    const memory = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: stored });
+    const memory = createMemoryKeyValueStore({ [STORED_TEXTS.events]: stored });
     let broken = true;
     const flaky: KeyValueStore = {
       getItem: async (key) => {
@@ -200,7 +199,7 @@ describe('write-through', () => {
     await loading;
     expect(core.getEvents()).toEqual([mine(event('evt_1', 'pending_sync'))]);
     await new Promise((r) => setTimeout(r, 10));
-    expect(memory.snapshot()[EVENTS_STORAGE_KEY]).not.toContain('srv_1');
+    expect(memory.snapshot()[STORED_TEXTS.events]).not.toContain('srv_1');
   });
 
   it("keeps a closed session's send result but refuses its other late writes", async () => {
@@ -228,6 +227,8 @@ describe('write-through', () => {
     const summary = (list: LocalEvent[]) =>
       list.map((e) => `${e.localId}:${e.status}:${e.serverId ?? '-'}`);
     expect(summary(next.getState().events)).toEqual(expected);
-    expect(summary(JSON.parse((await kv.getItem(EVENTS_STORAGE_KEY)) as string))).toEqual(expected);
+    expect(summary(JSON.parse((await kv.getItem(STORED_TEXTS.events)) as string))).toEqual(
+      expected,
+    );
   });
 });

@@ -17,14 +17,14 @@ import {
   RecordsRepository,
   type RecordsState,
   SESSION_CLOSED_MESSAGE,
-} from './recordsRepository';
+} from './records';
 
 export {
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
   SESSION_CLOSED_MESSAGE,
   releaseInterruptedSends,
-} from './recordsRepository';
+} from './records';
 
 export interface EventStoreState {
   events: LocalEvent[];

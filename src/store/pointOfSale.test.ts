@@ -5,7 +5,7 @@ import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
 import { createTestSession } from '../testing/session';
 import { bindLocalOperations } from './localOperations';
 import { bindPointOfSaleOperations, LINE_UNDO_MS, type UndoTimers } from './pointOfSale';
-import { readEventsFromStorage } from './storage';
+import { readDevice } from './records';
 
 /** Timers the test fires by hand: the undo's expiry is a step of the test, not a wait. */
 function manualTimers() {
@@ -48,8 +48,8 @@ async function setUp(events: LocalEvent[], products: CatalogProduct[] = [BEER]) 
   const items = (localId = 'evt_1') =>
     core.getEvents().find((e) => e.localId === localId)?.items ?? [];
   const stored = async () => {
-    const read = await readEventsFromStorage(kv);
-    return read.list.find((e) => e.localId === 'evt_1');
+    const read = await readDevice(kv);
+    return read.events.find((e) => e.localId === 'evt_1');
   };
   return { core, kv, local, pos, syncEvent, clock, items, stored };
 }
@@ -278,7 +278,9 @@ describe('any mix of taps, removals, undos, expiries and closes', () => {
             await t.pos.closeAndSend('evt_1');
             expect(t.pos.lineUndo()).toBeNull();
           } else if (s.kind === 'closedElsewhere') {
-            await t.core.writeEvents([{ ...before, status: 'synced', serverId: 41 }]);
+            await t.core.writeEvents([
+              { ...before, status: 'synced', serverId: before.serverId ?? 99 },
+            ]);
           }
           if (s.kind === 'remove' && s.undoAtOnce && line && before.status === 'open') {
             // Taken back at once, the cart is as it was.

@@ -88,7 +88,8 @@ const LineSchema = v.object({
 
 const attendance = v.optional(count(MAX_RECORD_ATTENDEES), 0);
 
-const EventSchema = v.pipe(
+/** The schema itself; reads go through `checkEventRecord`. */
+export const EVENT_RECORD_SCHEMA = v.pipe(
   v.object({
     localId: id,
     serverId: v.optional(serverId),
@@ -222,7 +223,16 @@ export function checkEventRecord(value: unknown): RecordCheck {
   if (typeof value === 'object' && value !== null && checked.has(value)) {
     return { ok: true, event: value as LocalEvent };
   }
-  const result = v.safeParse(EventSchema, value, { abortEarly: true });
+  if (standsAsRecord(value)) {
+    checked.add(value);
+    return { ok: true, event: value };
+  }
+  return checkEventRecordBySchema(value);
+}
+
+/** The same check by the schema alone, for any value. */
+export function checkEventRecordBySchema(value: unknown): RecordCheck {
+  const result = v.safeParse(EVENT_RECORD_SCHEMA, value, { abortEarly: true });
   if (!result.success) return { ok: false, reason: reasonOf(result.issues) };
   const output = result.output as LocalEvent;
   const event = sameMembers(value as Record<string, unknown>, output)
@@ -230,6 +240,163 @@ export function checkEventRecord(value: unknown): RecordCheck {
     : output;
   checked.add(event);
   return { ok: true, event };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same rules, written out by hand for the one case a start-up meets 10,000 times: a record
+// the schema would keep exactly as it stands. Anything else (a missing default, a foreign field,
+// a bad value) is left to the schema, which repairs it or says why it cannot be kept.
+
+const isText = (x: unknown, max: number): boolean =>
+  typeof x === 'string' && x.length <= max && isWellFormedText(x);
+const isWholeIn = (x: unknown, min: number, max: number): boolean =>
+  typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max;
+const isPositiveId = (x: unknown): boolean => isWholeIn(x, 1, Number.MAX_SAFE_INTEGER);
+const isPrice = (x: unknown): boolean =>
+  typeof x === 'number' && x >= 0 && x <= MAX_RECORD_PRICE && hasCents(x);
+const SERVER_ID_TEXT = /^[1-9]\d{0,14}$/;
+const PRODUCT_KEY = /^[1-9]\d{0,15}$/;
+const STATUS_SET: ReadonlySet<unknown> = new Set(STATUSES);
+
+const hasOwn = (x: object, key: string): boolean => Object.prototype.hasOwnProperty.call(x, key);
+
+function isPlainObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Members the schema fills in when absent: a record without one is the schema's to repair. */
+const EVENT_DEFAULTED = 13;
+const LINE_DEFAULTED = 2;
+
+function lineStands(line: unknown): boolean {
+  if (!isPlainObject(line)) return false;
+  let defaulted = 0;
+  let required = 0;
+  for (const key in line) {
+    if (!hasOwn(line, key)) return false;
+    const x = line[key];
+    switch (key) {
+      case 'localId':
+        if (typeof x !== 'string' || !ID_FORM.test(x)) return false;
+        required += 1;
+        break;
+      case 'product_id':
+        if (!isPositiveId(x)) return false;
+        break;
+      case 'product_sku':
+        if (!isText(x, MAX_RECORD_TEXT)) return false;
+        break;
+      case 'product_name':
+        if (!isText(x, MAX_RECORD_TEXT)) return false;
+        required += 1;
+        break;
+      case 'unit_price':
+        if (x !== null && !isPrice(x)) return false;
+        break;
+      case 'quantity':
+        if (!isWholeIn(x, 1, MAX_RECORD_QUANTITY)) return false;
+        required += 1;
+        break;
+      case 'createdAt':
+      case 'updatedAt':
+        if (!isText(x, 40)) return false;
+        defaulted += 1;
+        break;
+      default:
+        return false;
+    }
+  }
+  return required === 3 && defaulted === LINE_DEFAULTED;
+}
+
+function countsStand(x: unknown): boolean {
+  if (!isPlainObject(x)) return false;
+  for (const key of Object.keys(x)) {
+    if (!PRODUCT_KEY.test(key) || !isWholeIn(x[key], 0, Number.MAX_SAFE_INTEGER)) return false;
+  }
+  return true;
+}
+
+/** Whether the schema would take the value as it stands: every member known, valid and present. */
+export function standsAsRecord(value: unknown): value is LocalEvent {
+  if (!isPlainObject(value)) return false;
+  let defaulted = 0;
+  let required = 0;
+  for (const key in value) {
+    if (!hasOwn(value, key)) return false;
+    const x = value[key];
+    switch (key) {
+      case 'localId':
+        if (typeof x !== 'string' || !ID_FORM.test(x)) return false;
+        required += 1;
+        break;
+      case 'serverId':
+        if (!isPositiveId(x) && !(typeof x === 'string' && SERVER_ID_TEXT.test(x))) return false;
+        break;
+      case 'event_name':
+      case 'event_date':
+      case 'start_time':
+      case 'end_time':
+      case 'genre':
+      case 'waiter_name':
+        if (!isText(x, MAX_RECORD_TEXT)) return false;
+        defaulted += 1;
+        break;
+      case 'notes':
+        if (!isText(x, MAX_RECORD_NOTES)) return false;
+        defaulted += 1;
+        break;
+      case 'attendees_total':
+      case 'attendees_men':
+      case 'attendees_women':
+      case 'attendees_minors':
+        if (!isWholeIn(x, 0, MAX_RECORD_ATTENDEES)) return false;
+        defaulted += 1;
+        break;
+      case 'createdAt':
+      case 'updatedAt':
+        if (!isText(x, 40)) return false;
+        defaulted += 1;
+        break;
+      case 'status':
+        if (!STATUS_SET.has(x)) return false;
+        required += 1;
+        break;
+      case 'items':
+        if (!Array.isArray(x) || x.length > MAX_RECORD_LINES) return false;
+        for (const line of x) if (!lineStands(line)) return false;
+        required += 1;
+        break;
+      case 'syncedAt':
+      case 'closedAt':
+        if (!isText(x, 40)) return false;
+        break;
+      case 'syncError':
+        if (typeof x !== 'string' || x.length > MAX_SYNC_ERROR) return false;
+        break;
+      case 'orderId':
+      case 'historyOrderId':
+        if (!isPositiveId(x)) return false;
+        break;
+      case 'cartOnServerOnly':
+      case 'fromServer':
+        if (x !== true) return false;
+        break;
+      case 'syncedQuantities':
+        if (!countsStand(x)) return false;
+        break;
+      case 'site':
+        if (!isText(x, 2000)) return false;
+        break;
+      case 'rev':
+        if (!isWholeIn(x, 0, Number.MAX_SAFE_INTEGER)) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  if (required !== 3 || defaulted !== EVENT_DEFAULTED) return false;
+  return value.status !== 'synced' || value.serverId !== undefined;
 }
 
 /** Whether a record is already known to pass (it came out of the schema, unchanged since). */

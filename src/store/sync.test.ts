@@ -4,9 +4,8 @@ import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
-import { STORAGE_WRITE_FAILED_MESSAGE } from './recordsRepository';
+import { STORAGE_WRITE_FAILED_MESSAGE, STORED_TEXTS } from './records';
 import { buildEventPayloadForSync } from './syncPayloads';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
 import type { EventItem, LocalEvent } from '../model/records';
 
@@ -431,7 +430,7 @@ describe('work done while a send waits', () => {
 describe('storage failures', () => {
   it('a failed start write leaves the event sendable and sends nothing', async () => {
     s = await startStandIn({ events: [closedEvent({ status: 'error', syncError: 'anterior' })] });
-    s.storage.failWrites((key) => key === EVENTS_STORAGE_KEY);
+    s.storage.failWrites((key) => key === STORED_TEXTS.events);
     expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
       STORAGE_WRITE_FAILED_MESSAGE,
     );
@@ -442,7 +441,7 @@ describe('storage failures', () => {
   it('a failed success write keeps the result, says so, reduces the stock once and stores it later', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.storage.failWrites(
-      (key, value) => key === EVENTS_STORAGE_KEY && value.includes('"status":"synced"'),
+      (key, value) => key === STORED_TEXTS.events && value.includes('"status":"synced"'),
     );
     expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
       STORAGE_WRITE_FAILED_MESSAGE,
@@ -463,7 +462,7 @@ describe('storage failures', () => {
 
   it('a failed catalogue write after the event is stored as synced does not send it again', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
-    s.storage.failWrites((key) => key === PRODUCTS_STORAGE_KEY);
+    s.storage.failWrites((key) => key === STORED_TEXTS.products);
     await s.ops.syncEvent('evt_1_abc');
     expect(event().status).toBe('synced');
     expect(storedEvent()?.status).toBe('synced');
@@ -484,7 +483,7 @@ describe('storage failures', () => {
       events: [closedEvent(), closedEvent({ localId: 'evt_2_abc', event_date: '2026-06-02' })],
     });
     const productWrites = () =>
-      s.storage.writes().filter((key) => key === PRODUCTS_STORAGE_KEY).length;
+      s.storage.writes().filter((key) => key === STORED_TEXTS.products).length;
     const before = productWrites();
     await s.ops.syncEvent('evt_1_abc');
     await s.ops.syncEvent('evt_2_abc');

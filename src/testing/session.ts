@@ -3,7 +3,7 @@
 import type { AppConfig } from '../config/appConfig';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { type Clock, LoginSession } from '../store/loginSession';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from '../store/storage';
+import { deviceTexts } from '../store/records';
 import type { CatalogProduct, LocalEvent } from '../model/records';
 import { createTestApi } from './api';
 
@@ -21,10 +21,9 @@ export function createTestSession(stored: {
   products: CatalogProduct[];
   clock?: Clock;
 }) {
-  const kv = createMemoryKeyValueStore({
-    [EVENTS_STORAGE_KEY]: JSON.stringify(stored.events),
-    [PRODUCTS_STORAGE_KEY]: JSON.stringify(stored.products),
-  });
+  const kv = createMemoryKeyValueStore(
+    deviceTexts({ events: stored.events, products: stored.products }),
+  );
   const core = new LoginSession({
     kv,
     api: createTestApi({}),

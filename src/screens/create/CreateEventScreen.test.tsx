@@ -13,7 +13,6 @@ import { Platform, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigProvider } from '../../config/AppConfigProvider';
-import { ConfigStore } from '../../config/configStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import {
   type EventStoreActions,
@@ -22,7 +21,7 @@ import {
   type EventStoreValue,
   useEventStore,
 } from '../../store/EventStoreProvider';
-import { EVENTS_STORAGE_KEY } from '../../store/storage';
+import { deviceTexts, readDevice } from '../../store/records';
 import type { EventData, LocalEvent } from '../../model/records';
 import { spyOnAlerts } from '../../testing/alerts';
 import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
@@ -32,6 +31,7 @@ import { makeEventData, makeProduct, makeScheduledEvent } from '../../testing/fi
 import { createTestSession } from '../../testing/session';
 import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
+import { createTestConfigStore } from '../../testing/configStore';
 
 // The first render of the navigator can take seconds on a busy machine.
 const SLOW = { timeout: 10000 };
@@ -83,8 +83,8 @@ function StoreProbe() {
 
 /** The real event store over memory storage, with no server configured, at a fixed clock. */
 async function renderCreate(events: LocalEvent[] = []) {
-  const kv = createMemoryKeyValueStore({ [EVENTS_STORAGE_KEY]: JSON.stringify(events) });
-  const configStore = new ConfigStore({
+  const kv = createMemoryKeyValueStore(deviceTexts({ events }));
+  const configStore = createTestConfigStore({
     protectedStore: createTestProtectedStore(kv),
     kv,
     api: createTestApi({}),
@@ -179,7 +179,7 @@ describe('create screen with the event store', () => {
       'EventList',
       'EventDetail',
     ]);
-    const persisted = JSON.parse((await kv.getItem(EVENTS_STORAGE_KEY)) ?? '[]') as LocalEvent[];
+    const persisted = (await readDevice(kv)).events;
     expect(persisted.map((e) => e.localId)).toEqual([created.localId, 'evt_a']);
     expect(alertSpy).not.toHaveBeenCalled();
   });

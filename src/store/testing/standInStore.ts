@@ -12,14 +12,8 @@ import { createTestProtectedStore } from '../../testing/storage';
 import { bindServerOperations } from '../bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
-import { RecordsRepository } from '../recordsRepository';
+import { deviceTexts, readDeviceTexts, RecordsRepository } from '../records';
 import { bindLocalOperations } from '../localOperations';
-import {
-  EVENTS_JOURNAL_KEY,
-  EVENTS_STORAGE_KEY,
-  PRODUCTS_STORAGE_KEY,
-  readStoredEventTexts,
-} from '../storage';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 
 export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
@@ -91,9 +85,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   for (const [id, stock] of Object.entries(options.stock ?? {})) {
     server.inspect.setStock(Number(id), stock);
   }
-  const memory = createMemoryKeyValueStore(
-    options.events ? { [EVENTS_STORAGE_KEY]: JSON.stringify(options.events) } : {},
-  );
+  const memory = createMemoryKeyValueStore(deviceTexts({ events: options.events }));
   const storage = createSwitchableStore(memory);
   const kv = createOrderedKeyValueStore(storage.store);
   let ms = START_MS;
@@ -136,7 +128,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...bindServerOperations(core),
     ...bindBackupOperations(core),
   };
-  const parsed = (key: string) => JSON.parse(memory.snapshot()[key] ?? '[]');
   return {
     server,
     origin,
@@ -150,12 +141,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       ms = value;
     },
     ops,
-    storedEvents: () =>
-      readStoredEventTexts(
-        memory.snapshot()[EVENTS_STORAGE_KEY] ?? null,
-        memory.snapshot()[EVENTS_JOURNAL_KEY] ?? null,
-      ),
-    storedProducts: () => parsed(PRODUCTS_STORAGE_KEY),
+    storedEvents: () => readDeviceTexts(memory.snapshot()).events,
+    storedProducts: () => readDeviceTexts(memory.snapshot()).products,
     requests: () => server.inspect.requests().map((r) => `${r.method} ${r.path}`),
     async close() {
       core.dispose();

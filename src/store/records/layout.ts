@@ -1,6 +1,6 @@
-import { type KeyValueStore, writeLazily } from '../platform/keyValueStore';
-import type { CatalogProduct, LocalEvent } from '../model/records';
-import { checkEventRecord, isCheckedRecord } from './recordSchema';
+import { type KeyValueStore, writeLazily } from '../../platform/keyValueStore';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { checkEventRecord, isCheckedRecord } from '../recordSchema';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
@@ -96,6 +96,11 @@ const readStoredProduct: ElementReader<CatalogProduct> = (p) =>
   typeof p.id === 'number' && typeof p.name === 'string'
     ? { value: p as unknown as CatalogProduct, repaired: false }
     : null;
+
+/** The catalogue as a start-up reads it from its stored text. */
+export function readStoredProductText(text: string | null): CatalogProduct[] {
+  return parseStoredList<CatalogProduct>(text, readStoredProduct).list;
+}
 
 export function backupKeyFor(key: string, nowMs: number): string {
   return `${key}_backup_${nowMs}`;

@@ -1,8 +1,8 @@
-import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
-import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
+import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
   mergeSiteView,
   OTHER_TAB_MESSAGE,
@@ -11,7 +11,7 @@ import {
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
 } from './recordsRepository';
-import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
+import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';

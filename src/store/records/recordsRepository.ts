@@ -2,9 +2,9 @@
 // catalogue, read once at start, repaired and backed up when damaged, and written through in the
 // order of the changes. Login sessions come and go; they read views of one site from here and
 // hand their changes here, and a closed session's late answers are refused.
-import { AppFailure } from '../model/failure';
-import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { AppFailure } from '../../model/failure';
+import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import type { KeyValueStore } from '../../platform/keyValueStore';
 import {
   EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,
@@ -19,8 +19,8 @@ import {
   saveEventsToStorage,
   saveProductsToStorage,
   clearProductsFromStorage,
-} from './storage';
-import { moveCatalogStock } from './syncPayloads';
+} from './layout';
+import { moveCatalogStock } from '../syncPayloads';
 
 export const STORAGE_READ_FAILED_MESSAGE =
   'No se pudieron leer los eventos guardados. Reintentando...';

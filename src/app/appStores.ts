@@ -1,0 +1,21 @@
+// Where the app is put together: the device's records over the platform's storage, and the
+// configuration store over the same storage, the server client and the records.
+import { trovexApi } from '../api/trovexApi';
+import { ConfigStore, type ConfigStoreDeps } from '../config/configStore';
+import { appKeyValueStore } from '../platform/appKeyValueStore';
+import { appProtectedStore } from '../platform/protectedStore';
+import { appTabOwnership } from '../platform/tabOwnership';
+import { RecordsRepository } from '../store/records';
+
+export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigStore {
+  const kv = deps?.kv ?? appKeyValueStore;
+  const ownership = deps?.ownership ?? appTabOwnership;
+  return new ConfigStore({
+    protectedStore: deps?.protectedStore ?? appProtectedStore,
+    kv,
+    api: deps?.api ?? trovexApi,
+    ownership,
+    records: deps?.records ?? new RecordsRepository({ kv, ownership, nowMs: deps?.nowMs }),
+    nowMs: deps?.nowMs,
+  });
+}

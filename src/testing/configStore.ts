@@ -1,0 +1,10 @@
+// A configuration store for tests, over the records of its own storage, as the app puts them together.
+import { ConfigStore, type ConfigStoreDeps } from '../config/configStore';
+import { RecordsRepository } from '../store/records';
+
+export function createTestConfigStore(deps: Omit<ConfigStoreDeps, 'records'>): ConfigStore {
+  return new ConfigStore({
+    ...deps,
+    records: new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs, ownership: deps.ownership }),
+  });
+}
