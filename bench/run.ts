@@ -69,6 +69,9 @@ async function main(): Promise<void> {
     console.error(`\n${ctx.failures.length} check(s) failed:\n- ${ctx.failures.join('\n- ')}`);
     process.exit(1);
   }
+  // A finished run ends here: keep-alive sockets of the browser bench's stand-in server would
+  // otherwise hold the process open after its report.
+  process.exit(0);
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
 
 import { buildServer } from '../../server/app';
 import { openStore } from '../../server/store';
@@ -226,6 +226,16 @@ async function runOnce(
   await fillDevice(page, records);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
+  // Until the batch is timed, every send fails as without a network: the app's automatic sends
+  // would otherwise have sent the pending events long before the batch is tapped.
+  const holdSends = (route: Route) => {
+    const request = route.request();
+    return request.method() === 'POST' && !request.url().includes('/auth/login')
+      ? route.abort('internetdisconnected')
+      : route.fallback();
+  };
+  await page.route('**/wp-json/**', holdSends);
+
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as BenchWindow).__bench.cold() !== null,
@@ -360,12 +370,13 @@ async function runOnce(
     { selector: ALERT, want: 'visible', text: 'Evento terminado' },
     () => confirm.click(),
   );
-  // The closed event's own send runs in the background; the batch starts after it.
+  // The closed event's own send is tried in the background (and held, as every send here).
   await settle(page, inFlight);
   await page.locator(ALERT).getByRole('button').first().click();
   await byTestId(page, 'home-send-all').waitFor({ state: 'visible' });
   await settle(page, inFlight);
 
+  await page.unroute('**/wp-json/**', holdSends);
   const sendAll = byTestId(page, 'home-send-all');
   await sendAll.scrollIntoViewIfNeeded();
   figures.batch = await timed(
@@ -374,7 +385,8 @@ async function runOnce(
     () => sendAll.click(),
     batchLimitMs,
   );
-  figures.batch.note = records.pendingLocalIds.length;
+  // The pending events and the one just closed, whose own send was held too.
+  figures.batch.note = records.pendingLocalIds.length + 1;
   const outcome = (await page.locator(ALERT).textContent()) ?? '';
   if (!outcome.includes('Sincronizacion completa')) throw new Error(`Batch outcome: ${outcome}`);
   await page.locator(ALERT).getByRole('button').first().click();
