@@ -1,4 +1,5 @@
 import { makeEventData } from '../testing/fixtures';
+import { failureKindOf } from '../model/failure';
 import { closedPortUrl } from '../api/testing/localServer';
 import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
@@ -207,9 +208,9 @@ describe('failures after the start', () => {
     expect(event().serverId).toBeUndefined();
   });
 
-  it('without a token mode, a 401 is final and its message passes as it is', async () => {
+  it('without a token mode, a 401 is final: a refusal, not a session to renew', async () => {
     s = await startStandIn({ events: [closedEvent()], config: { authMode: 'none' } });
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('SESSION_EXPIRED');
+    expect(failureKindOf(await failure(s.ops.syncEvent('evt_1_abc')))).toBe('server');
     expect(s.requests()).toEqual(['POST /events']);
   });
 
