@@ -12,7 +12,7 @@ import { startAutomaticRuns } from './automaticRuns';
 import { bindServerOperations } from './bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from './eventsBackup';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
-import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
+import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
 import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
 import {
   createSendQueue,
@@ -29,7 +29,7 @@ export type EventStoreActions = LocalOperations &
   SendOperations &
   BackupOperations &
   PointOfSaleOperations;
-export type EventStoreValue = EventStoreState & EventStoreActions;
+export type EventStoreValue = LoginSessionState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
 const ActionsContext = createContext<EventStoreActions | null>(null);
@@ -44,7 +44,7 @@ export function EventStoreProvider({
 }: {
   children: React.ReactNode;
   /** Tests pass their own server client and clock. */
-  deps?: Partial<Omit<EventStoreDeps, 'config'>>;
+  deps?: Partial<Omit<LoginSessionDeps, 'config'>>;
 }) {
   const { store: configStore } = useAppConfig();
   const [session] = useState(
@@ -129,7 +129,7 @@ export function useEventStoreActions(): EventStoreActions {
  * One slice of the state; the component re-renders only when the slice changes (compared with
  * Object.is, so select a record or a list, not a new object built per call).
  */
-export function useEventStoreSelector<T>(select: (state: EventStoreState) => T): T {
+export function useEventStoreSelector<T>(select: (state: LoginSessionState) => T): T {
   const session = useContext(SessionContext);
   if (!session) throw new Error(MISSING_PROVIDER_MESSAGE);
   const read = () => select(session.getState());

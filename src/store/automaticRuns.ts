@@ -19,7 +19,7 @@ const globalTimers: IntervalTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export type AutomaticRunsHost = Pick<
+export type LoginSessionForAutomaticRuns = Pick<
   LoginSession,
   'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records'
 >;
@@ -36,7 +36,7 @@ function isRenewal(before: AppConfig, after: AppConfig): boolean {
 
 /** Starts the runs; they stop when the store ends, or when the returned function is called. */
 export function startAutomaticRuns(
-  host: AutomaticRunsHost,
+  host: LoginSessionForAutomaticRuns,
   operations: Pick<ServerOperations, 'refreshBusinessDay' | 'refreshCatalog'>,
   timers: IntervalTimers = globalTimers,
 ): () => void {

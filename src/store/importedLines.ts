@@ -11,7 +11,7 @@ import { buildItemsPayloadForSync } from './syncPayloads';
 /** Events read per refresh at most: a long list of another device's events comes over several. */
 export const IMPORTED_LINES_PER_REFRESH = 50;
 
-export type ImportedLinesHost = Pick<
+export type LoginSessionForImportedLines = Pick<
   LoginSession,
   'api' | 'session' | 'clock' | 'ids' | 'getEvents' | 'getConfig' | 'patchEvent' | 'isDisposed'
 >;
@@ -31,7 +31,7 @@ function needsLines(event: LocalEvent): boolean {
  * A failure leaves the event as it was; the next refresh tries again.
  */
 export async function readImportedLines(
-  host: ImportedLinesHost,
+  host: LoginSessionForImportedLines,
   exclusive: (work: () => Promise<void>) => Promise<void>,
 ): Promise<void> {
   const wanted = host
@@ -49,7 +49,7 @@ export async function readImportedLines(
   }
 }
 
-async function readOne(host: ImportedLinesHost, localId: string): Promise<void> {
+async function readOne(host: LoginSessionForImportedLines, localId: string): Promise<void> {
   const event = host.getEvents().find((e) => e.localId === localId);
   const config = host.getConfig();
   if (!event || !needsLines(event) || !canReachServer(config)) return;

@@ -26,7 +26,7 @@ export {
   releaseInterruptedSends,
 } from './recordsRepository';
 
-export interface EventStoreState {
+export interface LoginSessionState {
   events: LocalEvent[];
   products: CatalogProduct[];
   isLoaded: boolean;
@@ -65,7 +65,7 @@ export interface Clock {
   now(): number;
 }
 
-export interface EventStoreDeps {
+export interface LoginSessionDeps {
   /** The device's records; a private repository over `kv` when absent (tests). */
   records?: RecordsRepository;
   kv?: KeyValueStore;
@@ -78,7 +78,7 @@ export interface EventStoreDeps {
 }
 
 type SessionState = Omit<
-  EventStoreState,
+  LoginSessionState,
   'events' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
 >;
 
@@ -102,14 +102,14 @@ export class LoginSession {
   readonly site: string;
 
   private own: SessionState;
-  private state: EventStoreState;
+  private state: LoginSessionState;
   private readonly listeners = new Set<() => void>();
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
   private readonly stopRecords: () => void;
   private readonly ownsRecords: boolean;
 
-  constructor(deps: EventStoreDeps) {
+  constructor(deps: LoginSessionDeps) {
     if (deps.records) {
       this.records = deps.records;
       this.ownsRecords = false;
@@ -150,10 +150,10 @@ export class LoginSession {
     if (this.records.getState().isLoaded) this.onLoaded();
   }
 
-  private compose(): EventStoreState {
+  private compose(): LoginSessionState {
     const records: RecordsState = this.records.getState();
     const loaded = records.isLoaded;
-    const state: EventStoreState = {
+    const state: LoginSessionState = {
       ...this.own,
       events: loaded ? this.records.eventsOf(this.site) : [],
       products: this.records.productsOf(this.site),
@@ -195,7 +195,7 @@ export class LoginSession {
     this.publish();
   };
 
-  getState = (): EventStoreState => this.state;
+  getState = (): LoginSessionState => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

@@ -6,7 +6,7 @@ import { hasNoAttendance } from '../theme/status';
 import {
   applyRemoveLocalItem,
   type LocalOperations,
-  type LocalOperationsHost,
+  type LoginSessionForLocalOperations,
 } from './localOperations';
 import type { ServerOperations } from './serverOperations';
 
@@ -115,7 +115,7 @@ export function applyRestoreLine(
 }
 
 export function bindPointOfSaleOperations(
-  host: LocalOperationsHost,
+  host: LoginSessionForLocalOperations,
   parts: PointOfSaleParts,
   timers: UndoTimers = realTimers,
 ): PointOfSaleOperations {

@@ -26,7 +26,7 @@ export const CATALOG_PROGRESS_INTERVAL_MS = 250;
 export const REMOTE_EVENTS_PER_STATUS = 100;
 
 /** What the refreshes need of their login session. */
-export type RefreshHost = Pick<
+export type LoginSessionForRefresh = Pick<
   LoginSession,
   | 'api'
   | 'session'
@@ -55,7 +55,7 @@ export function canReachServer(config: {
 }
 
 export function fetchCatalog(
-  host: RefreshHost,
+  host: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<CatalogProduct[]> {
@@ -78,7 +78,7 @@ export function fetchCatalog(
  * fetch fail, with the open list's failure.
  */
 export async function fetchRemoteEvents(
-  host: RefreshHost,
+  host: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<Map<ServerEventId, Record<string, unknown>>> {
@@ -98,7 +98,7 @@ export async function fetchRemoteEvents(
 }
 
 export function fetchBusinessDay(
-  host: RefreshHost,
+  host: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<BusinessDayInfo> {
@@ -113,10 +113,15 @@ interface RefreshKind<T> {
   busy: 'isCatalogSyncing' | 'isEventsSyncing';
   error: 'catalogError' | 'eventsSyncError';
   /** State set at the end of every run, successful or not. */
-  settled?: Partial<Parameters<RefreshHost['update']>[0]>;
-  fetch(host: RefreshHost, baseUrl: string, token: Token): Promise<T>;
+  settled?: Partial<Parameters<LoginSessionForRefresh['update']>[0]>;
+  fetch(host: LoginSessionForRefresh, baseUrl: string, token: Token): Promise<T>;
   /** Applies the answer; `requestSeq` dates the request against the device's own changes. */
-  apply(host: RefreshHost, answer: T, requestSeq: number, completeSeq: number): Promise<void>;
+  apply(
+    host: LoginSessionForRefresh,
+    answer: T,
+    requestSeq: number,
+    completeSeq: number,
+  ): Promise<void>;
 }
 
 /**
@@ -124,7 +129,7 @@ interface RefreshKind<T> {
  * and kind. The stored lists must be read before an answer can be merged into them; a session
  * that ended meanwhile drops its answer.
  */
-async function runRefresh<T>(host: RefreshHost, kind: RefreshKind<T>): Promise<void> {
+async function runRefresh<T>(host: LoginSessionForRefresh, kind: RefreshKind<T>): Promise<void> {
   const config = host.getConfig();
   if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
   if (config.authMode === 'bearer' && config.authToken === '')
@@ -190,16 +195,16 @@ const eventsRefresh: RefreshKind<Map<ServerEventId, Record<string, unknown>>> = 
   },
 };
 
-export function refreshCatalog(host: RefreshHost): Promise<void> {
+export function refreshCatalog(host: LoginSessionForRefresh): Promise<void> {
   return runRefresh(host, catalogRefresh);
 }
 
-export function refreshEvents(host: RefreshHost): Promise<void> {
+export function refreshEvents(host: LoginSessionForRefresh): Promise<void> {
   return runRefresh(host, eventsRefresh);
 }
 
 /** Never raises: without the server's answer the date is worked out here, with its last cutoff. */
-export async function refreshBusinessDay(host: RefreshHost): Promise<void> {
+export async function refreshBusinessDay(host: LoginSessionForRefresh): Promise<void> {
   const fallback = (): string =>
     computeLocalBusinessDate(
       parseCutoffToSeconds(host.getState().businessDayInfo?.cutoffTime),

@@ -36,7 +36,7 @@ const globalTimers: QueueTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface SendQueueHost {
+export interface LoginSessionForSendQueue {
   /** The newest events of the session's site. */
   getEvents(): LocalEvent[];
   getConfig(): AppConfig;
@@ -114,7 +114,7 @@ export class SendQueue {
   private readonly stops: (() => void)[] = [];
 
   constructor(
-    private readonly host: SendQueueHost,
+    private readonly host: LoginSessionForSendQueue,
     private readonly send: (localId: string) => Promise<void>,
     options: SendQueueOptions = {},
   ) {

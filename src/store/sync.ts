@@ -26,7 +26,7 @@ export const SYNC_EVENT_GONE_MESSAGE = 'No se encontro el evento para sincroniza
 export const SYNC_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
 
 /** What the send needs of its login session. */
-export type SyncHost = Pick<
+export type LoginSessionForSync = Pick<
   LoginSession,
   | 'api'
   | 'session'
@@ -56,7 +56,7 @@ export function historyOrderIdempotencyKey(localId: string): string {
  * when the event is no longer there.
  */
 function patchEvent(
-  host: SyncHost,
+  host: LoginSessionForSync,
   localId: string,
   change: (event: LocalEvent) => LocalEvent,
 ): Promise<void> | null {
@@ -68,7 +68,7 @@ function withoutSyncError(event: LocalEvent): LocalEvent {
   return rest;
 }
 
-function findEvent(host: SyncHost, localId: string): LocalEvent | undefined {
+function findEvent(host: LoginSessionForSync, localId: string): LocalEvent | undefined {
   return host.getEvents().find((e) => e.localId === localId);
 }
 
@@ -81,7 +81,7 @@ function hasServerId(id: unknown): id is ServerEventId {
 
 /** One send as it was taken at its start: what goes to the server does not change under it. */
 export interface SyncAttempt {
-  host: SyncHost;
+  host: LoginSessionForSync;
   localId: string;
   baseUrl: string;
   payload: EventData;
@@ -313,7 +313,7 @@ function succeeded(
  * Sends one event. Finishes without a change when no event has this id; a payload that cannot
  * be built is refused before anything is written.
  */
-export async function syncEvent(host: SyncHost, localId: string): Promise<void> {
+export async function syncEvent(host: LoginSessionForSync, localId: string): Promise<void> {
   const found = findEvent(host, localId);
   if (!found) return;
   // Another send of this event is under way (a batch list taken before a close's own send, or a
@@ -387,7 +387,11 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
   await Promise.all([written, reduced]);
 }
 
-async function fail(host: SyncHost, localId: string, failure: AppFailure): Promise<never> {
+async function fail(
+  host: LoginSessionForSync,
+  localId: string,
+  failure: AppFailure,
+): Promise<never> {
   await patchEvent(host, localId, (e) => ({
     ...e,
     status: 'pending_sync',
