@@ -26,6 +26,12 @@ import {
   TOO_MANY_LINES_MESSAGE,
 } from './recordSchema';
 
+/** Only one event is open at a time: the store's refusal, and what home says before the form. */
+export const OPEN_EVENT_EXISTS_MESSAGE =
+  'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.';
+export const OPEN_EVENT_FIRST_MESSAGE =
+  'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
+
 /** What the transformations need from outside. */
 export interface LocalOperationContext {
   /** The one timestamp of the operation. */
@@ -84,11 +90,7 @@ export function applyCreateLocalEvent(
   input: EventData,
   ctx: LocalOperationContext,
 ): { events: LocalEvent[]; event: LocalEvent } {
-  if (events.some((e) => e.status === 'open')) {
-    throw new Error(
-      'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.',
-    );
-  }
+  if (events.some((e) => e.status === 'open')) throw new Error(OPEN_EVENT_EXISTS_MESSAGE);
   const event_name = trimText(input.event_name);
   const event_date = trimText(input.event_date);
   const start_time = trimText(input.start_time);

@@ -6,6 +6,7 @@ import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
 import { STORAGE_WRITE_FAILED_MESSAGE } from './recordsRepository';
+import { OPEN_EVENT_EXISTS_MESSAGE } from './localOperations';
 import { buildEventPayloadForSync } from './syncPayloads';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './storage';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
@@ -562,7 +563,7 @@ describe('an event first seen in the server list', () => {
     const copy = s.core.getEvents().find((e) => e.status === 'open') as LocalEvent;
     expect(copy).toMatchObject({ event_name: event().event_name, cartOnServerOnly: true });
     const next = { ...closedEvent(), event_date: '2026-06-03' };
-    await expect(s.ops.createLocalEvent(next)).rejects.toThrow('Ya existe un evento abierto');
+    await expect(s.ops.createLocalEvent(next)).rejects.toThrow(OPEN_EVENT_EXISTS_MESSAGE);
 
     // The waiter closes the copy: it is closed on the server, and nothing blocks any more.
     await s.ops.closeEventForLaterSync(copy.localId);

@@ -9,6 +9,7 @@ import { ScreenFrame } from '../../components';
 import { useAppConfig } from '../../config/AppConfigProvider';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
 import {
   selectAutomaticWaitingCount,
   selectBatchOutcome,
@@ -109,9 +110,6 @@ function showBatchOutcome(outcome: BatchOutcome): void {
   const { title, message } = batchOutcomeAlert(outcome);
   showAlert(title, message);
 }
-
-const OPEN_EVENT_MESSAGE =
-  'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
 
 export function EventListScreen({ navigation }: Props) {
   const events = useEventStoreSelector(selectEvents);
@@ -281,7 +279,7 @@ export function EventListScreen({ navigation }: Props) {
       navigation.navigate('CreateEvent');
       return;
     }
-    showAlert('Evento abierto', OPEN_EVENT_MESSAGE, [
+    showAlert('Evento abierto', OPEN_EVENT_FIRST_MESSAGE, [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Ir al evento abierto', onPress: () => openEvent(open.localId) },
     ]);
