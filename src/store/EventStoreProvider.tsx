@@ -9,26 +9,12 @@ import React, {
 
 import { useAppConfig } from '../config/AppConfigProvider';
 import { startAutomaticRuns } from './automaticRuns';
-import { bindServerOperations } from './bindServerOperations';
-import { type BackupOperations, bindBackupOperations } from './eventsBackup';
-import { bindLocalOperations, type LocalOperations } from './localOperations';
 import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
-import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
-import {
-  createSendQueue,
-  refreshThenReadLines,
-  type SendOperations,
-  startAutomaticSends,
-} from './sendOperations';
-import type { SendQueue } from './sendQueue';
-import type { ServerOperations } from './serverOperations';
+import { startAutomaticSends } from './sendOperations';
+import { buildStoreActions, type StoreActions } from './storeActions';
 import { subscribeNetworkReturn } from '../platform/networkState';
 
-export type EventStoreActions = LocalOperations &
-  ServerOperations &
-  SendOperations &
-  BackupOperations &
-  PointOfSaleOperations;
+export type EventStoreActions = StoreActions;
 export type EventStoreValue = LoginSessionState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
@@ -56,25 +42,9 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [{ actions, queue }] = useState<{ actions: EventStoreActions; queue: SendQueue }>(() => {
-    const server = bindServerOperations(session);
-    // Every send, the close's own and a tap's included, goes through the one queue.
-    const sends = createSendQueue(session, server.syncEvent, {
-      onNetworkReturn: subscribeNetworkReturn,
-    });
-    const local = bindLocalOperations(session);
-    return {
-      queue: sends.queue,
-      actions: {
-        ...local,
-        ...server,
-        refreshEvents: refreshThenReadLines(session, sends.queue, server.refreshEvents),
-        ...sends.operations,
-        ...bindBackupOperations(session),
-        ...bindPointOfSaleOperations(session, { ...local, syncEvent: sends.operations.syncEvent }),
-      },
-    };
-  });
+  const [{ actions, queue }] = useState(() =>
+    buildStoreActions(session, { sendQueue: { onNetworkReturn: subscribeNetworkReturn } }),
+  );
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).
