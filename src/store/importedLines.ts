@@ -5,7 +5,8 @@ import { withSessionRetry } from '../config/session';
 import type { LocalEvent } from '../model/records';
 import { canReachServer } from './refresh';
 import type { LoginSession } from './loginSession';
-import { quantitiesOf, serverLinesAsItems } from './sync';
+import { quantitiesOf } from './stockMoves';
+import { serverLinesAsItems } from './sync';
 import { buildItemsPayloadForSync } from './syncPayloads';
 
 /** Events read per refresh at most: a long list of another device's events comes over several. */

@@ -12,6 +12,7 @@ import {
   effectiveCutoffSeconds,
 } from './businessDay';
 import type { BatchOutcome, SendProgress } from './sendQueue';
+import type { StockMove } from './stockMoves';
 import {
   type DownloadWindow,
   RecordsRepository,
@@ -278,13 +279,13 @@ export class LoginSession {
   }
 
   /** Kept after the session ended, like the event's own result. */
-  recordSale(
-    lines: LocalEvent['items'],
+  recordStockMoves(
+    moves: readonly StockMove[],
     startSeq: number,
     answerSeq: number,
     stamp: string,
   ): Promise<void> {
-    return this.records.recordSale(this.site, lines, startSeq, answerSeq, stamp);
+    return this.records.recordStockMoves(this.site, moves, startSeq, answerSeq, stamp);
   }
 
   /** The start-up read of the records; settles once they are read (or the session ends). */

@@ -10,6 +10,7 @@ import {
 import { toOptionalNumber } from '../api/normalize';
 import type { AuthMode } from '../config/appConfig';
 import { AppFailure } from '../model/failure';
+import { quantitiesOf, stockMovesBetween } from './stockMoves';
 import { withSessionRetry } from '../config/session';
 import type { LoginSession } from './loginSession';
 import { ownMessage, syncFailure } from './failureMessages';
@@ -37,7 +38,7 @@ export type LoginSessionForSync = Pick<
   | 'getConfig'
   | 'patchEvent'
   | 'tick'
-  | 'recordSale'
+  | 'recordStockMoves'
   | 'assertOpen'
 >;
 
@@ -94,7 +95,7 @@ export interface SyncAttempt {
   cartOnServerOnly: boolean;
   /** The event was made elsewhere: its history order belongs to the device that made it. */
   fromServer: boolean;
-  /** The records' clock around the sync request, to tell which catalogue download saw the sale. */
+  /** The records' clock around the sync request, to tell which catalogue download saw its stock moves. */
   syncStartSeq: number;
   syncAnswerSeq: number;
 }
@@ -180,39 +181,6 @@ export function serverLinesAsItems(
     lines.push(line);
   }
   return lines;
-}
-
-/** Units per product that a list of sync items takes from the shop. */
-export function quantitiesOf(items: readonly SyncItemBody[]): Record<string, number> {
-  const taken: Record<string, number> = {};
-  for (const item of items) {
-    if (item.product_id === null) continue;
-    const key = String(item.product_id);
-    taken[key] = (taken[key] ?? 0) + item.quantity;
-  }
-  return taken;
-}
-
-/** What a sync moved, as lines: positive units were sold, negative ones given back. */
-export function soldSince(
-  before: Record<string, number> | undefined,
-  after: Record<string, number>,
-  stamp: string,
-): EventItem[] {
-  const moved: EventItem[] = [];
-  for (const key of new Set([...Object.keys(before ?? {}), ...Object.keys(after)])) {
-    const units = (after[key] ?? 0) - (before?.[key] ?? 0);
-    if (units === 0) continue;
-    moved.push({
-      localId: 'sold_' + key,
-      product_id: Number(key),
-      product_name: key,
-      quantity: units,
-      createdAt: stamp,
-      updatedAt: stamp,
-    });
-  }
-  return moved;
 }
 
 /**
@@ -374,17 +342,17 @@ export async function syncEvent(host: LoginSessionForSync, localId: string): Pro
   const current = findEvent(host, localId);
   const synced = attempt.syncAnswerSeq > 0;
   const counted = synced ? quantitiesOf(attempt.items) : undefined;
-  const sold = synced ? soldSince(current?.syncedQuantities, counted ?? {}, stamp) : [];
+  const moves = synced ? stockMovesBetween(current?.syncedQuantities, counted ?? {}) : [];
   // The server holds the result from here on: it is recorded whatever storage does with it, and
   // a failed write is retried by the records rather than undone.
   const written = patchEvent(host, localId, (e) =>
     succeeded(attempt, e, outcome.serverId, outcome.result, stamp, counted),
   );
-  const reduced =
-    sold.length > 0
-      ? host.recordSale(sold, attempt.syncStartSeq, attempt.syncAnswerSeq, stamp)
+  const moved =
+    moves.length > 0
+      ? host.recordStockMoves(moves, attempt.syncStartSeq, attempt.syncAnswerSeq, stamp)
       : Promise.resolve();
-  await Promise.all([written, reduced]);
+  await Promise.all([written, moved]);
 }
 
 async function fail(
