@@ -1,6 +1,7 @@
 // The point of sale's decisions, kept in the store so that the event screen only renders and
 // calls: the stock rule of a tap, the close followed by its background send, and the removal of a
 // cart line that can be taken back for a few seconds.
+import { runIgnoringFailure } from '../model/failure';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { hasNoAttendance } from '../theme/status';
 import {
@@ -62,8 +63,6 @@ const realTimers: UndoTimers = {
   },
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-const ignore = () => {};
 
 /** Units of one product over the cart's lines; lines without a product id count for none. */
 export function unitsOfProduct(items: readonly EventItem[], productId: number): number {
@@ -174,7 +173,8 @@ export function bindPointOfSaleOperations(
       const noAttendance = event ? hasNoAttendance(event) : false;
       await parts.closeEventForLaterSync(localId);
       if (undo?.eventLocalId === localId) setUndo(null);
-      parts.syncEvent(localId).catch(ignore);
+      // The send's failure stays on the event.
+      runIgnoringFailure(() => parts.syncEvent(localId));
       return { noAttendance };
     },
 
