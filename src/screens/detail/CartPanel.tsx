@@ -11,7 +11,7 @@ import {
 
 import { Button } from '../../components/Button';
 import { headingA11y } from '../../components/focus';
-import { cartScrollCue, type CartScrollFacts } from './posRules';
+import { cartScrollCue, type CartScrollFacts } from './posTexts';
 
 import type { EventItem } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';

@@ -21,11 +21,9 @@ import { EditEventSheet } from './EditEventSheet';
 import { SendNowButton } from './SendNowButton';
 import { EventHeaderCard } from './EventHeaderCard';
 import { LineUndoBar } from './LineUndoBar';
+import { buildCategoryGroups, filterGroupProducts, findGroup } from './posRules';
+import { canCloseEvent, isEditable, unitsInCartByProduct } from './cartRules';
 import {
-  buildCategoryGroups,
-  canCloseEvent,
-  cartHeightLimit,
-  CLOCK_INTERVAL_MS,
   CLOSE_CONFIRM_MESSAGE,
   CLOSE_CONFIRM_MESSAGE_NO_ATTENDANCE,
   CLOSE_CONFIRM_TITLE,
@@ -35,15 +33,10 @@ import {
   CLOSED_MESSAGE,
   CLOSED_MESSAGE_NO_ATTENDANCE,
   CLOSED_TITLE,
-  filterGroupProducts,
-  findGroup,
-  isEditable,
-  isSideBySide,
-  isWideLayout,
   readOnlyNotice,
   sinStockMessage,
-  unitsInCartByProduct,
-} from './posRules';
+} from './posTexts';
+import { cartHeightLimit, CLOCK_INTERVAL_MS, isSideBySide, isWideLayout } from './posLayout';
 import { ProductsPanel } from './ProductsPanel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetail'>;

@@ -8,7 +8,8 @@ import { StatusChip } from '../../components/StatusChip';
 import type { LocalEvent } from '../../model/records';
 import { noAttendanceLegend } from '../../theme/status';
 import { glassCard, theme } from '../../theme/theme';
-import { cartTotals, formatClock, orderLine } from './posRules';
+import { cartTotals } from './cartRules';
+import { formatClock, orderLine } from './posTexts';
 
 const EDIT_ICON = '\u270F\uFE0F\u{1F4C4}';
 

@@ -7,15 +7,10 @@ import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
-import {
-  type CategoryGroup,
-  categoryColumns,
-  columnWidth,
-  GRID_GAP,
-  isOutOfStock,
-  type ReadOnlyNotice,
-  searchCatalogue,
-} from './posRules';
+import { type CategoryGroup, searchCatalogue } from './posRules';
+import { isOutOfStock } from './cartRules';
+import { type ReadOnlyNotice } from './posTexts';
+import { categoryColumns, columnWidth, GRID_GAP } from './posLayout';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
