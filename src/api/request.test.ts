@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { AppFailure } from '../model/failure';
 import {
   ApiError,
   apiLog,
@@ -95,6 +96,8 @@ describe('request against a local server', () => {
     expect(error.method).toBe('POST');
     expect(error.url).toBe(server.baseUrl + '/events');
     expect(isNoRouteError(error)).toBe(code === 'rest_no_route');
+    expect(error).toBeInstanceOf(AppFailure);
+    expect(error.kind).toBe(reply.status === 401 ? 'session' : 'server');
   });
 
   it.each<[string, unknown, number | undefined]>([
@@ -224,6 +227,7 @@ describe('request against a local server', () => {
     const { records, log } = recorder();
     const error = await failure(request(url, '/events', 'GET', undefined, 't', { log }));
     expect(error.status).toBe(0);
+    expect(error.kind).toBe('offline');
     expect(error.code).toBe('network_error');
     expect(error.method).toBe('GET');
     expect(error.url).toBe(url + '/events');

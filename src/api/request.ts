@@ -1,8 +1,9 @@
 /**
  * The one JSON request routine of the API client. Every outcome is either the parsed answer
- * or an ApiError whose fields let callers tell a missing network, a refused token and a
- * missing route apart. No state is kept between calls.
+ * or an ApiError whose kind tells a missing network, a refused token and a refusal apart, and
+ * whose code tells a missing route. No state is kept between calls.
  */
+import { AppFailure, type FailureKind } from '../model/failure';
 
 /** A request with no complete answer after this long is given up as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -19,7 +20,13 @@ const MASK = '***';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export class ApiError extends Error {
+/** The kind of a request's failure, fixed here once: no answer, a refused token, a refusal. */
+function kindOfStatus(status: number): FailureKind {
+  if (status === 0) return 'offline';
+  return status === 401 ? 'session' : 'server';
+}
+
+export class ApiError extends AppFailure {
   readonly status: number;
   readonly code: string | undefined;
   readonly method: string;
@@ -34,7 +41,7 @@ export class ApiError extends Error {
     method: string,
     url: string,
   ) {
-    super(message);
+    super(kindOfStatus(status), message);
     // Transpiled subclasses of Error lose their prototype on some engines; instanceof must hold.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';

@@ -1,3 +1,4 @@
+import { failureKindOf } from '../model/failure';
 import { ApiError, type FetchLike } from './request';
 import {
   closedPortUrl,
@@ -86,13 +87,14 @@ describe('login', () => {
     answer({ body });
     const error = await plainFailure(api.login(server.baseUrl, '1'));
     expect(error.message).toBe(LOGIN_INVALID_MESSAGE);
+    expect(failureKindOf(error)).toBe('invalid');
   });
 
-  it('lets a refused PIN through as SESSION_EXPIRED', async () => {
+  it('lets a refused PIN through as a failure of kind session', async () => {
     answer({ status: 401, body: { code: 'invalid_pin', message: 'PIN incorrecto' } });
     await expect(api.login(server.baseUrl, '9')).rejects.toMatchObject({
       name: 'ApiError',
-      message: 'SESSION_EXPIRED',
+      kind: 'session',
       status: 401,
       code: 'invalid_pin',
     });
@@ -696,7 +698,7 @@ describe('the shared client', () => {
   it('uses the global fetch and lets an expired session through', async () => {
     answer({ status: 401, body: { code: 'jwt_expired', message: 'Expirado' } });
     await expect(trovexApi.listEvents(server.baseUrl, 'old')).rejects.toMatchObject({
-      message: 'SESSION_EXPIRED',
+      kind: 'session',
       status: 401,
       code: 'jwt_expired',
     });

@@ -2,6 +2,7 @@
  * One operation per endpoint of the venue's server plug-in. Stateless: the base URL comes
  * first on every call and the token (possibly absent) second.
  */
+import { AppFailure } from '../model/failure';
 import type { CatalogProduct, EventData, ServerEventId } from '../model/records';
 import {
   extractCatalog,
@@ -183,9 +184,9 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     const answer = await call(baseUrl, '/auth/login', 'POST', { pin });
     const token = field(answer, 'token');
     const user = field(answer, 'user');
-    if (isEmptyValue(token) || isEmptyValue(user)) throw new Error(LOGIN_INVALID_MESSAGE);
+    if (isEmptyValue(token) || isEmptyValue(user)) throw new AppFailure('invalid', LOGIN_INVALID_MESSAGE);
     const id = toNumber(field(user, 'id'));
-    if (id === undefined || !Number.isFinite(id)) throw new Error(LOGIN_INVALID_MESSAGE);
+    if (id === undefined || !Number.isFinite(id)) throw new AppFailure('invalid', LOGIN_INVALID_MESSAGE);
     return { ...(answer as JsonObject), token, user: { ...(user as JsonObject), id } };
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 
 import { ApiError } from '../api/request';
+import { AppFailure } from '../model/failure';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { spyOnAlerts } from '../testing/alerts';
@@ -186,8 +187,8 @@ describe('LoginScreen login', () => {
       'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
     ],
     [
-      'a network failure of another client',
-      new Error('NETWORK_ERROR: Failed to fetch'),
+      'a network failure passed on',
+      new AppFailure('offline', 'Failed to fetch'),
       'login-site',
       'No se pudo conectar con el sitio. Revisa la direccion y tu conexion.',
     ],

@@ -1,4 +1,5 @@
 import { ApiError } from '../api/request';
+import { AppFailure } from '../model/failure';
 import { lockoutText, loginFailure } from './loginFailure';
 
 const URL = 'https://s.mx/wp-json/qv-valmoria-pos/v1/auth/login';
@@ -46,6 +47,13 @@ describe('loginFailure', () => {
     ],
     [
       'an answer without a token',
+      new AppFailure('invalid', 'Respuesta de login invalida.'),
+      'site',
+      'Esa direccion no responde como el POS. Revisa la direccion del sitio.',
+      null,
+    ],
+    [
+      'a saved answer without a token',
       new Error('Respuesta de login invalida.'),
       'site',
       'Esa direccion no responde como el POS. Revisa la direccion del sitio.',

@@ -3,7 +3,7 @@
 // the failure (for whoever gives support), and never the request layer's own words.
 import { LOGIN_INVALID_MESSAGE } from '../api/trovexApi';
 import { NO_ROUTE_CODE } from '../api/request';
-import { failureMessageOf, isMarkup } from '../model/failure';
+import { failureKindOf, failureMessageOf, isMarkup } from '../model/failure';
 import { isNetworkFailure } from '../store/failureMessages';
 
 export const LOGIN_FALLBACK_MESSAGE = 'No se pudo iniciar sesion.';
@@ -68,8 +68,12 @@ function answeredBySomethingElse(facts: RequestFailureFacts): boolean {
 export function loginFailure(error: unknown): LoginFailure {
   const facts = requestFailureFacts(error);
   if (facts === null) {
-    // An answer without a token and a user: whatever answered is not the plug-in.
-    if (error instanceof Error && error.message === LOGIN_INVALID_MESSAGE) {
+    // An answer without a token and a user: whatever answered is not the plug-in. The saved
+    // configuration's own check still raises a plain error with the same text.
+    const invalidAnswer =
+      failureKindOf(error) === 'invalid' ||
+      (error instanceof Error && error.message === LOGIN_INVALID_MESSAGE);
+    if (invalidAnswer) {
       return { field: 'site', message: NOT_THE_PLUGIN_MESSAGE, detail: null };
     }
     if (isNetworkFailure(error)) {

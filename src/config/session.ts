@@ -1,6 +1,6 @@
 import type { AuthMode } from './appConfig';
 
-import { SESSION_EXPIRED_MESSAGE } from '../api/request';
+import { ApiError } from '../api/request';
 
 export interface SessionAccess {
   /** Read at call time, so that a renewal or a logout in between is seen. */
@@ -8,12 +8,12 @@ export interface SessionAccess {
   renewSession(): Promise<{ authToken: string }>;
 }
 
-/** Only a bearer session can expire: a 401 answer, or any failure that says so. */
+/**
+ * Only a bearer session can expire, and only the server says so: a failure of a request whose kind
+ * is "session". The stores' own "session" failures (no token at all) ask for a login, not a renewal.
+ */
 export function isExpiredSessionError(error: unknown, authMode: AuthMode): boolean {
-  if (authMode !== 'bearer') return false;
-  if (typeof error !== 'object' || error === null) return false;
-  const { status, message } = error as { status?: unknown; message?: unknown };
-  return status === 401 || message === SESSION_EXPIRED_MESSAGE;
+  return authMode === 'bearer' && error instanceof ApiError && error.kind === 'session';
 }
 
 /**

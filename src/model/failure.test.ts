@@ -1,4 +1,4 @@
-import { AppFailure, failureKindOf, failureMessageOf } from './failure';
+import { AppFailure, failureKindOf, failureMessageOf, runIgnoringFailure } from './failure';
 
 describe('failureMessageOf', () => {
   it.each([
@@ -23,5 +23,26 @@ describe('failureKindOf', () => {
     [{ kind: 'offline', message: 'x' }, undefined],
   ])('%#', (error, kind) => {
     expect(failureKindOf(error)).toBe(kind);
+  });
+});
+
+describe('runIgnoringFailure', () => {
+  it('starts the work and lets neither a rejection nor an early throw out', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const work = jest.fn(() => Promise.reject(new AppFailure('offline', 'x')));
+      expect(() => runIgnoringFailure(work)).not.toThrow();
+      expect(() =>
+        runIgnoringFailure(() => {
+          throw new Error('before the work began');
+        }),
+      ).not.toThrow();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(work).toHaveBeenCalledTimes(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

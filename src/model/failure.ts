@@ -32,3 +32,15 @@ export function failureMessageOf(error: unknown, fallback: string): string {
 export function isMarkup(text: string): boolean {
   return /^\s*</.test(text);
 }
+
+/**
+ * Starts work whose failure is already recorded where the waiter sees it (the store's state, the
+ * event): a rejection, or a throw before the work began, is dropped.
+ */
+export function runIgnoringFailure(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => undefined);
+  } catch {
+    // Dropped like a rejection.
+  }
+}

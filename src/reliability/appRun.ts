@@ -14,18 +14,11 @@ import {
   type CryptoKeyHolder,
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
-import { bindServerOperations } from '../store/bindServerOperations';
-import { type BackupOperations, bindBackupOperations } from '../store/eventsBackup';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
 import { isRecordsKey, RecordsRepository, type RecordsOwnership } from '../store/records';
-import { bindLocalOperations, type LocalOperations } from '../store/localOperations';
-import type { ServerOperations } from '../store/serverOperations';
-import {
-  createSendQueue,
-  refreshThenReadLines,
-  type SendOperations,
-} from '../store/sendOperations';
 import type { SendQueue } from '../store/sendQueue';
+import type { ServerOperations } from '../store/serverOperations';
+import { buildStoreActions, type OperationWrapper, type StoreActions } from '../store/storeActions';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from './faultyKeyValueStore';
 
@@ -259,7 +252,7 @@ export class AppRun {
   readonly config: ConfigStore;
   readonly records: RecordsRepository;
   core!: LoginSession;
-  ops!: LocalOperations & ServerOperations & SendOperations & BackupOperations;
+  ops!: StoreActions;
   queue!: SendQueue;
   private server!: ServerOperations;
   private readonly source: ConfigSource;
@@ -311,41 +304,21 @@ export class AppRun {
   private openSession(): void {
     const tracker = this.device.tracker;
     this.core = new LoginSession({ records: this.records, api: this.api, config: this.source });
-    const local = bindLocalOperations(this.core);
-    const server = bindServerOperations(this.core);
-    const backup = bindBackupOperations(this.core);
-    this.server = server;
-    const tracked =
-      <A extends unknown[], R>(name: string, f: (...args: A) => Promise<R>) =>
-      (...args: A) =>
+    const tracked: OperationWrapper =
+      (name, f) =>
+      (...args) =>
         tracker.run(name, () => f(...args), this.number);
     // Each send is its own operation, whoever asked for it (a tap, the batch, an automatic run).
-    const sends = createSendQueue(this.core, tracked('syncEvent', server.syncEvent), {
-      onNetworkReturn: this.device.network.subscribe,
-      delaysMs: this.device.options.automaticSendDelaysMs,
+    const built = buildStoreActions(this.core, {
+      wrap: tracked,
+      sendQueue: {
+        onNetworkReturn: this.device.network.subscribe,
+        delaysMs: this.device.options.automaticSendDelaysMs,
+      },
     });
-    this.queue = sends.queue;
-    this.ops = {
-      createLocalEvent: tracked('createLocalEvent', local.createLocalEvent),
-      updateEventData: tracked('updateEventData', local.updateEventData),
-      addLocalItem: tracked('addLocalItem', local.addLocalItem),
-      updateLocalItemQuantity: tracked('updateLocalItemQuantity', local.updateLocalItemQuantity),
-      removeLocalItem: tracked('removeLocalItem', local.removeLocalItem),
-      closeEventForLaterSync: tracked('closeEventForLaterSync', local.closeEventForLaterSync),
-      syncEvent: tracked('sendNow', sends.operations.syncEvent),
-      sendAllEvents: tracked('sendAll', sends.operations.sendAllEvents),
-      takeBatchOutcome: sends.operations.takeBatchOutcome,
-      holdSendsWhileEditing: sends.operations.holdSendsWhileEditing,
-      refreshCatalog: tracked('refreshCatalog', server.refreshCatalog),
-      refreshEvents: tracked(
-        'refreshEvents',
-        refreshThenReadLines(this.core, sends.queue, server.refreshEvents),
-      ),
-      refreshBusinessDay: tracked('refreshBusinessDay', server.refreshBusinessDay),
-      exportEvents: tracked('exportEvents', backup.exportEvents),
-      previewImport: tracked('previewImport', backup.previewImport),
-      importEvents: tracked('importEvents', backup.importEvents),
-    };
+    this.server = built.server;
+    this.queue = built.queue;
+    this.ops = built.actions;
   }
 
   async boot(waitForLoad = true): Promise<void> {

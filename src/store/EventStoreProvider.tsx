@@ -9,27 +9,13 @@ import React, {
 
 import { useAppConfig } from '../config/AppConfigProvider';
 import { startAutomaticRuns } from './automaticRuns';
-import { bindServerOperations } from './bindServerOperations';
-import { type BackupOperations, bindBackupOperations } from './eventsBackup';
-import { bindLocalOperations, type LocalOperations } from './localOperations';
-import { type EventStoreDeps, type EventStoreState, LoginSession } from './loginSession';
-import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
-import {
-  createSendQueue,
-  refreshThenReadLines,
-  type SendOperations,
-  startAutomaticSends,
-} from './sendOperations';
-import type { SendQueue } from './sendQueue';
-import type { ServerOperations } from './serverOperations';
+import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
+import { startAutomaticSends } from './sendOperations';
+import { buildStoreActions, type StoreActions } from './storeActions';
 import { subscribeNetworkReturn } from '../platform/networkState';
 
-export type EventStoreActions = LocalOperations &
-  ServerOperations &
-  SendOperations &
-  BackupOperations &
-  PointOfSaleOperations;
-export type EventStoreValue = EventStoreState & EventStoreActions;
+export type EventStoreActions = StoreActions;
+export type EventStoreValue = LoginSessionState & EventStoreActions;
 
 const SessionContext = createContext<LoginSession | null>(null);
 const ActionsContext = createContext<EventStoreActions | null>(null);
@@ -44,7 +30,7 @@ export function EventStoreProvider({
 }: {
   children: React.ReactNode;
   /** Tests pass their own server client and clock. */
-  deps?: Partial<Omit<EventStoreDeps, 'config'>>;
+  deps?: Partial<Omit<LoginSessionDeps, 'config'>>;
 }) {
   const { store: configStore } = useAppConfig();
   const [session] = useState(
@@ -56,25 +42,9 @@ export function EventStoreProvider({
         config: configStore,
       }),
   );
-  const [{ actions, queue }] = useState<{ actions: EventStoreActions; queue: SendQueue }>(() => {
-    const server = bindServerOperations(session);
-    // Every send, the close's own and a tap's included, goes through the one queue.
-    const sends = createSendQueue(session, server.syncEvent, {
-      onNetworkReturn: subscribeNetworkReturn,
-    });
-    const local = bindLocalOperations(session);
-    return {
-      queue: sends.queue,
-      actions: {
-        ...local,
-        ...server,
-        refreshEvents: refreshThenReadLines(session, sends.queue, server.refreshEvents),
-        ...sends.operations,
-        ...bindBackupOperations(session),
-        ...bindPointOfSaleOperations(session, { ...local, syncEvent: sends.operations.syncEvent }),
-      },
-    };
-  });
+  const [{ actions, queue }] = useState(() =>
+    buildStoreActions(session, { sendQueue: { onNetworkReturn: subscribeNetworkReturn } }),
+  );
   useEffect(() => {
     void session.load();
     // Timers and subscriptions end with the session (dispose).
@@ -129,7 +99,7 @@ export function useEventStoreActions(): EventStoreActions {
  * One slice of the state; the component re-renders only when the slice changes (compared with
  * Object.is, so select a record or a list, not a new object built per call).
  */
-export function useEventStoreSelector<T>(select: (state: EventStoreState) => T): T {
+export function useEventStoreSelector<T>(select: (state: LoginSessionState) => T): T {
   const session = useContext(SessionContext);
   if (!session) throw new Error(MISSING_PROVIDER_MESSAGE);
   const read = () => select(session.getState());

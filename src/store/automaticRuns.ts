@@ -19,7 +19,7 @@ const globalTimers: IntervalTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export type AutomaticRunsHost = Pick<
+export type LoginSessionForAutomaticRuns = Pick<
   LoginSession,
   'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records'
 >;
@@ -36,7 +36,7 @@ function isRenewal(before: AppConfig, after: AppConfig): boolean {
 
 /** Starts the runs; they stop when the store ends, or when the returned function is called. */
 export function startAutomaticRuns(
-  host: AutomaticRunsHost,
+  login: LoginSessionForAutomaticRuns,
   operations: Pick<ServerOperations, 'refreshBusinessDay' | 'refreshCatalog'>,
   timers: IntervalTimers = globalTimers,
 ): () => void {
@@ -71,17 +71,17 @@ export function startAutomaticRuns(
   };
   // Its failure is already in catalogError; nobody waits for this run.
   const refreshCatalog = () => {
-    if (canReachServer(host.getConfig())) own(() => operations.refreshCatalog());
+    if (canReachServer(login.getConfig())) own(() => operations.refreshCatalog());
   };
 
   // A renewal stores a new record even when its fields look the same, so the record itself is
   // what is compared.
-  let lastConfig = host.getConfig();
-  let lastCutoff = host.getState().businessDayInfo?.cutoffTime;
+  let lastConfig = login.getConfig();
+  let lastCutoff = login.getState().businessDayInfo?.cutoffTime;
 
-  const stopConfig = host.config.subscribe(() => {
+  const stopConfig = login.config.subscribe(() => {
     if (stopped) return;
-    const config = host.getConfig();
+    const config = login.getConfig();
     if (config === lastConfig) return;
     const renewal = isRenewal(lastConfig, config);
     lastConfig = config;
@@ -89,9 +89,9 @@ export function startAutomaticRuns(
     restartBusinessDay();
     refreshCatalog();
   });
-  const stopCutoff = host.subscribe(() => {
+  const stopCutoff = login.subscribe(() => {
     if (stopped) return;
-    const cutoff = host.getState().businessDayInfo?.cutoffTime;
+    const cutoff = login.getState().businessDayInfo?.cutoffTime;
     if (cutoff === lastCutoff) return;
     lastCutoff = cutoff;
     restartBusinessDay();
@@ -99,9 +99,9 @@ export function startAutomaticRuns(
 
   // A download that overlapped a sale may or may not count it: one more download settles it.
   let settling = false;
-  const stopUnsettled = host.records.subscribe(() => {
-    if (stopped || settling || !host.records.getState().isCatalogUnsettled) return;
-    if (!canReachServer(host.getConfig())) return;
+  const stopUnsettled = login.records.subscribe(() => {
+    if (stopped || settling || !login.records.getState().isCatalogUnsettled) return;
+    if (!canReachServer(login.getConfig())) return;
     settling = true;
     own(() => operations.refreshCatalog().finally(() => (settling = false)));
   });
@@ -114,7 +114,7 @@ export function startAutomaticRuns(
     stopCutoff();
     stopUnsettled();
   };
-  host.onDispose(stop);
+  login.onDispose(stop);
   if (!stopped) {
     restartBusinessDay();
     refreshCatalog();

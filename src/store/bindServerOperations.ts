@@ -3,12 +3,12 @@ import { refreshBusinessDay, refreshCatalog, refreshEvents } from './refresh';
 import type { ServerOperations } from './serverOperations';
 import { syncEvent } from './sync';
 
-/** The four server operations over one store core. */
-export function bindServerOperations(core: LoginSession): ServerOperations {
+/** The four server operations of one login session. */
+export function bindServerOperations(session: LoginSession): ServerOperations {
   return {
-    refreshBusinessDay: () => refreshBusinessDay(core),
-    refreshCatalog: () => refreshCatalog(core),
-    refreshEvents: () => refreshEvents(core),
-    syncEvent: (localId) => syncEvent(core, localId),
+    refreshBusinessDay: () => refreshBusinessDay(session),
+    refreshCatalog: () => refreshCatalog(session),
+    refreshEvents: () => refreshEvents(session),
+    syncEvent: (localId) => syncEvent(session, localId),
   };
 }

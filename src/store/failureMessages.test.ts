@@ -1,8 +1,11 @@
 import { ApiError } from '../api/request';
+import { AppFailure } from '../model/failure';
 import {
   OFFLINE_MESSAGE,
   RENEWAL_FAILED_MESSAGE,
+  refreshFailure,
   refreshFailureMessage,
+  syncFailure,
   syncFailureMessage,
 } from './failureMessages';
 
@@ -26,20 +29,13 @@ describe('the final failure of server work as one message', () => {
       'SESSION_EXPIRED',
       'SESSION_EXPIRED',
     ],
+    // A plain error is not classified by its words, whatever they say.
     [
-      'a plain "SESSION_EXPIRED"',
+      'a plain error that says "SESSION_EXPIRED"',
       new Error('SESSION_EXPIRED'),
       'bearer',
-      RENEWAL_FAILED_MESSAGE,
-      RENEWAL_FAILED_MESSAGE,
-    ],
-    // The one case where the two orders differ.
-    [
-      'a 401 whose code says network',
-      api('SESSION_EXPIRED', 401, 'network_error'),
-      'bearer',
-      RENEWAL_FAILED_MESSAGE,
-      OFFLINE_MESSAGE,
+      'SESSION_EXPIRED',
+      'SESSION_EXPIRED',
     ],
     [
       'no answer',
@@ -49,8 +45,8 @@ describe('the final failure of server work as one message', () => {
       OFFLINE_MESSAGE,
     ],
     [
-      'a plain network message',
-      new Error('NETWORK_ERROR: x'),
+      'a failure passed on as offline',
+      new AppFailure('offline', 'x'),
       'none',
       OFFLINE_MESSAGE,
       OFFLINE_MESSAGE,
@@ -100,5 +96,17 @@ describe('the final failure of server work as one message', () => {
   ])('%s', (_label, error, mode, forSend, forRefresh) => {
     expect(syncFailureMessage(error, mode, FALLBACK)).toBe(forSend);
     expect(refreshFailureMessage(error, mode, FALLBACK)).toBe(forRefresh);
+  });
+
+  it.each<[string, unknown, 'bearer' | 'none', string]>([
+    ['a 401 in bearer mode', api('SESSION_EXPIRED', 401), 'bearer', 'session'],
+    ['a 401 without a token', api('SESSION_EXPIRED', 401), 'none', 'server'],
+    ['no answer', api('NETWORK_ERROR: x', 0, 'network_error'), 'bearer', 'offline'],
+    ['a refusal', api('No', 409), 'bearer', 'server'],
+    ['a storage failure passed on', new AppFailure('storage', 'x'), 'bearer', 'storage'],
+    ['a plain error', new Error('NETWORK_ERROR: x'), 'bearer', 'server'],
+  ])('the kind of %s', (_label, error, mode, kind) => {
+    expect(syncFailure(error, mode, FALLBACK).kind).toBe(kind);
+    expect(refreshFailure(error, mode, FALLBACK).kind).toBe(kind);
   });
 });

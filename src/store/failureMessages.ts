@@ -1,5 +1,5 @@
 // How the final failure of server work becomes the one message the waiter sees.
-import { NETWORK_ERROR_CODE } from '../api/request';
+import { ApiError } from '../api/request';
 import type { AuthMode } from '../config/appConfig';
 import { isExpiredSessionError } from '../config/session';
 import { AppFailure, type FailureKind, failureKindOf, isMarkup } from '../model/failure';
@@ -8,14 +8,9 @@ export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincroniza
 export const RENEWAL_FAILED_MESSAGE =
   'No se pudo renovar la sesion automaticamente. Verifica PIN o inicia sesion de nuevo.';
 
-/** No answer came: the client's network error, or any failure that says so. */
+/** No answer came: the request layer's failure of kind "offline", or one passed on as such. */
 export function isNetworkFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return (
-    code === NETWORK_ERROR_CODE ||
-    (typeof message === 'string' && message.startsWith('NETWORK_ERROR'))
-  );
+  return failureKindOf(error) === 'offline';
 }
 
 /**
@@ -51,9 +46,9 @@ export function refreshFailureMessage(
 }
 
 function kindOf(error: unknown, authMode: AuthMode): FailureKind {
-  if (isExpiredSessionError(error, authMode)) return 'session';
-  if (isNetworkFailure(error)) return 'offline';
-  return failureKindOf(error) ?? 'server';
+  const kind = failureKindOf(error) ?? 'server';
+  // Without a token there is no session to renew: the server's 401 is a refusal like any other.
+  return kind === 'session' && error instanceof ApiError && authMode !== 'bearer' ? 'server' : kind;
 }
 
 /** The send's final failure, with its kind and the one message the waiter sees. */
@@ -63,6 +58,5 @@ export function syncFailure(error: unknown, authMode: AuthMode, fallback: string
 
 /** A refresh's final failure, with its kind and the one message the waiter sees. */
 export function refreshFailure(error: unknown, authMode: AuthMode, fallback: string): AppFailure {
-  const kind = isNetworkFailure(error) ? 'offline' : kindOf(error, authMode);
-  return new AppFailure(kind, refreshFailureMessage(error, authMode, fallback));
+  return new AppFailure(kindOf(error, authMode), refreshFailureMessage(error, authMode, fallback));
 }

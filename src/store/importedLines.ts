@@ -5,13 +5,14 @@ import { withSessionRetry } from '../config/session';
 import type { LocalEvent } from '../model/records';
 import { canReachServer } from './refresh';
 import type { LoginSession } from './loginSession';
-import { quantitiesOf, serverLinesAsItems } from './sync';
+import { quantitiesOf } from './stockMoves';
+import { serverLinesAsItems } from './sync';
 import { buildItemsPayloadForSync } from './syncPayloads';
 
 /** Events read per refresh at most: a long list of another device's events comes over several. */
 export const IMPORTED_LINES_PER_REFRESH = 50;
 
-export type ImportedLinesHost = Pick<
+export type LoginSessionForImportedLines = Pick<
   LoginSession,
   'api' | 'session' | 'clock' | 'ids' | 'getEvents' | 'getConfig' | 'patchEvent' | 'isDisposed'
 >;
@@ -31,38 +32,38 @@ function needsLines(event: LocalEvent): boolean {
  * A failure leaves the event as it was; the next refresh tries again.
  */
 export async function readImportedLines(
-  host: ImportedLinesHost,
+  login: LoginSessionForImportedLines,
   exclusive: (work: () => Promise<void>) => Promise<void>,
 ): Promise<void> {
-  const wanted = host
+  const wanted = login
     .getEvents()
     .filter(needsLines)
     .slice(0, IMPORTED_LINES_PER_REFRESH)
     .map((e) => e.localId);
   for (const localId of wanted) {
-    if (host.isDisposed) return;
+    if (login.isDisposed) return;
     try {
-      await exclusive(() => readOne(host, localId));
+      await exclusive(() => readOne(login, localId));
     } catch {
       // Unread, the event keeps showing what the device has; nothing is lost.
     }
   }
 }
 
-async function readOne(host: ImportedLinesHost, localId: string): Promise<void> {
-  const event = host.getEvents().find((e) => e.localId === localId);
-  const config = host.getConfig();
+async function readOne(login: LoginSessionForImportedLines, localId: string): Promise<void> {
+  const event = login.getEvents().find((e) => e.localId === localId);
+  const config = login.getConfig();
   if (!event || !needsLines(event) || !canReachServer(config)) return;
   const serverId = event.serverId!;
-  const detail = await withSessionRetry(host.session, (token) =>
-    host.api.getEvent(config.apiBaseUrl, token, serverId),
+  const detail = await withSessionRetry(login.session, (token) =>
+    login.api.getEvent(config.apiBaseUrl, token, serverId),
   );
-  const stamp = host.clock.nowIso();
+  const stamp = login.clock.nowIso();
   const serverLines = serverLinesAsItems(detail.items, stamp, () =>
-    host.ids.generateLocalId('itm'),
+    login.ids.generateLocalId('itm'),
   );
   const counted = quantitiesOf(buildItemsPayloadForSync(serverLines));
-  await host.patchEvent(localId, (current) => {
+  await login.patchEvent(localId, (current) => {
     // Read meanwhile by a send (its own merge), or changed so that it no longer needs them.
     if (!needsLines(current)) return current;
     const { cartOnServerOnly: _read, ...rest } = current;

@@ -6,7 +6,7 @@ import {
   applyUpdateLocalItemQuantity,
   bindLocalOperations,
   type LocalOperationContext,
-  type LocalOperationsHost,
+  type LoginSessionForLocalOperations,
 } from './localOperations';
 import type { EventData, EventItem, LocalEvent } from '../model/records';
 import { checkEventRecord } from './recordSchema';
@@ -78,13 +78,13 @@ function input(extra: Partial<EventData> = {}): EventData {
   };
 }
 
-/** An in-memory stand-in for the store core: the newest list, and what reached storage in order. */
+/** An in-memory stand-in for the login session: the newest list, and what reached storage in order. */
 function makeHost(initial: LocalEvent[], options: { cutoff?: number; writeError?: Error } = {}) {
   let events = deepFreeze(initial);
   let ids = 0;
   const nows: string[] = [];
   const stored: LocalEvent[][] = [];
-  const host: LocalOperationsHost = {
+  const host: LoginSessionForLocalOperations = {
     getEvents: () => events,
     getProducts: () => [],
     writeEvents(list) {

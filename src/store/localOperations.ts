@@ -26,6 +26,12 @@ import {
   TOO_MANY_LINES_MESSAGE,
 } from './recordSchema';
 
+/** Only one event is open at a time: the store's refusal, and what home says before the form. */
+export const OPEN_EVENT_EXISTS_MESSAGE =
+  'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.';
+export const OPEN_EVENT_FIRST_MESSAGE =
+  'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
+
 /** What the transformations need from outside. */
 export interface LocalOperationContext {
   /** The one timestamp of the operation. */
@@ -84,11 +90,7 @@ export function applyCreateLocalEvent(
   input: EventData,
   ctx: LocalOperationContext,
 ): { events: LocalEvent[]; event: LocalEvent } {
-  if (events.some((e) => e.status === 'open')) {
-    throw new Error(
-      'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.',
-    );
-  }
+  if (events.some((e) => e.status === 'open')) throw new Error(OPEN_EVENT_EXISTS_MESSAGE);
   const event_name = trimText(input.event_name);
   const event_date = trimText(input.event_date);
   const start_time = trimText(input.start_time);
@@ -304,8 +306,8 @@ export function applyCloseEventForLaterSync(
   return replaceAt(events, index, closed);
 }
 
-/** What the store core offers to the local operations. */
-export interface LocalOperationsHost {
+/** What the local operations need of their login session. */
+export interface LoginSessionForLocalOperations {
   /** The newest list, already reflecting a write issued earlier in the same tick. */
   getEvents(): LocalEvent[];
   getProducts(): CatalogProduct[];
@@ -326,48 +328,52 @@ export interface LocalOperations {
 }
 
 /**
- * The six operations over the core. Each reads the newest list and issues its write without
+ * The six operations of a login session. Each reads the newest list and issues its write without
  * waiting in between, so two operations started in the same tick both survive.
  */
-export function bindLocalOperations(core: LocalOperationsHost): LocalOperations {
+export function bindLocalOperations(session: LoginSessionForLocalOperations): LocalOperations {
   const context = (): LocalOperationContext => ({
-    nowIso: core.clock.nowIso(),
-    newId: (prefix) => core.ids.generateLocalId(prefix),
-    cutoffSeconds: core.cutoffSeconds(),
+    nowIso: session.clock.nowIso(),
+    newId: (prefix) => session.ids.generateLocalId(prefix),
+    cutoffSeconds: session.cutoffSeconds(),
   });
 
   // The pure steps give back the very list they were given when there is nothing to write.
   const write = async (current: LocalEvent[], next: LocalEvent[]) => {
     if (next === current) return;
-    await core.writeEvents(next);
+    await session.writeEvents(next);
   };
 
   return {
     async createLocalEvent(input) {
-      const result = applyCreateLocalEvent(core.getEvents(), input, context());
-      await core.writeEvents(result.events);
+      const result = applyCreateLocalEvent(session.getEvents(), input, context());
+      await session.writeEvents(result.events);
       return result.event;
     },
     async updateEventData(localId, patch) {
-      await core.writeEvents(applyUpdateEventData(core.getEvents(), localId, patch, context()));
+      await session.writeEvents(
+        applyUpdateEventData(session.getEvents(), localId, patch, context()),
+      );
     },
     async addLocalItem(localId, product) {
-      const current = core.getEvents();
+      const current = session.getEvents();
       await write(current, applyAddLocalItem(current, localId, product, context()));
     },
     async updateLocalItemQuantity(localId, itemLocalId, quantity) {
-      const current = core.getEvents();
+      const current = session.getEvents();
       await write(
         current,
         applyUpdateLocalItemQuantity(current, localId, itemLocalId, quantity, context()),
       );
     },
     async removeLocalItem(localId, itemLocalId) {
-      const current = core.getEvents();
+      const current = session.getEvents();
       await write(current, applyRemoveLocalItem(current, localId, itemLocalId, context()));
     },
     async closeEventForLaterSync(localId) {
-      await core.writeEvents(applyCloseEventForLaterSync(core.getEvents(), localId, context()));
+      await session.writeEvents(
+        applyCloseEventForLaterSync(session.getEvents(), localId, context()),
+      );
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   effectiveCutoffSeconds,
 } from './businessDay';
 import type { BatchOutcome, SendProgress } from './sendQueue';
+import type { StockMove } from './stockMoves';
 import {
   type DownloadWindow,
   RecordsRepository,
@@ -26,7 +27,7 @@ export {
   releaseInterruptedSends,
 } from './records';
 
-export interface EventStoreState {
+export interface LoginSessionState {
   events: LocalEvent[];
   products: CatalogProduct[];
   isLoaded: boolean;
@@ -65,7 +66,7 @@ export interface Clock {
   now(): number;
 }
 
-export interface EventStoreDeps {
+export interface LoginSessionDeps {
   /** The device's records; a private repository over `kv` when absent (tests). */
   records?: RecordsRepository;
   kv?: KeyValueStore;
@@ -78,7 +79,7 @@ export interface EventStoreDeps {
 }
 
 type SessionState = Omit<
-  EventStoreState,
+  LoginSessionState,
   'events' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
 >;
 
@@ -102,14 +103,14 @@ export class LoginSession {
   readonly site: string;
 
   private own: SessionState;
-  private state: EventStoreState;
+  private state: LoginSessionState;
   private readonly listeners = new Set<() => void>();
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
   private readonly stopRecords: () => void;
   private readonly ownsRecords: boolean;
 
-  constructor(deps: EventStoreDeps) {
+  constructor(deps: LoginSessionDeps) {
     if (deps.records) {
       this.records = deps.records;
       this.ownsRecords = false;
@@ -150,10 +151,10 @@ export class LoginSession {
     if (this.records.getState().isLoaded) this.onLoaded();
   }
 
-  private compose(): EventStoreState {
+  private compose(): LoginSessionState {
     const records: RecordsState = this.records.getState();
     const loaded = records.isLoaded;
-    const state: EventStoreState = {
+    const state: LoginSessionState = {
       ...this.own,
       events: loaded ? this.records.eventsOf(this.site) : [],
       products: this.records.productsOf(this.site),
@@ -195,7 +196,7 @@ export class LoginSession {
     this.publish();
   };
 
-  getState = (): EventStoreState => this.state;
+  getState = (): LoginSessionState => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -278,13 +279,13 @@ export class LoginSession {
   }
 
   /** Kept after the session ended, like the event's own result. */
-  recordSale(
-    lines: LocalEvent['items'],
+  recordStockMoves(
+    moves: readonly StockMove[],
     startSeq: number,
     answerSeq: number,
     stamp: string,
   ): Promise<void> {
-    return this.records.recordSale(this.site, lines, startSeq, answerSeq, stamp);
+    return this.records.recordStockMoves(this.site, moves, startSeq, answerSeq, stamp);
   }
 
   /** The start-up read of the records; settles once they are read (or the session ends). */

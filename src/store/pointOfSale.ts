@@ -1,12 +1,13 @@
 // The point of sale's decisions, kept in the store so that the event screen only renders and
 // calls: the stock rule of a tap, the close followed by its background send, and the removal of a
 // cart line that can be taken back for a few seconds.
+import { runIgnoringFailure } from '../model/failure';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { hasNoAttendance } from '../theme/status';
 import {
   applyRemoveLocalItem,
   type LocalOperations,
-  type LocalOperationsHost,
+  type LoginSessionForLocalOperations,
 } from './localOperations';
 import type { ServerOperations } from './serverOperations';
 
@@ -63,8 +64,6 @@ const realTimers: UndoTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const ignore = () => {};
-
 /** Units of one product over the cart's lines; lines without a product id count for none. */
 export function unitsOfProduct(items: readonly EventItem[], productId: number): number {
   let units = 0;
@@ -115,7 +114,7 @@ export function applyRestoreLine(
 }
 
 export function bindPointOfSaleOperations(
-  host: LocalOperationsHost,
+  host: LoginSessionForLocalOperations,
   parts: PointOfSaleParts,
   timers: UndoTimers = realTimers,
 ): PointOfSaleOperations {
@@ -174,7 +173,8 @@ export function bindPointOfSaleOperations(
       const noAttendance = event ? hasNoAttendance(event) : false;
       await parts.closeEventForLaterSync(localId);
       if (undo?.eventLocalId === localId) setUndo(null);
-      parts.syncEvent(localId).catch(ignore);
+      // The send's failure stays on the event.
+      runIgnoringFailure(() => parts.syncEvent(localId));
       return { noAttendance };
     },
 

@@ -3,9 +3,9 @@ import { closedPortUrl } from '../api/testing/localServer';
 import type { RemoteEvent, TrovexApi } from '../api/trovexApi';
 import { createTestApi } from '../testing/api';
 import { computeLocalBusinessDate } from './businessDay';
-import type { EventStoreState } from './loginSession';
+import type { LoginSessionState } from './loginSession';
 import { OFFLINE_MESSAGE } from './failureMessages';
-import { fetchRemoteEvents, type RefreshHost } from './refresh';
+import { fetchRemoteEvents, type LoginSessionForRefresh } from './refresh';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
 import type { LocalEvent } from '../model/records';
 
@@ -343,11 +343,11 @@ describe('fetchRemoteEvents, one list at a time', () => {
   function host(
     open: () => Promise<RemoteEvent[]>,
     closed: () => Promise<RemoteEvent[]>,
-  ): RefreshHost {
+  ): LoginSessionForRefresh {
     const api = createTestApi({
       listEvents: async (_b, _t, status) => (status === 'open' ? open() : closed()),
     }) as TrovexApi;
-    return { api } as RefreshHost;
+    return { api } as LoginSessionForRefresh;
   }
 
   it.each<[string, () => Promise<RemoteEvent[]>, () => Promise<RemoteEvent[]>, unknown]>([
@@ -424,7 +424,7 @@ describe('refreshBusinessDay', () => {
       await expect(s.ops.refreshBusinessDay()).resolves.toBeUndefined();
       expect(state().businessDate).toBe(computeLocalBusinessDate(21600, at + 1));
       expect(state().businessDate).toBe('2026-06-01');
-      expect((state() as EventStoreState).businessDayInfo).toBeUndefined();
+      expect((state() as LoginSessionState).businessDayInfo).toBeUndefined();
     },
   );
 });

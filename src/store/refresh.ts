@@ -26,7 +26,7 @@ export const CATALOG_PROGRESS_INTERVAL_MS = 250;
 export const REMOTE_EVENTS_PER_STATUS = 100;
 
 /** What the refreshes need of their login session. */
-export type RefreshHost = Pick<
+export type LoginSessionForRefresh = Pick<
   LoginSession,
   | 'api'
   | 'session'
@@ -55,7 +55,7 @@ export function canReachServer(config: {
 }
 
 export function fetchCatalog(
-  host: RefreshHost,
+  login: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<CatalogProduct[]> {
@@ -63,12 +63,12 @@ export function fetchCatalog(
   // Shown a few times a second at most: every page would redraw the screens up to 200 times
   // while the waiter works.
   let shownAt = Number.NEGATIVE_INFINITY;
-  return host.api.listProducts(baseUrl, token, {
+  return login.api.listProducts(baseUrl, token, {
     onPage: (countSoFar) => {
-      const now = host.clock.now();
+      const now = login.clock.now();
       if (now - shownAt < CATALOG_PROGRESS_INTERVAL_MS) return;
       shownAt = now;
-      host.update({ catalogProgress: countSoFar });
+      login.update({ catalogProgress: countSoFar });
     },
   });
 }
@@ -78,13 +78,13 @@ export function fetchCatalog(
  * fetch fail, with the open list's failure.
  */
 export async function fetchRemoteEvents(
-  host: RefreshHost,
+  login: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<Map<ServerEventId, Record<string, unknown>>> {
   const [open, closed] = await Promise.allSettled([
-    host.api.listEvents(baseUrl, token, 'open', REMOTE_EVENTS_PER_STATUS),
-    host.api.listEvents(baseUrl, token, 'closed', REMOTE_EVENTS_PER_STATUS),
+    login.api.listEvents(baseUrl, token, 'open', REMOTE_EVENTS_PER_STATUS),
+    login.api.listEvents(baseUrl, token, 'closed', REMOTE_EVENTS_PER_STATUS),
   ]);
   if (open.status === 'rejected' && closed.status === 'rejected') {
     const failure: unknown = open.reason;
@@ -98,11 +98,11 @@ export async function fetchRemoteEvents(
 }
 
 export function fetchBusinessDay(
-  host: RefreshHost,
+  login: LoginSessionForRefresh,
   baseUrl: string,
   token: Token,
 ): Promise<BusinessDayInfo> {
-  return host.api.getBusinessDay(baseUrl, token);
+  return login.api.getBusinessDay(baseUrl, token);
 }
 
 /** What sets one refresh apart from the other; the steps around them are shared. */
@@ -113,10 +113,15 @@ interface RefreshKind<T> {
   busy: 'isCatalogSyncing' | 'isEventsSyncing';
   error: 'catalogError' | 'eventsSyncError';
   /** State set at the end of every run, successful or not. */
-  settled?: Partial<Parameters<RefreshHost['update']>[0]>;
-  fetch(host: RefreshHost, baseUrl: string, token: Token): Promise<T>;
+  settled?: Partial<Parameters<LoginSessionForRefresh['update']>[0]>;
+  fetch(login: LoginSessionForRefresh, baseUrl: string, token: Token): Promise<T>;
   /** Applies the answer; `requestSeq` dates the request against the device's own changes. */
-  apply(host: RefreshHost, answer: T, requestSeq: number, completeSeq: number): Promise<void>;
+  apply(
+    login: LoginSessionForRefresh,
+    answer: T,
+    requestSeq: number,
+    completeSeq: number,
+  ): Promise<void>;
 }
 
 /**
@@ -124,29 +129,29 @@ interface RefreshKind<T> {
  * and kind. The stored lists must be read before an answer can be merged into them; a session
  * that ended meanwhile drops its answer.
  */
-async function runRefresh<T>(host: RefreshHost, kind: RefreshKind<T>): Promise<void> {
-  const config = host.getConfig();
+async function runRefresh<T>(login: LoginSessionForRefresh, kind: RefreshKind<T>): Promise<void> {
+  const config = login.getConfig();
   if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
   if (config.authMode === 'bearer' && config.authToken === '')
     throw new AppFailure('session', kind.noToken);
   const baseUrl = config.apiBaseUrl;
-  host.update({ [kind.busy]: true });
+  login.update({ [kind.busy]: true });
   try {
-    const requestSeq = host.tick();
-    const answer = await withSessionRetry(host.session, (token) =>
-      kind.fetch(host, baseUrl, token),
+    const requestSeq = login.tick();
+    const answer = await withSessionRetry(login.session, (token) =>
+      kind.fetch(login, baseUrl, token),
     );
-    const completeSeq = host.tick();
-    await host.whenLoaded();
-    host.assertOpen();
-    await kind.apply(host, answer, requestSeq, completeSeq);
-    host.update({ [kind.error]: undefined, ...kind.settled });
+    const completeSeq = login.tick();
+    await login.whenLoaded();
+    login.assertOpen();
+    await kind.apply(login, answer, requestSeq, completeSeq);
+    login.update({ [kind.error]: undefined, ...kind.settled });
   } catch (error) {
     const failure = refreshFailure(error, config.authMode, kind.fallback);
-    host.update({ [kind.error]: failure.message, ...kind.settled });
+    login.update({ [kind.error]: failure.message, ...kind.settled });
     throw failure;
   } finally {
-    host.update({ [kind.busy]: false });
+    login.update({ [kind.busy]: false });
   }
 }
 
@@ -158,9 +163,9 @@ const catalogRefresh: RefreshKind<CatalogProduct[]> = {
   error: 'catalogError',
   settled: { isCatalogLoaded: true, catalogProgress: undefined },
   fetch: fetchCatalog,
-  apply(host, downloaded, requestSeq, completeSeq) {
-    const stamp = host.clock.nowIso();
-    return host.replaceCatalog(
+  apply(login, downloaded, requestSeq, completeSeq) {
+    const stamp = login.clock.nowIso();
+    return login.replaceCatalog(
       downloaded.map((product) => ({ ...product, updatedAt: stamp })),
       { requestSeq, completeSeq },
       stamp,
@@ -175,52 +180,52 @@ const eventsRefresh: RefreshKind<Map<ServerEventId, Record<string, unknown>>> = 
   busy: 'isEventsSyncing',
   error: 'eventsSyncError',
   fetch: fetchRemoteEvents,
-  apply(host, downloaded, requestSeq) {
-    const stamp = host.clock.nowIso();
+  apply(login, downloaded, requestSeq) {
+    const stamp = login.clock.nowIso();
     // Merged into the list as it is now; an event changed on the device after the lists were
     // asked for keeps its own newer state.
     const merged = mergeRemoteEvents(
-      host.getEvents(),
+      login.getEvents(),
       downloaded,
       stamp,
-      (prefix) => host.ids.generateLocalId(prefix),
-      (event) => host.records.changedAfter(event.localId, requestSeq),
+      (prefix) => login.ids.generateLocalId(prefix),
+      (event) => login.records.changedAfter(event.localId, requestSeq),
     );
-    return host.writeEvents(merged);
+    return login.writeEvents(merged);
   },
 };
 
-export function refreshCatalog(host: RefreshHost): Promise<void> {
-  return runRefresh(host, catalogRefresh);
+export function refreshCatalog(login: LoginSessionForRefresh): Promise<void> {
+  return runRefresh(login, catalogRefresh);
 }
 
-export function refreshEvents(host: RefreshHost): Promise<void> {
-  return runRefresh(host, eventsRefresh);
+export function refreshEvents(login: LoginSessionForRefresh): Promise<void> {
+  return runRefresh(login, eventsRefresh);
 }
 
 /** Never raises: without the server's answer the date is worked out here, with its last cutoff. */
-export async function refreshBusinessDay(host: RefreshHost): Promise<void> {
+export async function refreshBusinessDay(login: LoginSessionForRefresh): Promise<void> {
   const fallback = (): string =>
     computeLocalBusinessDate(
-      parseCutoffToSeconds(host.getState().businessDayInfo?.cutoffTime),
-      host.clock.now(),
+      parseCutoffToSeconds(login.getState().businessDayInfo?.cutoffTime),
+      login.clock.now(),
     );
   let localDate: string | undefined;
   try {
     localDate = fallback();
-    const config = host.getConfig();
+    const config = login.getConfig();
     if (!canReachServer(config)) {
-      host.update({ businessDate: localDate });
+      login.update({ businessDate: localDate });
       return;
     }
     const baseUrl = config.apiBaseUrl;
-    const info = await withSessionRetry(host.session, (token) =>
-      fetchBusinessDay(host, baseUrl, token),
+    const info = await withSessionRetry(login.session, (token) =>
+      fetchBusinessDay(login, baseUrl, token),
     );
-    host.update({ businessDayInfo: info, businessDate: info.businessDate });
+    login.update({ businessDayInfo: info, businessDate: info.businessDate });
   } catch {
     try {
-      host.update({ businessDate: localDate ?? fallback() });
+      login.update({ businessDate: localDate ?? fallback() });
     } catch {
       // Nothing is left to fall back to; the date stays as it was.
     }

@@ -1,31 +1,31 @@
 // Slices of the store's state for useEventStoreSelector: each gives a value that changes only
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
-import type { EventStoreState } from './loginSession';
+import type { LoginSessionState } from './loginSession';
 import { isUnsent } from './eventsFile';
 import { isWaitingToSend } from './sendQueue';
 
-export const selectEvents = (s: EventStoreState) => s.events;
-export const selectProducts = (s: EventStoreState) => s.products;
-export const selectIsLoaded = (s: EventStoreState) => s.isLoaded;
-export const selectLoadError = (s: EventStoreState) => s.loadError;
-export const selectIsCatalogSyncing = (s: EventStoreState) => s.isCatalogSyncing;
-export const selectCatalogProgress = (s: EventStoreState) => s.catalogProgress;
-export const selectCatalogError = (s: EventStoreState) => s.catalogError;
-export const selectIsEventsSyncing = (s: EventStoreState) => s.isEventsSyncing;
-export const selectEventsSyncError = (s: EventStoreState) => s.eventsSyncError;
-export const selectBusinessDate = (s: EventStoreState) => s.businessDate;
-export const selectSendProgress = (s: EventStoreState) => s.sendProgress;
-export const selectBatchOutcome = (s: EventStoreState) => s.batchOutcome;
+export const selectEvents = (s: LoginSessionState) => s.events;
+export const selectProducts = (s: LoginSessionState) => s.products;
+export const selectIsLoaded = (s: LoginSessionState) => s.isLoaded;
+export const selectLoadError = (s: LoginSessionState) => s.loadError;
+export const selectIsCatalogSyncing = (s: LoginSessionState) => s.isCatalogSyncing;
+export const selectCatalogProgress = (s: LoginSessionState) => s.catalogProgress;
+export const selectCatalogError = (s: LoginSessionState) => s.catalogError;
+export const selectIsEventsSyncing = (s: LoginSessionState) => s.isEventsSyncing;
+export const selectEventsSyncError = (s: LoginSessionState) => s.eventsSyncError;
+export const selectBusinessDate = (s: LoginSessionState) => s.businessDate;
+export const selectSendProgress = (s: LoginSessionState) => s.sendProgress;
+export const selectBatchOutcome = (s: LoginSessionState) => s.batchOutcome;
 
 /** Events not yet on the server (open ones included): what a logout leaves behind unsent. */
-export const selectUnsentCount = (s: EventStoreState): number => {
+export const selectUnsentCount = (s: LoginSessionState): number => {
   let count = 0;
   for (const event of s.events) if (isUnsent(event)) count += 1;
   return count;
 };
 
 /** Events the automatic runs will send by themselves (not those the server refused). */
-export const selectAutomaticWaitingCount = (s: EventStoreState): number => {
+export const selectAutomaticWaitingCount = (s: LoginSessionState): number => {
   let count = 0;
   for (const event of s.events) {
     if (!isWaitingToSend(event)) continue;

@@ -36,7 +36,7 @@ const globalTimers: QueueTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface SendQueueHost {
+export interface LoginSessionForSendQueue {
   /** The newest events of the session's site. */
   getEvents(): LocalEvent[];
   getConfig(): AppConfig;
@@ -114,7 +114,7 @@ export class SendQueue {
   private readonly stops: (() => void)[] = [];
 
   constructor(
-    private readonly host: SendQueueHost,
+    private readonly login: LoginSessionForSendQueue,
     private readonly send: (localId: string) => Promise<void>,
     options: SendQueueOptions = {},
   ) {
@@ -125,7 +125,7 @@ export class SendQueue {
     }
     // An event that starts waiting while nothing is planned (an import, a send that failed
     // elsewhere) gets the next backoff step.
-    this.stops.push(host.subscribe(() => this.planIfWaiting()));
+    this.stops.push(login.subscribe(() => this.planIfWaiting()));
   }
 
   /** The first automatic run: at start, and so after every login. */
@@ -162,7 +162,7 @@ export class SendQueue {
    * that run (whose progress the button shows) instead of starting a second one.
    */
   sendAll(): Promise<BatchOutcome> {
-    const waiting = eventsToSendOf(this.host.getEvents()).map((event) => event.localId);
+    const waiting = eventsToSendOf(this.login.getEvents()).map((event) => event.localId);
     const current = this.run;
     if (current) {
       current.forWaiter = true;
@@ -198,7 +198,7 @@ export class SendQueue {
   private consumeOutcome(): BatchOutcome | undefined {
     const outcome = this.lastOutcome;
     this.lastOutcome = undefined;
-    this.host.update({ batchOutcome: undefined });
+    this.login.update({ batchOutcome: undefined });
     return outcome;
   }
 
@@ -221,7 +221,7 @@ export class SendQueue {
       const waiters = this.holdWaiters.get(localId) ?? [];
       this.holdWaiters.delete(localId);
       for (const wake of waiters) wake();
-      const event = this.host.getEvents().find((e) => e.localId === localId);
+      const event = this.login.getEvents().find((e) => e.localId === localId);
       if (event && isWaitingToSend(event)) this.runAutomatic();
     };
   }
@@ -242,7 +242,7 @@ export class SendQueue {
       this.rerun = true;
       return;
     }
-    if (!canReach(this.host.getConfig())) return;
+    if (!canReach(this.login.getConfig())) return;
     const ids = this.automaticIds();
     if (ids.length === 0) return;
     this.dropTimer();
@@ -263,7 +263,7 @@ export class SendQueue {
   }
 
   private publishBlocked(): void {
-    if (!this.stopped) this.host.update({ blockedSends: new Map(this.blocked) });
+    if (!this.stopped) this.login.update({ blockedSends: new Map(this.blocked) });
   }
 
   private wantsAutomatic(event: LocalEvent): boolean {
@@ -271,7 +271,7 @@ export class SendQueue {
   }
 
   private automaticIds(): string[] {
-    return eventsToSendOf(this.host.getEvents())
+    return eventsToSendOf(this.login.getEvents())
       .filter((event) => this.wantsAutomatic(event))
       .map((event) => event.localId);
   }
@@ -322,7 +322,7 @@ export class SendQueue {
     // Still the current run while the screens hear of its end, so that nothing is planned twice.
     if (!this.stopped) {
       if (run.forWaiter) this.lastOutcome = run.outcome;
-      this.host.update(
+      this.login.update(
         run.forWaiter
           ? { sendProgress: undefined, batchOutcome: run.outcome }
           : { sendProgress: undefined },
@@ -339,14 +339,14 @@ export class SendQueue {
   private publishProgress(run: Run): void {
     if (this.stopped) return;
     const total = run.attempted + this.countLeft(run);
-    this.host.update({
+    this.login.update({
       sendProgress: { position: Math.max(1, run.attempted), total, byWaiter: run.forWaiter },
     });
   }
 
   private countLeft(run: Run): number {
     const waiting = new Set(
-      this.host
+      this.login
         .getEvents()
         .filter(isWaitingToSend)
         .map((e) => e.localId),
@@ -357,7 +357,7 @@ export class SendQueue {
   }
 
   private findWaiting(localId: string): LocalEvent | undefined {
-    const event = this.host.getEvents().find((e) => e.localId === localId);
+    const event = this.login.getEvents().find((e) => e.localId === localId);
     return event && isWaitingToSend(event) ? event : undefined;
   }
 
@@ -373,7 +373,7 @@ export class SendQueue {
       return true;
     } catch (error) {
       if (!worthRetrying(failureKindOf(error))) {
-        const event = this.host.getEvents().find((e) => e.localId === localId);
+        const event = this.login.getEvents().find((e) => e.localId === localId);
         if (event) {
           this.blocked.set(localId, event.updatedAt);
           this.publishBlocked();
@@ -410,8 +410,8 @@ export class SendQueue {
   /** With events still waiting and nothing planned, the next backoff step is planned. */
   private planIfWaiting(): void {
     if (this.stopped || this.run || this.hasTimer) return;
-    if (!canReach(this.host.getConfig())) return;
-    if (!this.host.getEvents().some((e) => this.wantsAutomatic(e))) return;
+    if (!canReach(this.login.getConfig())) return;
+    if (!this.login.getEvents().some((e) => this.wantsAutomatic(e))) return;
     const delays = this.delays;
     const delay = delays[Math.min(this.step, delays.length - 1)];
     this.step += 1;

@@ -1,10 +1,12 @@
 import { makeEventData } from '../testing/fixtures';
+import { failureKindOf } from '../model/failure';
 import { closedPortUrl } from '../api/testing/localServer';
 import { createTrovexApi } from '../api/trovexApi';
 import { emptyConfig } from '../config/appConfig';
 import { NO_CONFIG_TO_RENEW_MESSAGE } from '../config/configStore';
 import { OFFLINE_MESSAGE, RENEWAL_FAILED_MESSAGE } from './failureMessages';
 import { STORAGE_WRITE_FAILED_MESSAGE, STORED_TEXTS } from './records';
+import { OPEN_EVENT_EXISTS_MESSAGE } from './localOperations';
 import { buildEventPayloadForSync } from './syncPayloads';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
 import type { EventItem, LocalEvent } from '../model/records';
@@ -206,9 +208,9 @@ describe('failures after the start', () => {
     expect(event().serverId).toBeUndefined();
   });
 
-  it('without a token mode, a 401 is final and its message passes as it is', async () => {
+  it('without a token mode, a 401 is final: a refusal, not a session to renew', async () => {
     s = await startStandIn({ events: [closedEvent()], config: { authMode: 'none' } });
-    expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe('SESSION_EXPIRED');
+    expect(failureKindOf(await failure(s.ops.syncEvent('evt_1_abc')))).toBe('server');
     expect(s.requests()).toEqual(['POST /events']);
   });
 
@@ -560,7 +562,7 @@ describe('an event first seen in the server list', () => {
     const copy = s.core.getEvents().find((e) => e.status === 'open') as LocalEvent;
     expect(copy).toMatchObject({ event_name: event().event_name, cartOnServerOnly: true });
     const next = { ...closedEvent(), event_date: '2026-06-03' };
-    await expect(s.ops.createLocalEvent(next)).rejects.toThrow('Ya existe un evento abierto');
+    await expect(s.ops.createLocalEvent(next)).rejects.toThrow(OPEN_EVENT_EXISTS_MESSAGE);
 
     // The waiter closes the copy: it is closed on the server, and nothing blocks any more.
     await s.ops.closeEventForLaterSync(copy.localId);

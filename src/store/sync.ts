@@ -10,6 +10,7 @@ import {
 import { toOptionalNumber } from '../api/normalize';
 import type { AuthMode } from '../config/appConfig';
 import { AppFailure } from '../model/failure';
+import { quantitiesOf, stockMovesBetween } from './stockMoves';
 import { withSessionRetry } from '../config/session';
 import type { LoginSession } from './loginSession';
 import { ownMessage, syncFailure } from './failureMessages';
@@ -26,7 +27,7 @@ export const SYNC_EVENT_GONE_MESSAGE = 'No se encontro el evento para sincroniza
 export const SYNC_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
 
 /** What the send needs of its login session. */
-export type SyncHost = Pick<
+export type LoginSessionForSync = Pick<
   LoginSession,
   | 'api'
   | 'session'
@@ -37,7 +38,7 @@ export type SyncHost = Pick<
   | 'getConfig'
   | 'patchEvent'
   | 'tick'
-  | 'recordSale'
+  | 'recordStockMoves'
   | 'assertOpen'
 >;
 
@@ -56,11 +57,11 @@ export function historyOrderIdempotencyKey(localId: string): string {
  * when the event is no longer there.
  */
 function patchEvent(
-  host: SyncHost,
+  login: LoginSessionForSync,
   localId: string,
   change: (event: LocalEvent) => LocalEvent,
 ): Promise<void> | null {
-  return host.patchEvent(localId, change, { afterClose: true });
+  return login.patchEvent(localId, change, { afterClose: true });
 }
 
 function withoutSyncError(event: LocalEvent): LocalEvent {
@@ -68,8 +69,8 @@ function withoutSyncError(event: LocalEvent): LocalEvent {
   return rest;
 }
 
-function findEvent(host: SyncHost, localId: string): LocalEvent | undefined {
-  return host.getEvents().find((e) => e.localId === localId);
+function findEvent(login: LoginSessionForSync, localId: string): LocalEvent | undefined {
+  return login.getEvents().find((e) => e.localId === localId);
 }
 
 function hasServerId(id: unknown): id is ServerEventId {
@@ -81,7 +82,7 @@ function hasServerId(id: unknown): id is ServerEventId {
 
 /** One send as it was taken at its start: what goes to the server does not change under it. */
 export interface SyncAttempt {
-  host: SyncHost;
+  login: LoginSessionForSync;
   localId: string;
   baseUrl: string;
   payload: EventData;
@@ -94,7 +95,7 @@ export interface SyncAttempt {
   cartOnServerOnly: boolean;
   /** The event was made elsewhere: its history order belongs to the device that made it. */
   fromServer: boolean;
-  /** The records' clock around the sync request, to tell which catalogue download saw the sale. */
+  /** The records' clock around the sync request, to tell which catalogue download saw its stock moves. */
   syncStartSeq: number;
   syncAnswerSeq: number;
 }
@@ -104,18 +105,18 @@ export async function ensureServerEventId(
   attempt: SyncAttempt,
   token: Token,
 ): Promise<ServerEventId> {
-  const { host, localId } = attempt;
-  const event = findEvent(host, localId);
+  const { login, localId } = attempt;
+  const event = findEvent(login, localId);
   if (!event) throw new Error(SYNC_EVENT_GONE_MESSAGE);
   if (hasServerId(event.serverId)) return event.serverId;
-  host.assertOpen();
-  const created = await host.api.createEvent(attempt.baseUrl, token, attempt.payload, {
+  login.assertOpen();
+  const created = await login.api.createEvent(attempt.baseUrl, token, attempt.payload, {
     idempotencyKey: eventIdempotencyKey(localId),
   });
   const serverId = created.id;
   // Anything but a number or a text could not be written into the paths of the next requests.
   if (!hasServerId(serverId)) throw new Error(EVENT_ID_MISSING_MESSAGE);
-  await patchEvent(host, localId, (e) => ({ ...e, serverId, updatedAt: host.clock.nowIso() }));
+  await patchEvent(login, localId, (e) => ({ ...e, serverId, updatedAt: login.clock.nowIso() }));
   return serverId;
 }
 
@@ -125,14 +126,14 @@ export async function ensureHistoryOrder(
   token: Token,
   serverId: ServerEventId,
 ): Promise<void> {
-  const { host, localId } = attempt;
+  const { login, localId } = attempt;
   if (attempt.fromServer) return;
-  const event = findEvent(host, localId);
+  const event = findEvent(login, localId);
   if (!event || event.historyOrderId !== undefined) return;
-  host.assertOpen();
+  login.assertOpen();
   let orderId: number | undefined;
   try {
-    const answer = await host.api.createOrder(
+    const answer = await login.api.createOrder(
       attempt.baseUrl,
       token,
       buildHistoryOrderBody(serverId, attempt.payload.notes, attempt.lines),
@@ -140,15 +141,15 @@ export async function ensureHistoryOrder(
     );
     orderId = answer.orderId;
   } catch (error) {
-    if (host.api.isNoRouteError(error)) return;
+    if (login.api.isNoRouteError(error)) return;
     throw error;
   }
   if (orderId === undefined) return;
   const historyOrderId = orderId;
-  await patchEvent(host, localId, (e) => ({
+  await patchEvent(login, localId, (e) => ({
     ...e,
     historyOrderId,
-    updatedAt: host.clock.nowIso(),
+    updatedAt: login.clock.nowIso(),
   }));
 }
 
@@ -182,39 +183,6 @@ export function serverLinesAsItems(
   return lines;
 }
 
-/** Units per product that a list of sync items takes from the shop. */
-export function quantitiesOf(items: readonly SyncItemBody[]): Record<string, number> {
-  const taken: Record<string, number> = {};
-  for (const item of items) {
-    if (item.product_id === null) continue;
-    const key = String(item.product_id);
-    taken[key] = (taken[key] ?? 0) + item.quantity;
-  }
-  return taken;
-}
-
-/** What a sync moved, as lines: positive units were sold, negative ones given back. */
-export function soldSince(
-  before: Record<string, number> | undefined,
-  after: Record<string, number>,
-  stamp: string,
-): EventItem[] {
-  const moved: EventItem[] = [];
-  for (const key of new Set([...Object.keys(before ?? {}), ...Object.keys(after)])) {
-    const units = (after[key] ?? 0) - (before?.[key] ?? 0);
-    if (units === 0) continue;
-    moved.push({
-      localId: 'sold_' + key,
-      product_id: Number(key),
-      product_name: key,
-      quantity: units,
-      createdAt: stamp,
-      updatedAt: stamp,
-    });
-  }
-  return moved;
-}
-
 /**
  * An imported event whose lines the device never had: the server's lines come first, then the
  * device's additions, so that an edit here never wipes what the server recorded.
@@ -224,19 +192,19 @@ async function takeServerLines(
   token: Token,
   serverId: ServerEventId,
 ): Promise<void> {
-  const { host, localId } = attempt;
-  host.assertOpen();
-  const detail = await host.api.getEvent(attempt.baseUrl, token, serverId);
-  const stamp = host.clock.nowIso();
+  const { login, localId } = attempt;
+  login.assertOpen();
+  const detail = await login.api.getEvent(attempt.baseUrl, token, serverId);
+  const stamp = login.clock.nowIso();
   const serverLines = serverLinesAsItems(detail.items, stamp, () =>
-    host.ids.generateLocalId('itm'),
+    login.ids.generateLocalId('itm'),
   );
   const items = [...serverLines, ...attempt.lines];
   attempt.lines = items;
   attempt.items = buildItemsPayloadForSync(items);
   attempt.cartOnServerOnly = false;
   const counted = quantitiesOf(buildItemsPayloadForSync(serverLines));
-  await patchEvent(host, localId, (e) => {
+  await patchEvent(login, localId, (e) => {
     const { cartOnServerOnly: _merged, ...rest } = e;
     // Lines added on the device while the server's were read stay after them.
     const added = e.items.filter((line) => !attempt.lines.some((l) => l.localId === line.localId));
@@ -255,22 +223,22 @@ export async function runRemoteSync(
   attempt: SyncAttempt,
   token: Token,
 ): Promise<{ serverId: ServerEventId; result: EventSyncResult }> {
-  const { host } = attempt;
+  const { login } = attempt;
   const serverId = await ensureServerEventId(attempt, token);
   if (attempt.cartOnServerOnly) {
     if (attempt.lines.length === 0) {
       // Closed here without a change to its cart: closed on the server, its lines left alone.
-      host.assertOpen();
-      await host.api.closeEvent(attempt.baseUrl, token, serverId);
+      login.assertOpen();
+      await login.api.closeEvent(attempt.baseUrl, token, serverId);
       return { serverId, result: {} };
     }
     await takeServerLines(attempt, token, serverId);
   }
   await ensureHistoryOrder(attempt, token, serverId);
-  host.assertOpen();
-  if (attempt.syncStartSeq === 0) attempt.syncStartSeq = host.tick();
-  const result = await host.api.syncEvent(attempt.baseUrl, token, serverId, attempt.items);
-  attempt.syncAnswerSeq = host.tick();
+  login.assertOpen();
+  if (attempt.syncStartSeq === 0) attempt.syncStartSeq = login.tick();
+  const result = await login.api.syncEvent(attempt.baseUrl, token, serverId, attempt.items);
+  attempt.syncAnswerSeq = login.tick();
   return { serverId, result };
 }
 
@@ -313,13 +281,13 @@ function succeeded(
  * Sends one event. Finishes without a change when no event has this id; a payload that cannot
  * be built is refused before anything is written.
  */
-export async function syncEvent(host: SyncHost, localId: string): Promise<void> {
-  const found = findEvent(host, localId);
+export async function syncEvent(login: LoginSessionForSync, localId: string): Promise<void> {
+  const found = findEvent(login, localId);
   if (!found) return;
   // Another send of this event is under way (a batch list taken before a close's own send, or a
   // dropped session still sending): two at once could both create it on the server.
   if (found.status === 'syncing') return;
-  host.assertOpen();
+  login.assertOpen();
   let payload: EventData;
   let items: SyncItemBody[];
   try {
@@ -329,7 +297,7 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
     throw new AppFailure('invalid', ownMessage(error) ?? SYNC_FALLBACK_MESSAGE);
   }
   const attempt: SyncAttempt = {
-    host,
+    login,
     localId,
     baseUrl: '',
     payload,
@@ -343,14 +311,14 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
 
   const before = { status: found.status, syncError: found.syncError };
   try {
-    await patchEvent(host, localId, (e) => ({
+    await patchEvent(login, localId, (e) => ({
       ...withoutSyncError(e),
       status: 'syncing',
-      updatedAt: host.clock.nowIso(),
+      updatedAt: login.clock.nowIso(),
     }));
   } catch (storageFailure) {
     // Left "syncing" in memory, the event could not be offered for sending again until a restart.
-    patchEvent(host, localId, (e) => {
+    patchEvent(login, localId, (e) => {
       const restored: LocalEvent = { ...withoutSyncError(e), status: before.status };
       if (before.syncError !== undefined) restored.syncError = before.syncError;
       return restored;
@@ -358,41 +326,45 @@ export async function syncEvent(host: SyncHost, localId: string): Promise<void> 
     throw storageFailure;
   }
 
-  const config = host.getConfig();
+  const config = login.getConfig();
   const authMode: AuthMode = config.authMode;
   let outcome: { serverId: ServerEventId; result: EventSyncResult };
   try {
     if (config.apiBaseUrl.trim() === '') throw new Error(SYNC_NO_BASE_URL_MESSAGE);
     if (authMode === 'bearer' && config.authToken === '') throw new Error(SYNC_NO_TOKEN_MESSAGE);
     attempt.baseUrl = config.apiBaseUrl;
-    outcome = await withSessionRetry(host.session, (token) => runRemoteSync(attempt, token));
+    outcome = await withSessionRetry(login.session, (token) => runRemoteSync(attempt, token));
   } catch (error) {
-    return fail(host, localId, syncFailure(error, authMode, SYNC_FALLBACK_MESSAGE));
+    return fail(login, localId, syncFailure(error, authMode, SYNC_FALLBACK_MESSAGE));
   }
 
-  const stamp = host.clock.nowIso();
-  const current = findEvent(host, localId);
+  const stamp = login.clock.nowIso();
+  const current = findEvent(login, localId);
   const synced = attempt.syncAnswerSeq > 0;
   const counted = synced ? quantitiesOf(attempt.items) : undefined;
-  const sold = synced ? soldSince(current?.syncedQuantities, counted ?? {}, stamp) : [];
+  const moves = synced ? stockMovesBetween(current?.syncedQuantities, counted ?? {}) : [];
   // The server holds the result from here on: it is recorded whatever storage does with it, and
   // a failed write is retried by the records rather than undone.
-  const written = patchEvent(host, localId, (e) =>
+  const written = patchEvent(login, localId, (e) =>
     succeeded(attempt, e, outcome.serverId, outcome.result, stamp, counted),
   );
-  const reduced =
-    sold.length > 0
-      ? host.recordSale(sold, attempt.syncStartSeq, attempt.syncAnswerSeq, stamp)
+  const moved =
+    moves.length > 0
+      ? login.recordStockMoves(moves, attempt.syncStartSeq, attempt.syncAnswerSeq, stamp)
       : Promise.resolve();
-  await Promise.all([written, reduced]);
+  await Promise.all([written, moved]);
 }
 
-async function fail(host: SyncHost, localId: string, failure: AppFailure): Promise<never> {
-  await patchEvent(host, localId, (e) => ({
+async function fail(
+  login: LoginSessionForSync,
+  localId: string,
+  failure: AppFailure,
+): Promise<never> {
+  await patchEvent(login, localId, (e) => ({
     ...e,
     status: 'pending_sync',
     syncError: failure.message,
-    updatedAt: host.clock.nowIso(),
+    updatedAt: login.clock.nowIso(),
   }));
   throw failure;
 }

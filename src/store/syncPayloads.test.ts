@@ -3,12 +3,10 @@ import {
   buildEventPayloadForSync,
   buildHistoryOrderBody,
   buildItemsPayloadForSync,
-  moveCatalogStock,
 } from './syncPayloads';
-import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
+import type { EventItem, LocalEvent } from '../model/records';
 
 const T0 = '2026-06-01T18:00:00.000Z';
-const T1 = '2026-06-01T19:00:00.000Z';
 
 function line(overrides: Partial<EventItem> = {}): EventItem {
   return {
@@ -209,50 +207,5 @@ describe('buildHistoryOrderBody', () => {
         { product_id: 8, product_name: 'Pan', quantity: 1, unit_price: null },
       ],
     });
-  });
-});
-
-describe('moveCatalogStock', () => {
-  const product = (id: number, stock: number | null): CatalogProduct => ({
-    id,
-    name: `P${id}`,
-    stock_quantity: stock,
-    price: 10,
-    updatedAt: T0,
-  });
-
-  it('adds the moves of one product up, gives returns back and never goes below 0', () => {
-    const catalog = [product(4, 4), product(5, 10), product(6, null), product(7, 3), product(8, 2)];
-    const lines = [
-      line({ product_id: 4, quantity: 2 }),
-      line({ product_id: 4, quantity: 3 }),
-      line({ product_id: 5, quantity: 1 }),
-      line({ product_id: 6, quantity: 2 }),
-      line({ product_id: 8, quantity: -3 }),
-      line({ product_id: undefined, quantity: 5 }),
-    ];
-    const next = moveCatalogStock(catalog, lines, T1);
-    expect(next).toEqual([
-      { ...product(4, 0), updatedAt: T1 },
-      { ...product(5, 9), updatedAt: T1 },
-      product(6, null),
-      product(7, 3),
-      { ...product(8, 5), updatedAt: T1 },
-    ]);
-    // Products not moved, and untracked stock, are the very same records.
-    expect(next[2]).toBe(catalog[2]);
-    expect(next[3]).toBe(catalog[3]);
-    expect(catalog[0].stock_quantity).toBe(4);
-  });
-
-  it.each<[string, Partial<EventItem>[]]>([
-    ['no lines', []],
-    ['lines without a product id', [{ product_id: undefined }]],
-    ['a product id 0', [{ product_id: 0 }]],
-    ['a quantity 0', [{ quantity: 0 }]],
-    ['a sale and its return', [{ quantity: 2 }, { quantity: -2 }]],
-  ])("keeps the product's record for %s", (_label, overrides) => {
-    const catalog = [product(4, 4)];
-    expect(moveCatalogStock(catalog, overrides.map(line), T1)[0]).toBe(catalog[0]);
   });
 });

@@ -8,7 +8,6 @@ import {
   trimText,
 } from './eventRules';
 import {
-  type CatalogProduct,
   DEFAULT_GENRE,
   type EventData,
   type EventItem,
@@ -108,32 +107,4 @@ export function buildHistoryOrderBody(
       unit_price: isFiniteNumber(line.unit_price) ? line.unit_price : null,
     })),
   };
-}
-
-/**
- * The stock moved by a sync: positive quantities were sold, negative ones given back. Products
- * that did not move keep their record, so per-product work on the catalogue can be reused.
- */
-export function moveCatalogStock(
-  catalog: CatalogProduct[],
-  moved: readonly EventItem[],
-  stamp: string,
-): CatalogProduct[] {
-  const units = new Map<number, number>();
-  for (const line of moved) {
-    const id = line.product_id;
-    if (!isFiniteNumber(id) || id === 0 || !isFiniteNumber(line.quantity)) continue;
-    units.set(id, (units.get(id) ?? 0) + line.quantity);
-  }
-  if (units.size === 0) return catalog;
-  return catalog.map((product) => {
-    const taken = units.get(product.id);
-    if (taken === undefined || taken === 0 || !isFiniteNumber(product.stock_quantity))
-      return product;
-    return {
-      ...product,
-      stock_quantity: Math.max(0, product.stock_quantity - taken),
-      updatedAt: stamp,
-    };
-  });
 }

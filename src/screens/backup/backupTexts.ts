@@ -1,6 +1,6 @@
 // The texts of the export and import of events, worked out apart from the screens.
 import type { ImportOutcome } from '../../store/eventsFile';
-import { formatClock } from '../detail/posRules';
+import { formatClock } from '../detail/posTexts';
 
 export const EXPORT_TITLE = 'Exportar eventos';
 export const IMPORT_TITLE = 'Importar eventos';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controlA11y } from '../../components/a11y';
 import type { EventItem } from '../../model/records';
 import { theme } from '../../theme/theme';
-import { cartTotals, lastTouchedLine } from './posRules';
+import { cartTotals, lastTouchedLine } from './cartRules';
 
 export interface CartBarProps {
   items: readonly EventItem[];

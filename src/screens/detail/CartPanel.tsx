@@ -10,11 +10,12 @@ import {
 } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
 import { headingA11y } from '../../components/focus';
-import { cartScrollCue, type CartScrollFacts } from './posRules';
+import { cartScrollCue, type CartScrollFacts } from './posTexts';
 
 import type { EventItem } from '../../model/records';
-import { glassCard, theme } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 
 export interface CartPanelProps {
   items: readonly EventItem[];
@@ -103,7 +104,7 @@ export function CartPanel({
     setScroll((current) => (current.offset === offset ? current : { ...current, offset }));
   };
   return (
-    <View style={styles.card} testID="pos-cart">
+    <Card style={styles.card} testID="pos-cart">
       <Text style={styles.title} {...headingA11y(3)}>
         Carrito
       </Text>
@@ -139,12 +140,12 @@ export function CartPanel({
           {cue}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
+  card: { padding: theme.spacing.md, gap: theme.spacing.sm },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
   box: {
     borderWidth: 1,

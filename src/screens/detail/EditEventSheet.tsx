@@ -12,12 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
 import { headingA11y } from '../../components/focus';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
 import type { LocalEvent } from '../../model/records';
-import { glassCard, theme } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 import {
   eventDataFromSheet,
@@ -146,7 +147,7 @@ export function EditEventSheet({
             />
           </View>
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
-            <View style={styles.card}>
+            <Card style={styles.card}>
               <Text style={styles.cardTitle} {...headingA11y(3)}>
                 Datos del Evento
               </Text>
@@ -173,7 +174,7 @@ export function EditEventSheet({
                 onPress={saveEventData}
                 style={styles.saveButton}
               />
-            </View>
+            </Card>
           </ScrollView>
         </Animated.View>
       </View>
@@ -201,7 +202,7 @@ const styles = StyleSheet.create({
   },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700', flex: 1 },
   scroll: { paddingHorizontal: theme.spacing.lg, paddingBottom: theme.spacing.sm },
-  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
+  card: { padding: theme.spacing.md, gap: theme.spacing.sm },
   cardTitle: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
   changed: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
   saveButton: { marginTop: theme.spacing.sm },

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { failureMessageOf } from '../../model/failure';
+import { failureMessageOf, runIgnoringFailure } from '../../model/failure';
+import { LoadingView } from '../../components/LoadingView';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
@@ -20,11 +21,9 @@ import { EditEventSheet } from './EditEventSheet';
 import { SendNowButton } from './SendNowButton';
 import { EventHeaderCard } from './EventHeaderCard';
 import { LineUndoBar } from './LineUndoBar';
+import { buildCategoryGroups, filterGroupProducts, findGroup } from './posRules';
+import { canCloseEvent, isEditable, unitsInCartByProduct } from './cartRules';
 import {
-  buildCategoryGroups,
-  canCloseEvent,
-  cartHeightLimit,
-  CLOCK_INTERVAL_MS,
   CLOSE_CONFIRM_MESSAGE,
   CLOSE_CONFIRM_MESSAGE_NO_ATTENDANCE,
   CLOSE_CONFIRM_TITLE,
@@ -34,20 +33,13 @@ import {
   CLOSED_MESSAGE,
   CLOSED_MESSAGE_NO_ATTENDANCE,
   CLOSED_TITLE,
-  filterGroupProducts,
-  findGroup,
-  isEditable,
-  isSideBySide,
-  isWideLayout,
   readOnlyNotice,
   sinStockMessage,
-  unitsInCartByProduct,
-} from './posRules';
+} from './posTexts';
+import { cartHeightLimit, CLOCK_INTERVAL_MS, isSideBySide, isWideLayout } from './posLayout';
 import { ProductsPanel } from './ProductsPanel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetail'>;
-
-const ignore = () => {};
 
 /** The point-of-sale screen of one event, looked up afresh in the store's list on every change. */
 export function EventDetailScreen({ route, navigation }: Props) {
@@ -57,11 +49,7 @@ export function EventDetailScreen({ route, navigation }: Props) {
   const goHome = useCallback(() => navigation.popTo('EventList'), [navigation]);
 
   if (!event) {
-    return (
-      <View style={styles.loading} testID="detail-loading">
-        <ActivityIndicator size="large" color={theme.colors.accent} />
-      </View>
-    );
+    return <LoadingView testID="detail-loading" />;
   }
   return <EventPointOfSale event={event} goHome={goHome} />;
 }
@@ -156,39 +144,38 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     setSearch('');
   }, []);
   const onRefresh = useCallback(() => {
-    refreshCatalog().catch(ignore);
+    runIgnoringFailure(refreshCatalog);
   }, [refreshCatalog]);
 
   const onTilePress = useCallback(
     (product: CatalogProduct) => {
-      tapProduct(localId, product)
-        .then((outcome) => {
-          if (outcome === 'sin_stock') showAlert('Sin stock', sinStockMessage(product.name));
-        })
-        .catch(ignore);
+      runIgnoringFailure(async () => {
+        const outcome = await tapProduct(localId, product);
+        if (outcome === 'sin_stock') showAlert('Sin stock', sinStockMessage(product.name));
+      });
     },
     [tapProduct, localId],
   );
   const onMinus = useCallback(
     (line: EventItem) => {
-      decreaseLine(localId, line.localId).catch(ignore);
+      runIgnoringFailure(() => decreaseLine(localId, line.localId));
     },
     [decreaseLine, localId],
   );
   const onPlus = useCallback(
     (line: EventItem) => {
-      updateLocalItemQuantity(localId, line.localId, line.quantity + 1).catch(ignore);
+      runIgnoringFailure(() => updateLocalItemQuantity(localId, line.localId, line.quantity + 1));
     },
     [updateLocalItemQuantity, localId],
   );
   const onRemoveLine = useCallback(
     (line: EventItem) => {
-      removeLineWithUndo(localId, line.localId).catch(ignore);
+      runIgnoringFailure(() => removeLineWithUndo(localId, line.localId));
     },
     [removeLineWithUndo, localId],
   );
   const onUndo = useCallback(() => {
-    undoLineRemoval().catch(ignore);
+    runIgnoringFailure(undoLineRemoval);
   }, [undoLineRemoval]);
   const toggleCart = useCallback(() => setCartOpen((open) => !open), []);
 
@@ -207,7 +194,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
           text: 'Si, terminar',
           style: 'destructive',
           onPress: () => {
-            confirmCloseForLater().catch(ignore);
+            runIgnoringFailure(confirmCloseForLater);
           },
         },
       ],
@@ -356,12 +343,6 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.bg,
-  },
   fill: { flex: 1 },
   region: { gap: theme.spacing.md },
   sideBySide: { flex: 1, flexDirection: 'row' },

@@ -2,13 +2,15 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
 import { focusableHeadingA11y, useFocusWhen } from '../../components/focus';
 import { StatusChip } from '../../components/StatusChip';
 
 import type { LocalEvent } from '../../model/records';
 import { noAttendanceLegend } from '../../theme/status';
-import { glassCard, theme } from '../../theme/theme';
-import { cartTotals, formatClock, orderLine } from './posRules';
+import { theme } from '../../theme/theme';
+import { cartTotals } from './cartRules';
+import { formatClock, orderLine } from './posTexts';
 
 const EDIT_ICON = '\u270F\uFE0F\u{1F4C4}';
 
@@ -26,7 +28,7 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   const nameRef = useRef<Text>(null);
   useFocusWhen(nameRef, event.localId);
   return (
-    <View style={styles.card} testID="detail-header">
+    <Card style={styles.card} testID="detail-header">
       <View style={styles.row}>
         {/* Never cut: the waiter must be able to read the whole name here. */}
         <Text
@@ -64,12 +66,12 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
           {event.syncError}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.xs },
+  card: { padding: theme.spacing.md, gap: theme.spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   name: {
     flexGrow: 1,

@@ -5,7 +5,7 @@ import { controlA11y } from '../../components/a11y';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { ProductImage } from '../ProductImage';
-import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posRules';
+import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posTexts';
 
 export interface ProductTileProps {
   product: CatalogProduct;

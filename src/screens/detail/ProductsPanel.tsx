@@ -4,18 +4,14 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react
 import { controlA11y } from '../../components/a11y';
 import { headingA11y, useFocusWhen } from '../../components/focus';
 import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
-import {
-  type CategoryGroup,
-  categoryColumns,
-  columnWidth,
-  GRID_GAP,
-  isOutOfStock,
-  type ReadOnlyNotice,
-  searchCatalogue,
-} from './posRules';
+import { type CategoryGroup, searchCatalogue } from './posRules';
+import { isOutOfStock } from './cartRules';
+import { type ReadOnlyNotice } from './posTexts';
+import { categoryColumns, columnWidth, GRID_GAP } from './posLayout';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -136,7 +132,7 @@ export function ProductsPanel({
   const tilesRef = useRef<View>(null);
   useFocusWhen(tilesRef, chosenGroup?.key, chosenGroup !== undefined);
   return (
-    <View style={styles.card} testID="pos-products">
+    <Card style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
         <Text style={styles.title} {...headingA11y(3)}>
           POS - Productos
@@ -251,12 +247,12 @@ export function ProductsPanel({
           </View>
         </>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, padding: theme.spacing.md, gap: theme.spacing.sm },
+  card: { padding: theme.spacing.md, gap: theme.spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: theme.colors.textPrimary, fontSize: 18, fontWeight: '700' },
   refreshButton: { minWidth: 92 },

@@ -1,30 +1,36 @@
 import type { CatalogProduct } from '../../model/records';
 import { makeLine, makeUncategorizedProduct } from '../../testing/fixtures';
 import {
-  availableUnits,
   buildCategoryGroups,
-  canCloseEvent,
-  cartHeightLimit,
-  cartScrollCue,
-  categoryColumns,
-  columnWidth,
-  cartTotals,
   categoryGroupKey,
-  closeButtonLabel,
   filterGroupProducts,
   findGroup,
-  formatClock,
-  isOutOfStock,
-  isSideBySide,
-  isWideLayout,
-  lastTouchedLine,
   MAX_TILES,
+  searchCatalogue,
+} from './posRules';
+import {
+  availableUnits,
+  canCloseEvent,
+  cartTotals,
+  isOutOfStock,
+  lastTouchedLine,
+  unitsInCartByProduct,
+} from './cartRules';
+import {
+  cartScrollCue,
+  closeButtonLabel,
+  formatClock,
   orderLine,
   readOnlyNotice,
-  searchCatalogue,
   tileFootnotes,
-  unitsInCartByProduct,
-} from './posRules';
+} from './posTexts';
+import {
+  cartHeightLimit,
+  categoryColumns,
+  columnWidth,
+  isSideBySide,
+  isWideLayout,
+} from './posLayout';
 
 const product = (id: number, extra: Partial<CatalogProduct> = {}) =>
   makeUncategorizedProduct(id, { name: `P${id}`, ...extra });

@@ -7,8 +7,8 @@ import { showAlert } from '../../platform/alert';
 import { useEventStoreActions } from '../../store/EventStoreProvider';
 import { isWaitingToSend } from '../../store/sendQueue';
 import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
-import { Button, StatusChip } from '../../components';
-import { emphasisTint, glassCard, theme } from '../../theme/theme';
+import { Button, Card, StatusChip } from '../../components';
+import { emphasisTint, theme } from '../../theme/theme';
 import { itemCount } from './homeLists';
 
 export interface EventCardProps {
@@ -40,7 +40,7 @@ export const EventCard = memo(function EventCard({
     );
   };
   return (
-    <View testID={`event-${event.localId}`} style={[styles.card, emphasized && styles.emphasized]}>
+    <Card testID={`event-${event.localId}`} style={[styles.card, emphasized && styles.emphasized]}>
       <View style={styles.titleRow}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {event.event_name}
@@ -61,12 +61,12 @@ export const EventCard = memo(function EventCard({
         onPress={act}
         style={styles.action}
       />
-    </View>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, flex: 1, padding: theme.spacing.md, gap: 4 },
+  card: { flex: 1, padding: theme.spacing.md, gap: 4 },
   emphasized: {
     borderWidth: 1.6,
     borderColor: emphasisTint.cardBorder,

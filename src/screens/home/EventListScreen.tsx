@@ -1,14 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { ScreenFrame } from '../../components';
+import { LoadingView, ScreenFrame } from '../../components';
 import { useAppConfig } from '../../config/AppConfigProvider';
+import { runIgnoringFailure } from '../../model/failure';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
 import {
   selectAutomaticWaitingCount,
   selectBatchOutcome,
@@ -25,7 +27,6 @@ import {
   selectSendProgress,
   selectUnsentCount,
 } from '../../store/selectors';
-import { theme } from '../../theme/theme';
 import {
   batchOutcomeAlert,
   type BatchOutcome,
@@ -59,15 +60,6 @@ const NO_PRODUCTS: readonly CatalogProduct[] = [];
 const NO_EVENTS: readonly LocalEvent[] = [];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
-
-/** Starts a store operation whose failure the store already records in its own state. */
-function runIgnoringFailure(operation: () => Promise<unknown>): void {
-  try {
-    operation().catch(() => {});
-  } catch {
-    // A synchronous throw is dropped like a rejection.
-  }
-}
 
 /** The last value worked out and the inputs it was worked out from. */
 class ShownValue<T> {
@@ -110,9 +102,6 @@ function showBatchOutcome(outcome: BatchOutcome): void {
   showAlert(title, message);
 }
 
-const OPEN_EVENT_MESSAGE =
-  'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
-
 export function EventListScreen({ navigation }: Props) {
   const events = useEventStoreSelector(selectEvents);
   const isLoaded = useEventStoreSelector(selectIsLoaded);
@@ -147,10 +136,6 @@ export function EventListScreen({ navigation }: Props) {
 
   // Worked out for the events tab in front only, and patched from the last lists on a change.
   const focused = useIsFocused();
-  const focusedRef = useRef(focused);
-  useEffect(() => {
-    focusedRef.current = focused;
-  }, [focused]);
   const eventsShown = focused && tab === 'events';
   const homeState = useWhileShown<HomeListsState | null>(
     eventsShown,
@@ -281,7 +266,7 @@ export function EventListScreen({ navigation }: Props) {
       navigation.navigate('CreateEvent');
       return;
     }
-    showAlert('Evento abierto', OPEN_EVENT_MESSAGE, [
+    showAlert('Evento abierto', OPEN_EVENT_FIRST_MESSAGE, [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Ir al evento abierto', onPress: () => openEvent(open.localId) },
     ]);
@@ -323,12 +308,7 @@ export function EventListScreen({ navigation }: Props) {
   );
 
   if (!isLoaded) {
-    return (
-      <View style={styles.center} testID="home-loading">
-        <ActivityIndicator size="large" color={theme.colors.accent} />
-        {loadError ? <Text style={styles.loadError}>{loadError}</Text> : null}
-      </View>
-    );
+    return <LoadingView testID="home-loading" message={loadError} />;
   }
 
   const summary =
@@ -390,18 +370,3 @@ export function EventListScreen({ navigation }: Props) {
     </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.bg,
-    padding: theme.spacing.xl,
-  },
-  loadError: {
-    color: theme.colors.textPrimary,
-    marginTop: theme.spacing.md,
-    textAlign: 'center',
-  },
-});

@@ -1,14 +1,15 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { CatalogProduct } from '../../model/records';
-import { glassCard, theme } from '../../theme/theme';
+import { Card } from '../../components';
+import { theme } from '../../theme/theme';
 import { categoryLabel } from '../categoryLabel';
 import { ProductImage } from '../ProductImage';
 
 export const ProductCard = memo(function ProductCard({ product }: { product: CatalogProduct }) {
   return (
-    <View testID={`inventory-product-${product.id}`} style={styles.card}>
+    <Card testID={`inventory-product-${product.id}`} style={styles.card}>
       <ProductImage
         product={product}
         height={80}
@@ -20,12 +21,12 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Cat
       <Text style={styles.category} numberOfLines={1}>
         {categoryLabel(product)}
       </Text>
-    </View>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { ...glassCard, flex: 1, minHeight: 170, padding: theme.spacing.md, gap: 6 },
+  card: { flex: 1, minHeight: 170, padding: theme.spacing.md, gap: 6 },
   name: { color: theme.colors.textPrimary, fontSize: 15, fontWeight: '700' },
   category: { color: theme.colors.textSecondary, fontSize: 12 },
 });

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
 import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
-import type { EventStoreState, LoginSession } from '../../store/loginSession';
+import type { LoginSessionState, LoginSession } from '../../store/loginSession';
 import { type BatchOutcome, SendQueue } from '../../store/sendQueue';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { TEST_CONFIG } from '../../testing/session';
@@ -53,7 +53,7 @@ export function makeStoreValue(options: HomeStoreOptions = {}) {
     sendAllEvents: jest.fn(async (): Promise<BatchOutcome> => {
       throw new Error('Operacion no esperada en esta prueba: sendAllEvents');
     }),
-    takeBatchOutcome: jest.fn((): EventStoreState['batchOutcome'] => undefined),
+    takeBatchOutcome: jest.fn((): LoginSessionState['batchOutcome'] => undefined),
     holdSendsWhileEditing: jest.fn(() => () => {}),
     createLocalEvent: unexpected('createLocalEvent'),
     updateEventData: unexpected('updateEventData'),
@@ -103,21 +103,21 @@ function DetailProbe({ route }: { route: { params: { localId: string } } }) {
  */
 class TestSession {
   private listeners = new Set<() => void>();
-  constructor(public state: EventStoreState) {}
+  constructor(public state: LoginSessionState) {}
   getState = () => this.state;
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  set(patch: Partial<EventStoreState>) {
+  set(patch: Partial<LoginSessionState>) {
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-function stateOf(store: TestStoreValue): EventStoreState {
+function stateOf(store: TestStoreValue): LoginSessionState {
   const entries = Object.entries(store).filter(([, member]) => typeof member !== 'function');
-  return Object.fromEntries(entries) as unknown as EventStoreState;
+  return Object.fromEntries(entries) as unknown as LoginSessionState;
 }
 
 export function HomeTree({

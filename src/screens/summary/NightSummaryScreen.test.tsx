@@ -1,4 +1,4 @@
-// The night summary over a real event store core (memory storage): it reads the store's events
+// The night summary over a real login session (memory storage): it reads the store's events
 // and business day, switches days, follows changes, and never shows a price.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

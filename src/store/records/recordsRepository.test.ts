@@ -1,4 +1,4 @@
-import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
@@ -12,6 +12,7 @@ import {
   STORAGE_WRITE_FAILED_MESSAGE,
 } from './recordsRepository';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
+import type { StockMove } from '../stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';
@@ -207,13 +208,7 @@ describe('another tab owns the records', () => {
     await records.replaceCatalog(A, [product(1, 10)], { requestSeq: seq, completeSeq: seq }, 'T');
     const written = kv.snapshot()[PRODUCTS_STORAGE_KEY];
     const sale = records.tick();
-    await records.recordSale(
-      A,
-      [{ ...makeLine('itm_1'), product_id: 1, quantity: 2 }],
-      sale,
-      records.tick(),
-      'T',
-    );
+    await records.recordStockMoves(A, [{ productId: 1, units: 2 }], sale, records.tick(), 'T');
     expect(records.productsOf(A)[0].stock_quantity).toBe(8);
     // The other tab takes over while the write waits for the batch's next sale.
     owner = false;
@@ -313,16 +308,7 @@ const STAMP = '2026-06-01T20:00:00.000Z';
 const oneProduct = (stock: number): CatalogProduct[] => [
   { id: 7, name: 'Agua natural', price: 35, stock_quantity: stock, updatedAt: STAMP },
 ];
-const sold = (quantity: number): EventItem[] => [
-  {
-    localId: 'sold_7',
-    product_id: 7,
-    product_name: '7',
-    quantity,
-    createdAt: STAMP,
-    updatedAt: STAMP,
-  },
-];
+const sold = (units: number): StockMove[] => [{ productId: 7, units }];
 
 describe('catalogue downloads around a sale', () => {
   it('keeps the newer download when an older one answers after it', async () => {
@@ -340,7 +326,7 @@ describe('catalogue downloads around a sale', () => {
     const older = records.tick();
     const saleStart = records.tick();
     const saleAnswer = records.tick();
-    await records.recordSale(THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
+    await records.recordStockMoves(THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
     expect(records.productsOf(THEIR_SITE)[0].stock_quantity).toBe(8);
     const newer = records.tick();
     await records.replaceCatalog(

@@ -3,7 +3,7 @@
 // order of the changes. Login sessions come and go; they read views of one site from here and
 // hand their changes here, and a closed session's late answers are refused.
 import { AppFailure } from '../../model/failure';
-import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import {
   EVENTS_JOURNAL_KEY,
@@ -20,7 +20,7 @@ import {
   saveProductsToStorage,
   clearProductsFromStorage,
 } from './layout';
-import { moveCatalogStock } from '../syncPayloads';
+import { moveCatalogStock, type StockMove } from '../stockMoves';
 
 export const STORAGE_READ_FAILED_MESSAGE =
   'No se pudieron leer los eventos guardados. Reintentando...';
@@ -83,11 +83,11 @@ export interface DownloadWindow {
   completeSeq: number;
 }
 
-/** A sale the server recorded: the sync request's window and the lines it sold. */
+/** A sale the server recorded: the sync request's window and the stock it moved. */
 interface Sale {
   startSeq: number;
   answerSeq: number;
-  lines: readonly EventItem[];
+  lines: readonly StockMove[];
 }
 
 /** Whether this tab may write (web); a device always may. */
@@ -585,10 +585,10 @@ export class RecordsRepository {
     return this.writeProducts();
   }
 
-  /** A sale the server recorded: the cached stock is reduced unless the catalogue already saw it. */
-  recordSale(
+  /** Stock moves of a recorded send: applied to the cached stock unless the catalogue already saw them. */
+  recordStockMoves(
     site: string,
-    lines: readonly EventItem[],
+    lines: readonly StockMove[],
     startSeq: number,
     answerSeq: number,
     stamp: string,

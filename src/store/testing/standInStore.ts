@@ -9,11 +9,12 @@ import type { KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
 import { createTestProtectedStore } from '../../testing/storage';
-import { bindServerOperations } from '../bindServerOperations';
-import { type BackupOperations, bindBackupOperations } from '../eventsBackup';
+import type { bindServerOperations } from '../bindServerOperations';
+import type { BackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
 import { deviceTexts, readDeviceTexts, RecordsRepository } from '../records';
-import { bindLocalOperations } from '../localOperations';
+import type { bindLocalOperations } from '../localOperations';
+import { buildStoreActions } from '../storeActions';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 
 export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
@@ -123,11 +124,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const core = new LoginSession({ records, api: storeApi, config, clock });
   await core.load();
   server.inspect.clearRequests();
-  const ops = {
-    ...bindLocalOperations(core),
-    ...bindServerOperations(core),
-    ...bindBackupOperations(core),
-  };
+  // The server operations as they are, below the send queue, so that a test sees each send's end.
+  const { actions, server: sessionServer } = buildStoreActions(core);
+  const ops = { ...actions, ...sessionServer };
   return {
     server,
     origin,

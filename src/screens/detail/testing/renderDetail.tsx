@@ -1,4 +1,4 @@
-// Renders the event screen inside a stack over a real event store core (memory storage, real
+// Renders the event screen inside a stack over a real login session (memory storage, real
 // local operations); the server operations are test doubles the test can script and watch.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
