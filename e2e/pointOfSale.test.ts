@@ -100,6 +100,10 @@ e2eTest(
     // A product sold out by the cart says so in words, on the tile and to a screen reader.
     await byTestId(page, 'cart-bar').click();
     await page.getByRole('button', { name: 'Volver a categorias' }).click();
+    // The tapped button went away with the tiles: focus goes on from the categories.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'pos-category-grid',
+    );
     await byTestId(page, 'pos-global-search').fill(limited.name);
     const limitedTile = byTestId(page, 'pos-global-results').getByTestId(`tile-${limited.id}`);
     await limitedTile.click();
