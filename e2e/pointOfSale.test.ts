@@ -85,6 +85,14 @@ e2eTest(
     await byTestId(page, 'cart-undo').getByText(`Se quito ${firstName} del carrito.`).waitFor();
     await byTestId(page, 'pos-cart').getByText('Sin productos agregados.').waitFor();
     expect(await wholeOnScreen(page, byTestId(page, 'cart-undo-button'))).toBe(true);
+    // The tapped button went away with its line: focus goes to what was removed, next to the undo.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="cart-undo"]') != null,
+    );
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'cart-undo-button',
+    );
     await page.getByRole('button', { name: `Deshacer: volver a agregar ${firstName}` }).click();
     await byTestId(page, 'pos-cart').getByText('Cantidad: 2').waitFor();
     await byTestId(page, 'cart-undo').waitFor({ state: 'detached' });
@@ -92,6 +100,10 @@ e2eTest(
     // A product sold out by the cart says so in words, on the tile and to a screen reader.
     await byTestId(page, 'cart-bar').click();
     await page.getByRole('button', { name: 'Volver a categorias' }).click();
+    // The tapped button went away with the tiles: focus goes on from the categories.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'pos-category-grid',
+    );
     await byTestId(page, 'pos-global-search').fill(limited.name);
     const limitedTile = byTestId(page, 'pos-global-results').getByTestId(`tile-${limited.id}`);
     await limitedTile.click();

@@ -425,3 +425,42 @@ e2eTest(
   },
   { viewport: PHONE },
 );
+
+/** Waits until the focused element is the heading with this text. */
+async function focusLandsOn(page: Page, heading: string) {
+  await page.waitForFunction(
+    (text) =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.textContent?.trim() === text,
+    heading,
+  );
+}
+
+e2eTest(
+  "after each move between screens focus is on the new screen's heading, also on coming back",
+  async ({ page, url, server, pageErrors }) => {
+    await logInToHome(page, url, server.pin);
+    await focusLandsOn(page, 'Eventos del Dia');
+
+    await byTestId(page, 'home-new-event').click();
+    await byTestId(page, 'create-screen').waitFor({ state: 'visible' });
+    await focusLandsOn(page, 'Nuevo Evento');
+    await page.goBack();
+    await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+    await focusLandsOn(page, 'Eventos del Dia');
+
+    await page.getByRole('button', { name: 'Mas opciones' }).click();
+    await dialog(page).getByRole('button', { name: 'Resumen de la noche' }).click();
+    await byTestId(page, 'summary-screen').waitFor({ state: 'visible' });
+    await focusLandsOn(page, `Dia de negocio ${server.inspect.businessDate()}: 0 eventos`);
+    await page.getByRole('link', { name: 'Volver a POS VALMORIA' }).click();
+    await focusLandsOn(page, 'Eventos del Dia');
+
+    await page.getByRole('button', { name: 'Mas opciones' }).click();
+    await dialog(page).getByRole('button', { name: 'Exportar o importar eventos' }).click();
+    await byTestId(page, 'backup-screen').waitFor({ state: 'visible' });
+    await focusLandsOn(page, 'Exportar eventos');
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: PHONE },
+);

@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card, Chip, ScreenFrame, useSingleFlight } from '../../components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
 import { failureMessageOf } from '../../model/failure';
 import { showAlert } from '../../platform/alert';
 import { pickTextFile } from '../../platform/textFiles';
@@ -38,6 +39,8 @@ export function EventsBackupScreen() {
   const days = useMemo(() => listSummaryDays(events, businessDate), [events, businessDate]);
   const [scope, setScope] = useState<ExportScope>(UNSENT);
   const exporting = useEventsExport(exportEvents);
+  const titleRef = useRef<Text>(null);
+  useFocusWhenScreenShown(titleRef);
 
   const [preview, setPreview] = useState<(ImportPreview & { fileName: string }) | null>(null);
   const reading = useSingleFlight(async () => {
@@ -78,7 +81,7 @@ export function EventsBackupScreen() {
   return (
     <ScreenFrame testID="backup-screen">
       <Card style={styles.card}>
-        <Text style={styles.title} role="heading">
+        <Text ref={titleRef} style={styles.title} role="heading" {...focusTargetA11y}>
           Exportar eventos
         </Text>
         <Text style={styles.text}>

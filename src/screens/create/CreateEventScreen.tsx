@@ -1,12 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import { theme } from '../../theme/theme';
@@ -59,6 +60,9 @@ export function CreateEventScreen() {
     failedMessage: CREATE_FALLBACK_MESSAGE,
   });
 
+  const titleRef = useRef<Text>(null);
+  useFocusWhenScreenShown(titleRef);
+
   return (
     <ScreenFrame
       testID="create-screen"
@@ -66,7 +70,7 @@ export function CreateEventScreen() {
       keyboardShouldPersistTaps="never"
     >
       <Card style={styles.card}>
-        <Text style={styles.title} role="heading">
+        <Text ref={titleRef} style={styles.title} role="heading" {...focusTargetA11y}>
           Nuevo Evento
         </Text>
         <Text style={styles.subtitle}>Captura datos base del evento antes de iniciar consumo.</Text>

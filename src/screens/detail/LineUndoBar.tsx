@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { focusTargetA11y, useFocusWhen } from '../../components/focus';
 import type { LineUndo } from '../../store/pointOfSale';
 import { theme } from '../../theme/theme';
 
@@ -11,9 +13,13 @@ export interface LineUndoBarProps {
 
 /** Offered for a few seconds after a cart line was removed. */
 export function LineUndoBar({ undo, onUndo }: LineUndoBarProps) {
+  // The tapped "Eliminar" (or "-") went away with its line: without this, focus falls to the
+  // page's top and the undo is one long search away for a keyboard or a screen reader.
+  const textRef = useRef<Text>(null);
+  useFocusWhen(textRef, undo.line.localId);
   return (
     <View testID="cart-undo" style={styles.bar} aria-live="polite" accessibilityLiveRegion="polite">
-      <Text style={styles.text} numberOfLines={2}>
+      <Text ref={textRef} style={styles.text} numberOfLines={2} {...focusTargetA11y}>
         Se quito {undo.line.product_name} del carrito.
       </Text>
       <Button

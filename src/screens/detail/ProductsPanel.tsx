@@ -1,8 +1,8 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components/a11y';
-import { headingA11y, useFocusWhen } from '../../components/focus';
+import { headingA11y, moveFocusTo, useFocusWhen } from '../../components/focus';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { TextField } from '../../components/TextField';
@@ -131,6 +131,13 @@ export function ProductsPanel({
   // After a category is chosen a screen reader goes on from its tiles, not from the page's top.
   const tilesRef = useRef<View>(null);
   useFocusWhen(tilesRef, chosenGroup?.key, chosenGroup !== undefined);
+  // And back on the categories once it left them: the button tapped went away with the tiles.
+  const categoriesRef = useRef<View>(null);
+  const leftCategories = useRef(false);
+  useEffect(() => {
+    if (chosenGroup === undefined && leftCategories.current) moveFocusTo(categoriesRef);
+    leftCategories.current = chosenGroup !== undefined;
+  }, [chosenGroup]);
   return (
     <Card style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
@@ -187,7 +194,15 @@ export function ProductsPanel({
             </>
           ) : null}
           <Text style={styles.muted}>Selecciona una categoria para ver sus productos.</Text>
-          <View style={styles.grid} onLayout={measureGrid} testID="pos-category-grid">
+          <View
+            ref={categoriesRef}
+            tabIndex={-1}
+            style={styles.grid}
+            onLayout={measureGrid}
+            testID="pos-category-grid"
+            aria-label="Categorias"
+            accessibilityLabel="Categorias"
+          >
             {groups.map((group) => (
               <CategoryCard
                 key={group.key}

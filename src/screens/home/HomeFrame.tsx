@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '../../components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
 import { emphasisTint, theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
 
@@ -13,9 +14,12 @@ export interface SummaryCardProps {
 }
 
 export const SummaryCard = memo(function SummaryCard({ title, counts }: SummaryCardProps) {
+  // Home's first heading: where a screen reader lands on arriving and on coming back.
+  const titleRef = useRef<Text>(null);
+  useFocusWhenScreenShown(titleRef);
   return (
     <View testID="home-summary" style={homeStyles.card}>
-      <Text style={styles.title} role="heading">
+      <Text ref={titleRef} style={styles.title} role="heading" {...focusTargetA11y}>
         {title}
       </Text>
       <View style={styles.counts}>

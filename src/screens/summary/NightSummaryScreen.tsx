@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingView, ScreenFrame } from '../../components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
 import { useEventStoreSelector } from '../../store/EventStoreProvider';
 import { theme } from '../../theme/theme';
 import { DayChips } from './DayChips';
@@ -47,6 +48,9 @@ export function NightSummaryScreen() {
     [],
   );
 
+  const headingRef = useRef<Text>(null);
+  useFocusWhenScreenShown(headingRef, isLoaded);
+
   if (!isLoaded) {
     return <LoadingView testID="summary-loading" message={loadError} />;
   }
@@ -60,7 +64,7 @@ export function NightSummaryScreen() {
         selectedDay={shownDay.date}
         onSelect={selectDay}
       />
-      <Text style={styles.heading}>
+      <Text ref={headingRef} style={styles.heading} role="heading" {...focusTargetA11y}>
         {dayHeading(shownDay.date, shownDay.isBusinessDay, summary.events.length)}
       </Text>
       {empty ? <EmptyDayCard /> : <TotalsCard summary={summary} />}
