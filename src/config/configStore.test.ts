@@ -202,7 +202,10 @@ describe('login, renewal and logout', () => {
       login: async () => ({ token, user: { id: 5, name: 'Ana' } }),
     });
     await store.load();
-    await expect(store.login('s.mx', '1234')).rejects.toThrow('Respuesta de login invalida.');
+    await expect(store.login('s.mx', '1234')).rejects.toMatchObject({
+      kind: 'invalid',
+      message: 'Respuesta de login invalida.',
+    });
     expect(calls).toEqual([]);
     expect(store.getState().config).toEqual(emptyConfig);
     expect(kv.snapshot()).toEqual({});

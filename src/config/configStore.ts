@@ -1,4 +1,5 @@
 import { LOGIN_INVALID_MESSAGE, type TrovexApi } from '../api/trovexApi';
+import { AppFailure } from '../model/failure';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
@@ -56,7 +57,7 @@ export const NO_CONFIG_TO_RENEW_MESSAGE = 'No hay configuracion guardada para re
 function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession {
   // A token that is not text would be stored as "[object Object]" or "123" and sent as such.
   if (typeof answer.token !== 'string' || answer.token === '') {
-    throw new Error(LOGIN_INVALID_MESSAGE);
+    throw new AppFailure('invalid', LOGIN_INVALID_MESSAGE);
   }
   const user = (typeof answer.user === 'object' && answer.user !== null ? answer.user : {}) as {
     id?: unknown;

@@ -53,10 +53,10 @@ describe('loginFailure', () => {
       null,
     ],
     [
-      'a saved answer without a token',
+      "a plain error that only repeats the invalid answer's text",
       new Error('Respuesta de login invalida.'),
-      'site',
-      'Esa direccion no responde como el POS. Revisa la direccion del sitio.',
+      'form',
+      'Respuesta de login invalida.',
       null,
     ],
     [

@@ -1,7 +1,6 @@
 // What the login screen says about a failed login: one Spanish text the waiter can act on, on the
 // line of the field it concerns; the raw code in small print only when no text of ours explains
 // the failure (for whoever gives support), and never the request layer's own words.
-import { LOGIN_INVALID_MESSAGE } from '../api/trovexApi';
 import { NO_ROUTE_CODE } from '../api/request';
 import { failureKindOf, failureMessageOf, isMarkup } from '../model/failure';
 import { isNetworkFailure } from '../store/failureMessages';
@@ -68,12 +67,8 @@ function answeredBySomethingElse(facts: RequestFailureFacts): boolean {
 export function loginFailure(error: unknown): LoginFailure {
   const facts = requestFailureFacts(error);
   if (facts === null) {
-    // An answer without a token and a user: whatever answered is not the plug-in. The saved
-    // configuration's own check still raises a plain error with the same text.
-    const invalidAnswer =
-      failureKindOf(error) === 'invalid' ||
-      (error instanceof Error && error.message === LOGIN_INVALID_MESSAGE);
-    if (invalidAnswer) {
+    // An answer without a token and a user: whatever answered is not the plug-in.
+    if (failureKindOf(error) === 'invalid') {
       return { field: 'site', message: NOT_THE_PLUGIN_MESSAGE, detail: null };
     }
     if (isNetworkFailure(error)) {
