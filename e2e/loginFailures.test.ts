@@ -22,6 +22,10 @@ e2eTest('a wrong PIN is told beside the PIN', async ({ page, url, server, pageEr
   await openLogin(page, url);
   await logIn(page, url, '0000');
   await expectToldOnce(page, 'login-pin-error', 'PIN incorrecto');
+  // Focus waits in the PIN's field for the waiter to type it again.
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'login-pin',
+  );
   const logins = server.inspect.requests().filter((r) => r.path === '/auth/login');
   expect(logins.map((r) => r.status)).toEqual([401]);
   await screenshot(page, 'login-wrong-pin.png');

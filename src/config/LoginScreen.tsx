@@ -47,6 +47,7 @@ export function LoginScreen() {
   const secondsLeft = countdown.secondsLeft;
   const locked = secondsLeft > 0;
   const pinInput = useRef<TextInput>(null);
+  const siteInput = useRef<TextInput>(null);
 
   const preview = useMemo(
     () => (siteText.trim() !== '' ? normalizeSiteUrl(siteText) : DEFAULT_API_BASE_URL),
@@ -63,6 +64,9 @@ export function LoginScreen() {
       const shown = loginFailure(error);
       setFailure(shown);
       countdown.start(shown.retryAfterSeconds);
+      // The waiter retypes where the failure is told, instead of finding the field again.
+      if (shown.field === 'pin') pinInput.current?.focus();
+      else if (shown.field === 'site') siteInput.current?.focus();
     }
   });
 
@@ -112,6 +116,7 @@ export function LoginScreen() {
         <TextField
           label="URL del sitio"
           testID="login-site"
+          inputRef={siteInput}
           value={siteText}
           onChangeText={editSite}
           error={errorOf('site')?.message}
