@@ -84,9 +84,11 @@ e2eTest(
       await byTestId(page, 'detail-close').click();
       await answerAlert(page, 'Terminar Evento', 'Si, terminar');
       await dialog(page).getByRole('heading', { name: 'Evento terminado' }).waitFor();
+      // The close's send waits its turn in the send queue; on a loaded machine its failure has
+      // once taken longer than 30 s to show, so the wait allows the request's time limit and more.
       await byTestId(page, 'detail-sync-error')
         .getByText('Sin conexion. Necesitas internet para sincronizar.')
-        .waitFor();
+        .waitFor({ timeout: 45_000 });
       await chip(page).getByText('Pendiente').waitFor();
       await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();
       await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
@@ -103,6 +105,7 @@ e2eTest(
     }
     expect(pageErrors).toEqual([]);
   },
+  { timeoutMs: 150_000 },
 );
 
 e2eTest(
