@@ -74,7 +74,7 @@ function readElements<T>(
  * A stored event as the record schema reads it; null sets it aside (it stays in the backup of
  * the stored text, which is kept before anything is written over it).
  */
-const readStoredEvent: ElementReader<LocalEvent> = (stored) => {
+export const readStoredEvent: ElementReader<LocalEvent> = (stored) => {
   // An event without a cart is kept with an empty one; cart lines that are not records are dropped.
   const e = withUsableLines(stored);
   const checked = checkEventRecord(e);

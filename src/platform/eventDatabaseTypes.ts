@@ -1,0 +1,58 @@
+// The device's database of events: one row per event, with the columns the screens ask by and
+// the record itself as JSON text. The rows' meaning (what a site, a date or an order is) belongs
+// to the records' owner; this layer only keeps them, answers by its indexes and writes each
+// change in one transaction.
+
+/** One stored event. */
+export interface EventRow {
+  localId: string;
+  /** The site's API base URL; '' for events stored before sites were told apart. */
+  site: string;
+  /** The event's date text as stored (normally YYYY-MM-DD); '' when it has none. */
+  date: string;
+  status: string;
+  /** The server's id as text; '' when the server has not given one. */
+  serverId: string;
+  /** The list's order: a larger number comes first. */
+  order: number;
+  /** The record, as JSON text. */
+  json: string;
+}
+
+/** Which rows to read. Rows come back in no particular order. */
+export type EventRowQuery =
+  /** Rows of any site in one of these statuses. */
+  | { statuses: readonly string[] }
+  /** A site's rows dated one of these date texts (a day, the days of a week). */
+  | { site: string; dates: readonly string[] }
+  /** Rows by their localIds (missing ones are left out). */
+  | { localIds: readonly string[] }
+  /** A site's rows with one of these server ids. */
+  | { site: string; serverIds: readonly string[] }
+  /** Every row of a site, or of every site when none is given. */
+  | { site?: string };
+
+/** How many rows a site holds dated one date text. */
+export interface DayCount {
+  site: string;
+  date: string;
+  count: number;
+}
+
+/** One transaction: every row put (by localId, replacing any row of that id) and every meta set. */
+export interface EventDatabaseChange {
+  put?: readonly EventRow[];
+  /** null removes the key. */
+  meta?: Readonly<Record<string, string | null>>;
+  /** Removes every row (not the meta) before the puts. */
+  clearRows?: boolean;
+}
+
+export interface EventDatabase {
+  read(query: EventRowQuery): Promise<EventRow[]>;
+  /** Counts of rows per site and date, of one site or of every site. */
+  dayCounts(site?: string): Promise<DayCount[]>;
+  /** All of it lands or none of it does; writes land in the order they were issued. */
+  write(change: EventDatabaseChange): Promise<void>;
+  readMeta(key: string): Promise<string | null>;
+}
