@@ -88,3 +88,18 @@ export function createMemoryEventDatabase(initial?: {
     },
   };
 }
+
+const paired = new WeakMap<object, MemoryEventDatabase>();
+
+/**
+ * The memory database that goes with a test's device (its memory key-value store): a restart
+ * over the same store finds the same rows.
+ */
+export function memoryEventDatabaseFor(device: object): MemoryEventDatabase {
+  let db = paired.get(device);
+  if (!db) {
+    db = createMemoryEventDatabase();
+    paired.set(device, db);
+  }
+  return db;
+}

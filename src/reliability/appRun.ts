@@ -7,7 +7,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FetchLike } from '../api/request';
 import { createTrovexApi, type TrovexApi } from '../api/trovexApi';
 import { ConfigStore } from '../config/configStore';
+import type { EventDatabase } from '../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryEventDatabase } from '../platform/memoryEventDatabase';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
 import {
   createWebCryptoProtectedStore,
@@ -15,7 +17,12 @@ import {
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
-import { isRecordsKey, RecordsRepository, type RecordsOwnership } from '../store/records';
+import {
+  isRecordsKey,
+  RecordsRepository,
+  STORED_TEXTS,
+  type RecordsOwnership,
+} from '../store/records';
 import type { SendQueue } from '../store/sendQueue';
 import type { ServerOperations } from '../store/serverOperations';
 import { buildStoreActions, type OperationWrapper, type StoreActions } from '../store/storeActions';
@@ -169,8 +176,13 @@ export class NetworkSignal {
   }
 }
 
+/** How the event database's calls are named among the app's calls. */
+export const EVENT_ROWS_TARGET = `${STORED_TEXTS.events}_rows`;
+
 export class Device {
   readonly files: FileKeyValueStore;
+  /** The device's event database: it outlives every run of the app. */
+  readonly events = createMemoryEventDatabase();
   readonly storage: FaultyKeyValueStore;
   readonly tracker = new OperationTracker();
   readonly requests: RequestRecord[] = [];
@@ -275,8 +287,7 @@ export class AppRun {
       loadRetryDelaysMs: [20],
       saveRetryDelaysMs: [20, 50],
       loadWaitMs: device.options.timeoutMs,
-      // Short histories here: the journal is used from the first event, so kills meet it.
-      journalFromEvents: 0,
+      db: this.severableDatabase(device.events),
       ownership: device.options.ownership?.handleFor(tab),
     });
     this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
@@ -469,6 +480,36 @@ export class AppRun {
    */
   private dead<T>(kind: IoKind): Promise<T> {
     return kind === 'fetch' ? Promise.reject(new Error('the app was killed')) : never<T>();
+  }
+
+  /** The event database as the app sees it: every call gated like the files', writes counted. */
+  private severableDatabase(base: EventDatabase): EventDatabase {
+    const target = EVENT_ROWS_TARGET;
+    return {
+      read: (query) =>
+        this.gated('read', target, () => this.faulty('read', () => base.read(query))),
+      dayCounts: (site) =>
+        this.gated('read', target, () => this.faulty('read', () => base.dayCounts(site))),
+      readMeta: (key) =>
+        this.gated('read', target, () => this.faulty('read', () => base.readMeta(key))),
+      write: (change) => {
+        const write = this.gated('write', target, () =>
+          this.faulty('write', () => base.write(change)),
+        );
+        this.unsettledWrites += 1;
+        const done = () => {
+          this.unsettledWrites -= 1;
+        };
+        write.then(done, done);
+        return write;
+      },
+    };
+  }
+
+  /** The device's storage faults reach its event rows too, under their own name. */
+  private async faulty<T>(kind: 'read' | 'write', work: () => Promise<T>): Promise<T> {
+    this.device.storage.takeFault(kind, EVENT_ROWS_TARGET);
+    return work();
   }
 
   private severableStore(base: KeyValueStore): KeyValueStore {

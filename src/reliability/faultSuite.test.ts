@@ -5,6 +5,7 @@
 import type { FetchLike } from '../api/request';
 import { createTrovexApi } from '../api/trovexApi';
 import { STORED_TEXTS } from '../store/records';
+import { EVENT_ROWS_TARGET } from './appRun';
 import {
   Venue,
   figuresLine,
@@ -217,7 +218,7 @@ function injectFault(venue: Venue, random: ReturnType<typeof seededRandom>): num
     default:
       venue.failStorageWrites(
         random.pick([
-          STORED_TEXTS.events,
+          EVENT_ROWS_TARGET,
           STORED_TEXTS.products,
           'qv_trovex_app_config_v1',
           undefined,

@@ -17,6 +17,8 @@ export interface FaultyKeyValueStore extends KeyValueStore {
   /** The next `count` reads of `key` fail, as a disk that cannot be read for a while. */
   failReads(rule: WriteFaultRule): void;
   clearFaults(): void;
+  /** Fails (throws) when a rule takes this call: for stores beside this one (the event rows). */
+  takeFault(kind: 'read' | 'write', key: string): void;
   readonly stats: { writes: number; failedWrites: number; failedReads: number };
 }
 
@@ -57,6 +59,14 @@ export function createFaultyKeyValueStore(base: KeyValueStore): FaultyKeyValueSt
     },
     failReads(rule) {
       if (rule.count > 0) readRules.push({ ...rule });
+    },
+    takeFault(kind, key) {
+      if (kind === 'read' ? takeFault(key, readRules) : takeFault(key)) {
+        if (kind === 'read') stats.failedReads += 1;
+        else stats.failedWrites += 1;
+        throw new Error(STORAGE_FAULT_MESSAGE);
+      }
+      if (kind === 'write') stats.writes += 1;
     },
     clearFaults() {
       rules.length = 0;

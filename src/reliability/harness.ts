@@ -11,7 +11,14 @@ import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
 import { STORED_TEXTS } from '../store/records';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
-import { Device, OwnershipToken, type AppRun, type IoCall, type IoDecision } from './appRun';
+import {
+  Device,
+  EVENT_ROWS_TARGET,
+  OwnershipToken,
+  type AppRun,
+  type IoCall,
+  type IoDecision,
+} from './appRun';
 import { STORAGE_FAULT_MESSAGE } from './faultyKeyValueStore';
 import {
   cartOf,
@@ -849,14 +856,13 @@ export class Venue {
   /** Storage holds the events in memory, or the screen says the change is not saved yet. */
   private async checkStorageHoldsMemory(where: string): Promise<void> {
     if (this.run.records.getState().saveError !== undefined) return;
-    const stored = await readStoredEvents(this.device.files).catch(() => [] as LocalEvent[]);
+    const stored = await readStoredEvents(this.device).catch(() => [] as LocalEvent[]);
     const memory = this.allEvents;
+    const storedById = new Map(stored.map((e) => [e.localId, e]));
     const differing = memory
-      .filter(
-        (e) => JSON.stringify(e) !== JSON.stringify(stored.find((s) => s.localId === e.localId)),
-      )
+      .filter((e) => JSON.stringify(e) !== JSON.stringify(storedById.get(e.localId)))
       .map((e) => e.event_name);
-    if (differing.length > 0 || stored.length !== memory.length) {
+    if (differing.length > 0) {
       this.note([`the screen shows what storage does not hold: ${differing.join(', ')}`], where);
     }
   }
@@ -868,14 +874,13 @@ export class Venue {
    */
   async damageStoredList(random: Random, failStartWriteAt?: number): Promise<void> {
     this.device.current?.kill();
-    const text = await this.device.files.getItem(STORED_TEXTS.events);
-    const list = JSON.parse(text ?? '[]') as unknown[];
+    const damaged: unknown[] = [];
     this.deviceFaults.damagedList += 1;
     const n = this.deviceFaults.damagedList;
     const repairable = random.chance(0.5);
     const localId = `dmg_${this.label}_${n}`;
     if (repairable) {
-      list.push({
+      damaged.push({
         localId,
         event_name: `Danado ${this.label} ${n}`,
         event_date: '2025-12-01',
@@ -888,15 +893,28 @@ export class Venue {
         createdAt: '2025-12-01T20:00:00.000Z',
         updatedAt: '2025-12-01T20:00:00.000Z',
       });
-    } else list.push(random.pick([42, 'basura', null, { items: [] }]));
-    await this.device.files.setItem(STORED_TEXTS.events, JSON.stringify(list));
+    } else damaged.push(random.pick([42, 'basura', null, { items: [] }]));
+    // Put straight into the device's rows, as a damaged disk or an older build would leave it.
+    const site = this.run.core.site;
+    await this.device.events.write({
+      put: damaged.map((record) => ({
+        localId,
+        site,
+        date: '2025-12-01',
+        // The columns were written for a waiting event; the text is what was damaged.
+        status: 'pending_sync',
+        serverId: '',
+        order: 1_000_000 + n,
+        json: JSON.stringify(record),
+      })),
+    });
     // The write-back, or any of the first writes at start (the backup, its marker), fails: the
     // same damage is met again at the next start, or at the next try of the load.
     let twice = random.chance(0.4);
     if (failStartWriteAt !== undefined) {
       twice = true;
       this.failWriteOfStartAt(failStartWriteAt);
-    } else if (twice) this.failStorageWrites(random.pick([STORED_TEXTS.events, undefined]), 1);
+    } else if (twice) this.failStorageWrites(random.pick([EVENT_ROWS_TARGET, undefined]), 1);
     if (this.otherTab) {
       // The tab without the lock reads the damage first: it may repair it only in memory.
       await this.openOtherTab();
@@ -923,7 +941,7 @@ export class Venue {
     this.background = [];
     this.device.watcher = null;
     this.device.interceptor = null;
-    const key = random.pick([STORED_TEXTS.events, STORED_TEXTS.products]);
+    const key = random.pick([EVENT_ROWS_TARGET, STORED_TEXTS.products]);
     this.device.storage.failReads({ key, count: random.int(1, 4) });
     this.deviceFaults.unreadableList += 1;
     this.run = await this.device.start(this.run.tab, false);
@@ -1154,12 +1172,14 @@ export class Venue {
   async check(where: string): Promise<string[]> {
     let stored: LocalEvent[] = [];
     try {
-      stored = await readStoredEvents(this.device.files);
+      stored = await readStoredEvents(this.device);
     } catch (error) {
       this.note([String((error as Error).message)], where);
     }
     this.note(checkDeviceKeepsClosedEvents(stored, this.ledger), `${where} (storage)`);
-    this.note(checkDeviceKeepsClosedEvents(this.allEvents, this.ledger), `${where} (memory)`);
+    const inMemory = new Map(this.allEvents.map((e) => [e.localId, e]));
+    const seen = stored.map((e) => inMemory.get(e.localId) ?? e);
+    this.note(checkDeviceKeepsClosedEvents(seen, this.ledger), `${where} (memory)`);
     const state = this.run.core.getState();
     const visible = [
       ...this.events.map((e) => e.syncError),
@@ -1316,20 +1336,22 @@ export class Venue {
   async checkDelivered(where: string): Promise<string[]> {
     await this.check(where);
     const site = this.site;
-    const stored = await readStoredEvents(this.device.files);
+    const stored = await readStoredEvents(this.device);
     this.note(checkNothingSyncing(stored), `${where} (storage)`);
     this.note(
       checkServerOnce(site.server.inspect, ledgerOf(this.ledger, site.origin), stored).problems,
       `${where} (server ${site.name})`,
     );
+    // The app keeps in memory what it shows and what waits; the rest is only stored.
     const memory = this.allEvents;
+    const storedById = new Map(stored.map((e) => [e.localId, e]));
     const differing = memory
-      .filter((e, i) => canonicalJson(e) !== canonicalJson(stored[i]))
+      .filter((e) => canonicalJson(e) !== canonicalJson(storedById.get(e.localId)))
       .map(
         (e) =>
           `${e.event_name} (${e.status} in memory, ${stored.find((s) => s.localId === e.localId)?.status ?? 'absent'} stored)`,
       );
-    if (differing.length > 0 || stored.length !== memory.length) {
+    if (differing.length > 0) {
       this.note([`storage does not hold the list in memory: ${differing.join(', ')}`], where);
     }
     if (this.problems.length === 0) this.survivedFaults = this.injectedTotal();
@@ -1387,7 +1409,7 @@ export class Venue {
   }
 
   async figures(): Promise<Figures> {
-    const stored = await readStoredEvents(this.device.files).catch(() => [] as LocalEvent[]);
+    const stored = await readStoredEvents(this.device).catch(() => [] as LocalEvent[]);
     const lost = [...this.ledger.values()].filter(
       (closed) => !stored.some((e) => e.localId === closed.localId && e.status !== 'open'),
     ).length;

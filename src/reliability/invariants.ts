@@ -2,7 +2,9 @@
 // is lost on the device, none reaches the server twice, and the stored list always reads back.
 // Each check gives the list of what it found wrong (empty when all holds).
 import type { StandInServer } from '../../server/app';
-import { readDeviceTexts, STORED_TEXTS } from '../store/records';
+import type { EventDatabase } from '../platform/eventDatabaseTypes';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { readDevice, STORED_TEXTS } from '../store/records';
 import type { EventItem, EventStatus, LocalEvent } from '../model/records';
 
 export interface CartLine {
@@ -66,19 +68,16 @@ export function readStoredEventList(text: string | null): LocalEvent[] {
   return parsed as LocalEvent[];
 }
 
-export async function readStoredEvents(kv: {
-  getItem(key: string): Promise<string | null>;
+/** What the next start would read: the device's rows, or its one-key list before it moved. */
+export async function readStoredEvents(device: {
+  files: KeyValueStore;
+  events: EventDatabase;
 }): Promise<LocalEvent[]> {
-  const [list, journal] = await Promise.all([
-    kv.getItem(STORED_TEXTS.events),
-    kv.getItem(STORED_TEXTS.journal),
-  ]);
-  // What the next start would read: the stored list must parse, then the journal is applied.
-  readStoredEventList(list);
-  return readDeviceTexts({
-    [STORED_TEXTS.events]: list ?? undefined,
-    [STORED_TEXTS.journal]: journal ?? undefined,
-  }).events;
+  if ((await device.events.readMeta('layout')) === null) {
+    // Not moved yet: the stored list must parse.
+    readStoredEventList(await device.files.getItem(STORED_TEXTS.events));
+  }
+  return (await readDevice(device.files, device.events)).events;
 }
 
 const sameCart = (a: CartLine[], b: CartLine[]) => JSON.stringify(a) === JSON.stringify(b);

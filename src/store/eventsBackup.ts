@@ -48,12 +48,14 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
   return {
     async exportEvents(scope) {
       await session.whenLoaded();
-      return buildEventsFile(session.site, session.getEvents(), scope, session.clock.nowIso());
+      const events = await session.readAllEvents();
+      return buildEventsFile(session.site, events, scope, session.clock.nowIso());
     },
     async previewImport(text) {
       await session.whenLoaded();
       const file = readEventsFile(text, session.site);
       const events = file.events.map(withoutOtherDevicesOffline);
+      await session.bringIn({ localIds: events.map((e) => e.localId) });
       const { counts, refused } = planImport(session.getEvents(), events);
       return { site: file.site, exportedAt: file.exportedAt, events, counts, refused };
     },
@@ -61,6 +63,7 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
       session.assertOpen();
       await session.whenLoaded();
       // Planned again on the newest list: a send may have landed while the waiter read the preview.
+      await session.bringIn({ localIds: preview.events.map((e) => e.localId) });
       const plan = planImport(session.getEvents(), preview.events);
       await session.writeEvents(plan.events);
       return plan.counts;

@@ -316,6 +316,11 @@ export interface LoginSessionForLocalOperations {
   cutoffSeconds(): number;
   clock: { nowIso(): string };
   ids: { generateLocalId(prefix: LocalIdPrefix): string };
+  /**
+   * Reads a date's events into the list, so that the schedule check sees the whole day; absent
+   * where the list holds every event.
+   */
+  showDates?(dates: readonly string[]): Promise<void>;
 }
 
 export interface LocalOperations {
@@ -338,6 +343,10 @@ export function bindLocalOperations(session: LoginSessionForLocalOperations): Lo
     cutoffSeconds: session.cutoffSeconds(),
   });
 
+  const showDay = async (date: unknown) => {
+    if (session.showDates && typeof date === 'string') await session.showDates([date.trim()]);
+  };
+
   // The pure steps give back the very list they were given when there is nothing to write.
   const write = async (current: LocalEvent[], next: LocalEvent[]) => {
     if (next === current) return;
@@ -346,11 +355,13 @@ export function bindLocalOperations(session: LoginSessionForLocalOperations): Lo
 
   return {
     async createLocalEvent(input) {
+      await showDay(input.event_date);
       const result = applyCreateLocalEvent(session.getEvents(), input, context());
       await session.writeEvents(result.events);
       return result.event;
     },
     async updateEventData(localId, patch) {
+      if (patch.event_date !== undefined) await showDay(patch.event_date);
       await session.writeEvents(
         applyUpdateEventData(session.getEvents(), localId, patch, context()),
       );

@@ -13,6 +13,7 @@ import {
 } from './businessDay';
 import type { BatchOutcome, SendProgress } from './sendQueue';
 import type { StockMove } from './stockMoves';
+import { getWeekStartYmd } from './weeks';
 import {
   type DownloadWindow,
   RecordsRepository,
@@ -28,7 +29,15 @@ export {
 } from './records';
 
 export interface LoginSessionState {
+  /**
+   * This site's events in memory: every open or waiting one, the business week's, and those of
+   * the dates asked to be shown; the rest of the history is known by `dayCounts`.
+   */
   events: LocalEvent[];
+  /** Stored events of this site per date text (`event_date` as text): the whole history. */
+  dayCounts: ReadonlyMap<string, number>;
+  /** Dates whose every event is in `events`. */
+  shownDates: ReadonlySet<string>;
   products: CatalogProduct[];
   isLoaded: boolean;
   isCatalogLoaded: boolean;
@@ -80,7 +89,7 @@ export interface LoginSessionDeps {
 
 type SessionState = Omit<
   LoginSessionState,
-  'events' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
+  'events' | 'dayCounts' | 'shownDates' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
 >;
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -147,6 +156,7 @@ export class LoginSession {
       businessDate: computeLocalBusinessDate(DEFAULT_BUSINESS_CUTOFF_SECONDS, clock.now()),
     };
     this.state = this.compose();
+    this.showBusinessWeek();
     this.stopRecords = this.records.subscribe(this.onRecordsChanged);
     if (this.records.getState().isLoaded) this.onLoaded();
   }
@@ -157,6 +167,8 @@ export class LoginSession {
     const state: LoginSessionState = {
       ...this.own,
       events: loaded ? this.records.eventsOf(this.site) : [],
+      dayCounts: this.records.dayCountsOf(this.site),
+      shownDates: this.records.shownDatesOf(this.site),
       products: this.records.productsOf(this.site),
       isLoaded: loaded,
       isCatalogLoaded: this.own.isCatalogLoaded || loaded,
@@ -189,6 +201,8 @@ export class LoginSession {
       current.loadError === next.loadError &&
       current.saveError === next.saveError &&
       current.events === (next.isLoaded ? this.records.eventsOf(this.site) : []) &&
+      current.dayCounts === this.records.dayCountsOf(this.site) &&
+      current.shownDates === this.records.shownDatesOf(this.site) &&
       current.products === this.records.productsOf(this.site)
     ) {
       return;
@@ -224,8 +238,47 @@ export class LoginSession {
   /** The session's own state; a closed session's late news is dropped. */
   update(patch: Partial<SessionState>): void {
     if (this.disposed) return;
+    const movedDay =
+      patch.businessDate !== undefined && patch.businessDate !== this.own.businessDate;
     this.own = { ...this.own, ...patch };
+    if (movedDay) this.showBusinessWeek();
     this.publish();
+  }
+
+  /** Home shows the business day and its week: their events are read with the records. */
+  private showBusinessWeek(): void {
+    const date = this.own.businessDate;
+    this.records
+      .showDates(this.site, { dates: [date], weeks: [getWeekStartYmd(date)] })
+      .catch(() => undefined);
+  }
+
+  /** Reads every event of these dates of this site into memory (a week opened, a day's summary). */
+  showDates(dates: readonly string[]): Promise<void> {
+    if (this.disposed) return Promise.reject(this.closedFailure());
+    return this.records.showDates(this.site, { dates });
+  }
+
+  /** The synced events of these dates may leave memory; the business week's stay. */
+  hideDates(dates: readonly string[]): void {
+    if (this.disposed) return;
+    const week = getWeekStartYmd(this.own.businessDate);
+    this.records.hideDates(
+      this.site,
+      dates.filter((date) => date !== this.own.businessDate && getWeekStartYmd(date) !== week),
+    );
+  }
+
+  /** Reads into memory this site's stored events of these localIds or server ids. */
+  bringIn(which: { localIds?: readonly string[]; serverIds?: readonly string[] }): Promise<void> {
+    if (this.disposed) return Promise.reject(this.closedFailure());
+    return this.records.bringIn(this.site, which);
+  }
+
+  /** Every stored event of this site, in the list's order (an export). */
+  readAllEvents(): Promise<LocalEvent[]> {
+    if (this.disposed) return Promise.reject(this.closedFailure());
+    return this.records.readAllOf(this.site);
   }
 
   private closedFailure(): AppFailure {

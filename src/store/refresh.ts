@@ -35,6 +35,7 @@ export type LoginSessionForRefresh = Pick<
   | 'records'
   | 'getState'
   | 'getEvents'
+  | 'bringIn'
   | 'getConfig'
   | 'writeEvents'
   | 'replaceCatalog'
@@ -180,7 +181,9 @@ const eventsRefresh: RefreshKind<Map<ServerEventId, Record<string, unknown>>> = 
   busy: 'isEventsSyncing',
   error: 'eventsSyncError',
   fetch: fetchRemoteEvents,
-  apply(login, downloaded, requestSeq) {
+  async apply(login, downloaded, requestSeq) {
+    // The device's copies of the downloaded events may be only in the database: read them in.
+    await login.bringIn({ serverIds: [...downloaded.keys()].map(String) });
     const stamp = login.clock.nowIso();
     // Merged into the list as it is now; an event changed on the device after the lists were
     // asked for keeps its own newer state.

@@ -2,6 +2,7 @@
 // stand-ins of the store's tests and the fault suite.
 import { bindServerOperations } from './bindServerOperations';
 import { type BackupOperations, bindBackupOperations } from './eventsBackup';
+import { bindHistoryOperations, type HistoryOperations } from './historyOperations';
 import { bindLocalOperations, type LocalOperations } from './localOperations';
 import type { LoginSession } from './loginSession';
 import { bindPointOfSaleOperations, type PointOfSaleOperations } from './pointOfSale';
@@ -13,6 +14,7 @@ export type StoreActions = LocalOperations &
   ServerOperations &
   SendOperations &
   BackupOperations &
+  HistoryOperations &
   PointOfSaleOperations;
 
 /** Wraps an operation, under the name of the work it runs, as it is handed out. */
@@ -69,6 +71,7 @@ export function buildStoreActions(
     exportEvents: wrap('exportEvents', backup.exportEvents),
     previewImport: wrap('previewImport', backup.previewImport),
     importEvents: wrap('importEvents', backup.importEvents),
+    ...bindHistoryOperations(session),
     ...pointOfSale,
   };
   return { actions, queue: sends.queue, server };

@@ -2,7 +2,9 @@
 // list and its journal, revisions, repairs and the tab's write gate); everything else reads and
 // writes through the repository, and tests, stand-ins and benchmarks fill or read a device here.
 import type { CatalogProduct, LocalEvent } from '../../model/records';
+import type { EventDatabase } from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
+import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import {
   EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,
@@ -14,6 +16,8 @@ import {
   serializeEventsJournal,
   serializeRecords,
 } from './layout';
+import { LAYOUT_META_KEY, ROWS_LAYOUT } from './migration';
+import { eventOfRow } from './rows';
 
 export * from './recordsRepository';
 export { backupKeyFor, loadEventsFromStorage } from './layout';
@@ -50,7 +54,10 @@ export interface DeviceRead {
   products: CatalogProduct[];
 }
 
-/** What a start-up would read from these stored texts (as `snapshot()` of a memory store gives). */
+/**
+ * What a start-up of a device still in the one-key layout would read from these stored texts
+ * (as `snapshot()` of a memory store gives); the catalogue of any device.
+ */
 export function readDeviceTexts(texts: Readonly<Record<string, string | undefined>>): DeviceRead {
   return {
     events: readStoredEventTexts(
@@ -61,14 +68,31 @@ export function readDeviceTexts(texts: Readonly<Record<string, string | undefine
   };
 }
 
-/** What a start-up would read from the store, without writing anything (no backups). */
-export async function readDevice(kv: KeyValueStore): Promise<DeviceRead> {
+/**
+ * Every stored event and the catalogue, without writing anything (no backups, no migration):
+ * the database's rows in the list's order once the device has moved to them, else the one-key
+ * layout. Without a database, the memory one that goes with `kv` (tests).
+ */
+export async function readDevice(
+  kv: KeyValueStore,
+  db: EventDatabase = memoryEventDatabaseFor(kv),
+): Promise<DeviceRead> {
   const reader = { mayWrite: false };
-  const [events, products] = await Promise.all([
-    readEventsFromStorage(kv, Date.now, reader),
+  const [layout, products] = await Promise.all([
+    db.readMeta(LAYOUT_META_KEY),
     readProductsFromStorage(kv, Date.now, reader),
   ]);
-  return { events: events.list, products: products.list };
+  if (layout !== ROWS_LAYOUT) {
+    const events = await readEventsFromStorage(kv, Date.now, reader);
+    return { events: events.list, products: products.list };
+  }
+  const rows = (await db.read({})).sort((a, b) => b.order - a.order);
+  const events: LocalEvent[] = [];
+  for (const row of rows) {
+    const event = eventOfRow(row);
+    if (event) events.push(event);
+  }
+  return { events, products: products.list };
 }
 
 /**

@@ -355,26 +355,34 @@ const refuseToDrop: SetAside = (event, reason) => {
 export function serializeEventRecords(records: readonly LocalEvent[], setAside: SetAside): string {
   const parts: string[] = [];
   for (const record of records) {
-    let text = recordTexts.get(record);
-    if (text === undefined) {
-      const checked = isCheckedRecord(record)
-        ? { ok: true as const, event: record }
-        : checkEventRecord(record);
-      if (!checked.ok) {
-        setAside(record, checked.reason);
-        continue;
-      }
-      try {
-        text = JSON.stringify(checked.event);
-      } catch {
-        setAside(record, 'no se puede escribir');
-        continue;
-      }
-      recordTexts.set(record, text);
-    }
-    parts.push(text);
+    const text = checkedRecordText(record, setAside);
+    if (text !== null) parts.push(text);
   }
   return '[' + parts.join(',') + ']';
+}
+
+/**
+ * An event's text, read through the record schema first; null, after handing it to `setAside`,
+ * when it fails the schema or cannot be serialised at all.
+ */
+export function checkedRecordText(record: LocalEvent, setAside: SetAside): string | null {
+  let text = recordTexts.get(record);
+  if (text !== undefined) return text;
+  const checked = isCheckedRecord(record)
+    ? { ok: true as const, event: record }
+    : checkEventRecord(record);
+  if (!checked.ok) {
+    setAside(record, checked.reason);
+    return null;
+  }
+  try {
+    text = JSON.stringify(checked.event);
+  } catch {
+    setAside(record, 'no se puede escribir');
+    return null;
+  }
+  recordTexts.set(record, text);
+  return text;
 }
 
 /** JSON of any value, cut short past a depth: a set-aside record is kept even when it is deep. */
@@ -418,6 +426,11 @@ export function saveEventsJournalToStorage(
 /** Where an event that could not be written is kept, apart from the list. */
 export function setAsideKeyFor(localId: string, nowMs: number): string {
   return `${EVENTS_STORAGE_KEY}_set_aside_${nowMs}_${localId}`;
+}
+
+/** Names the damage of a stored row last kept apart, so that the same damage is kept once. */
+export function setAsideMarkerKeyFor(localId: string): string {
+  return `${EVENTS_STORAGE_KEY}_set_aside_last_${localId}`;
 }
 
 export function clearProductsFromStorage(kv: KeyValueStore): Promise<void> {

@@ -1,57 +1,63 @@
-// The device's records and their one owner: the event list of every site and the cached
-// catalogue, read once at start, repaired and backed up when damaged, and written through in the
-// order of the changes. Login sessions come and go; they read views of one site from here and
-// hand their changes here, and a closed session's late answers are refused.
+// The device's records and their one owner: the events of every site as rows of the device's
+// database and the cached catalogue. Only what is shown or waiting is kept in memory; the rest
+// is read when asked for (a week, a day, a download's matches, an export). Changes are written
+// through, only the rows that changed, in the order of the changes. Login sessions come and go;
+// they read views of one site from here and hand their changes here, and a closed session's
+// late answers are refused.
 import { AppFailure } from '../../model/failure';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
+import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
+import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
+import { getWeekStartYmd } from '../weeks';
 import {
-  EVENTS_JOURNAL_KEY,
-  EVENTS_STORAGE_KEY,
-  PRODUCTS_STORAGE_KEY,
-  type EventsJournal,
   boundedJson,
+  checkedRecordText,
+  clearProductsFromStorage,
+  fingerprint,
+  PRODUCTS_STORAGE_KEY,
   readEventsFromStorage,
   readProductsFromStorage,
-  revisionOf,
-  setAsideKeyFor,
-  saveEventsJournalToStorage,
-  saveEventsToStorage,
   saveProductsToStorage,
-  clearProductsFromStorage,
+  setAsideKeyFor,
+  setAsideMarkerKeyFor,
 } from './layout';
+import {
+  OTHER_TAB_MESSAGE,
+  STORAGE_READ_FAILED_MESSAGE,
+  STORAGE_WRITE_FAILED_MESSAGE,
+  setAsideMessage,
+} from './messages';
+import { BACK_META_KEY, FRONT_META_KEY, migrateToRows } from './migration';
+import { RowWriter } from './rowWriter';
+import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
 import { moveCatalogStock, type StockMove } from '../stockMoves';
 
-export const STORAGE_READ_FAILED_MESSAGE =
-  'No se pudieron leer los eventos guardados. Reintentando...';
-export const STORAGE_WRITE_FAILED_MESSAGE =
-  'No se pudieron guardar los cambios en el dispositivo. Reintentando...';
-export const SESSION_CLOSED_MESSAGE = 'La sesion se cerro antes de terminar.';
-export function setAsideMessage(count: number): string {
-  const events =
-    count === 1 ? '1 evento guardado no es valido' : `${count} eventos guardados no son validos`;
-  return (
-    `${events} y se guardo aparte, en un respaldo de este dispositivo. ` +
-    'Los demas eventos se guardaron. Avisa al encargado.'
-  );
-}
-export const OTHER_TAB_MESSAGE =
-  'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.';
+export {
+  OTHER_TAB_MESSAGE,
+  SESSION_CLOSED_MESSAGE,
+  STORAGE_READ_FAILED_MESSAGE,
+  STORAGE_WRITE_FAILED_MESSAGE,
+  setAsideMessage,
+} from './messages';
 
 const DEFAULT_LOAD_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const DEFAULT_SAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 const DEFAULT_PRODUCTS_WRITE_DELAY_MS = 1000;
-const DEFAULT_JOURNAL_FROM_EVENTS = 300;
-/** The journal is folded into the whole list once it holds this many events... */
-const DEFAULT_JOURNAL_COMPACT_AT = 100;
-/** ...and the app has been idle this long. */
-const DEFAULT_JOURNAL_COMPACT_IDLE_MS = 2000;
 /** How long a change waits for the stored lists to be read before it is refused. */
 const DEFAULT_LOAD_WAIT_MS = 30000;
 
 export interface RecordsState {
-  /** Every stored event, of every site, in the stored order. */
+  /**
+   * The events kept in memory, of every site, in the list's order: every open or waiting event,
+   * and every event of the dates shown (the business week, a week opened on home, a summary's
+   * day) or brought in (matched by a download or a file). The rest are in the database only.
+   */
   events: LocalEvent[];
+  /** Stored events per site and date text: the whole history, kept by change. */
+  dayCounts: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  /** Per site, the dates whose every event is in `events`. */
+  shownDates: ReadonlyMap<string, ReadonlySet<string>>;
   products: CatalogProduct[];
   /** The site whose catalogue `products` is; none before a catalogue is known. */
   productsSite: string | undefined;
@@ -114,11 +120,8 @@ export interface RecordsRepositoryDeps {
   loadWaitMs?: number;
   /** How long the catalogue write after a sale waits for the next sale of a batch. */
   productsWriteDelayMs?: number;
-  /** From this many events on, a change writes the journal instead of the whole list. */
-  journalFromEvents?: number;
-  /** The journal is folded into the whole list once it holds this many events. */
-  journalCompactAt?: number;
-  journalCompactIdleMs?: number;
+  /** The device's database of events; absent, the memory one that goes with `kv` (tests). */
+  db?: EventDatabase;
   ownership?: RecordsOwnership;
   timers?: Timers;
 }
@@ -164,12 +167,42 @@ export function mergeSiteView(
   return front.length === 0 && back.length === 0 ? next : [...front, ...next, ...back];
 }
 
+/** What a session asked to be shown before the records were read: read with them. */
+interface Wanted {
+  dates: Set<string>;
+  weeks: Set<string>;
+}
+
+/** Which dates of a site to show: given ones, and every stored date of given weeks. */
+export interface DateSelection {
+  dates?: readonly string[];
+  weeks?: readonly string[];
+}
+
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+const NO_DATES: ReadonlySet<string> = new Set();
+
+function isWaiting(event: LocalEvent): boolean {
+  return event.status !== 'synced';
+}
+
+/** A read of the database that fails says so in the waiter's words. */
+function reading<T>(read: Promise<T>): Promise<T> {
+  return read.catch((error: unknown) => {
+    throw new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE, { cause: error });
+  });
+}
+
+function siteOf(event: LocalEvent): string {
+  return event.site ?? '';
+}
+
 export class RecordsRepository {
   private readonly kv: KeyValueStore;
+  private readonly db: EventDatabase;
   private readonly nowMs: () => number;
   private readonly timers: Timers;
   private readonly loadRetryDelaysMs: number[];
-  private readonly saveRetryDelaysMs: number[];
   private readonly loadWaitMs: number;
   private readonly productsWriteDelayMs: number;
   private readonly ownership: RecordsOwnership | undefined;
@@ -187,56 +220,60 @@ export class RecordsRepository {
   private catalogWindow: DownloadWindow | undefined;
   private sales: Sale[] = [];
 
-  private readonly eventsWriter: ListWriter;
-  private readonly journalWriter: ListWriter;
-  /** Events changed since the whole list was last written, and where the journal puts them. */
-  private readonly journal = new Map<string, keyof EventsJournal>();
-  private revision = 0;
-  private compactionTimer: unknown = undefined;
-  private readonly journalFromEvents: number;
-  private readonly journalCompactAt: number;
-  private readonly journalCompactIdleMs: number;
+  private readonly rowWriter: RowWriter;
   private readonly productsWriter: ListWriter;
+  /** Each event's place in the list (a larger order first), for the events kept in memory. */
+  private readonly orders = new Map<string, number>();
+  private front = 0;
+  private back = 1;
+  /** Events read in because a download or a file matched them: kept while the app runs. */
+  private readonly broughtIn = new Set<string>();
+  private readonly wanted = new Map<string, Wanted>();
+  /** Read from the one-key layout by a tab that may not write (the owner migrates it). */
+  private readOnlyCopy = false;
   /** Damages backed up in this run, so that a load tried again backs each up once. */
   private readonly backedUp = new Set<string>();
   private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
   /** Records kept apart in this run, each once; and how many, for the notice. */
   private readonly setAsideRecords = new WeakSet<LocalEvent>();
   private setAsideCount = 0;
+  /** Rows read back repaired, to be written back once the records are loaded. */
+  private repaired: LocalEvent[] = [];
 
   constructor(deps: RecordsRepositoryDeps) {
     this.kv = deps.kv;
+    this.db = deps.db ?? memoryEventDatabaseFor(deps.kv);
     this.nowMs = deps.nowMs ?? Date.now;
     this.timers = deps.timers ?? globalTimers;
     this.loadRetryDelaysMs = deps.loadRetryDelaysMs ?? DEFAULT_LOAD_RETRY_DELAYS_MS;
-    this.saveRetryDelaysMs = deps.saveRetryDelaysMs ?? DEFAULT_SAVE_RETRY_DELAYS_MS;
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
     this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
-    this.journalFromEvents = deps.journalFromEvents ?? DEFAULT_JOURNAL_FROM_EVENTS;
-    this.journalCompactAt = deps.journalCompactAt ?? DEFAULT_JOURNAL_COMPACT_AT;
-    this.journalCompactIdleMs = deps.journalCompactIdleMs ?? DEFAULT_JOURNAL_COMPACT_IDLE_MS;
     this.ownership = deps.ownership;
-    const writerDeps = {
+    const retryDelaysMs = deps.saveRetryDelaysMs ?? DEFAULT_SAVE_RETRY_DELAYS_MS;
+    const mayWrite = () => this.refusal() === undefined;
+    const onHealth = () => this.updateSaveError();
+    this.rowWriter = new RowWriter({
+      db: this.db,
       timers: this.timers,
-      retryDelaysMs: this.saveRetryDelaysMs,
-      mayWrite: () => this.refusal() === undefined,
-      onHealth: () => this.updateSaveError(),
-    };
-    const setAside = (event: LocalEvent, reason: string) => this.setAside(event, reason);
-    this.eventsWriter = new ListWriter(
-      () => saveEventsToStorage(this.kv, this.state.events, setAside),
-      writerDeps,
-    );
-    this.journalWriter = new ListWriter(
-      () => saveEventsJournalToStorage(this.kv, () => this.currentJournal(), setAside),
-      writerDeps,
-    );
+      retryDelaysMs,
+      mayWrite,
+      onHealth,
+      rowOf: (event) => this.rowFor(event),
+      meta: () => ({ [FRONT_META_KEY]: String(this.front), [BACK_META_KEY]: String(this.back) }),
+    });
     this.productsWriter = new ListWriter(
       () => saveProductsToStorage(this.kv, this.state.products),
-      writerDeps,
+      {
+        timers: this.timers,
+        retryDelaysMs,
+        mayWrite,
+        onHealth,
+      },
     );
     this.state = {
       events: [],
+      dayCounts: new Map(),
+      shownDates: new Map(),
       products: [],
       productsSite: undefined,
       isLoaded: false,
@@ -272,7 +309,7 @@ export class RecordsRepository {
   // ---------------------------------------------------------------------------------------------
   // Reading
 
-  /** The events of one site; the same array as long as nothing of that site changed. */
+  /** The site's events in memory; the same array as long as nothing of that site changed. */
   eventsOf(site: string): LocalEvent[] {
     const all = this.state.events;
     const cached = this.viewCache.get(site);
@@ -282,12 +319,180 @@ export class RecordsRepository {
     return view;
   }
 
+  /** Stored events of the site per date text. */
+  dayCountsOf(site: string): ReadonlyMap<string, number> {
+    return this.state.dayCounts.get(site) ?? NO_COUNTS;
+  }
+
+  shownDatesOf(site: string): ReadonlySet<string> {
+    return this.state.shownDates.get(site) ?? NO_DATES;
+  }
+
   productsOf(site: string): CatalogProduct[] {
     return this.state.productsSite === site ? this.state.products : [];
   }
 
   findEvent(localId: string): LocalEvent | undefined {
     return this.state.events.find((e) => e.localId === localId);
+  }
+
+  /**
+   * Reads every event of these dates into memory. Before the records are read, the dates are
+   * read with them (a session asks for its business week before the start-up read ends).
+   */
+  async showDates(site: string, selection: DateSelection): Promise<void> {
+    if (!this.state.isLoaded) {
+      let wanted = this.wanted.get(site);
+      if (!wanted) {
+        wanted = { dates: new Set(), weeks: new Set() };
+        this.wanted.set(site, wanted);
+      }
+      for (const date of selection.dates ?? []) wanted.dates.add(date);
+      for (const week of selection.weeks ?? []) wanted.weeks.add(week);
+      await this.whenLoaded();
+      // Read with the records, unless the load came first.
+      if (!this.state.isLoaded) return;
+    }
+    const shown = this.shownDatesOf(site);
+    const dates = this.datesOf(site, selection).filter((date) => !shown.has(date));
+    if (dates.length === 0) return;
+    const rows = await reading(this.db.read({ site, dates }));
+    if (this.closed) return;
+    const next = new Set(this.shownDatesOf(site));
+    for (const date of dates) next.add(date);
+    this.takeRows(rows, { shownDates: this.withSite(this.state.shownDates, site, next) });
+  }
+
+  /** The synced events of these dates leave memory, unless a download or a file brought them in. */
+  hideDates(site: string, dates: readonly string[]): void {
+    const shown = this.shownDatesOf(site);
+    const hidden = new Set(dates.filter((date) => shown.has(date)));
+    if (hidden.size === 0 || this.readOnlyCopy) return;
+    const next = new Set([...shown].filter((date) => !hidden.has(date)));
+    const kept = this.state.events.filter((event) => {
+      const leaves =
+        belongsTo(event, site) &&
+        !isWaiting(event) &&
+        hidden.has(dateColumnOf(event)) &&
+        !this.broughtIn.has(event.localId) &&
+        this.rowWriter.owedCopy(event.localId) === undefined;
+      if (leaves) this.orders.delete(event.localId);
+      return !leaves;
+    });
+    this.update({ events: kept, shownDates: this.withSite(this.state.shownDates, site, next) });
+  }
+
+  /** Reads into memory the site's stored events of these localIds or server ids. */
+  async bringIn(
+    site: string,
+    which: { localIds?: readonly string[]; serverIds?: readonly string[] },
+  ): Promise<void> {
+    await this.whenLoaded();
+    if (this.readOnlyCopy) return;
+    const inMemory = new Set(this.state.events.map((e) => e.localId));
+    const localIds = (which.localIds ?? []).filter((id) => !inMemory.has(id));
+    const serverIds = which.serverIds ?? [];
+    const [byLocal, byServer] = await reading(
+      Promise.all([
+        localIds.length > 0 ? this.db.read({ localIds }) : Promise.resolve([]),
+        serverIds.length > 0 ? this.db.read({ site, serverIds }) : Promise.resolve([]),
+      ]),
+    );
+    if (this.closed) return;
+    const rows = [...byLocal, ...byServer].filter((row) => row.site === site);
+    for (const row of rows) this.broughtIn.add(row.localId);
+    this.takeRows(rows, {});
+  }
+
+  /** Every stored event of the site, newest copies, in the list's order (an export). */
+  async readAllOf(site: string): Promise<LocalEvent[]> {
+    await this.whenLoaded();
+    if (this.readOnlyCopy) return this.eventsOf(site).slice();
+    const rows = await reading(this.db.read({ site }));
+    const inMemory = new Map(this.eventsOf(site).map((e) => [e.localId, e]));
+    const placed: { event: LocalEvent; order: number }[] = [];
+    for (const row of rows) {
+      const kept = inMemory.get(row.localId);
+      if (kept) continue;
+      const event = eventOfRow(row);
+      if (event) placed.push({ event, order: row.order });
+    }
+    for (const event of inMemory.values()) {
+      placed.push({ event, order: this.orders.get(event.localId) ?? 0 });
+    }
+    placed.sort((a, b) => b.order - a.order);
+    return placed.map((p) => p.event);
+  }
+
+  /** The stored dates of the site that the selection names. */
+  private datesOf(site: string, selection: DateSelection): string[] {
+    const dates = new Set(selection.dates ?? []);
+    if (selection.weeks && selection.weeks.length > 0) {
+      const weeks = new Set(selection.weeks);
+      for (const date of this.dayCountsOf(site).keys()) {
+        if (weeks.has(getWeekStartYmd(date))) dates.add(date);
+      }
+    }
+    return [...dates];
+  }
+
+  private withSite<T>(map: ReadonlyMap<string, T>, site: string, value: T): ReadonlyMap<string, T> {
+    const next = new Map(map);
+    next.set(site, value);
+    return next;
+  }
+
+  /**
+   * Read rows join the events in memory at their place in the order. A copy already in memory,
+   * or still owed to storage, is newer than its row and stays.
+   */
+  private takeRows(rows: readonly EventRow[], patch: Partial<RecordsState>): void {
+    const inMemory = new Set(this.state.events.map((e) => e.localId));
+    const joining: LocalEvent[] = [];
+    for (const row of rows) {
+      if (inMemory.has(row.localId)) continue;
+      inMemory.add(row.localId);
+      const event = this.rowWriter.owedCopy(row.localId) ?? this.readRow(row);
+      if (!event) continue;
+      this.orders.set(event.localId, row.order);
+      joining.push(event);
+    }
+    if (joining.length === 0) {
+      if (Object.keys(patch).length > 0) this.update(patch);
+      return;
+    }
+    this.update({ ...patch, events: this.inOrder([...this.state.events, ...joining]) });
+  }
+
+  private inOrder(events: LocalEvent[]): LocalEvent[] {
+    const order = (e: LocalEvent) => this.orders.get(e.localId) ?? 0;
+    return events.sort((a, b) => order(b) - order(a));
+  }
+
+  /**
+   * A row that is no record the app can keep is kept apart, once per damage (it stays in the
+   * database, where the next start meets it again), and the waiter told.
+   */
+  private readRow(row: EventRow): LocalEvent | null {
+    const read = readRowRecord(row);
+    if (read) {
+      // Written back repaired, so that its columns say what it now is.
+      if (read.repaired && this.mayWrite()) this.repaired.push(read.value);
+      return read.value;
+    }
+    if (this.mayWrite()) {
+      const marker = setAsideMarkerKeyFor(row.localId);
+      const print = fingerprint(row.json);
+      this.kv
+        .getItem(marker)
+        .then(async (seen) => {
+          if (seen === print) return;
+          this.keepApart(row.localId, { reason: 'registro no valido', row: row.json });
+          await this.kv.setItem(marker, print);
+        })
+        .catch(() => undefined);
+    }
+    return null;
   }
 
   /** The start-up read; runs once, retrying while storage cannot be read. Never raises. */
@@ -302,20 +507,15 @@ export class RecordsRepository {
       try {
         const policy = { mayWrite: this.mayWrite(), backedUp: this.backedUp };
         const [events, products] = await Promise.all([
-          readEventsFromStorage(this.kv, this.nowMs, policy),
+          this.readEvents(policy),
           readProductsFromStorage(this.kv, this.nowMs, policy),
         ]);
         if (this.closed) return;
-        const list = releaseInterruptedSends(events.list);
-        for (const event of list) this.revision = Math.max(this.revision, revisionOf(event));
-        for (const where of ['front', 'changed', 'back'] as const) {
-          for (const event of events.journal[where]) this.journal.set(event.localId, where);
-        }
         // A catalogue given before the load ended (the first download) is newer than the stored one.
         const keepGiven = this.state.productsSite !== undefined;
-        this.setAsideCount += events.setAside;
         this.update({
-          events: list,
+          ...events,
+          events: releaseInterruptedSends(events.events),
           products: keepGiven ? this.state.products : products.list,
           isLoaded: true,
           loadError: undefined,
@@ -323,14 +523,12 @@ export class RecordsRepository {
             ? { setAsideNotice: setAsideMessage(this.setAsideCount) }
             : {}),
         });
+        this.wanted.clear();
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
-        // A repaired list is written back at once, so that the next start meets no damage; a tab
-        // without the lock keeps its repair in memory, or it could write over the owner's list.
         if (!this.mayWrite()) return;
-        // The whole list, not only a journal: the damage is in the whole list.
-        if (events.repaired) this.compact(true).catch(() => undefined);
-        else if (this.journal.size > 0) this.scheduleCompaction();
+        const repaired = this.repaired.splice(0);
+        if (repaired.length > 0) this.rowWriter.write(repaired).catch(() => undefined);
         if (keepGiven) this.writeProducts().catch(() => undefined);
         else if (products.repaired) this.writeProducts().catch(() => undefined);
         return;
@@ -343,6 +541,80 @@ export class RecordsRepository {
         );
       }
     }
+  }
+
+  /**
+   * The events to keep in memory at start: every open or waiting one, and those of the dates
+   * asked for; of the rest, only the counts. A device still in the one-key layout is moved to
+   * rows first; a tab that may not write reads that layout as it stands.
+   */
+  private async readEvents(policy: {
+    mayWrite: boolean;
+    backedUp: Set<string>;
+  }): Promise<Pick<RecordsState, 'events' | 'dayCounts' | 'shownDates'>> {
+    const migration = await migrateToRows({
+      kv: this.kv,
+      db: this.db,
+      nowMs: this.nowMs,
+      mayWrite: policy.mayWrite,
+    });
+    if ('waiting' in migration && migration.waiting) return this.readOneKeyLayout(policy);
+    const [counts, front, back] = await Promise.all([
+      this.db.dayCounts(),
+      this.db.readMeta(FRONT_META_KEY),
+      this.db.readMeta(BACK_META_KEY),
+    ]);
+    this.front = Number(front ?? 0) || 0;
+    this.back = Number(back ?? 1) || 1;
+    const dayCounts = new Map<string, Map<string, number>>();
+    for (const { site, date, count } of counts) {
+      let ofSite = dayCounts.get(site);
+      if (!ofSite) dayCounts.set(site, (ofSite = new Map()));
+      ofSite.set(date, count);
+    }
+    this.state = { ...this.state, dayCounts };
+    const shownDates = new Map<string, ReadonlySet<string>>();
+    const reads: Promise<EventRow[]>[] = [this.db.read({ statuses: WAITING_STATUSES })];
+    for (const [site, wanted] of this.wanted) {
+      const dates = this.datesOf(site, { dates: [...wanted.dates], weeks: [...wanted.weeks] });
+      shownDates.set(site, new Set(dates));
+      if (dates.length > 0) reads.push(this.db.read({ site, dates }));
+    }
+    const rows = (await Promise.all(reads)).flat();
+    const seen = new Set<string>();
+    const events: LocalEvent[] = [];
+    this.orders.clear();
+    for (const row of rows) {
+      if (seen.has(row.localId)) continue;
+      seen.add(row.localId);
+      const event = this.readRow(row);
+      if (!event) continue;
+      this.orders.set(event.localId, row.order);
+      events.push(event);
+    }
+    return { events: this.inOrder(events), dayCounts, shownDates };
+  }
+
+  private async readOneKeyLayout(policy: {
+    mayWrite: boolean;
+    backedUp: Set<string>;
+  }): Promise<Pick<RecordsState, 'events' | 'dayCounts' | 'shownDates'>> {
+    const read = await readEventsFromStorage(this.kv, this.nowMs, policy);
+    this.readOnlyCopy = true;
+    const dayCounts = new Map<string, Map<string, number>>();
+    const shownDates = new Map<string, Set<string>>();
+    read.list.forEach((event, i) => {
+      this.orders.set(event.localId, read.list.length - i);
+      const site = siteOf(event);
+      const date = dateColumnOf(event);
+      let ofSite = dayCounts.get(site);
+      if (!ofSite) dayCounts.set(site, (ofSite = new Map()));
+      ofSite.set(date, (ofSite.get(date) ?? 0) + 1);
+      let shown = shownDates.get(site);
+      if (!shown) shownDates.set(site, (shown = new Set()));
+      shown.add(date);
+    });
+    return { events: read.list, dayCounts, shownDates };
   }
 
   /** Settles once the records are read, or fails with a message after the wait limit. */
@@ -386,8 +658,8 @@ export class RecordsRepository {
   }
 
   /**
-   * Replaces the whole list: current at once, the promise settles when storage has it. Refused
-   * until the stored list has been read: a list built without it would replace every stored event.
+   * The events in memory, changed: current at once, the promise settles when storage has the
+   * changed rows. Refused until the records have been read.
    */
   private commitAll(proposed: LocalEvent[]): Promise<void> {
     const refused = this.refusal();
@@ -395,30 +667,62 @@ export class RecordsRepository {
     const before = this.state.events;
     if (proposed === before) return Promise.resolve();
     const stamp = this.tick();
-    // With a journal, each changed record gets the next revision, so that of two stored copies of
-    // an event the newer is read back; a short list is always written whole and needs none.
-    const journaled = proposed.length >= this.journalFromEvents;
-    const next = journaled ? proposed.slice() : proposed;
-    const known = next.length === before.length ? null : new Map(before.map((e) => [e.localId, e]));
+    const known =
+      proposed.length === before.length ? null : new Map(before.map((e) => [e.localId, e]));
+    const changed: LocalEvent[] = [];
+    const frontNew: LocalEvent[] = [];
+    const backNew: LocalEvent[] = [];
+    let counts: Map<string, Map<string, number>> | null = null;
+    let shown: Map<string, ReadonlySet<string>> | null = null;
+    const count = (event: LocalEvent, by: number) => {
+      counts ??= new Map(this.state.dayCounts as Map<string, Map<string, number>>);
+      const site = siteOf(event);
+      const date = dateColumnOf(event);
+      const ofSite = new Map(counts.get(site) ?? []);
+      const n = (ofSite.get(date) ?? 0) + by;
+      if (n > 0) ofSite.set(date, n);
+      else ofSite.delete(date);
+      counts.set(site, ofSite);
+      // A date met for the first time has all its events here.
+      if (by > 0 && n === 1 && !this.shownDatesOf(site).has(date)) {
+        shown ??= new Map(this.state.shownDates);
+        const dates = new Set(shown.get(site) ?? []);
+        dates.add(date);
+        shown.set(site, dates);
+      }
+    };
     let seenKnown = false;
-    for (let i = 0; i < next.length; i += 1) {
-      const event = next[i];
+    for (let i = 0; i < proposed.length; i += 1) {
+      const event = proposed[i];
       const previous = known ? known.get(event.localId) : before[i];
-      if (known ? previous !== undefined : true) seenKnown = true;
+      const isKnown = known ? previous !== undefined : previous?.localId === event.localId;
+      if (isKnown) seenKnown = true;
       if (previous === event) continue;
       this.changedAt.set(event.localId, stamp);
-      if (!journaled) continue;
-      this.revision += 1;
-      next[i] = { ...event, rev: this.revision };
-      if (!this.journal.has(event.localId)) {
-        this.journal.set(
-          event.localId,
-          previous !== undefined ? 'changed' : seenKnown ? 'back' : 'front',
-        );
+      changed.push(event);
+      if (isKnown && previous) {
+        if (siteOf(previous) !== siteOf(event) || dateColumnOf(previous) !== dateColumnOf(event)) {
+          count(previous, -1);
+          count(event, +1);
+        }
+      } else {
+        (seenKnown ? backNew : frontNew).push(event);
+        count(event, +1);
       }
     }
-    this.update({ events: next });
-    return this.writeEvents();
+    for (let i = 0; i < frontNew.length; i += 1) {
+      this.orders.set(frontNew[i].localId, this.front + frontNew.length - i);
+    }
+    this.front += frontNew.length;
+    for (const event of backNew) {
+      this.back -= 1;
+      this.orders.set(event.localId, this.back);
+    }
+    const patch: Partial<RecordsState> = { events: proposed };
+    if (counts) patch.dayCounts = counts;
+    if (shown) patch.shownDates = shown;
+    this.update(patch);
+    return changed.length === 0 ? Promise.resolve() : this.rowWriter.write(changed);
   }
 
   /** A site's changed view of its events. */
@@ -453,81 +757,44 @@ export class RecordsRepository {
   /** Events stored before sites were told apart belong to the first site that opens a session. */
   claimUnassigned(site: string): void {
     if (this.refusal()) return;
-    const all = this.state.events;
-    if (!all.some((e) => e.site === undefined)) return;
-    this.commitAll(all.map((e) => (e.site === undefined ? { ...e, site } : e))).catch(
-      () => undefined,
-    );
+    const claim = async () => {
+      if (!this.readOnlyCopy && (this.state.dayCounts.get('')?.size ?? 0) > 0) {
+        this.takeRows(await this.db.read({ site: '' }), {});
+      }
+      if (this.refusal()) return;
+      const all = this.state.events;
+      if (!all.some((e) => e.site === undefined)) return;
+      await this.commitAll(all.map((e) => (e.site === undefined ? { ...e, site } : e)));
+    };
+    claim().catch(() => undefined);
   }
 
-  /**
-   * A long history writes only the journal of the events changed since the whole list was last
-   * written; the whole list is written again once the journal has grown, when the app is idle.
-   */
-  private writeEvents(): Promise<void> {
-    if (this.state.events.length < this.journalFromEvents) {
-      this.journal.clear();
-      return this.eventsWriter.write();
-    }
-    if (this.journal.size >= this.journalCompactAt) this.scheduleCompaction();
-    return this.journalWriter.write();
-  }
-
-  /** The journal as it stands: new events by their place, changed ones, in list order. */
-  private currentJournal(): EventsJournal {
-    const journal: EventsJournal = { front: [], changed: [], back: [] };
-    if (this.journal.size === 0) return journal;
-    for (const event of this.state.events) {
-      const where = this.journal.get(event.localId);
-      if (where !== undefined) journal[where].push(event);
-    }
-    return journal;
-  }
-
-  private scheduleCompaction(): void {
-    if (this.compactionTimer !== undefined) this.timers.clearTimeout(this.compactionTimer);
-    this.compactionTimer = this.timers.setTimeout(() => {
-      this.compactionTimer = undefined;
-      this.compact().catch(() => undefined);
-    }, this.journalCompactIdleMs);
-  }
-
-  /**
-   * Writes the whole list, then a journal of what changed after it was taken. Until the list
-   * lands the old journal stays right; if the app ends in between, the revisions tell which copy
-   * of an event is the newer.
-   */
-  private async compact(always = false): Promise<void> {
-    if (this.refusal() || (this.journal.size === 0 && !always)) return;
-    const taken = new Map<string, number>();
-    for (const event of this.state.events) {
-      if (this.journal.has(event.localId)) taken.set(event.localId, revisionOf(event));
-    }
-    await this.eventsWriter.write();
-    for (const event of this.state.events) {
-      const rev = taken.get(event.localId);
-      if (rev !== undefined && revisionOf(event) === rev) this.journal.delete(event.localId);
-    }
-    await this.journalWriter.write();
+  /** The stored row of an event; null when it cannot be stored (it is kept apart instead). */
+  private rowFor(event: LocalEvent): EventRow | null {
+    const text = checkedRecordText(event, (record, reason) => this.setAside(record, reason));
+    if (text === null) return null;
+    return rowOf(event, this.orders.get(event.localId) ?? this.front, text);
   }
 
   /**
    * A record that cannot be written is kept apart, whole, under a key of its own, and the waiter
-   * is told; the list is written without it, so every other sale still reaches storage.
+   * is told; the others are written, so every other sale still reaches storage.
    */
   private setAside(event: LocalEvent, reason: string): void {
     if (this.setAsideRecords.has(event)) return;
     this.setAsideRecords.add(event);
+    this.keepApart(String(event.localId), { reason, event });
+  }
+
+  private keepApart(localId: string, what: object): void {
     this.setAsideCount += 1;
     let text: string;
     try {
-      text = boundedJson({ reason, event });
+      text = boundedJson(what);
     } catch {
-      text = JSON.stringify({ localId: String(event.localId) });
+      text = JSON.stringify({ localId });
     }
-    this.kv
-      .setItem(setAsideKeyFor(String(event.localId), this.nowMs()), text)
-      .catch(() => undefined);
+    this.kv.setItem(setAsideKeyFor(localId, this.nowMs()), text).catch(() => undefined);
     // Told after the write that found it has run its course: listeners may read the state.
     this.timers.setTimeout(
       () => this.update({ setAsideNotice: setAsideMessage(this.setAsideCount) }),
@@ -536,8 +803,7 @@ export class RecordsRepository {
   }
 
   private updateSaveError(): void {
-    const failing =
-      this.eventsWriter.isFailing || this.journalWriter.isFailing || this.productsWriter.isFailing;
+    const failing = this.rowWriter.isFailing || this.productsWriter.isFailing;
     const saveError = failing ? STORAGE_WRITE_FAILED_MESSAGE : undefined;
     if (saveError !== this.state.saveError) this.update({ saveError });
   }
@@ -629,12 +895,13 @@ export class RecordsRepository {
 
   // ---------------------------------------------------------------------------------------------
 
+  // ---------------------------------------------------------------------------------------------
+
   /** Waits until every write already issued has reached storage (before a hand-over). */
   async flush(): Promise<void> {
     this.productsWriter.hurry();
     await Promise.all([
-      this.kv.getItem(EVENTS_STORAGE_KEY).catch(() => null),
-      this.kv.getItem(EVENTS_JOURNAL_KEY).catch(() => null),
+      this.rowWriter.settled(),
       this.kv.getItem(PRODUCTS_STORAGE_KEY).catch(() => null),
     ]);
   }
@@ -643,9 +910,7 @@ export class RecordsRepository {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.compactionTimer !== undefined) this.timers.clearTimeout(this.compactionTimer);
-    this.eventsWriter.stop();
-    this.journalWriter.stop();
+    this.rowWriter.stop();
     this.productsWriter.stop();
     for (const waiter of this.loadedWaiters) {
       waiter.reject(new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE));

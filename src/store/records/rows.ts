@@ -32,6 +32,11 @@ export function rowOf(event: LocalEvent, order: number, json: string): EventRow 
 
 /** The event a row holds, as the record schema reads it; null when it is no record to keep. */
 export function eventOfRow(row: EventRow): LocalEvent | null {
+  return readRowRecord(row)?.value ?? null;
+}
+
+/** The event a row holds and whether it needed repairs to be read; null when it is no record. */
+export function readRowRecord(row: EventRow): { value: LocalEvent; repaired: boolean } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(row.json);
@@ -39,6 +44,5 @@ export function eventOfRow(row: EventRow): LocalEvent | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const read = readStoredEvent(parsed as Record<string, unknown>);
-  return read === null ? null : read.value;
+  return readStoredEvent(parsed as Record<string, unknown>);
 }
