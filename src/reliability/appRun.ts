@@ -177,7 +177,7 @@ export class NetworkSignal {
 }
 
 /** How the event database's calls are named among the app's calls. */
-export const EVENT_ROWS_TARGET = `${STORED_TEXTS.events}_rows`;
+export const EVENT_ROWS_TARGET = STORED_TEXTS.rows;
 
 export class Device {
   readonly files: FileKeyValueStore;

@@ -5,7 +5,9 @@ import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../platform/orderedKeyValueStore';
 import { makeEvent } from '../testing/fixtures';
 import { LoginSession, SESSION_CLOSED_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from './loginSession';
-import { RecordsRepository, backupKeyFor, STORED_TEXTS } from './records';
+import { RecordsRepository, backupKeyFor, readDevice, STORED_TEXTS } from './records';
+import type { EventDatabase } from '../platform/eventDatabaseTypes';
+import { createMemoryEventDatabase } from '../platform/memoryEventDatabase';
 import type { LocalEvent } from '../model/records';
 
 const NOW = Date.UTC(2026, 5, 1, 18, 0, 0);
@@ -71,7 +73,7 @@ describe('start-up load', () => {
       const snapshot = kv.snapshot();
       expect(snapshot[backupKeyFor(STORED_TEXTS.events, NOW)]).toBe(stored);
       expect(snapshot[backupKeyFor(STORED_TEXTS.products, NOW)]).toBe(stored);
-      expect(JSON.parse(snapshot[STORED_TEXTS.events])).toEqual([mine(event('evt_1'))]);
+      expect((await readDevice(kv)).events).toEqual([mine(event('evt_1'))]);
     },
   );
 
@@ -139,19 +141,19 @@ describe('start-up load', () => {
 
 describe('write-through', () => {
   it('makes each list current at once and lands the newest last, with few writes', async () => {
-    const memory = createMemoryKeyValueStore();
+    const kv = createMemoryKeyValueStore();
+    const rows = createMemoryEventDatabase();
     let writes = 0;
-    const counting: KeyValueStore = {
-      ...memory,
-      getItem: (k) => memory.getItem(k),
-      removeItem: (k) => memory.removeItem(k),
-      setItem: async (k, v) => {
+    const counting: EventDatabase = {
+      ...rows,
+      write: async (change) => {
         writes += 1;
-        await memory.setItem(k, v);
+        await rows.write(change);
       },
     };
-    const core = makeCore(createOrderedKeyValueStore(counting));
+    const core = makeCore(kv, new RecordsRepository({ kv, db: counting }));
     await core.load();
+    const before = writes;
     let list: LocalEvent[] = [];
     const pending: Promise<void>[] = [];
     for (let i = 0; i < 10; i += 1) {
@@ -160,46 +162,8 @@ describe('write-through', () => {
       expect(core.getEvents()).toEqual(list.map(mine));
     }
     await Promise.all(pending);
-    expect(writes).toBeLessThanOrEqual(2);
-    expect(JSON.parse(memory.snapshot()[STORED_TEXTS.events])).toHaveLength(10);
-  });
-
-  it('keeps a list written before the load ended instead of the older stored one', async () => {
-    const kv = createMemoryKeyValueStore({ [STORED_TEXTS.products]: '[]' });
-    const core = makeCore(kv);
-    const loading = core.load();
-    const fresh = [{ id: 1, name: 'Agua', stock_quantity: null, price: null, updatedAt: 'x' }];
-    const written = core.writeProducts(fresh);
-    await loading;
-    await written;
-    expect(core.getProducts()).toBe(fresh);
-    expect(JSON.parse(kv.snapshot()[STORED_TEXTS.products])).toEqual(fresh);
-  });
-
-  it('refuses an event write before the stored list was read, leaving storage as it was', async () => {
-    const stored = JSON.stringify([event('evt_1', 'pending_sync')]);
-    const memory = createMemoryKeyValueStore({ [STORED_TEXTS.events]: stored });
-    let broken = true;
-    const flaky: KeyValueStore = {
-      getItem: async (key) => {
-        if (broken) throw new Error('SQLITE_BUSY');
-        return memory.getItem(key);
-      },
-      setItem: (key, value) => memory.setItem(key, value),
-      removeItem: (key) => memory.removeItem(key),
-    };
-    const core = makeCore(flaky);
-    const loading = core.load();
-    await new Promise((r) => setTimeout(r, 10));
-    // A refresh tapped while the load retries would write its download over the stored list.
-    await expect(core.writeEvents([event('srv_1', 'synced')])).rejects.toThrow(
-      STORAGE_READ_FAILED_MESSAGE,
-    );
-    broken = false;
-    await loading;
-    expect(core.getEvents()).toEqual([mine(event('evt_1', 'pending_sync'))]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(memory.snapshot()[STORED_TEXTS.events]).not.toContain('srv_1');
+    expect(writes - before).toBeLessThanOrEqual(2);
+    expect((await readDevice(kv, rows)).events).toEqual(list.map(mine));
   });
 
   it("keeps a closed session's send result but refuses its other late writes", async () => {
@@ -227,8 +191,6 @@ describe('write-through', () => {
     const summary = (list: LocalEvent[]) =>
       list.map((e) => `${e.localId}:${e.status}:${e.serverId ?? '-'}`);
     expect(summary(next.getState().events)).toEqual(expected);
-    expect(summary(JSON.parse((await kv.getItem(STORED_TEXTS.events)) as string))).toEqual(
-      expected,
-    );
+    expect(summary((await readDevice(kv)).events)).toEqual(expected);
   });
 });

@@ -432,7 +432,7 @@ describe('work done while a send waits', () => {
 describe('storage failures', () => {
   it('a failed start write leaves the event sendable and sends nothing', async () => {
     s = await startStandIn({ events: [closedEvent({ status: 'error', syncError: 'anterior' })] });
-    s.storage.failWrites((key) => key === STORED_TEXTS.events);
+    s.storage.failWrites((key) => key === STORED_TEXTS.rows);
     expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
       STORAGE_WRITE_FAILED_MESSAGE,
     );
@@ -443,7 +443,7 @@ describe('storage failures', () => {
   it('a failed success write keeps the result, says so, reduces the stock once and stores it later', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
     s.storage.failWrites(
-      (key, value) => key === STORED_TEXTS.events && value.includes('"status":"synced"'),
+      (key, value) => key === STORED_TEXTS.rows && value.includes('"status":"synced"'),
     );
     expect((await failure(s.ops.syncEvent('evt_1_abc'))).message).toBe(
       STORAGE_WRITE_FAILED_MESSAGE,

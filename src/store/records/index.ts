@@ -2,7 +2,7 @@
 // list and its journal, revisions, repairs and the tab's write gate); everything else reads and
 // writes through the repository, and tests, stand-ins and benchmarks fill or read a device here.
 import type { CatalogProduct, LocalEvent } from '../../model/records';
-import type { EventDatabase } from '../../platform/eventDatabaseTypes';
+import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import {
@@ -69,6 +69,28 @@ export function readDeviceTexts(texts: Readonly<Record<string, string | undefine
 }
 
 /**
+ * What a start-up would read from a memory device as it stands (its store's `snapshot()` and its
+ * database's), at once: the rows once the device has moved to them, else the one-key texts.
+ */
+export function readDeviceSnapshot(
+  texts: Readonly<Record<string, string | undefined>>,
+  db: { rows: readonly EventRow[]; meta: Readonly<Record<string, string>> },
+): DeviceRead {
+  const read = readDeviceTexts(texts);
+  if (db.meta[LAYOUT_META_KEY] !== ROWS_LAYOUT) return read;
+  return { events: eventsOfRows(db.rows), products: read.products };
+}
+
+function eventsOfRows(rows: readonly EventRow[]): LocalEvent[] {
+  const events: LocalEvent[] = [];
+  for (const row of [...rows].sort((a, b) => b.order - a.order)) {
+    const event = eventOfRow(row);
+    if (event) events.push(event);
+  }
+  return events;
+}
+
+/**
  * Every stored event and the catalogue, without writing anything (no backups, no migration):
  * the database's rows in the list's order once the device has moved to them, else the one-key
  * layout. Without a database, the memory one that goes with `kv` (tests).
@@ -86,21 +108,17 @@ export async function readDevice(
     const events = await readEventsFromStorage(kv, Date.now, reader);
     return { events: events.list, products: products.list };
   }
-  const rows = (await db.read({})).sort((a, b) => b.order - a.order);
-  const events: LocalEvent[] = [];
-  for (const row of rows) {
-    const event = eventOfRow(row);
-    if (event) events.push(event);
-  }
-  return { events, products: products.list };
+  return { events: eventsOfRows(await db.read({})), products: products.list };
 }
 
 /**
- * Which stored texts hold what, for tests that make one of them fail or damage it: the event
- * list, its journal and the catalogue.
+ * Which stored texts hold what, for tests that make one of them fail or damage it: the one-key
+ * event list and its journal (a device before it moved to rows), the rows, and the catalogue.
  */
 export const STORED_TEXTS = {
   events: EVENTS_STORAGE_KEY,
+  /** Not a text: how tests name the database's event rows among the stored texts. */
+  rows: `${EVENTS_STORAGE_KEY}_rows`,
   journal: EVENTS_JOURNAL_KEY,
   products: PRODUCTS_STORAGE_KEY,
 } as const;

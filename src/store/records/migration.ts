@@ -15,20 +15,27 @@ export const FRONT_META_KEY = 'front';
 export const BACK_META_KEY = 'back';
 
 export type MigrationOutcome =
-  { migrated: false; waiting?: true } | { migrated: true; events: number; ms: number };
+  | { migrated: false; waiting?: true }
+  /** `setAside`: records of the one-key layout the schema refused (kept in its backup). */
+  | { migrated: true; events: number; setAside: number; ms: number };
 
 export async function migrateToRows(deps: {
   kv: KeyValueStore;
   db: EventDatabase;
   nowMs: () => number;
   mayWrite: boolean;
+  /** Damages of the one-key texts already backed up in this run (a load tried again). */
+  backedUp?: Set<string>;
   chunkSize?: number;
 }): Promise<MigrationOutcome> {
   const { db, kv, nowMs } = deps;
   if ((await db.readMeta(LAYOUT_META_KEY)) === ROWS_LAYOUT) return { migrated: false };
   if (!deps.mayWrite) return { migrated: false, waiting: true };
   const started = nowMs();
-  const { list } = await readEventsFromStorage(kv, nowMs, { mayWrite: true });
+  const { list, setAside } = await readEventsFromStorage(kv, nowMs, {
+    mayWrite: true,
+    backedUp: deps.backedUp,
+  });
   const rows = list.map((event, i) => rowOf(event, list.length - i, JSON.stringify(event)));
   const chunk = deps.chunkSize ?? 2000;
   await db.write({ clearRows: true, put: rows.slice(0, chunk) });
@@ -47,5 +54,5 @@ export async function migrateToRows(deps: {
       [BACK_META_KEY]: '1',
     },
   });
-  return { migrated: true, events: rows.length, ms: nowMs() - started };
+  return { migrated: true, events: rows.length, setAside, ms: nowMs() - started };
 }

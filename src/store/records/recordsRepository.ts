@@ -557,8 +557,10 @@ export class RecordsRepository {
       db: this.db,
       nowMs: this.nowMs,
       mayWrite: policy.mayWrite,
+      backedUp: policy.backedUp,
     });
     if ('waiting' in migration && migration.waiting) return this.readOneKeyLayout(policy);
+    if (migration.migrated) this.setAsideCount += migration.setAside;
     const [counts, front, back] = await Promise.all([
       this.db.dayCounts(),
       this.db.readMeta(FRONT_META_KEY),
@@ -601,6 +603,7 @@ export class RecordsRepository {
   }): Promise<Pick<RecordsState, 'events' | 'dayCounts' | 'shownDates'>> {
     const read = await readEventsFromStorage(this.kv, this.nowMs, policy);
     this.readOnlyCopy = true;
+    this.setAsideCount += read.setAside;
     const dayCounts = new Map<string, Map<string, number>>();
     const shownDates = new Map<string, Set<string>>();
     read.list.forEach((event, i) => {

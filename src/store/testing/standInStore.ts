@@ -12,7 +12,9 @@ import { createTestProtectedStore } from '../../testing/storage';
 import type { bindServerOperations } from '../bindServerOperations';
 import type { BackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
-import { deviceTexts, readDeviceTexts, RecordsRepository } from '../records';
+import { deviceTexts, readDeviceSnapshot, RecordsRepository, STORED_TEXTS } from '../records';
+import type { EventDatabase } from '../../platform/eventDatabaseTypes';
+import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import type { bindLocalOperations } from '../localOperations';
 import { buildStoreActions } from '../storeActions';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
@@ -32,8 +34,21 @@ export function createSwitchableStore(base: KeyValueStore) {
       written.push(key);
     },
   };
+  /** The event rows behind the same switch, under their name among the stored texts. */
+  const database = (rows: EventDatabase): EventDatabase => ({
+    read: (query) => rows.read(query),
+    dayCounts: (site) => rows.dayCounts(site),
+    readMeta: (key) => rows.readMeta(key),
+    async write(change) {
+      const value = (change.put ?? []).map((row) => row.json).join('\n');
+      if (failWhen && failWhen(STORED_TEXTS.rows, value)) throw new Error('Disco lleno');
+      await rows.write(change);
+      written.push(STORED_TEXTS.rows);
+    },
+  });
   return {
     store,
+    database,
     /** Keys of the writes that landed, in order. */
     writes: () => written.slice(),
     failWrites(rule: ((key: string, value: string) => boolean) | null) {
@@ -94,6 +109,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const api = createTrovexApi({ now: () => new Date(clock.now()).toISOString() });
   const records = new RecordsRepository({
     kv,
+    db: storage.database(memoryEventDatabaseFor(memory)),
     nowMs: () => ms,
     saveRetryDelaysMs: [20, 50],
     productsWriteDelayMs: options.productsWriteDelayMs ?? 50,
@@ -140,8 +156,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       ms = value;
     },
     ops,
-    storedEvents: () => readDeviceTexts(memory.snapshot()).events,
-    storedProducts: () => readDeviceTexts(memory.snapshot()).products,
+    storedEvents: () =>
+      readDeviceSnapshot(memory.snapshot(), memoryEventDatabaseFor(memory).snapshot()).events,
+    storedProducts: () =>
+      readDeviceSnapshot(memory.snapshot(), memoryEventDatabaseFor(memory).snapshot()).products,
     requests: () => server.inspect.requests().map((r) => `${r.method} ${r.path}`),
     async close() {
       core.dispose();
