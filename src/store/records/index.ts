@@ -16,6 +16,8 @@ import {
 } from './layout';
 
 export * from './recordsRepository';
+export * from './migration';
+export { eventOfRow, rowOf } from './rows';
 export { backupKeyFor, loadEventsFromStorage } from './layout';
 
 export interface DeviceContents {
