@@ -78,6 +78,7 @@ async function atEveryCall<M>(
 }
 
 const PHASES = ['before', 'after'] as const;
+const KILL_MODES = ['killBefore', 'killAfter'] as const;
 
 /** Before and after the call, each with the raced answer given at once or held this long. */
 const heldPhases = (holdMs: number) =>
@@ -121,6 +122,26 @@ describe('a kill at every call of a send', () => {
         expect(await venue.check(where)).toEqual([]);
         await drain(venue, where);
       });
+    });
+  });
+});
+
+describe('a kill at every storage call of the start', () => {
+  it(`reads back every closed event, whatever the start was doing (seed ${SEED})`, async () => {
+    const venue = await Venue.open('arranque', 10000);
+    const random = seededRandom(SEED + 7);
+    await inVenue(venue, async () => {
+      await closedEventWithCart(venue, random);
+      const calls = await venue.callsOfStart();
+      expect(calls).toBeGreaterThan(2);
+      await atEveryCall(calls, KILL_MODES, async (k, mode) => {
+        // Something new each time, so that the start has a journal to read and fold.
+        await closedEventWithCart(venue, random);
+        const killed = await venue.killDuringStart(k, mode);
+        expect([k, mode, killed]).toEqual([k, mode, true]);
+        expect(await venue.check(`killed ${mode} storage call ${k} of the start`)).toEqual([]);
+      });
+      await drain(venue, 'after the kills at start', true);
     });
   });
 });
@@ -253,6 +274,7 @@ const ACTIONS = [
   ['staleImport', 2],
   ['importMidSend', 3],
   ['hostileImport', 3],
+  ['killAtStart', 3],
 ] as const;
 
 type Action = (typeof ACTIONS)[number][0];
@@ -389,6 +411,9 @@ describe('a seeded mix of work and faults', () => {
             break;
           case 'hostileImport':
             await venue.importHostileFile(random);
+            break;
+          case 'killAtStart':
+            await venue.killDuringStart(random.int(1, 8), random.pick(KILL_MODES));
             break;
           case 'importMidSend':
             if (toSend.length > 0) {

@@ -87,7 +87,8 @@ export type DeviceFaultKind =
   | 'automaticKilled'
   | 'automaticTwoTabs'
   | 'networkFlap'
-  | 'hostileFile';
+  | 'hostileFile'
+  | 'startKilled';
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -206,6 +207,7 @@ export class Venue {
     automaticTwoTabs: 0,
     networkFlap: 0,
     hostileFile: 0,
+    startKilled: 0,
   };
   private returnsChecked = 0;
   private leftAfterReturn = 0;
@@ -398,6 +400,48 @@ export class Venue {
     const killed = run.killed;
     await this.restart();
     return killed;
+  }
+
+  /**
+   * Kills the app at the k-th storage call of its start (the first read of the records, with
+   * what it repairs, backs up or moves to another layout), before or after that call; then
+   * starts it again. Gives whether the kill happened.
+   */
+  async killDuringStart(k: number, mode: 'killBefore' | 'killAfter'): Promise<boolean> {
+    this.background = [];
+    this.device.watcher = null;
+    this.device.current?.kill();
+    let seen = 0;
+    this.device.interceptor = (call: IoCall): IoDecision => {
+      if (call.kind === 'fetch' || call.operation?.name !== 'startup') return 'go';
+      seen += 1;
+      return seen === k ? mode : 'go';
+    };
+    const runsBefore = this.device.runs;
+    const starting = this.device.start(this.run.tab).catch((error: unknown) => {
+      if (!this.device.current?.killed) this.shown(error);
+    });
+    const killedRun = () => this.device.runs > runsBefore && this.device.current?.killed === true;
+    await untilSettledOr(starting, killedRun);
+    const killed = killedRun();
+    if (killed) this.deviceFaults.startKilled += 1;
+    await this.restart();
+    this.deviceFaults.restart -= 1;
+    return killed;
+  }
+
+  /** How many storage calls a start of the app makes, with no kill. */
+  async callsOfStart(): Promise<number> {
+    let calls = 0;
+    this.device.current?.kill();
+    this.device.interceptor = (call: IoCall): IoDecision => {
+      if (call.kind !== 'fetch' && call.operation?.name === 'startup') calls += 1;
+      return 'go';
+    };
+    this.run = await this.device.start(this.run.tab);
+    this.device.interceptor = null;
+    this.followStatuses();
+    return calls;
   }
 
   /** How many calls a send of this event makes, with no kill. */

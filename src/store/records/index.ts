@@ -20,6 +20,8 @@ import { LAYOUT_META_KEY, ROWS_LAYOUT } from './migration';
 import { eventOfRow } from './rows';
 
 export * from './recordsRepository';
+export * from './migration';
+export { eventOfRow, rowOf } from './rows';
 export { backupKeyFor, loadEventsFromStorage } from './layout';
 
 export interface DeviceContents {

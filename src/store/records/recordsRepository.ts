@@ -28,7 +28,7 @@ import {
   STORAGE_WRITE_FAILED_MESSAGE,
   setAsideMessage,
 } from './messages';
-import { BACK_META_KEY, FRONT_META_KEY, migrateToRows } from './migration';
+import { BACK_ORDER_META_KEY, FRONT_ORDER_META_KEY, migrateToRows } from './migration';
 import { RowWriter } from './rowWriter';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
 import { moveCatalogStock, type StockMove } from '../stockMoves';
@@ -259,7 +259,7 @@ export class RecordsRepository {
       mayWrite,
       onHealth,
       rowOf: (event) => this.rowFor(event),
-      meta: () => ({ [FRONT_META_KEY]: String(this.front), [BACK_META_KEY]: String(this.back) }),
+      meta: () => ({ [FRONT_ORDER_META_KEY]: String(this.front), [BACK_ORDER_META_KEY]: String(this.back) }),
     });
     this.productsWriter = new ListWriter(
       () => saveProductsToStorage(this.kv, this.state.products),
@@ -563,8 +563,8 @@ export class RecordsRepository {
     if (migration.migrated) this.setAsideCount += migration.setAside;
     const [counts, front, back] = await Promise.all([
       this.db.dayCounts(),
-      this.db.readMeta(FRONT_META_KEY),
-      this.db.readMeta(BACK_META_KEY),
+      this.db.readMeta(FRONT_ORDER_META_KEY),
+      this.db.readMeta(BACK_ORDER_META_KEY),
     ]);
     this.front = Number(front ?? 0) || 0;
     this.back = Number(back ?? 1) || 1;
