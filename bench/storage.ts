@@ -11,19 +11,20 @@ import {
   makeHistory,
 } from './fixtures';
 import { formatBytes, formatMs, measure, nextMacrotask, now, stats, type Stats } from './harness';
-import { createSerialKeyValueStore } from './naive';
 import { addRow, check, type BenchContext } from './report';
 import { downloadCatalogue } from './catalogue';
 import { createTrovexApi } from '../src/api/trovexApi';
 import { emptyConfig } from '../src/config/appConfig';
+import type { EventDatabase } from '../src/platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
+import { createMemoryEventDatabase } from '../src/platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/screens/home/homeLists';
 import { LoginSession } from '../src/store/loginSession';
 import {
   loadEventsFromStorage,
-  readDeviceTexts,
+  readDevice,
   RecordsRepository,
   STORED_TEXTS,
 } from '../src/store/records';
@@ -75,13 +76,29 @@ function createCountingStore(initial: Record<string, string>): CountingStore {
   return counting;
 }
 
-function createCore(kv: KeyValueStore, journalFromEvents?: number): LoginSession {
+/** Memory rows that take as long as a phone's write and count what reaches them. */
+function createCountingRows(counting: CountingStore): EventDatabase {
+  const rows = createMemoryEventDatabase();
+  return {
+    ...rows,
+    async write(change) {
+      const value = (change.put ?? []).map((row) => row.json).join('\n');
+      counting.written.push(value);
+      await new Promise((r) =>
+        setTimeout(r, WRITE_FIXED_MS + (WRITE_MS_PER_MB * value.length) / 1048576),
+      );
+      await rows.write(change);
+    },
+  };
+}
+
+function createCore(kv: KeyValueStore, db?: EventDatabase): LoginSession {
   const refuse = async (): Promise<never> => {
     throw new Error('no network in the benchmarks');
   };
   let tick = 0;
   return new LoginSession({
-    records: new RecordsRepository({ kv, journalFromEvents }),
+    records: new RecordsRepository({ kv, db }),
     api: createTrovexApi({ fetch: refuse }),
     config: {
       getState: () => ({ config: emptyConfig }),
@@ -171,13 +188,16 @@ async function tapBurst(
   historyText: string,
   openId: string,
   products: CatalogProduct[],
-  wrap: (base: KeyValueStore) => KeyValueStore,
   onChange?: (core: LoginSession) => void,
-  journalFromEvents?: number,
+  /** The one-key layout's cost: the whole history serialised at every change. */
+  wholeHistory?: readonly object[],
 ): Promise<TapRun> {
   const counting = createCountingStore({ [STORED_TEXTS.events]: historyText });
-  const core = createCore(wrap(counting.store), journalFromEvents);
+  const db = createCountingRows(counting);
+  const core = createCore(createOrderedKeyValueStore(counting.store), db);
+  // The first start moves the history to rows; the taps run on a device that has moved.
   await core.load();
+  await core.records.flush();
   // A screen that stays mounted re-renders on the change, as React does, before the next touch.
   if (onChange) core.subscribe(() => queueMicrotask(() => onChange(core)));
   const ops = bindLocalOperations(core);
@@ -203,6 +223,7 @@ async function tapBurst(
     const t1 = now();
     if (core.getEvents() === before) throw new Error('the tap did not change the list in memory');
     visible.push(t1 - t0);
+    if (wholeHistory) counting.written.push(JSON.stringify(wholeHistory));
     // The rest of the tap's work (serialising, queueing) runs before the next touch is handled.
     await nextMacrotask();
     busy.push(now() - t0);
@@ -211,11 +232,12 @@ async function tapBurst(
   const settledMs = now() - started;
   const writes = counting.written.length;
   const bytes = bytesOf(counting.written);
-  const stored = readDeviceTexts({
-    [STORED_TEXTS.events]: counting.lastEventsText ?? historyText,
-    [STORED_TEXTS.journal]: counting.lastJournalText ?? undefined,
-  }).events;
-  const newestStored = JSON.stringify(stored) === JSON.stringify(core.getEvents());
+  const stored = new Map(
+    (await readDevice(createMemoryKeyValueStore(), db)).events.map((e) => [e.localId, e]),
+  );
+  const newestStored = core
+    .getEvents()
+    .every((e) => JSON.stringify(stored.get(e.localId)) === JSON.stringify(e));
   // The same taps one at a time, each until its write has landed: the thread's own time for the
   // change and its write (the simulated storage wait costs none).
   const withWrite: number[] = [];
@@ -239,9 +261,8 @@ async function tapRuns(
   historyText: string,
   openId: string,
   products: CatalogProduct[],
-  wrap: (base: KeyValueStore) => KeyValueStore,
   onChange?: (core: LoginSession) => void,
-  journalFromEvents?: number,
+  wholeHistory?: readonly object[],
 ): Promise<{ visible: Stats; busy: Stats; withWrite: Stats; settled: Stats; last: TapRun }> {
   const visible: number[] = [];
   const busy: number[] = [];
@@ -249,7 +270,7 @@ async function tapRuns(
   const settled: number[] = [];
   let last: TapRun | undefined;
   for (let i = 0; i < 1 + ctx.slowRuns; i += 1) {
-    const run = await tapBurst(historyText, openId, products, wrap, onChange, journalFromEvents);
+    const run = await tapBurst(historyText, openId, products, onChange, wholeHistory);
     if (i === 0) continue;
     visible.push(...run.visible);
     busy.push(...run.busy);
@@ -277,32 +298,18 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
   const size = ctx.smoke ? HISTORY_SIZES[0] : HISTORY_SIZES[HISTORY_SIZES.length - 1];
   const history = claimedHistory(size);
   const label = `${size} events, ${formatBytes(Buffer.byteLength(history.text))}, ${TAPS} taps`;
-  const ours = await tapRuns(
-    ctx,
-    history.text,
-    history.openEventLocalId,
-    history.cartProducts,
-    createOrderedKeyValueStore,
-  );
+  const ours = await tapRuns(ctx, history.text, history.openEventLocalId, history.cartProducts);
+  // The one-key layout: the whole history serialised and written at every change.
+  const wholeHistory = JSON.parse(history.text) as object[];
   const naive = await tapRuns(
     ctx,
     history.text,
     history.openEventLocalId,
     history.cartProducts,
-    createSerialKeyValueStore,
     undefined,
-    Number.POSITIVE_INFINITY,
+    wholeHistory,
   );
-  // The list written whole at every change, through the same ordered queue.
-  const whole = await tapRuns(
-    ctx,
-    history.text,
-    history.openEventLocalId,
-    history.cartProducts,
-    createOrderedKeyValueStore,
-    undefined,
-    Number.POSITIVE_INFINITY,
-  );
+  const whole = naive;
   check(ctx, ours.last.newestStored, 'cart taps: storage does not hold the newest list');
   check(ctx, naive.last.newestStored, 'cart taps (naive): storage does not hold the newest list');
   const largest = size === HISTORY_SIZES[HISTORY_SIZES.length - 1];
@@ -311,7 +318,7 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     size: label,
     ours: ours.visible,
     naive: naive.visible,
-    naiveLabel: 'same core, every write in full',
+    naiveLabel: 'the whole history serialised per change',
     headline: true,
     notes: [`max ${formatMs(ours.visible.max)} ms`],
   });
@@ -329,7 +336,7 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     size: label,
     ours: ours.busy,
     naive: naive.busy,
-    naiveLabel: 'every write in full',
+    naiveLabel: 'the whole history serialised per change',
     headline: true,
     notes: [`max ${formatMs(ours.busy.max)} ms`],
   });
@@ -339,7 +346,6 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     history.text,
     history.openEventLocalId,
     history.cartProducts,
-    createOrderedKeyValueStore,
     (core) => deriveHomeLists(core.getEvents(), BENCH_BUSINESS_DATE),
   );
   addRow(ctx, {

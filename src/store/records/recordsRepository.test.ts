@@ -1,7 +1,6 @@
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
   mergeSiteView,
@@ -12,6 +11,9 @@ import {
   STORAGE_WRITE_FAILED_MESSAGE,
 } from './recordsRepository';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
+import { readDevice } from '.';
+import type { EventDatabase } from '../../platform/eventDatabaseTypes';
+import { createMemoryEventDatabase } from '../../platform/memoryEventDatabase';
 import type { StockMove } from '../stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
@@ -64,13 +66,13 @@ describe('start-up read of damaged records', () => {
     expect(kv.snapshot()[backups(kv)[0]]).toBe(damaged);
   });
 
-  it('writes the repaired list back, so the next start meets no damage', async () => {
+  it('moves the repaired list to rows, so the next start meets no damage', async () => {
     const kv = createMemoryKeyValueStore({
       [EVENTS_STORAGE_KEY]: JSON.stringify([{ ...event('evt_1', A), items: 'x' }]),
     });
     const first = new RecordsRepository({ kv });
     await first.load();
-    await until(() => kv.snapshot()[EVENTS_STORAGE_KEY].includes('"items":[]'));
+    expect((await readDevice(kv)).events.map((e) => e.items)).toEqual([[]]);
     const second = new RecordsRepository({ kv, nowMs: () => 5 });
     await second.load();
     expect(backups(kv)).toHaveLength(1);
@@ -96,33 +98,34 @@ describe('every wait settles', () => {
   });
 });
 
+/** The memory rows of a device, with writes that fail while `refuse` says so. */
+function refusingRows(refuse: () => boolean) {
+  const rows = createMemoryEventDatabase();
+  const db: EventDatabase = {
+    ...rows,
+    write: async (change) => {
+      if (refuse()) throw new Error('QuotaExceededError');
+      await rows.write(change);
+    },
+  };
+  return { rows, db };
+}
+
 describe('a write that storage refuses', () => {
   it('keeps the change in memory, says so, and writes it again until storage takes it', async () => {
-    const memory = createMemoryKeyValueStore();
-    let refuse = 2;
-    const full: KeyValueStore = {
-      getItem: (key) => memory.getItem(key),
-      removeItem: (key) => memory.removeItem(key),
-      setItem: async (key, value) => {
-        if (key === EVENTS_STORAGE_KEY && refuse > 0) {
-          refuse -= 1;
-          throw new Error('QuotaExceededError');
-        }
-        await memory.setItem(key, value);
-      },
-    };
-    const records = new RecordsRepository({
-      kv: createOrderedKeyValueStore(full),
-      saveRetryDelaysMs: [5],
-    });
+    const kv = createMemoryKeyValueStore();
+    let refuse = 0;
+    const { rows, db } = refusingRows(() => refuse-- > 0);
+    const records = new RecordsRepository({ kv, db, saveRetryDelaysMs: [5] });
     await records.load();
+    refuse = 2;
     await expect(records.commitSiteEvents(A, [event('evt_1')])).rejects.toThrow(
       STORAGE_WRITE_FAILED_MESSAGE,
     );
     expect(records.getState()).toMatchObject({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
     expect(records.eventsOf(A).map((e) => e.localId)).toEqual(['evt_1']);
     await until(() => records.getState().saveError === undefined);
-    expect(JSON.parse(memory.snapshot()[EVENTS_STORAGE_KEY])).toEqual(records.getState().events);
+    expect((await readDevice(kv, rows)).events).toEqual(records.getState().events);
   });
 });
 
@@ -134,6 +137,7 @@ describe('sites', () => {
     const records = new RecordsRepository({ kv });
     await records.load();
     records.claimUnassigned(A);
+    await until(() => records.eventsOf(A).length > 0);
     expect(records.eventsOf(A).map((e) => e.localId)).toEqual(['evt_old']);
     expect(records.eventsOf(B).map((e) => e.localId)).toEqual(['evt_b']);
     await records.commitSiteEvents(A, [event('evt_new'), ...records.eventsOf(A)]);
@@ -189,9 +193,7 @@ describe('another tab owns the records', () => {
       OTHER_TAB_MESSAGE,
     );
     await records.flush();
-    expect(JSON.parse(kv.snapshot()[EVENTS_STORAGE_KEY]).map((e: LocalEvent) => e.localId)).toEqual(
-      ['evt_1'],
-    );
+    expect((await readDevice(kv)).events.map((e) => e.localId)).toEqual(['evt_1']);
     expect(kv.snapshot()[PRODUCTS_STORAGE_KEY]).toBeUndefined();
   });
 
@@ -217,46 +219,37 @@ describe('another tab owns the records', () => {
   });
 });
 
-describe('a long history writes a journal of its changes', () => {
-  /** Storage that dies (as the app is killed) after a number of landed writes. */
-  function dyingStore(landBeforeDeath: number) {
-    const memory = createMemoryKeyValueStore();
+describe('changes of a long history write only their rows', () => {
+  /** Rows that die (as the app is killed) after a number of landed writes. */
+  function dyingRows(landBeforeDeath: number) {
+    const rows = createMemoryEventDatabase();
     let landed = 0;
-    const kv: KeyValueStore = {
-      getItem: (key) => memory.getItem(key),
-      removeItem: (key) => memory.removeItem(key),
-      setItem: async (key, value) => {
-        // The journal's writes are slower, so a whole list can land before an older journal.
-        if (key === 'qv_trovex_events_v1_journal') await new Promise((r) => setTimeout(r, 4));
+    let puts = 0;
+    const db: EventDatabase = {
+      ...rows,
+      write: async (change) => {
+        await new Promise((r) => setTimeout(r, landed % 2));
         if (landed >= landBeforeDeath) return new Promise<void>(() => undefined);
         landed += 1;
-        await memory.setItem(key, value);
+        puts += change.put?.length ?? 0;
+        await rows.write(change);
       },
     };
-    return { memory, kv };
-  }
-
-  function journaled(kv: KeyValueStore) {
-    return new RecordsRepository({
-      kv: createOrderedKeyValueStore(kv),
-      journalFromEvents: 3,
-      journalCompactAt: 4,
-      journalCompactIdleMs: 1,
-    });
+    return { rows, db, puts: () => puts };
   }
 
   /** Creates, changes and imports events, keeping the list after each change. */
   async function work(records: RecordsRepository, steps: number, seen: string[]) {
-    const show = (list: LocalEvent[]) => JSON.stringify(list.map(({ rev: _rev, ...rest }) => rest));
+    const show = (list: LocalEvent[]) => JSON.stringify(list);
     seen.push(show(records.getState().events));
     const done: Promise<void>[] = [];
     for (let i = 0; i < steps; i += 1) {
       const view = records.eventsOf(A);
       const next =
         i % 5 === 0
-          ? [event(`evt_${i}`), ...view]
+          ? [event(`evt_${i}`, A), ...view]
           : i % 7 === 0
-            ? [...view, event(`srv_${i}`)]
+            ? [...view, event(`srv_${i}`, A)]
             : view.map((e, k) => (k === i % view.length ? { ...e, notes: `nota ${i}` } : e));
       done.push(records.commitSiteEvents(A, next).catch(() => undefined));
       seen.push(show(records.getState().events));
@@ -265,37 +258,32 @@ describe('a long history writes a journal of its changes', () => {
     return { done, show };
   }
 
-  it('reads back the newest list, however the writes were spread over the two keys', async () => {
-    const full = dyingStore(Number.POSITIVE_INFINITY);
-    const records = journaled(full.kv);
+  it('reads back the newest list, each write carrying only the rows it changed', async () => {
+    const kv = createMemoryKeyValueStore();
+    const dying = dyingRows(Number.POSITIVE_INFINITY);
+    const records = new RecordsRepository({ kv, db: dying.db });
     await records.load();
     const seen: string[] = [];
     const { done, show } = await work(records, 30, seen);
     await Promise.all(done);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const keys = Object.keys(full.memory.snapshot());
-    expect(keys).toEqual(
-      expect.arrayContaining([EVENTS_STORAGE_KEY, 'qv_trovex_events_v1_journal']),
-    );
-    const reread = new RecordsRepository({ kv: full.memory });
-    await reread.load();
-    expect(show(reread.getState().events)).toBe(seen[seen.length - 1]);
+    // 30 changes of one event each: far fewer rows than a whole list per change would be.
+    expect(dying.puts()).toBeLessThanOrEqual(30);
+    expect(show((await readDevice(kv, dying.rows)).events)).toBe(seen[seen.length - 1]);
   });
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 10, 13, 16, 21])(
     'killed after %i landed writes, a start reads a list the app had, never a mix or an older one than it was told was stored',
     async (landBeforeDeath) => {
-      const { memory, kv } = dyingStore(landBeforeDeath);
-      const records = journaled(kv);
+      const kv = createMemoryKeyValueStore();
+      const dying = dyingRows(landBeforeDeath);
+      const records = new RecordsRepository({ kv, db: dying.db });
       await records.load();
       const seen: string[] = [];
       let lastStored = 0;
       const { done, show } = await work(records, 25, seen);
       done.forEach((write, i) => void write.then(() => (lastStored = Math.max(lastStored, i + 1))));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const reread = new RecordsRepository({ kv: memory });
-      await reread.load();
-      const found = seen.lastIndexOf(show(reread.getState().events));
+      const found = seen.lastIndexOf(show((await readDevice(kv, dying.rows)).events));
       expect(found).toBeGreaterThanOrEqual(0);
       expect(found).toBeGreaterThanOrEqual(lastStored);
     },
@@ -451,9 +439,9 @@ describe('a record that cannot be written', () => {
       100,
       true,
     ],
-  ])('%s, and every other record is written', async (_case, spoil, journalFrom, keptApart) => {
+  ])('%s, and every other record is written', async (_case, spoil, _journalFrom, keptApart) => {
     const kv = createMemoryKeyValueStore();
-    const records = new RecordsRepository({ kv, journalFromEvents: journalFrom });
+    const records = new RecordsRepository({ kv });
     await records.load();
     await records.commitSiteEvents(A, [event('evt_1', A), event('evt_2', A)]);
     await records.commitSiteEvents(A, [
@@ -467,7 +455,7 @@ describe('a record that cannot be written', () => {
 
     const again = new RecordsRepository({ kv });
     await again.load();
-    const ids = again.getState().events.map((e) => e.localId);
+    const ids = (await readDevice(kv)).events.map((e) => e.localId);
     expect(ids).toEqual(['evt_4', ...(keptApart ? [] : ['evt_x']), 'evt_3', 'evt_1', 'evt_2']);
     expect(records.getState().saveError).toBeUndefined();
     if (keptApart) {
@@ -475,7 +463,7 @@ describe('a record that cannot be written', () => {
       expect(setAsideKeys(kv)).toHaveLength(1);
       expect(JSON.parse(kv.snapshot()[setAsideKeys(kv)[0]]).event.localId).toBe('evt_x');
     } else {
-      expect(again.getState().events[1]).not.toHaveProperty('extra');
+      expect((await readDevice(kv)).events[1]).not.toHaveProperty('extra');
       expect(setAsideKeys(kv)).toEqual([]);
     }
     records.close();

@@ -259,7 +259,10 @@ export class RecordsRepository {
       mayWrite,
       onHealth,
       rowOf: (event) => this.rowFor(event),
-      meta: () => ({ [FRONT_ORDER_META_KEY]: String(this.front), [BACK_ORDER_META_KEY]: String(this.back) }),
+      meta: () => ({
+        [FRONT_ORDER_META_KEY]: String(this.front),
+        [BACK_ORDER_META_KEY]: String(this.back),
+      }),
     });
     this.productsWriter = new ListWriter(
       () => saveProductsToStorage(this.kv, this.state.products),
@@ -338,7 +341,8 @@ export class RecordsRepository {
 
   /**
    * Reads every event of these dates into memory. Before the records are read, the dates are
-   * read with them (a session asks for its business week before the start-up read ends).
+   * read with them (a session asks for its business week before the start-up read ends), and
+   * this settles at once.
    */
   async showDates(site: string, selection: DateSelection): Promise<void> {
     if (!this.state.isLoaded) {
@@ -349,9 +353,8 @@ export class RecordsRepository {
       }
       for (const date of selection.dates ?? []) wanted.dates.add(date);
       for (const week of selection.weeks ?? []) wanted.weeks.add(week);
-      await this.whenLoaded();
-      // Read with the records, unless the load came first.
-      if (!this.state.isLoaded) return;
+      // Read with the records: a change asked for meanwhile is refused until they are read.
+      return;
     }
     const shown = this.shownDatesOf(site);
     const dates = this.datesOf(site, selection).filter((date) => !shown.has(date));
@@ -513,9 +516,15 @@ export class RecordsRepository {
         if (this.closed) return;
         // A catalogue given before the load ended (the first download) is newer than the stored one.
         const keepGiven = this.state.productsSite !== undefined;
+        const released = releaseInterruptedSends(events.events);
+        if (released !== events.events && !this.readOnlyCopy) {
+          // Written back, so that the stored rows say they wait to be sent.
+          const before = new Set(events.events);
+          for (const event of released) if (!before.has(event)) this.repaired.push(event);
+        }
         this.update({
           ...events,
-          events: releaseInterruptedSends(events.events),
+          events: released,
           products: keepGiven ? this.state.products : products.list,
           isLoaded: true,
           loadError: undefined,
@@ -523,7 +532,12 @@ export class RecordsRepository {
             ? { setAsideNotice: setAsideMessage(this.setAsideCount) }
             : {}),
         });
+        // Dates asked for while the read ran: read now (those already read are skipped).
+        const wanted = [...this.wanted];
         this.wanted.clear();
+        for (const [site, { dates, weeks }] of wanted) {
+          this.showDates(site, { dates: [...dates], weeks: [...weeks] }).catch(() => undefined);
+        }
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
         if (!this.mayWrite()) return;
