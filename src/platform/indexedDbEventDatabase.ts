@@ -158,9 +158,13 @@ export function createIndexedDbEventDatabase(
   const connection = () => {
     opened ??= openDatabase(factory, name).then(
       (db) => {
-        // Another tab's newer version must not wait on this one; the next call reopens.
+        // Another tab's newer version must not wait on this one; the next call reopens, as it
+        // does after the browser closes the connection itself (storage cleared, disk error).
         db.onversionchange = () => {
           db.close();
+          opened = undefined;
+        };
+        db.onclose = () => {
           opened = undefined;
         };
         return db;

@@ -25,4 +25,18 @@ describe('SQLite event database', () => {
       }),
     },
   });
+
+  it('tries to open again after an opening that failed', async () => {
+    let attempts = 0;
+    const database = createSqlEventDatabase(async () => {
+      attempts += 1;
+      const db = betterSqliteDatabase();
+      if (attempts === 1) db.close(); // its schema cannot be made
+      return db;
+    });
+    await expect(database.readMeta('k')).rejects.toBeDefined();
+    await database.write({ meta: { k: 'v' } });
+    expect(await database.readMeta('k')).toBe('v');
+    expect(attempts).toBe(2);
+  });
 });

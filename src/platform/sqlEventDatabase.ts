@@ -85,16 +85,15 @@ const placeholders = (count: number) => new Array(count).fill('?').join(', ');
 export function createSqlEventDatabase(open: () => Promise<AsyncSqlDatabase>): EventDatabase {
   let opened: Promise<AsyncSqlDatabase> | undefined;
   const connection = () => {
-    opened ??= open().then(
-      async (db) => {
+    opened ??= open()
+      .then(async (db) => {
         await db.execAsync(SCHEMA);
         return db;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         opened = undefined; // the next call tries again
         throw error;
-      },
-    );
+      });
     return opened;
   };
 
