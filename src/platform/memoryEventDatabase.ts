@@ -70,8 +70,10 @@ export function createMemoryEventDatabase(initial?: {
       return [...counts.values()];
     },
     async write(change: EventDatabaseChange) {
+      // Copied before anything changes: a row that cannot be read fails the write, not half of it.
+      const puts = (change.put ?? []).map((row) => ({ ...row }));
       if (change.clearRows) rows.clear();
-      for (const row of change.put ?? []) rows.set(row.localId, { ...row });
+      for (const row of puts) rows.set(row.localId, row);
       for (const [key, value] of Object.entries(change.meta ?? {})) {
         if (value === null) meta.delete(key);
         else meta.set(key, value);
