@@ -1,8 +1,10 @@
-// Where the app is put together: the device's records over the platform's storage, and the
+// Where the app is put together: the device's records over the platform's storage and event
+// database, and the
 // configuration store over the same storage, the server client and the records.
 import { trovexApi } from '../api/trovexApi';
 import { ConfigStore, type ConfigStoreDeps } from '../config/configStore';
 import { appKeyValueStore } from '../platform/appKeyValueStore';
+import { appEventDatabase } from '../platform/eventDatabase';
 import { appProtectedStore } from '../platform/protectedStore';
 import { appTabOwnership } from '../platform/tabOwnership';
 import { RecordsRepository } from '../store/records';
@@ -15,7 +17,15 @@ export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigSto
     kv,
     api: deps?.api ?? trovexApi,
     ownership,
-    records: deps?.records ?? new RecordsRepository({ kv, ownership, nowMs: deps?.nowMs }),
+    records:
+      deps?.records ??
+      new RecordsRepository({
+        kv,
+        // The app's own database goes with the app's own store; a test's store brings its own.
+        db: kv === appKeyValueStore ? appEventDatabase : undefined,
+        ownership,
+        nowMs: deps?.nowMs,
+      }),
     nowMs: deps?.nowMs,
   });
 }
