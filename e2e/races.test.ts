@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 
 import type { StandInServer } from '../server/app';
-import { STORED_TEXTS } from '../src/store/records';
 import { answerAlert, createEvent, logInToHome } from './flows';
 import { byTestId, e2eTest } from './harness';
 
@@ -101,16 +100,21 @@ e2eTest(
 e2eTest(
   'a storage write the browser refuses is shown at once and stored once the browser takes it',
   async ({ page, url, server, pageErrors }) => {
-    await page.addInitScript((eventsKey) => {
+    await page.addInitScript((eventsStore) => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
         const failing = (window as unknown as { refuseEventWrites?: boolean }).refuseEventWrites;
-        if (failing && key === eventsKey) {
+        // The events' rows, in the device's event database.
+        if (
+          failing &&
+          this.name === eventsStore &&
+          this.transaction.db.name === 'qv-trovex-events'
+        ) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         return put.call(this, value, key);
       };
-    }, STORED_TEXTS.events);
+    }, 'events');
     await logInToHome(page, url, server.pin);
     await createEvent(page, 'DISCO LLENO');
     await page.evaluate(() => {
