@@ -177,9 +177,47 @@ function addTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 /**
- * The weeks after a change, touching only the weeks of the changed events and counts; a week
- * that appears or empties groups them all afresh (`ordered` is the events' order after the
- * change).
+ * The weeks' dates and sizes after these dates' counts changed, their cards as they were; null
+ * when a week appears or empties, which changes the weeks themselves.
+ */
+function recountWeeks(
+  before: readonly WeekGroup[],
+  countDates: readonly string[],
+  businessDate: string,
+  dayCounts: DayCounts,
+  known: WeekKeys,
+): readonly WeekGroup[] | null {
+  if (countDates.length === 0) return before;
+  const weeks = new Set(before.map((group) => group.key));
+  const countedIn = new Map<string, string[]>();
+  for (const date of countDates) {
+    if (date === businessDate) continue;
+    const key = weekKeyOf(date, known);
+    if (weeks.has(key)) addTo(countedIn, key, date);
+    else if (storedCount(dayCounts, date) > 0) return null;
+  }
+  if (countedIn.size === 0) return before;
+  const result: WeekGroup[] = [];
+  for (const group of before) {
+    const counted = countedIn.get(group.key);
+    if (!counted) {
+      result.push(group);
+      continue;
+    }
+    const dates = [...new Set([...group.dates, ...counted])]
+      .filter((date) => storedCount(dayCounts, date) > 0)
+      .sort(compareTextDescending);
+    if (dates.length === 0) return null;
+    const count = dates.reduce((sum, date) => sum + storedCount(dayCounts, date), 0);
+    result.push({ ...group, dates, count });
+  }
+  return result;
+}
+
+/**
+ * The weeks after a few events were replaced in place (a cart tap, a send's steps), touching
+ * only the weeks of the changed events and counts; a week that appears or empties groups them
+ * all afresh (`ordered` is the events' order after the change).
  */
 export function patchHistory(
   before: readonly WeekGroup[],
@@ -189,9 +227,11 @@ export function patchHistory(
   dayCounts: DayCounts,
   known: WeekKeys,
 ): readonly WeekGroup[] {
-  const regroup = () =>
-    keepUnchangedWeeks(before, groupHistoryByWeek(ordered, businessDate, dayCounts, known));
-  const weeks = new Map(before.map((group) => [group.key, group]));
+  const counted = recountWeeks(before, change.countDates, businessDate, dayCounts, known);
+  if (counted === null) {
+    return keepUnchangedWeeks(before, groupHistoryByWeek(ordered, businessDate, dayCounts, known));
+  }
+  const weeks = new Set(counted.map((group) => group.key));
   // An event of a week that holds nothing stored is in no week, however it changes.
   const weekOfEvent = (event: LocalEvent) =>
     event.event_date === businessDate ? null : weekKeyOf(dateText(event.event_date), known);
@@ -205,39 +245,62 @@ export function patchHistory(
     const key = weekOfEvent(event);
     if (key !== null && weeks.has(key)) addTo(addedTo, key, event);
   }
-  const countedIn = new Map<string, string[]>();
-  for (const date of change.countDates) {
-    if (date === businessDate) continue;
-    const key = weekKeyOf(date, known);
-    if (weeks.has(key)) addTo(countedIn, key, date);
-    else if (storedCount(dayCounts, date) > 0) return regroup();
-  }
+  if (removedFrom.size === 0 && addedTo.size === 0) return counted;
+  return counted.map((group) => {
+    const removed = removedFrom.get(group.key);
+    const added = addedTo.get(group.key);
+    if (!removed && !added) return group;
+    const gone = new Set(removed);
+    const kept = group.events.filter((event) => !gone.has(event));
+    const events = orderWeekEvents(added ? kept.concat(added) : kept, change.positions);
+    let pendingCount = 0;
+    for (const event of events) if (isToSend(event)) pendingCount += 1;
+    return { ...group, events, pendingCount };
+  });
+}
 
-  const patched = new Map<string, WeekGroup>();
-  for (const key of new Set([...removedFrom.keys(), ...addedTo.keys(), ...countedIn.keys()])) {
-    const group = weeks.get(key)!;
-    let { dates, count, events, pendingCount } = group;
-    const counted = countedIn.get(key);
-    if (counted) {
-      dates = [...new Set([...dates, ...counted])]
-        .filter((date) => storedCount(dayCounts, date) > 0)
-        .sort(compareTextDescending);
-      if (dates.length === 0) return regroup();
-      count = dates.reduce((sum, date) => sum + storedCount(dayCounts, date), 0);
-    }
-    const removed = removedFrom.get(key);
-    const added = addedTo.get(key);
-    if (removed || added) {
-      const gone = new Set(removed);
-      const kept = events.filter((event) => !gone.has(event));
-      events = orderWeekEvents(added ? kept.concat(added) : kept, change.positions);
-      pendingCount = 0;
-      for (const event of events) if (isToSend(event)) pendingCount += 1;
-    }
-    patched.set(key, { key, label: group.label, dates, count, events, pendingCount });
+/**
+ * The weeks after events came into memory or left it (a week read, or let go): the weeks'
+ * dates and sizes are patched from the changed counts, and every week's cards taken again
+ * from the events, which are few; the weeks whose cards did not change are kept as they were.
+ */
+export function refillHistory(
+  before: readonly WeekGroup[],
+  countDates: readonly string[],
+  ordered: readonly LocalEvent[],
+  businessDate: string,
+  dayCounts: DayCounts,
+  known: WeekKeys,
+): readonly WeekGroup[] {
+  const counted = recountWeeks(before, countDates, businessDate, dayCounts, known);
+  if (counted === null) {
+    return keepUnchangedWeeks(before, groupHistoryByWeek(ordered, businessDate, dayCounts, known));
   }
-  if (patched.size === 0) return before;
-  return before.map((group) => patched.get(group.key) ?? group);
+  const byDate = new Map<string, LocalEvent[]>();
+  for (const event of ordered) {
+    if (event.event_date === businessDate) continue;
+    addTo(byDate, dateText(event.event_date), event);
+  }
+  const cards = new Map<string, LocalEvent[]>();
+  for (const date of [...byDate.keys()].sort(compareTextDescending)) {
+    const key = weekKeyOf(date, known);
+    const members = cards.get(key);
+    if (members) members.push(...byDate.get(date)!);
+    else cards.set(key, byDate.get(date)!);
+  }
+  let same = counted === before;
+  const result = counted.map((group, i) => {
+    const events = cards.get(group.key) ?? [];
+    let kept = group;
+    if (!sameItems(group.events, events)) {
+      let pendingCount = 0;
+      for (const event of events) if (isToSend(event)) pendingCount += 1;
+      kept = { ...group, events, pendingCount };
+    }
+    if (kept !== before[i]) same = false;
+    return kept;
+  });
+  return same ? before : result;
 }
 
 /** Whether every event of the week is in memory, so its cards can be shown. */

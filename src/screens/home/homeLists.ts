@@ -8,8 +8,8 @@ import { instantOf, isToSend, orderEventsByUpdatedAt } from './eventOrder';
 import {
   type DayCounts,
   groupHistoryByWeek,
-  keepUnchangedWeeks,
   patchHistory,
+  refillHistory,
   isWeekInMemory,
   type WeekGroup,
   type WeekKeys,
@@ -51,6 +51,19 @@ export function deriveHomeLists(
   known: WeekKeys = new Map(),
 ): HomeLists {
   const ordered = orderEventsByUpdatedAt(events);
+  return {
+    ordered,
+    ...dayLists(ordered, businessDate),
+    currentWeekKey: getWeekStartYmd(businessDate),
+    history: groupHistoryByWeek(ordered, businessDate, dayCounts, known),
+  };
+}
+
+/** The lists taken from the ordered events in one walk. */
+function dayLists(
+  ordered: readonly LocalEvent[],
+  businessDate: string,
+): Pick<HomeLists, 'openEvents' | 'todayEvents' | 'todayPending' | 'eventsToSend'> {
   const openEvents: LocalEvent[] = [];
   const todayEvents: LocalEvent[] = [];
   const todayPending: LocalEvent[] = [];
@@ -63,15 +76,7 @@ export function deriveHomeLists(
       if (isTodayPending(event)) todayPending.push(event);
     }
   }
-  return {
-    ordered,
-    openEvents,
-    todayEvents,
-    todayPending,
-    eventsToSend,
-    currentWeekKey: getWeekStartYmd(businessDate),
-    history: groupHistoryByWeek(ordered, businessDate, dayCounts, known),
-  };
+  return { openEvents, todayEvents, todayPending, eventsToSend };
 }
 
 /** A week is open when its header was last set open, or, never pressed, when it is the current week. */
@@ -193,8 +198,9 @@ function sameItems<T>(a: readonly T[], b: T[]): T[] {
 }
 
 /**
- * Everything derived afresh (events were added or removed: a new event, a week read into memory
- * or let go); the lists and weeks whose content did not change keep their identity.
+ * Everything derived afresh: at first, or for a new business date. Events added or removed (a
+ * new event, a week read into memory or let go) keep the weeks' dates and sizes, patched from
+ * the counts, and the lists and weeks whose content did not change keep their identity.
  */
 function freshState(
   previous: HomeListsState | null,
@@ -205,15 +211,29 @@ function freshState(
   const positions = new Map<LocalEvent, number>();
   for (let i = 0; i < events.length; i += 1) positions.set(events[i], i);
   const weekKeys = previous?.weekKeys ?? new Map<string, string>();
-  const lists = deriveHomeLists(events, businessDate, dayCounts, weekKeys);
   const before = previous?.businessDate === businessDate ? previous.lists : null;
-  if (before) {
-    lists.openEvents = sameItems(before.openEvents, lists.openEvents);
-    lists.todayEvents = sameItems(before.todayEvents, lists.todayEvents);
-    lists.todayPending = sameItems(before.todayPending, lists.todayPending);
-    lists.eventsToSend = sameItems(before.eventsToSend, lists.eventsToSend);
-    lists.history = keepUnchangedWeeks(before.history, lists.history);
+  if (!previous || !before) {
+    const lists = deriveHomeLists(events, businessDate, dayCounts, weekKeys);
+    return { events, businessDate, dayCounts, lists, positions, weekKeys };
   }
+  const ordered = orderEventsByUpdatedAt(events);
+  const day = dayLists(ordered, businessDate);
+  const lists: HomeLists = {
+    ordered,
+    openEvents: sameItems(before.openEvents, day.openEvents),
+    todayEvents: sameItems(before.todayEvents, day.todayEvents),
+    todayPending: sameItems(before.todayPending, day.todayPending),
+    eventsToSend: sameItems(before.eventsToSend, day.eventsToSend),
+    currentWeekKey: before.currentWeekKey,
+    history: refillHistory(
+      before.history,
+      changedCountDates(previous.dayCounts, dayCounts),
+      ordered,
+      businessDate,
+      dayCounts,
+      weekKeys,
+    ),
+  };
   return { events, businessDate, dayCounts, lists, positions, weekKeys };
 }
 
