@@ -137,6 +137,8 @@ export function naiveDeriveHomeLists(
   const history: WeekGroup[] = groups.map((g) => ({
     key: g.key,
     label: formatWeekLabel(g.key),
+    dates: [...new Set(g.events.map((e) => e.event_date))].sort(descendingText),
+    count: g.events.length,
     events: g.events.slice().sort((a, b) => descendingText(a.event_date, b.event_date)),
     pendingCount: g.events.filter(isToSend).length,
   }));

@@ -7,6 +7,7 @@ import { countComparisons } from './collatorCount';
 import { measure } from './harness';
 import { naiveListSummaryDays, naiveSummarizeNight } from './naive';
 import { addRow, check, type BenchContext } from './report';
+import { countEventsByDate } from '../src/screens/home/homeLists';
 import { listSummaryDays, summarizeNight } from '../src/screens/summary/nightSummary';
 import type { LocalEvent } from '../src/model/records';
 
@@ -16,7 +17,7 @@ function sampleDays(days: readonly { date: string }[]): string[] {
 }
 
 function sameResults(events: readonly LocalEvent[]): boolean {
-  const days = listSummaryDays(events, BENCH_BUSINESS_DATE);
+  const days = listSummaryDays(countEventsByDate(events), BENCH_BUSINESS_DATE);
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   if (!same(days, naiveListSummaryDays(events, BENCH_BUSINESS_DATE))) return false;
   return sampleDays(days).every((day) =>
@@ -29,7 +30,7 @@ export async function benchNightSummary(ctx: BenchContext): Promise<void> {
   for (const size of sizes) {
     const { events } = makeHistory(size);
     const largest = size === HISTORY_SIZES[HISTORY_SIZES.length - 1];
-    const days = listSummaryDays(events, BENCH_BUSINESS_DATE);
+    const days = listSummaryDays(countEventsByDate(events), BENCH_BUSINESS_DATE);
     const tonight = summarizeNight(events, BENCH_BUSINESS_DATE);
     check(
       ctx,
@@ -39,7 +40,7 @@ export async function benchNightSummary(ctx: BenchContext): Promise<void> {
     check(ctx, sameResults(events), `night summary ${size}: results differ from the naive form's`);
 
     const both = () => {
-      listSummaryDays(events, BENCH_BUSINESS_DATE);
+      listSummaryDays(countEventsByDate(events), BENCH_BUSINESS_DATE);
       summarizeNight(events, BENCH_BUSINESS_DATE);
     };
     const naiveBoth = () => {
@@ -64,7 +65,7 @@ export async function benchNightSummary(ctx: BenchContext): Promise<void> {
     // Where the time goes, and a chip pressed on the oldest day.
     const oldest = days[days.length - 1].date;
     const list = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
-      listSummaryDays(events, BENCH_BUSINESS_DATE),
+      listSummaryDays(countEventsByDate(events), BENCH_BUSINESS_DATE),
     );
     const night = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
       summarizeNight(events, BENCH_BUSINESS_DATE),

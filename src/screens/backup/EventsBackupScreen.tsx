@@ -24,6 +24,7 @@ import {
   READ_FILE_FAILED_MESSAGE,
 } from './backupTexts';
 import { DayChips } from '../summary/DayChips';
+import { countEventsByDate } from '../home/homeLists';
 import { listSummaryDays, type SummaryDay } from '../summary/nightSummary';
 import { useEventsExport } from './useEventsExport';
 
@@ -36,7 +37,10 @@ export function EventsBackupScreen() {
   const { exportEvents, previewImport, importEvents } = useEventStoreActions();
 
   const unsentCount = useMemo(() => events.filter(isUnsent).length, [events]);
-  const days = useMemo(() => listSummaryDays(events, businessDate), [events, businessDate]);
+  const days = useMemo(
+    () => listSummaryDays(countEventsByDate(events), businessDate),
+    [events, businessDate],
+  );
   const [scope, setScope] = useState<ExportScope>(UNSENT);
   const exporting = useEventsExport(exportEvents);
   const titleRef = useRef<Text>(null);

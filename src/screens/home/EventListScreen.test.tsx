@@ -531,6 +531,125 @@ describe('history by week', () => {
   });
 });
 
+describe('history not in memory', () => {
+  // Stored: one event this week (in memory), five last week (one waiting, in memory), four the
+  // week before; only this week's date is wholly in memory.
+  const inMemory = () => [
+    makeEvent('this-week', { event_date: '2024-05-13', updatedAt: at(1) }),
+    makeEvent('last-err', { event_date: '2024-05-06', status: 'error', updatedAt: at(3) }),
+  ];
+  const read = () => [
+    makeEvent('last-wed', { event_date: '2024-05-08', updatedAt: at(2) }),
+    makeEvent('last-mon', { event_date: '2024-05-06', updatedAt: at(4) }),
+  ];
+  const dayCounts = new Map([
+    ['2024-05-13', 1],
+    ['2024-05-08', 3],
+    ['2024-05-06', 2],
+    ['2024-04-30', 4],
+  ]);
+  const lastWeek = ['2024-05-08', '2024-05-06'];
+
+  function held() {
+    const calls: { dates: readonly string[]; settle: (error?: Error) => void }[] = [];
+    const showDates = (dates: readonly string[]) =>
+      new Promise<void>((resolve, reject) => {
+        calls.push({ dates, settle: (error) => (error ? reject(error) : resolve()) });
+      });
+    return { calls, showDates };
+  }
+
+  function renderHistory(showDates: (dates: readonly string[]) => Promise<void>) {
+    return renderHome({
+      businessDate: TODAY,
+      events: inMemory(),
+      dayCounts,
+      shownDates: new Set(['2024-05-13']),
+      showDates,
+    });
+  }
+
+  it('counts the weeks from the stored counts, reads an opened week once, then shows its cards', async () => {
+    const { calls, showDates } = held();
+    const { store, update } = renderHistory(showDates);
+    await shown();
+    const last = within(screen.getByTestId('week-2024-05-06'));
+    expect(last.getByText('5 orden(es)')).toBeOnTheScreen();
+    expect(last.getByText('1 pendiente(s)')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('week-2024-04-29')).getByText('4 orden(es)'),
+    ).toBeOnTheScreen();
+    // The business week is in memory: nothing to read for it.
+    expect(screen.getByTestId('event-this-week')).toBeOnTheScreen();
+    expect(store.showDates).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('week-2024-05-06'));
+    expect(screen.getByTestId('week-2024-05-06-reading')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cargando semana...')).toBeOnTheScreen();
+    expect(screen.queryByTestId('event-last-err')).toBeNull();
+    await waitFor(() => expect(store.showDates).toHaveBeenCalledTimes(1));
+    expect(calls[0].dates).toEqual(lastWeek);
+    // The store's state moves on while it reads: not asked again.
+    update({ isEventsSyncing: true, shownDates: new Set(['2024-05-13']) });
+    expect(store.showDates).toHaveBeenCalledTimes(1);
+
+    await act(async () => calls[0].settle());
+    update({
+      events: [...inMemory(), ...read()],
+      shownDates: new Set(['2024-05-13', ...lastWeek]),
+    });
+    expect(screen.queryByTestId('week-2024-05-06-reading')).toBeNull();
+    const cards = within(screen.getByTestId('home-events-list')).getAllByTestId(
+      /^event-last-[a-z]+$/,
+    );
+    expect(cards.map((card) => card.props.testID)).toEqual([
+      'event-last-wed',
+      'event-last-mon',
+      'event-last-err',
+    ]);
+    expect(store.showDates).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a closed week go, except the business week, also when it closes while read', async () => {
+    const { calls, showDates } = held();
+    const { store } = renderHistory(showDates);
+    await shown();
+    fireEvent.press(screen.getByTestId('week-2024-05-13'));
+    expect(store.hideDates).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('week-2024-05-06'));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('week-2024-05-06'));
+    expect(store.hideDates.mock.calls).toEqual([[lastWeek]]);
+    expect(screen.queryByTestId('week-2024-05-06-reading')).toBeNull();
+    // What the read brings in after the close goes again.
+    await act(async () => calls[0].settle());
+    expect(store.hideDates.mock.calls).toEqual([[lastWeek], [lastWeek]]);
+  });
+
+  it("shows a failed read's message in the week and reads again when it is opened again", async () => {
+    const { calls, showDates } = held();
+    const { store } = renderHistory(showDates);
+    await shown();
+    fireEvent.press(screen.getByTestId('week-2024-04-29'));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].dates).toEqual(['2024-04-30']);
+    await act(async () =>
+      calls[0].settle(new AppFailure('storage', 'No se pudieron leer los eventos guardados.')),
+    );
+    const failure = within(screen.getByTestId('week-2024-04-29-failure'));
+    expect(failure.getByText('No se pudieron leer los eventos guardados.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('week-2024-04-29-reading')).toBeNull();
+    expect(store.showDates).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('week-2024-04-29'));
+    fireEvent.press(screen.getByTestId('week-2024-04-29'));
+    expect(screen.getByTestId('week-2024-04-29-reading')).toBeOnTheScreen();
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1].dates).toEqual(['2024-04-30']);
+  });
+});
+
 describe('columns', () => {
   const dayEvents = () =>
     ['a', 'b', 'c', 'd', 'e'].map((id) => makeEvent(id, { event_date: TODAY }));

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,10 +38,12 @@ import { EventsTab } from './EventsTab';
 import { HeaderActionButtons } from './HeaderActionButtons';
 import { type HomeTab, SummaryCard, TabRow } from './HomeFrame';
 import {
+  type DayCounts,
   eventColumnsForWidth,
   type HomeListsState,
   isWeekExpanded,
   updateHomeLists,
+  type WeekMemory,
 } from './homeLists';
 import {
   type CategorySelection,
@@ -51,6 +53,8 @@ import {
   summarizeCategories,
 } from './inventory';
 import { InventoryTab } from './InventoryTab';
+import { selectDayCounts, selectShownDates, useStoredHistoryActions } from './storedHistory';
+import { useWeekReads } from './useWeekReads';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { unsentAtLogoutMessage } from '../backup/backupTexts';
 import { useEventsExport } from '../backup/useEventsExport';
@@ -58,6 +62,7 @@ import { useEventsExport } from '../backup/useEventsExport';
 const NO_CATEGORIES: ReturnType<typeof summarizeCategories> = [];
 const NO_PRODUCTS: readonly CatalogProduct[] = [];
 const NO_EVENTS: readonly LocalEvent[] = [];
+const NO_COUNTS: DayCounts = new Map();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
 
@@ -117,6 +122,9 @@ export function EventListScreen({ navigation }: Props) {
   const batchOutcome = useEventStoreSelector(selectBatchOutcome);
   const automaticWaiting = useEventStoreSelector(selectAutomaticWaitingCount);
   const unsentCount = useEventStoreSelector(selectUnsentCount);
+  const dayCounts = useEventStoreSelector(selectDayCounts);
+  const shownDates = useEventStoreSelector(selectShownDates);
+  const { showDates, hideDates } = useStoredHistoryActions();
   const {
     refreshCatalog,
     refreshEvents,
@@ -139,12 +147,12 @@ export function EventListScreen({ navigation }: Props) {
   const eventsShown = focused && tab === 'events';
   const homeState = useWhileShown<HomeListsState | null>(
     eventsShown,
-    [events, businessDate],
-    (previous) => updateHomeLists(previous, events, businessDate),
+    [events, businessDate, dayCounts],
+    (previous) => updateHomeLists(previous, events, businessDate, dayCounts),
     null,
   );
   // Never in front yet: nothing reads the lists.
-  const lists = (homeState ?? updateHomeLists(null, NO_EVENTS, businessDate)).lists;
+  const lists = (homeState ?? updateHomeLists(null, NO_EVENTS, businessDate, NO_COUNTS)).lists;
   const columns = useMemo(() => eventColumnsForWidth(width), [width]);
   const inventoryColumns = useMemo(() => inventoryColumnsForWidth(width), [width]);
 
@@ -296,15 +304,34 @@ export function EventListScreen({ navigation }: Props) {
   const waitingLine = sendProgress ? null : sendLineText(automaticWaiting, undefined);
 
   const currentWeekKey = lists.currentWeekKey;
+  const history = lists.history;
+  const weekReads = useWeekReads({
+    active: eventsShown,
+    history,
+    currentWeekKey,
+    weekOverrides,
+    shownDates,
+    showDates,
+    hideDates,
+  });
+  const weekMemory = useMemo<WeekMemory>(
+    () => ({ shownDates, failures: weekReads.failures }),
+    [shownDates, weekReads.failures],
+  );
+  // The overrides as pressed, also when two presses land before the screen is drawn again.
+  const pressedWeeks = useRef(weekOverrides);
+  const onWeekToggled = weekReads.onToggled;
   const toggleWeek = useCallback(
     (key: string) => {
-      setWeekOverrides((previous) => {
-        const next = new Map(previous);
-        next.set(key, !isWeekExpanded(key, previous, currentWeekKey));
-        return next;
-      });
+      const previous = pressedWeeks.current;
+      const expanded = !isWeekExpanded(key, previous, currentWeekKey);
+      const next = new Map(previous).set(key, expanded);
+      pressedWeeks.current = next;
+      setWeekOverrides(next);
+      const group = history.find((week) => week.key === key);
+      if (group) onWeekToggled(group, expanded);
     },
-    [currentWeekKey],
+    [currentWeekKey, history, onWeekToggled],
   );
 
   if (!isLoaded) {
@@ -339,6 +366,7 @@ export function EventListScreen({ navigation }: Props) {
           businessDate={businessDate}
           columns={columns}
           weekOverrides={weekOverrides}
+          weekMemory={weekMemory}
           batchRunning={waiterBatchRunning}
           sendProgress={progressText}
           waitingLine={waitingLine}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components';
 import type { LocalEvent } from '../../model/records';
@@ -10,11 +10,15 @@ import {
   type EventsTabRow,
   type HomeLists,
   TODAY_ROWS_IN_HEADER,
+  type WeekCards,
+  type WeekMemory,
 } from './homeLists';
 import { homeStyles } from './homeStyles';
 import { WeekGroupView } from './WeekGroupView';
 
 export const TODAY_EMPTY_MESSAGE = 'Aun no hay eventos registrados para el dia de negocio.';
+export const WEEK_READING_LABEL = 'Cargando semana...';
+export const WEEK_RETRY_HINT = 'Cierra y abre la semana para intentar de nuevo.';
 
 export interface EventsTabProps {
   /** The frame above the tab's own content (summary card and tab row). */
@@ -23,6 +27,8 @@ export interface EventsTabProps {
   businessDate: string;
   columns: number;
   weekOverrides: ReadonlyMap<string, boolean>;
+  /** Which weeks' events are in memory, and why a week could not be read. */
+  weekMemory: WeekMemory;
   /** A batch the waiter asked for is running: the button waits with a spinner. */
   batchRunning: boolean;
   /** While any send run goes (an automatic one too): how far it is. */
@@ -80,6 +86,34 @@ const CardRows = memo(function CardRows({
   );
 });
 
+/** Under an open week whose events are not in memory: a spinner, or why they were not read. */
+function WeekNote({
+  weekKey,
+  cards,
+}: {
+  weekKey: string;
+  cards: Exclude<WeekCards, { kind: 'cards' }>;
+}) {
+  if (cards.kind === 'reading') {
+    return (
+      <View testID={`week-${weekKey}-reading`} style={styles.weekNote}>
+        <ActivityIndicator
+          size="small"
+          color={theme.colors.accent}
+          accessibilityLabel={WEEK_READING_LABEL}
+        />
+        <Text style={homeStyles.secondaryText}>{WEEK_READING_LABEL}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={`week-${weekKey}-failure`} style={styles.weekNote}>
+      <Text style={homeStyles.dangerText}>{cards.message}</Text>
+      <Text style={homeStyles.mutedText}>{WEEK_RETRY_HINT}</Text>
+    </View>
+  );
+}
+
 export function sendButtonText(count: number): string {
   return count === 0 ? 'Sin pendientes por enviar' : `Sincronizar y Enviar (${count})`;
 }
@@ -94,6 +128,7 @@ export const EventsTab = memo(function EventsTab({
   businessDate,
   columns,
   weekOverrides,
+  weekMemory,
   batchRunning,
   sendProgress,
   waitingLine,
@@ -105,8 +140,9 @@ export const EventsTab = memo(function EventsTab({
 }: EventsTabProps) {
   const { currentWeekKey, history, todayEvents, eventsToSend } = lists;
   const rows = useMemo(
-    () => eventsTabRows({ todayEvents, history, currentWeekKey }, weekOverrides, columns),
-    [todayEvents, history, currentWeekKey, weekOverrides, columns],
+    () =>
+      eventsTabRows({ todayEvents, history, currentWeekKey }, weekOverrides, columns, weekMemory),
+    [todayEvents, history, currentWeekKey, weekOverrides, columns, weekMemory],
   );
   const todayInHeader = useMemo(
     () => todayEvents.slice(0, TODAY_ROWS_IN_HEADER * Math.max(1, Math.floor(columns))),
@@ -135,9 +171,11 @@ export const EventsTab = memo(function EventsTab({
                 isCurrent={item.group.key === currentWeekKey}
                 onToggle={onToggleWeek}
               />
-              {item.expanded ? (
+              {item.cards === null ? null : item.cards.kind === 'cards' ? (
                 <CardRows rows={item.rows} columns={columns} onOpenEvent={onOpenEvent} />
-              ) : null}
+              ) : (
+                <WeekNote weekKey={item.group.key} cards={item.cards} />
+              )}
             </View>
           );
       }
@@ -223,6 +261,14 @@ const styles = StyleSheet.create({
   createIcon: { fontSize: 44 },
   cardRow: { marginTop: theme.spacing.md },
   openWeek: { marginBottom: theme.spacing.md },
+  weekNote: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    paddingVertical: theme.spacing.md,
+    paddingHorizontal: theme.spacing.lg,
+  },
   waitingLine: {
     color: theme.colors.textSecondary,
     fontSize: 14,

@@ -45,7 +45,7 @@ export const WeekGroupView = memo(function WeekGroupView({
           {group.pendingCount > 0 ? (
             <Text style={styles.pending}>{`${group.pendingCount} pendiente(s)`}</Text>
           ) : null}
-          <Text style={styles.count}>{`${group.events.length} orden(es)`}</Text>
+          <Text style={styles.count}>{`${group.count} orden(es)`}</Text>
           <Text style={styles.chevron}>{expanded ? '▾' : '▸'}</Text>
         </View>
       </Pressable>

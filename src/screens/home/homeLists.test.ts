@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import {
   chunkRows,
+  countEventsByDate,
   deriveHomeLists,
   eventsTabRows,
   instantOf,
@@ -11,6 +12,7 @@ import {
   orderEventsByUpdatedAt,
   TODAY_ROWS_IN_HEADER,
   updateHomeLists,
+  type WeekMemory,
 } from './homeLists';
 import type { EventStatus, LocalEvent } from '../../model/records';
 import { makeEvent, makeLine } from './testFixtures';
@@ -152,6 +154,32 @@ describe('deriveHomeLists', () => {
     expect(history[0].label).toBe('Semana sin fecha');
     expect(history[1].label).toMatch(/^Semana 30\D+ - 05\D+ 2025$/);
   });
+
+  it('takes the weeks and their sizes from the stored counts, and their cards from memory', () => {
+    const at = (m: number) => `2024-05-15T10:${String(m).padStart(2, '0')}:00.000Z`;
+    const events = [
+      makeEvent('shown', { event_date: '2024-05-08', updatedAt: at(1) }),
+      makeEvent('waiting', { event_date: '2024-04-30', status: 'error', updatedAt: at(2) }),
+      makeEvent('today', { event_date: TODAY, updatedAt: at(3) }),
+      // Nothing stored under its week: no week to hold it.
+      makeEvent('uncounted', { event_date: '2024-03-01', updatedAt: at(4) }),
+    ];
+    const counts = new Map([
+      [TODAY, 4],
+      ['2024-05-08', 1],
+      ['2024-05-06', 3],
+      ['2024-04-30', 2],
+      ['2024-05-01', 5],
+      // Today's week holds nothing but today, and an emptied date is no day of a week.
+      ['2024-05-14', 0],
+    ]);
+    const { history, todayEvents } = deriveHomeLists(events, TODAY, counts);
+    expect(history.map((g) => [g.key, g.dates, g.count, ids(g.events), g.pendingCount])).toEqual([
+      ['2024-05-06', ['2024-05-08', '2024-05-06'], 4, ['shown'], 0],
+      ['2024-04-29', ['2024-05-01', '2024-04-30'], 7, ['waiting'], 1],
+    ]);
+    expect(ids(todayEvents)).toEqual(['today']);
+  });
 });
 
 describe('isWeekExpanded', () => {
@@ -211,14 +239,17 @@ describe('updateHomeLists', () => {
     event_date: fc.constantFrom(...DATES),
     updatedAt: fc.constantFrom(...STAMPS),
   });
-  // A history, then rounds of changes made as the store makes them: some events replaced in
-  // place, sometimes one added at the front.
+  // A stored history, part of it in memory, then rounds of changes made as the store makes
+  // them: events in memory replaced in place, sometimes one added at the front, sometimes one
+  // stored that is not in memory (only the counts change), sometimes a date let go.
   const scenario = fc.record({
-    start: fc.array(fields, { minLength: 0, maxLength: 30 }),
+    start: fc.array(fc.tuple(fields, fc.boolean()), { minLength: 0, maxLength: 30 }),
     rounds: fc.array(
       fc.record({
         replace: fc.array(fc.tuple(fc.nat(), fields), { maxLength: 4 }),
         add: fc.option(fields, { freq: 4 }),
+        storeOnly: fc.option(fields, { freq: 3 }),
+        hide: fc.option(fc.constantFrom(...DATES), { freq: 6 }),
       }),
       { maxLength: 6 },
     ),
@@ -227,19 +258,29 @@ describe('updateHomeLists', () => {
   it('gives what a fresh derivation gives after every round of changes', () => {
     fc.assert(
       fc.property(scenario, ({ start, rounds }) => {
-        let events: LocalEvent[] = start.map((f, i) => makeEvent(`e${i}`, f));
-        let state = updateHomeLists(null, events, TODAY);
-        let next = events.length;
+        let stored: LocalEvent[] = start.map(([f], i) => makeEvent(`e${i}`, f));
+        let events = stored.filter((_, i) => start[i][1]);
+        let state = updateHomeLists(null, events, TODAY, countEventsByDate(stored));
+        let next = stored.length;
         for (const round of rounds) {
           events = events.slice();
           for (const [index, f] of round.replace) {
             if (events.length === 0) break;
             const at = index % events.length;
-            events[at] = { ...events[at], ...f };
+            const old = events[at];
+            events[at] = { ...old, ...f };
+            stored = stored.map((e) => (e === old ? events[at] : e));
           }
-          if (round.add) events.unshift(makeEvent(`e${(next += 1)}`, round.add));
-          state = updateHomeLists(state, events, TODAY);
-          expect(state.lists).toEqual(deriveHomeLists(events, TODAY));
+          if (round.add) {
+            const event = makeEvent(`e${(next += 1)}`, round.add);
+            events.unshift(event);
+            stored = [event, ...stored];
+          }
+          if (round.storeOnly) stored = [makeEvent(`e${(next += 1)}`, round.storeOnly), ...stored];
+          if (round.hide) events = events.filter((e) => e.event_date !== round.hide);
+          const counts = countEventsByDate(stored);
+          state = updateHomeLists(state, events, TODAY, counts);
+          expect(state.lists).toEqual(deriveHomeLists(events, TODAY, counts));
         }
       }),
       { numRuns: 400 },
@@ -252,24 +293,44 @@ describe('updateHomeLists', () => {
       makeEvent('old-week', { event_date: '2024-05-06', updatedAt: STAMPS[2] }),
       makeEvent('this-week', { event_date: '2024-05-13', updatedAt: STAMPS[2] }),
     ];
-    const first = updateHomeLists(null, events, TODAY);
+    const counts = countEventsByDate(events);
+    const first = updateHomeLists(null, events, TODAY, counts);
     const tapped = [
       { ...events[0], updatedAt: STAMPS[1], items: [makeLine(1)] },
       ...events.slice(1),
     ];
-    const second = updateHomeLists(first, tapped, TODAY);
+    const second = updateHomeLists(first, tapped, TODAY, counts);
     expect(second.lists.history).toBe(first.lists.history);
     expect(second.lists.eventsToSend).toBe(first.lists.eventsToSend);
     expect(ids(second.lists.todayEvents)).toEqual(['today']);
     expect(second.lists.todayEvents[0]).toBe(tapped[0]);
 
     const sent = [tapped[0], { ...tapped[1], status: 'error' as const }, tapped[2]];
-    const third = updateHomeLists(second, sent, TODAY);
+    const third = updateHomeLists(second, sent, TODAY, counts);
     const [thisWeek, oldWeek] = third.lists.history;
     expect(thisWeek).toBe(second.lists.history[0]);
     expect(oldWeek.pendingCount).toBe(1);
     expect(third.lists.todayEvents).toBe(second.lists.todayEvents);
-    expect(updateHomeLists(third, sent, TODAY)).toBe(third);
+    expect(updateHomeLists(third, sent, TODAY, counts)).toBe(third);
+
+    // A record stored into the old week, not read: its count alone changes.
+    const more = new Map(counts).set('2024-05-07', 2);
+    const fourth = updateHomeLists(third, sent, TODAY, more);
+    expect(fourth.lists.history[0]).toBe(third.lists.history[0]);
+    expect(fourth.lists.history[1]).toMatchObject({
+      dates: ['2024-05-07', '2024-05-06'],
+      count: 3,
+      events: third.lists.history[1].events,
+    });
+    expect(fourth.lists.todayEvents).toBe(third.lists.todayEvents);
+
+    // The old week's date read into memory: the other week and the day stay as they were.
+    const read = [...sent, makeEvent('read', { event_date: '2024-05-07' })];
+    const fifth = updateHomeLists(fourth, read, TODAY, more);
+    expect(fifth.lists.history[0]).toBe(fourth.lists.history[0]);
+    expect(ids(fifth.lists.history[1].events)).toEqual(['read', 'old-week']);
+    expect(fifth.lists.todayEvents).toBe(fourth.lists.todayEvents);
+    expect(fifth.lists.eventsToSend).toBe(fourth.lists.eventsToSend);
   });
 });
 
@@ -277,9 +338,12 @@ describe('eventsTabRows', () => {
   const week = (key: string, count: number) => ({
     key,
     label: key,
+    dates: [key],
+    count,
     pendingCount: 0,
     events: Array.from({ length: count }, (_, i) => makeEvent(`${key}-${i}`)),
   });
+  const inMemory = { shownDates: new Set(['2024-05-13', '2024-05-06']), failures: new Map() };
   const lists = (today: number) => ({
     currentWeekKey: '2024-05-13',
     todayEvents: Array.from({ length: today }, (_, i) => makeEvent(`t${i}`)),
@@ -298,7 +362,7 @@ describe('eventsTabRows', () => {
     '%d column(s), %d shows today, pressed %j: %j',
     (columns, today, pressed, kinds, cardRows) => {
       const source = lists(today);
-      const rows = eventsTabRows(source, new Map(pressed), columns);
+      const rows = eventsTabRows(source, new Map(pressed), columns, inMemory);
       expect(rows.map((row) => row.kind)).toEqual(kinds);
       const weeks = rows.flatMap((row) => (row.kind === 'week' ? [row] : []));
       expect(weeks.map((row) => row.rows.length)).toEqual(cardRows);
@@ -317,8 +381,29 @@ describe('eventsTabRows', () => {
   );
 
   it('keeps the rows and their keys in place when a week opens', () => {
-    const closed = eventsTabRows(lists(0), new Map(), 1);
-    const opened = eventsTabRows(lists(0), new Map([['2024-05-06', true]]), 1);
+    const closed = eventsTabRows(lists(0), new Map(), 1, inMemory);
+    const opened = eventsTabRows(lists(0), new Map([['2024-05-06', true]]), 1, inMemory);
     expect(opened.map((row) => row.key)).toEqual(closed.map((row) => row.key));
+  });
+
+  it('an open week not in memory waits for its dates, or tells why they were not read', () => {
+    const open = new Map([['2024-05-06', true]]);
+    const cardsOf = (memory: WeekMemory) =>
+      eventsTabRows(lists(0), open, 1, memory).flatMap((row) =>
+        row.kind === 'week' ? [[row.cards, row.rows.length]] : [],
+      );
+    const partly = { shownDates: new Set(['2024-05-13']), failures: new Map<string, string>() };
+    expect(cardsOf(partly)).toEqual([
+      [{ kind: 'cards' }, 3],
+      [{ kind: 'reading' }, 0],
+    ]);
+    const failed = { ...partly, failures: new Map([['2024-05-06', 'No se pudo leer.']]) };
+    expect(cardsOf(failed)[1]).toEqual([{ kind: 'failed', message: 'No se pudo leer.' }, 0]);
+    // A closed week asks for nothing.
+    const rows = eventsTabRows(lists(0), new Map(), 1, partly);
+    expect(rows.flatMap((row) => (row.kind === 'week' ? [row.cards] : []))).toEqual([
+      { kind: 'cards' },
+      null,
+    ]);
   });
 });

@@ -1,19 +1,30 @@
 /**
  * The home screen's derived event lists: newest first, today's section, what waits to be sent,
- * and the history of other days grouped by week. Pure; the screen memoises them on their inputs.
+ * and the history of other days grouped by week. Pure; the screen keeps them up to date by
+ * change (updateHomeLists).
  */
 import type { LocalEvent } from '../../model/records';
-import { formatWeekLabel, getWeekStartYmd } from './weeks';
+import { instantOf, isToSend, orderEventsByUpdatedAt } from './eventOrder';
+import {
+  type DayCounts,
+  groupHistoryByWeek,
+  patchHistory,
+  refillHistory,
+  isWeekInMemory,
+  type WeekGroup,
+  type WeekKeys,
+} from './historyWeeks';
+import { getWeekStartYmd } from './weeks';
 
-export interface WeekGroup {
-  /** The week key: the Monday "YYYY-MM-DD", or an event date that is not a date. */
-  key: string;
-  label: string;
-  /** Newest `event_date` first; same dates newest `updatedAt` first. */
-  events: LocalEvent[];
-  /** Events of the week in "pending_sync" or "error". */
-  pendingCount: number;
-}
+export {
+  compareTextDescending,
+  countEventsByDate,
+  dateText,
+  instantOf,
+  isToSend,
+  orderEventsByUpdatedAt,
+} from './eventOrder';
+export { type DayCounts, groupHistoryByWeek, type WeekGroup } from './historyWeeks';
 
 export interface HomeLists {
   ordered: LocalEvent[];
@@ -22,94 +33,37 @@ export interface HomeLists {
   todayPending: LocalEvent[];
   eventsToSend: LocalEvent[];
   currentWeekKey: string;
-  history: WeekGroup[];
-}
-
-export function isToSend(event: Pick<LocalEvent, 'status'>): boolean {
-  return event.status === 'pending_sync' || event.status === 'error';
+  history: readonly WeekGroup[];
 }
 
 function isTodayPending(event: Pick<LocalEvent, 'status'>): boolean {
   return isToSend(event) || event.status === 'syncing';
 }
 
-/** `updatedAt` as milliseconds since the epoch; -Infinity when it is no readable instant. */
-export function instantOf(text: unknown): number {
-  if (typeof text !== 'string') return -Infinity;
-  // The platform's reader: a hand-written one for nowIso's form measured no faster (10,000 reads
-  // took 3.1 ms either way on Node, the home lists' order 3.7 against 3.5 ms).
-  const ms = Date.parse(text);
-  // An unreadable `updatedAt` sorts after every readable one.
-  return Number.isNaN(ms) ? -Infinity : ms;
-}
-
-/** All events by `updatedAt` read as an instant, latest first; ties keep the store's order. */
-export function orderEventsByUpdatedAt(events: readonly LocalEvent[]): LocalEvent[] {
-  const count = events.length;
-  const at = new Float64Array(count);
-  const order = new Array<number>(count);
-  for (let i = 0; i < count; i += 1) {
-    at[i] = instantOf(events[i].updatedAt);
-    order[i] = i;
-  }
-  // Sorting positions over a typed array of instants spares an object per event.
-  order.sort((a, b) => (at[a] === at[b] ? a - b : at[a] > at[b] ? -1 : 1));
-  const result = new Array<LocalEvent>(count);
-  for (let i = 0; i < count; i += 1) result[i] = events[order[i]];
-  return result;
-}
-
-export function compareTextDescending(a: string, b: string): number {
-  return a === b ? 0 : a > b ? -1 : 1;
-}
-
-/** A stored `event_date` as text, whatever the record holds. */
-export function dateText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 /**
- * Week groups of the ordered events not dated `businessDate`, newest week key first; within a
- * week, dates descending and, for one date, the order given.
+ * Every list of the home screen. `dayCounts` are the stored events per date (the whole history);
+ * without them, the dates of `events` are counted, as when every event is in memory.
  */
-export function groupHistoryByWeek(
+export function deriveHomeLists(
+  events: readonly LocalEvent[],
+  businessDate: string,
+  dayCounts?: DayCounts,
+  known: WeekKeys = new Map(),
+): HomeLists {
+  const ordered = orderEventsByUpdatedAt(events);
+  return {
+    ordered,
+    ...dayLists(ordered, businessDate),
+    currentWeekKey: getWeekStartYmd(businessDate),
+    history: groupHistoryByWeek(ordered, businessDate, dayCounts, known),
+  };
+}
+
+/** The lists taken from the ordered events in one walk. */
+function dayLists(
   ordered: readonly LocalEvent[],
   businessDate: string,
-): WeekGroup[] {
-  // First by date, in the order given: many events share a date, so the week of each date is
-  // worked out once, and the dates are sorted instead of every week's events.
-  const byDate = new Map<string, LocalEvent[]>();
-  for (const event of ordered) {
-    if (event.event_date === businessDate) continue;
-    const date = dateText(event.event_date);
-    const members = byDate.get(date);
-    if (members) members.push(event);
-    else byDate.set(date, [event]);
-  }
-  const dates = [...byDate.keys()].sort(compareTextDescending);
-  const weeks = new Map<string, WeekGroup>();
-  for (const date of dates) {
-    const key = getWeekStartYmd(date);
-    let group = weeks.get(key);
-    if (!group) {
-      group = { key, label: '', events: [], pendingCount: 0 };
-      weeks.set(key, group);
-    }
-    for (const event of byDate.get(date)!) {
-      group.events.push(event);
-      if (isToSend(event)) group.pendingCount += 1;
-    }
-  }
-  const keys = [...weeks.keys()].sort(compareTextDescending);
-  return keys.map((key) => {
-    const group = weeks.get(key)!;
-    group.label = formatWeekLabel(key);
-    return group;
-  });
-}
-
-export function deriveHomeLists(events: readonly LocalEvent[], businessDate: string): HomeLists {
-  const ordered = orderEventsByUpdatedAt(events);
+): Pick<HomeLists, 'openEvents' | 'todayEvents' | 'todayPending' | 'eventsToSend'> {
   const openEvents: LocalEvent[] = [];
   const todayEvents: LocalEvent[] = [];
   const todayPending: LocalEvent[] = [];
@@ -122,15 +76,7 @@ export function deriveHomeLists(events: readonly LocalEvent[], businessDate: str
       if (isTodayPending(event)) todayPending.push(event);
     }
   }
-  return {
-    ordered,
-    openEvents,
-    todayEvents,
-    todayPending,
-    eventsToSend,
-    currentWeekKey: getWeekStartYmd(businessDate),
-    history: groupHistoryByWeek(ordered, businessDate),
-  };
+  return { openEvents, todayEvents, todayPending, eventsToSend };
 }
 
 /** A week is open when its header was last set open, or, never pressed, when it is the current week. */
@@ -167,6 +113,22 @@ export function itemCount(event: Pick<LocalEvent, 'items'>): number {
   return total;
 }
 
+/** What an open week shows: its cards, a spinner while its dates are read, or why they were not. */
+export type WeekCards =
+  { kind: 'cards' } | { kind: 'reading' } | { kind: 'failed'; message: string };
+
+/** Which weeks' events are in memory, and the weeks whose reading failed. */
+export interface WeekMemory {
+  shownDates: ReadonlySet<string>;
+  failures: ReadonlyMap<string, string>;
+}
+
+export function weekCards(group: WeekGroup, memory: WeekMemory): WeekCards {
+  if (isWeekInMemory(group, memory.shownDates)) return { kind: 'cards' };
+  const message = memory.failures.get(group.key);
+  return message === undefined ? { kind: 'reading' } : { kind: 'failed', message };
+}
+
 /**
  * The rows of the events tab's list: today's cards past the first screenful, the history's title,
  * and the weeks, each with its cards in rows when open. A week's cards are a list of their own
@@ -176,7 +138,15 @@ export function itemCount(event: Pick<LocalEvent, 'items'>): number {
 export type EventsTabRow =
   | { kind: 'today'; key: string; rows: LocalEvent[][] }
   | { kind: 'historyTitle'; key: string }
-  | { kind: 'week'; key: string; group: WeekGroup; expanded: boolean; rows: LocalEvent[][] };
+  | {
+      kind: 'week';
+      key: string;
+      group: WeekGroup;
+      expanded: boolean;
+      /** Set when open. */
+      cards: WeekCards | null;
+      rows: LocalEvent[][];
+    };
 
 /** Rows of today's cards drawn with the tab's header; the rest are rows of the list. */
 export const TODAY_ROWS_IN_HEADER = 6;
@@ -185,6 +155,7 @@ export function eventsTabRows(
   lists: Pick<HomeLists, 'todayEvents' | 'history' | 'currentWeekKey'>,
   weekOverrides: ReadonlyMap<string, boolean>,
   columns: number,
+  memory: WeekMemory,
 ): EventsTabRow[] {
   const rows: EventsTabRow[] = [];
   const perRow = Math.max(1, Math.floor(columns));
@@ -195,31 +166,75 @@ export function eventsTabRows(
   if (lists.history.length > 0) rows.push({ kind: 'historyTitle', key: 'history-title' });
   for (const group of lists.history) {
     const expanded = isWeekExpanded(group.key, weekOverrides, lists.currentWeekKey);
-    const cardRows = expanded ? chunkRows(group.events, perRow) : [];
-    rows.push({ kind: 'week', key: `week:${group.key}`, group, expanded, rows: cardRows });
+    const cards = expanded ? weekCards(group, memory) : null;
+    const cardRows = cards?.kind === 'cards' ? chunkRows(group.events, perRow) : [];
+    rows.push({ kind: 'week', key: `week:${group.key}`, group, expanded, cards, rows: cardRows });
   }
   return rows;
 }
 
 /**
- * The home lists with what it takes to bring them up to date after a change: the list they were
- * derived from and each event's place in it.
+ * The home lists with what it takes to bring them up to date after a change: what they were
+ * derived from and each event's place in the store's list.
  */
 export interface HomeListsState {
   events: readonly LocalEvent[];
   businessDate: string;
+  dayCounts: DayCounts;
   lists: HomeLists;
   /** Each event's position in `events`: the tie-break of the order. */
   positions: Map<LocalEvent, number>;
+  /** Week keys of the dates met so far. */
+  weekKeys: WeekKeys;
 }
 
 /** Past this many replaced events a fresh derivation is cheaper than patching. */
 const MAX_PATCHED_EVENTS = 64;
 
-function fullState(events: readonly LocalEvent[], businessDate: string): HomeListsState {
+function sameItems<T>(a: readonly T[], b: T[]): T[] {
+  if (a.length !== b.length) return b;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return b;
+  return a as T[];
+}
+
+/**
+ * Everything derived afresh: at first, or for a new business date. Events added or removed (a
+ * new event, a week read into memory or let go) keep the weeks' dates and sizes, patched from
+ * the counts, and the lists and weeks whose content did not change keep their identity.
+ */
+function freshState(
+  previous: HomeListsState | null,
+  events: readonly LocalEvent[],
+  businessDate: string,
+  dayCounts: DayCounts,
+): HomeListsState {
   const positions = new Map<LocalEvent, number>();
   for (let i = 0; i < events.length; i += 1) positions.set(events[i], i);
-  return { events, businessDate, lists: deriveHomeLists(events, businessDate), positions };
+  const weekKeys = previous?.weekKeys ?? new Map<string, string>();
+  const before = previous?.businessDate === businessDate ? previous.lists : null;
+  if (!previous || !before) {
+    const lists = deriveHomeLists(events, businessDate, dayCounts, weekKeys);
+    return { events, businessDate, dayCounts, lists, positions, weekKeys };
+  }
+  const ordered = orderEventsByUpdatedAt(events);
+  const day = dayLists(ordered, businessDate);
+  const lists: HomeLists = {
+    ordered,
+    openEvents: sameItems(before.openEvents, day.openEvents),
+    todayEvents: sameItems(before.todayEvents, day.todayEvents),
+    todayPending: sameItems(before.todayPending, day.todayPending),
+    eventsToSend: sameItems(before.eventsToSend, day.eventsToSend),
+    currentWeekKey: before.currentWeekKey,
+    history: refillHistory(
+      before.history,
+      changedCountDates(previous.dayCounts, dayCounts),
+      ordered,
+      businessDate,
+      dayCounts,
+      weekKeys,
+    ),
+  };
+  return { events, businessDate, dayCounts, lists, positions, weekKeys };
 }
 
 /** Where an event of this instant and position goes in the order (latest first, then position). */
@@ -243,106 +258,92 @@ function insertionPoint(
   return low;
 }
 
-function weekOf(event: LocalEvent): string {
-  return getWeekStartYmd(dateText(event.event_date));
-}
-
-/** The week's events as groupHistoryByWeek orders them: dates descending, then the order given. */
-function rebuildWeek(
-  previous: WeekGroup,
-  ordered: readonly LocalEvent[],
-  businessDate: string,
-): WeekGroup {
-  const byDate = new Map<string, LocalEvent[]>();
-  for (const event of ordered) {
-    if (event.event_date === businessDate || weekOf(event) !== previous.key) continue;
-    const date = dateText(event.event_date);
-    const members = byDate.get(date);
-    if (members) members.push(event);
-    else byDate.set(date, [event]);
-  }
-  const group: WeekGroup = {
-    key: previous.key,
-    label: previous.label,
-    events: [],
-    pendingCount: 0,
-  };
-  for (const date of [...byDate.keys()].sort(compareTextDescending)) {
-    for (const event of byDate.get(date)!) {
-      group.events.push(event);
-      if (isToSend(event)) group.pendingCount += 1;
-    }
-  }
-  return group;
+/** Dates whose stored count differs between the two (a small map: one entry per stored date). */
+function changedCountDates(before: DayCounts, after: DayCounts): string[] {
+  if (before === after) return [];
+  const dates: string[] = [];
+  for (const [date, count] of after) if (before.get(date) !== count) dates.push(date);
+  for (const date of before.keys()) if (!after.has(date)) dates.push(date);
+  return dates;
 }
 
 /**
- * The home lists for `events`, patched from `previous` when only a few events were replaced in
- * place (a cart tap, a send's steps): the order is kept by moving those events alone, and the
- * lists and weeks they do not touch keep their identity, so their rows are not drawn again.
- * Anything else (events added or removed, a new business date) derives everything afresh.
+ * The home lists for `events` and `dayCounts`, patched from `previous` when only a few events
+ * were replaced in place (a cart tap, a send's steps) or only counts changed: the order is kept
+ * by moving those events alone, and the lists and weeks they do not touch keep their identity,
+ * so their rows are not drawn again. Events added or removed, or a new business date, derive
+ * the lists afresh.
  */
 export function updateHomeLists(
   previous: HomeListsState | null,
   events: readonly LocalEvent[],
   businessDate: string,
+  dayCounts: DayCounts,
 ): HomeListsState {
-  if (previous === null) return fullState(events, businessDate);
-  if (previous.events === events && previous.businessDate === businessDate) return previous;
+  if (previous === null) return freshState(null, events, businessDate, dayCounts);
+  if (
+    previous.events === events &&
+    previous.businessDate === businessDate &&
+    previous.dayCounts === dayCounts
+  ) {
+    return previous;
+  }
   if (previous.businessDate !== businessDate || previous.events.length !== events.length) {
-    return fullState(events, businessDate);
+    return freshState(previous, events, businessDate, dayCounts);
   }
   const changed: number[] = [];
   for (let i = 0; i < events.length; i += 1) {
     if (events[i] !== previous.events[i]) {
       changed.push(i);
-      if (changed.length > MAX_PATCHED_EVENTS) return fullState(events, businessDate);
+      if (changed.length > MAX_PATCHED_EVENTS) {
+        return freshState(previous, events, businessDate, dayCounts);
+      }
     }
   }
-  if (changed.length === 0) return { ...previous, events };
+  const countDates = changedCountDates(previous.dayCounts, dayCounts);
+  if (changed.length === 0 && countDates.length === 0) {
+    return { ...previous, events, dayCounts };
+  }
 
   const positions = new Map(previous.positions);
   const ordered = previous.lists.ordered.slice();
-  const touchedWeeks = new Set<string>();
+  const removed = new Set<LocalEvent>();
+  const added: LocalEvent[] = [];
   let touchesToday = false;
   let touchesOpen = false;
   let touchesToSend = false;
   const note = (event: LocalEvent) => {
     if (event.event_date === businessDate) touchesToday = true;
-    else touchedWeeks.add(weekOf(event));
     if (event.status === 'open') touchesOpen = true;
     if (isToSend(event)) touchesToSend = true;
   };
   for (const i of changed) {
     const old = previous.events[i];
     note(old);
+    removed.add(old);
     const from = insertionPoint(ordered, positions, instantOf(old.updatedAt), i);
     const at = ordered[from] === old ? from : ordered.indexOf(old);
-    if (at < 0) return fullState(events, businessDate);
+    if (at < 0) return freshState(previous, events, businessDate, dayCounts);
     ordered.splice(at, 1);
     positions.delete(old);
   }
   for (const i of changed) {
     const event = events[i];
     note(event);
+    added.push(event);
     positions.set(event, i);
     ordered.splice(insertionPoint(ordered, positions, instantOf(event.updatedAt), i), 0, event);
   }
 
   const before = previous.lists;
-  const weeks = new Map(before.history.map((group) => [group.key, group]));
-  // A week that appears or empties changes the weeks themselves: group them afresh.
-  let history = before.history;
-  if ([...touchedWeeks].some((key) => !weeks.has(key))) {
-    history = groupHistoryByWeek(ordered, businessDate);
-  } else if (touchedWeeks.size > 0) {
-    history = before.history.map((group) =>
-      touchedWeeks.has(group.key) ? rebuildWeek(group, ordered, businessDate) : group,
-    );
-    if (history.some((group) => group.events.length === 0)) {
-      history = groupHistoryByWeek(ordered, businessDate);
-    }
-  }
+  const history = patchHistory(
+    before.history,
+    { removed, added, positions, countDates },
+    ordered,
+    businessDate,
+    dayCounts,
+    previous.weekKeys,
+  );
   const lists: HomeLists = {
     ordered,
     openEvents: touchesOpen ? ordered.filter((e) => e.status === 'open') : before.openEvents,
@@ -356,5 +357,12 @@ export function updateHomeLists(
     lists.todayEvents = ordered.filter((e) => e.event_date === businessDate);
     lists.todayPending = lists.todayEvents.filter(isTodayPending);
   }
-  return { events, businessDate, lists, positions };
+  return {
+    events,
+    businessDate,
+    dayCounts,
+    lists,
+    positions,
+    weekKeys: previous.weekKeys,
+  };
 }

@@ -11,10 +11,17 @@ import type { LoginSessionState, LoginSession } from '../../store/loginSession';
 import { type BatchOutcome, SendQueue } from '../../store/sendQueue';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { TEST_CONFIG } from '../../testing/session';
+import { countEventsByDate, dateText } from './eventOrder';
 import { EventListScreen } from './EventListScreen';
 
 export interface HomeStoreOptions {
+  /** The events in memory. */
   events?: LocalEvent[];
+  /** Stored events per date; the counts of `events` unless given. */
+  dayCounts?: ReadonlyMap<string, number>;
+  /** Dates whose every event is in `events`; every date of `events` unless given. */
+  shownDates?: ReadonlySet<string>;
+  showDates?: (dates: readonly string[]) => Promise<void>;
   products?: CatalogProduct[];
   businessDate?: string;
   isLoaded?: boolean;
@@ -34,8 +41,11 @@ const unexpected = (name: string) =>
   });
 
 export function makeStoreValue(options: HomeStoreOptions = {}) {
+  const events = options.events ?? [];
   const value = {
-    events: options.events ?? [],
+    events,
+    dayCounts: options.dayCounts ?? countEventsByDate(events),
+    shownDates: options.shownDates ?? new Set(events.map((e) => dateText(e.event_date))),
     products: options.products ?? [],
     isLoaded: options.isLoaded ?? true,
     loadError: options.loadError,
@@ -50,6 +60,8 @@ export function makeStoreValue(options: HomeStoreOptions = {}) {
     refreshEvents: jest.fn(async () => {}),
     refreshBusinessDay: jest.fn(async () => {}),
     syncEvent: jest.fn(options.syncEvent ?? (async () => {})),
+    showDates: jest.fn(options.showDates ?? (async (_dates: readonly string[]) => {})),
+    hideDates: jest.fn((_dates: readonly string[]) => {}),
     sendAllEvents: jest.fn(async (): Promise<BatchOutcome> => {
       throw new Error('Operacion no esperada en esta prueba: sendAllEvents');
     }),
@@ -101,7 +113,7 @@ function DetailProbe({ route }: { route: { params: { localId: string } } }) {
  * The state of a session and its listeners, as the screens read them through the selectors.
  * Only what they read is here; the test's values stand in for the records.
  */
-class TestSession {
+export class TestSession {
   private listeners = new Set<() => void>();
   constructor(public state: LoginSessionState) {}
   getState = () => this.state;

@@ -1,36 +1,54 @@
-// The night summary over a real login session (memory storage): it reads the store's events
-// and business day, switches days, follows changes, and never shows a price.
+// The night summary over the store's state: it reads the events in memory, the stored counts
+// per day and the business day, switches days (reading a day that is not in memory), follows
+// changes, and never shows a price.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { AppFailure } from '../../model/failure';
 import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
+import type { LoginSession, LoginSessionState } from '../../store/loginSession';
 import type { LocalEvent } from '../../model/records';
-import { createTestApi } from '../../testing/api';
-import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
-import { createTestSession } from '../../testing/session';
+import { makeEvent, makeLine } from '../../testing/fixtures';
+import { countEventsByDate, dateText } from '../home/homeLists';
+import { TestSession } from '../home/renderHome';
 import { NightSummaryScreen } from './NightSummaryScreen';
 
 const SLOW = { timeout: 10000 };
-const TODAY = '2026-03-06';
+const TODAY = '2026-03-06'; // a Friday; its week starts on Monday 2026-03-02
 const YESTERDAY = '2026-03-05';
-// Local noon of TODAY: its business day whatever the machine's time zone.
-const NOW = new Date(2026, 2, 6, 12, 0, 0).getTime();
+const LAST_MONTH = '2026-02-20';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-async function renderSummary(events: LocalEvent[], options: { skipLoad?: boolean } = {}) {
-  const { core } = createTestSession({
+interface SummaryOptions {
+  isLoaded?: boolean;
+  /** Stored events per day; the counts of the events unless given. */
+  dayCounts?: ReadonlyMap<string, number>;
+  /** Days wholly in memory; every day of the events unless given. */
+  shownDates?: ReadonlySet<string>;
+  showDates?: (dates: readonly string[]) => Promise<void>;
+}
+
+function renderSummary(events: LocalEvent[], options: SummaryOptions = {}) {
+  const session = new TestSession({
     events,
-    // Products with prices and stock in the catalogue: the summary must show neither.
-    products: [makeProduct(7, { price: 55, stock_quantity: 31 })],
-    clock: { now: () => NOW },
-  });
-  // The screen only reads: any operation it called would fail the test.
-  const actions = createTestApi({}) as unknown as EventStoreActions;
+    businessDate: TODAY,
+    isLoaded: options.isLoaded ?? true,
+    dayCounts: options.dayCounts ?? countEventsByDate(events),
+    shownDates: options.shownDates ?? new Set(events.map((e) => dateText(e.event_date))),
+  } as unknown as LoginSessionState);
+  // The screen reads, and asks for days: any other operation would fail the test.
+  const actions = {
+    showDates: jest.fn(options.showDates ?? (async (_dates: readonly string[]) => {})),
+    hideDates: jest.fn((_dates: readonly string[]) => {}),
+  };
   render(
-    <EventStoreContexts session={core} actions={actions}>
+    <EventStoreContexts
+      session={session as unknown as LoginSession}
+      actions={actions as unknown as EventStoreActions}
+    >
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="NightSummary" component={NightSummaryScreen} />
@@ -38,8 +56,9 @@ async function renderSummary(events: LocalEvent[], options: { skipLoad?: boolean
       </NavigationContainer>
     </EventStoreContexts>,
   );
-  if (!options.skipLoad) await act(() => core.load());
-  return core;
+  const set = (patch: Record<string, unknown>) =>
+    act(() => session.set(patch as Partial<LoginSessionState>));
+  return { session, actions, set };
 }
 
 const beer = (quantity: number, localId: string) =>
@@ -101,7 +120,7 @@ describe('night summary screen', () => {
   afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
 
   it("shows the business day's totals and events, then another day's when its chip is pressed", async () => {
-    await renderSummary(history());
+    renderSummary(history());
     await screen.findByTestId('summary-screen', {}, SLOW);
     expect(screen.getByTestId(`summary-day-${TODAY}`)).toHaveTextContent('Hoy (3)');
     expect(screen.getByTestId(`summary-day-${YESTERDAY}`)).toHaveTextContent('5 mar (1)');
@@ -145,7 +164,7 @@ describe('night summary screen', () => {
   });
 
   it('an empty business day says so and still offers the other days', async () => {
-    await renderSummary(history().filter((e) => e.event_date === YESTERDAY));
+    renderSummary(history().filter((e) => e.event_date === YESTERDAY));
     await screen.findByTestId('summary-screen', {}, SLOW);
     expect(screen.getByTestId(`summary-day-${TODAY}`)).toHaveTextContent('Hoy (0)');
     expect(screen.getByText('No hay eventos en este dia.')).toBeOnTheScreen();
@@ -155,23 +174,112 @@ describe('night summary screen', () => {
   });
 
   it('follows the store: a unit added to a cart shows in the totals', async () => {
-    const core = await renderSummary(history());
+    const { session, set } = renderSummary(history());
     await screen.findByTestId('summary-screen', {}, SLOW);
-    const events = core.getEvents();
-    await act(() =>
-      core.writeEvents(
-        events.map((e) =>
-          e.localId === 'evt_boleros' ? { ...e, items: [...e.items, beer(4, 'itm_9')] } : e,
-        ),
+    set({
+      events: session.state.events.map((e) =>
+        e.localId === 'evt_boleros' ? { ...e, items: [...e.items, beer(4, 'itm_9')] } : e,
       ),
-    );
+    });
     expect(totalsRows().getByText('9 uds.')).toBeOnTheScreen();
     expect(screen.getByTestId('summary-total-units')).toHaveTextContent('10 uds.');
   });
 
   it('shows a spinner while the stored events are still being read', async () => {
-    await renderSummary(history(), { skipLoad: true });
+    renderSummary(history(), { isLoaded: false });
     expect(await screen.findByTestId('summary-loading', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByTestId('summary-totals')).toBeNull();
+  });
+  describe('a day that is not in memory', () => {
+    // In memory: the business day (always) and yesterday; stored besides: a day last month.
+    const counts = new Map([
+      [TODAY, 3],
+      [YESTERDAY, 1],
+      [LAST_MONTH, 7],
+    ]);
+    const lastMonth = () => [
+      makeEvent({
+        localId: 'evt_feb',
+        event_name: 'Son Jarocho',
+        event_date: LAST_MONTH,
+        items: [nachos(2, 'itm_7')],
+      }),
+    ];
+
+    function held() {
+      const calls: { dates: readonly string[]; settle: (error?: Error) => void }[] = [];
+      const showDates = (dates: readonly string[]) =>
+        new Promise<void>((resolve, reject) => {
+          calls.push({ dates, settle: (error) => (error ? reject(error) : resolve()) });
+        });
+      return { calls, showDates };
+    }
+
+    it('lists the days from the stored counts, reads a chosen day once with a spinner, and lets it go on leaving', async () => {
+      const { calls, showDates } = held();
+      const { actions, set, session } = renderSummary(history(), {
+        dayCounts: counts,
+        shownDates: new Set([YESTERDAY]),
+        showDates,
+      });
+      await screen.findByTestId('summary-screen', {}, SLOW);
+      expect(screen.getByTestId(`summary-day-${LAST_MONTH}`)).toHaveTextContent('20 feb (7)');
+      // The business day is in memory, and yesterday is shown: nothing read.
+      fireEvent.press(screen.getByTestId(`summary-day-${YESTERDAY}`));
+      expect(screen.getByTestId('summary-total-units')).toHaveTextContent('4 uds.');
+      expect(actions.showDates).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByTestId(`summary-day-${LAST_MONTH}`));
+      expect(screen.getByTestId('summary-day-reading')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Cargando dia...')).toBeOnTheScreen();
+      // Its size is the stored one, before any of its events is in memory.
+      expect(screen.getByText(`Dia ${LAST_MONTH}: 7 eventos`)).toBeOnTheScreen();
+      expect(screen.queryByTestId('summary-totals')).toBeNull();
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0].dates).toEqual([LAST_MONTH]);
+      set({ shownDates: new Set([YESTERDAY]) });
+      expect(actions.showDates).toHaveBeenCalledTimes(1);
+
+      await act(async () => calls[0].settle());
+      set({
+        events: [...session.state.events, ...lastMonth()],
+        shownDates: new Set([YESTERDAY, LAST_MONTH]),
+      });
+      expect(screen.queryByTestId('summary-day-reading')).toBeNull();
+      expect(screen.getByTestId('summary-event-evt_feb')).toBeOnTheScreen();
+      expect(screen.getByTestId('summary-total-units')).toHaveTextContent('2 uds.');
+      expect(actions.hideDates).not.toHaveBeenCalled();
+
+      // Leaving it lets it go; yesterday was not read here, and is of the business week.
+      fireEvent.press(screen.getByTestId(`summary-day-${TODAY}`));
+      expect(actions.hideDates.mock.calls).toEqual([[[LAST_MONTH]]]);
+      expect(actions.showDates).toHaveBeenCalledTimes(1);
+    });
+
+    it("says why a day could not be read, and reads it again on 'Reintentar'", async () => {
+      const { calls, showDates } = held();
+      const { actions } = renderSummary(history(), {
+        dayCounts: counts,
+        shownDates: new Set([YESTERDAY]),
+        showDates,
+      });
+      await screen.findByTestId('summary-screen', {}, SLOW);
+      fireEvent.press(screen.getByTestId(`summary-day-${LAST_MONTH}`));
+      await waitFor(() => expect(calls).toHaveLength(1));
+      await act(async () =>
+        calls[0].settle(new AppFailure('storage', 'No se pudieron leer los eventos guardados.')),
+      );
+      const failure = within(screen.getByTestId('summary-day-failure'));
+      expect(failure.getByText('No se pudieron leer los eventos guardados.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('summary-day-reading')).toBeNull();
+      expect(actions.showDates).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(failure.getByText('Reintentar'));
+      expect(screen.getByTestId('summary-day-reading')).toBeOnTheScreen();
+      await waitFor(() => expect(calls).toHaveLength(2));
+      expect(calls[1].dates).toEqual([LAST_MONTH]);
+      // Nothing came in: nothing to let go.
+      expect(actions.hideDates).not.toHaveBeenCalled();
+    });
   });
 });

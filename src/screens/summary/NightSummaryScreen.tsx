@@ -1,11 +1,19 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoadingView, ScreenFrame } from '../../components';
+import { Button, LoadingView, ScreenFrame } from '../../components';
 import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
 import { useEventStoreSelector } from '../../store/EventStoreProvider';
 import { theme } from '../../theme/theme';
+import { selectDayCounts, selectShownDates, useStoredHistoryActions } from '../home/storedHistory';
 import { DayChips } from './DayChips';
 import {
   listSummaryDays,
@@ -14,6 +22,11 @@ import {
   summarizeNight,
 } from './nightSummary';
 import { EmptyDayCard, EventSummaryCard, TotalsCard } from './SummaryCards';
+import { type DayRead, useDayRead } from './useDayRead';
+
+export const DAY_READING_LABEL = 'Cargando dia...';
+
+const NO_EVENTS: readonly SummaryEvent[] = [];
 
 export function dayHeading(day: string, isBusinessDay: boolean, eventCount: number): string {
   const events = eventCount === 1 ? '1 evento' : `${eventCount} eventos`;
@@ -27,9 +40,39 @@ const renderEvent: ListRenderItem<SummaryEvent> = ({ item }) => (
   </View>
 );
 
-/** The units of each product over a day's events; it only reads the store. */
+/** A day whose events are not in memory yet: a spinner, or why they were not read. */
+function DayNote({ read }: { read: Exclude<DayRead, { kind: 'shown' }> }) {
+  if (read.kind === 'reading') {
+    return (
+      <View testID="summary-day-reading" style={styles.note}>
+        <ActivityIndicator
+          size="small"
+          color={theme.colors.accent}
+          accessibilityLabel={DAY_READING_LABEL}
+        />
+        <Text style={styles.noteText}>{DAY_READING_LABEL}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="summary-day-failure" style={styles.failure}>
+      <Text style={styles.failureText} role="alert">
+        {read.message}
+      </Text>
+      <Button testID="summary-day-retry" label="Reintentar" onPress={read.retry} />
+    </View>
+  );
+}
+
+/**
+ * The units of each product over a day's events. It only reads the store, and asks it for a
+ * day's events when they are not in memory.
+ */
 export function NightSummaryScreen() {
   const events = useEventStoreSelector((s) => s.events);
+  const dayCounts = useEventStoreSelector(selectDayCounts);
+  const shownDates = useEventStoreSelector(selectShownDates);
+  const { showDates, hideDates } = useStoredHistoryActions();
   const businessDate = useEventStoreSelector((s) => s.businessDate);
   const isLoaded = useEventStoreSelector((s) => s.isLoaded);
   const loadError = useEventStoreSelector((s) => s.loadError);
@@ -37,12 +80,24 @@ export function NightSummaryScreen() {
   // null follows the business day, also when it moves on at the cutoff.
   const [chosenDay, setChosenDay] = useState<string | null>(null);
 
-  const days = useMemo(() => listSummaryDays(events, businessDate), [events, businessDate]);
+  const days = useMemo(() => listSummaryDays(dayCounts, businessDate), [dayCounts, businessDate]);
   const shownDay = useMemo(
     () => (chosenDay === null ? undefined : days.find((d) => d.date === chosenDay)) ?? days[0],
     [days, chosenDay],
   );
-  const summary = useMemo(() => summarizeNight(events, shownDay.date), [events, shownDay.date]);
+  // The business day's events are always in memory.
+  const inMemory = shownDay.isBusinessDay || shownDates.has(shownDay.date);
+  const read = useDayRead({
+    day: shownDay.date,
+    businessDate,
+    inMemory,
+    showDates,
+    hideDates,
+  });
+  const summary = useMemo(
+    () => (inMemory ? summarizeNight(events, shownDay.date) : null),
+    [events, shownDay.date, inMemory],
+  );
   const selectDay = useCallback(
     (day: SummaryDay) => setChosenDay(day.isBusinessDay ? null : day.date),
     [],
@@ -55,7 +110,6 @@ export function NightSummaryScreen() {
     return <LoadingView testID="summary-loading" message={loadError} />;
   }
 
-  const empty = summary.events.length === 0;
   const header = (
     <View style={styles.header}>
       <DayChips
@@ -65,9 +119,15 @@ export function NightSummaryScreen() {
         onSelect={selectDay}
       />
       <Text ref={headingRef} style={styles.heading} role="heading" {...focusTargetA11y}>
-        {dayHeading(shownDay.date, shownDay.isBusinessDay, summary.events.length)}
+        {dayHeading(shownDay.date, shownDay.isBusinessDay, shownDay.eventCount)}
       </Text>
-      {empty ? <EmptyDayCard /> : <TotalsCard summary={summary} />}
+      {read.kind !== 'shown' || summary === null ? (
+        <DayNote read={read.kind === 'shown' ? { kind: 'reading' } : read} />
+      ) : summary.events.length === 0 ? (
+        <EmptyDayCard />
+      ) : (
+        <TotalsCard summary={summary} />
+      )}
     </View>
   );
 
@@ -80,7 +140,7 @@ export function NightSummaryScreen() {
           styles.content,
           { paddingBottom: theme.spacing.xl + insets.bottom },
         ]}
-        data={summary.events}
+        data={summary?.events ?? NO_EVENTS}
         keyExtractor={eventKey}
         renderItem={renderEvent}
         ListHeaderComponent={header}
@@ -98,4 +158,13 @@ const styles = StyleSheet.create({
   header: { gap: theme.spacing.md },
   heading: { color: theme.colors.textSecondary, fontSize: 15, fontWeight: '600' },
   cell: { marginTop: theme.spacing.md },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    paddingVertical: theme.spacing.md,
+  },
+  noteText: { color: theme.colors.textSecondary, fontSize: 14 },
+  failure: { gap: theme.spacing.md, paddingVertical: theme.spacing.md },
+  failureText: { color: theme.colors.danger, fontSize: 14 },
 });

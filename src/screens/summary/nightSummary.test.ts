@@ -1,5 +1,6 @@
 import type { EventItem, LocalEvent } from '../../model/records';
 import { makeEvent, makeLine } from '../../testing/fixtures';
+import { countEventsByDate } from '../home/homeLists';
 import {
   listSummaryDays,
   type NightSummary,
@@ -72,9 +73,23 @@ describe('listSummaryDays', () => {
     ],
   ])('%s', (_name, dates, expected) => {
     const events = dates.map((date, i) => dated(`evt_${i}`, date));
-    const days = listSummaryDays(events, TODAY);
+    const days = listSummaryDays(countEventsByDate(events), TODAY);
     expect(days.map((d) => [d.date, d.eventCount])).toEqual(expected);
     expect(days.map((d) => d.isBusinessDay)).toEqual(expected.map((_, i) => i === 0));
+  });
+
+  it('takes the days and their sizes from the stored counts: a date left with none is no day', () => {
+    const counts = new Map([
+      ['2026-03-04', 0],
+      ['2026-02-27', 40],
+      [TODAY, 2],
+      ['2026-03-05', 3],
+    ]);
+    expect(listSummaryDays(counts, TODAY)).toEqual([
+      { date: TODAY, eventCount: 2, isBusinessDay: true },
+      { date: '2026-03-05', eventCount: 3, isBusinessDay: false },
+      { date: '2026-02-27', eventCount: 40, isBusinessDay: false },
+    ]);
   });
 });
 
@@ -255,7 +270,8 @@ describe('summarizeNight', () => {
       ['b', 0, 'BANDA'],
       ['c', 0, UNNAMED_EVENT],
     ]);
-    expect(listSummaryDays([...events, null as unknown as LocalEvent], TODAY)).toEqual([
+    const withNull = [...events, null as unknown as LocalEvent];
+    expect(listSummaryDays(countEventsByDate(withNull), TODAY)).toEqual([
       { date: TODAY, eventCount: 3, isBusinessDay: true },
       { date: '', eventCount: 1, isBusinessDay: false },
     ]);

@@ -6,7 +6,12 @@ import { sortByKey } from '../../api/normalize';
 import type { EventItem, LocalEvent } from '../../model/records';
 import { sanitizeQuantity } from '../../store/eventRules';
 // The same reading of a stored date as the home screen's history, so both group days alike.
-import { compareTextDescending, dateText, orderEventsByUpdatedAt } from '../home/homeLists';
+import {
+  compareTextDescending,
+  type DayCounts,
+  dateText,
+  orderEventsByUpdatedAt,
+} from '../home/homeLists';
 import { daysFromCivil, digitsAt, getWeekStartYmd } from '../home/weeks';
 
 export interface SummaryDay {
@@ -74,17 +79,15 @@ function orderOtherDays(dates: string[]): string[] {
 }
 
 /**
- * The business day first, even without events, then every other stored date in the order of
- * the home screen's history (by week, newest first; within a week by date text, descending),
- * except that texts that are no date come after all the dates rather than among them.
+ * The business day first, even without events, then every other date with stored events (the
+ * stored events per date text: the whole history, in memory or not) in the order of the home
+ * screen's history (by week, newest first; within a week by date text, descending), except that
+ * texts that are no date come after all the dates rather than among them.
  */
-export function listSummaryDays(events: readonly LocalEvent[], businessDate: string): SummaryDay[] {
-  const counts = new Map<string, number>();
-  for (const event of events) {
-    const date = dateText(event?.event_date);
-    counts.set(date, (counts.get(date) ?? 0) + 1);
-  }
-  const others = orderOtherDays([...counts.keys()].filter((date) => date !== businessDate));
+export function listSummaryDays(counts: DayCounts, businessDate: string): SummaryDay[] {
+  const stored: string[] = [];
+  for (const [date, count] of counts) if (count > 0 && date !== businessDate) stored.push(date);
+  const others = orderOtherDays(stored);
   const days: SummaryDay[] = [
     { date: businessDate, eventCount: counts.get(businessDate) ?? 0, isBusinessDay: true },
   ];

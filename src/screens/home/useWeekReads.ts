@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useLatest } from '../../components';
+import { failureMessageOf } from '../../model/failure';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../store/loginSession';
+import { datesToRead, type WeekGroup } from './historyWeeks';
+import { isWeekExpanded } from './homeLists';
+import type { StoredHistoryActions } from './storedHistory';
+
+export interface WeekReadsInput extends StoredHistoryActions {
+  /** The weeks are up to date (the events tab is in front). */
+  active: boolean;
+  history: readonly WeekGroup[];
+  currentWeekKey: string;
+  weekOverrides: ReadonlyMap<string, boolean>;
+  shownDates: ReadonlySet<string>;
+}
+
+export interface WeekReads {
+  /** Why the reading of a week failed, by week key, until it is pressed again. */
+  failures: ReadonlyMap<string, string>;
+  /** To call when a week's header opened (true) or closed it. */
+  onToggled: (group: WeekGroup, expanded: boolean) => void;
+}
+
+function without(map: ReadonlyMap<string, string>, key: string): ReadonlyMap<string, string> {
+  if (!map.has(key)) return map;
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
+/**
+ * Reads the dates of every open week that is not in memory, once per opening; a week closed
+ * lets its dates go again, except the business week's, which the store keeps.
+ */
+export function useWeekReads(input: WeekReadsInput): WeekReads {
+  const { active, history, currentWeekKey, weekOverrides, shownDates, showDates, hideDates } =
+    input;
+  const [failures, setFailures] = useState<ReadonlyMap<string, string>>(() => new Map());
+  // Dates asked for and not yet seen in memory: never asked twice while their week stays open.
+  const asked = useRef(new Set<string>());
+  const live = useRef(true);
+  const latest = useLatest(input);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!active) return;
+    const pending = asked.current;
+    for (const date of pending) if (shownDates.has(date)) pending.delete(date);
+    for (const group of history) {
+      const { key } = group;
+      if (failures.has(key) || !isWeekExpanded(key, weekOverrides, currentWeekKey)) continue;
+      const dates = datesToRead(group, shownDates, pending);
+      if (dates.length === 0) continue;
+      for (const date of dates) pending.add(date);
+      const stillOpen = () => {
+        const now = latest.current;
+        return live.current && isWeekExpanded(key, now.weekOverrides, now.currentWeekKey);
+      };
+      showDates(dates).then(
+        () => {
+          // Closed while it was read: what came in goes again.
+          if (live.current && !stillOpen() && key !== latest.current.currentWeekKey) {
+            latest.current.hideDates(dates);
+          }
+        },
+        (error: unknown) => {
+          for (const date of dates) pending.delete(date);
+          if (!stillOpen()) return;
+          const message = failureMessageOf(error, STORAGE_READ_FAILED_MESSAGE);
+          setFailures((previous) => new Map(previous).set(key, message));
+        },
+      );
+    }
+  }, [active, history, weekOverrides, currentWeekKey, shownDates, failures, showDates, latest]);
+
+  const onToggled = useCallback(
+    (group: WeekGroup, expanded: boolean) => {
+      // Opened again after a failure: read again.
+      setFailures((previous) => without(previous, group.key));
+      if (expanded) return;
+      for (const date of group.dates) asked.current.delete(date);
+      if (group.key !== latest.current.currentWeekKey) hideDates(group.dates);
+    },
+    [hideDates, latest],
+  );
+
+  return { failures, onToggled };
+}
