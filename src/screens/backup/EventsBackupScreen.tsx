@@ -24,7 +24,6 @@ import {
   READ_FILE_FAILED_MESSAGE,
 } from './backupTexts';
 import { DayChips } from '../summary/DayChips';
-import { countEventsByDate } from '../home/homeLists';
 import { listSummaryDays, type SummaryDay } from '../summary/nightSummary';
 import { useEventsExport } from './useEventsExport';
 
@@ -37,10 +36,9 @@ export function EventsBackupScreen() {
   const { exportEvents, previewImport, importEvents } = useEventStoreActions();
 
   const unsentCount = useMemo(() => events.filter(isUnsent).length, [events]);
-  const days = useMemo(
-    () => listSummaryDays(countEventsByDate(events), businessDate),
-    [events, businessDate],
-  );
+  // The whole history's days, from the stored counts: most of it is not in memory.
+  const dayCounts = useEventStoreSelector((s) => s.dayCounts);
+  const days = useMemo(() => listSummaryDays(dayCounts, businessDate), [dayCounts, businessDate]);
   const [scope, setScope] = useState<ExportScope>(UNSENT);
   const exporting = useEventsExport(exportEvents);
   const titleRef = useRef<Text>(null);
