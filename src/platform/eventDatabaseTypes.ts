@@ -46,6 +46,12 @@ export interface EventDatabaseChange {
   meta?: Readonly<Record<string, string | null>>;
   /** Removes every row (not the meta) before the puts. */
   clearRows?: boolean;
+  /**
+   * The counts, after this change, of the days it moves, when the caller keeps them (they must
+   * be what the rows make them). A form that keeps counts of its own may then store these as
+   * given instead of reading each row's old place first; a count of 0 removes the day.
+   */
+  days?: readonly DayCount[];
 }
 
 export interface EventDatabase {

@@ -73,4 +73,28 @@ describe('IndexedDB event database', () => {
     newer.close();
     expect(blocked).toBe(false);
   });
+
+  it("stores the caller's counts as given, a zero count removing its day", async () => {
+    const database = createIndexedDbEventDatabase(new IDBFactory(), 'events', IDBKeyRange);
+    await database.write({
+      put: [eventRow('a', SITE, '2026-03-02', 'open'), eventRow('b', SITE, '2026-03-02', 'open')],
+    });
+    // "b" moves to the 3rd: the caller says what the two days now hold.
+    await database.write({
+      put: [eventRow('b', SITE, '2026-03-03', 'open')],
+      days: [
+        { site: SITE, date: '2026-03-02', count: 1 },
+        { site: SITE, date: '2026-03-03', count: 1 },
+      ],
+    });
+    await database.write({
+      put: [eventRow('a', SITE, '2026-03-03', 'open')],
+      days: [
+        { site: SITE, date: '2026-03-02', count: 0 },
+        { site: SITE, date: '2026-03-03', count: 2 },
+      ],
+    });
+    expect(await database.dayCounts()).toEqual([{ site: SITE, date: '2026-03-03', count: 2 }]);
+    expect((await database.read({ site: SITE, dates: ['2026-03-03'] })).length).toBe(2);
+  });
 });

@@ -112,6 +112,25 @@ function writeChange(db: IDBDatabase, change: EventDatabaseChange): Promise<void
       }
     });
 
+    // The caller's counts: every request is issued at once and the write commits in this same
+    // task, so a tab closed right after a tap still has it stored.
+    if (change.days && !change.clearRows) {
+      guarded(() => {
+        for (const row of change.put ?? []) events.put(storedRowOf(row));
+        for (const day of change.days ?? []) {
+          if (day.count > 0) days.put({ site: day.site, date: day.date, count: day.count });
+          else days.delete([day.site, day.date]);
+        }
+        const meta = tx.objectStore('meta');
+        for (const [key, value] of Object.entries(change.meta ?? {})) {
+          if (value === null) meta.delete(key);
+          else meta.put(value, key);
+        }
+        commit();
+      })();
+      return;
+    }
+
     guarded(() => {
       const rows = (change.put ?? []).map(storedRowOf);
       if (change.clearRows) {

@@ -6,7 +6,7 @@
 // late answers are refused.
 import { AppFailure } from '../../model/failure';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
-import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
+import type { DayCount, EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import { getWeekStartYmd } from '../weeks';
@@ -237,6 +237,8 @@ export class RecordsRepository {
   /** Records kept apart in this run, each once; and how many, for the notice. */
   private readonly setAsideRecords = new WeakSet<LocalEvent>();
   private setAsideCount = 0;
+  /** Days whose counts changed since the last write was taken: that write stores them. */
+  private readonly movedDays = new Set<string>();
   /** Rows read back repaired, to be written back once the records are loaded. */
   private repaired: LocalEvent[] = [];
 
@@ -263,6 +265,18 @@ export class RecordsRepository {
         [FRONT_ORDER_META_KEY]: String(this.front),
         [BACK_ORDER_META_KEY]: String(this.back),
       }),
+      takeDays: () => {
+        const days: DayCount[] = [];
+        for (const key of this.movedDays) {
+          const [site, date] = JSON.parse(key) as [string, string];
+          days.push({ site, date, count: this.dayCountsOf(site).get(date) ?? 0 });
+        }
+        this.movedDays.clear();
+        return days;
+      },
+      giveBackDays: (days) => {
+        for (const { site, date } of days) this.movedDays.add(JSON.stringify([site, date]));
+      },
     });
     this.productsWriter = new ListWriter(
       () => saveProductsToStorage(this.kv, this.state.products),
@@ -690,16 +704,23 @@ export class RecordsRepository {
     const frontNew: LocalEvent[] = [];
     const backNew: LocalEvent[] = [];
     let counts: Map<string, Map<string, number>> | null = null;
+    // Each site's counts are copied once per change, however many of its events it touches.
+    const copied = new Set<string>();
     let shown: Map<string, ReadonlySet<string>> | null = null;
     const count = (event: LocalEvent, by: number) => {
       counts ??= new Map(this.state.dayCounts as Map<string, Map<string, number>>);
       const site = siteOf(event);
       const date = dateColumnOf(event);
-      const ofSite = new Map(counts.get(site) ?? []);
+      let ofSite = counts.get(site);
+      if (!ofSite || !copied.has(site)) {
+        ofSite = new Map(ofSite ?? []);
+        counts.set(site, ofSite);
+        copied.add(site);
+      }
       const n = (ofSite.get(date) ?? 0) + by;
       if (n > 0) ofSite.set(date, n);
       else ofSite.delete(date);
-      counts.set(site, ofSite);
+      this.movedDays.add(JSON.stringify([site, date]));
       // A date met for the first time has all its events here.
       if (by > 0 && n === 1 && !this.shownDatesOf(site).has(date)) {
         shown ??= new Map(this.state.shownDates);

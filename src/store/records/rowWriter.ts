@@ -3,7 +3,7 @@
 // are written again, with growing pauses, until a write lands.
 import { AppFailure } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
-import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
+import type { DayCount, EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
 import { OTHER_TAB_MESSAGE, STORAGE_WRITE_FAILED_MESSAGE } from './messages';
 import type { Timers } from './recordsRepository';
 
@@ -18,6 +18,10 @@ export interface RowWriterDeps {
   rowOf(event: LocalEvent): EventRow | null;
   /** Meta written with every batch of rows (the order's bounds). */
   meta(): Record<string, string>;
+  /** The counts of the days moved since the last write was taken, now. */
+  takeDays(): DayCount[];
+  /** Days of a write that failed: their counts go with the next one. */
+  giveBackDays(days: readonly DayCount[]): void;
 }
 
 interface Waiter {
@@ -25,12 +29,19 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/**
+ * Each write starts at the end of the turn that made its changes and does not wait for the one
+ * before it (the database keeps their order): a tab closed right after a tap has it stored.
+ */
 export class RowWriter {
   /** Events changed and not yet stored, by localId: the newest copy of each. */
   private readonly owed = new Map<string, LocalEvent>();
+  /** The last write that carried each event still on its way. */
+  private readonly carriedBy = new Map<string, number>();
   private waiters: Waiter[] = [];
   private scheduled = false;
-  private running: Promise<void> | null = null;
+  private writes = 0;
+  private readonly inFlight = new Set<Promise<void>>();
   private failures = 0;
   private retryTimer: unknown = undefined;
   private stopped = false;
@@ -47,61 +58,70 @@ export class RowWriter {
     });
   }
 
-  /** The copy still owed to storage, if any: newer than the stored row. */
+  /** The copy not yet stored, if any: newer than the stored row. */
   owedCopy(localId: string): LocalEvent | undefined {
-    return this.owed.get(localId);
+    return this.owed.get(localId) ?? undefined;
   }
 
-  /**
-   * Starts at the end of the current turn, so that the changes of one turn go in one
-   * transaction, and before the next frame: a tab closed right after a tap has it stored.
-   */
+  /** At the end of the current turn, so that the changes of one turn go in one transaction. */
   private schedule(): void {
     if (this.scheduled || this.stopped) return;
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      if (!this.running) this.running = this.drain();
+      this.start();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (!this.stopped && this.waiters.length > 0) {
-      const waiters = this.waiters;
-      this.waiters = [];
-      if (!this.deps.mayWrite()) {
-        // The lock passed: from now on the new owner writes.
-        this.owed.clear();
-        const refused = new AppFailure('storage', OTHER_TAB_MESSAGE);
-        for (const w of waiters) w.reject(refused);
-        continue;
-      }
-      const taken = [...this.owed.values()];
+  private start(): void {
+    if (this.stopped || this.waiters.length === 0) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    if (!this.deps.mayWrite()) {
+      // The lock passed: from now on the new owner writes.
       this.owed.clear();
-      try {
-        await this.store(taken);
-        this.healthy();
-        for (const w of waiters) w.resolve();
-      } catch (error) {
-        // Owed again, unless a newer copy was changed meanwhile.
+      const refused = new AppFailure('storage', OTHER_TAB_MESSAGE);
+      for (const w of waiters) w.reject(refused);
+      return;
+    }
+    const taken = [...this.owed.values()];
+    this.owed.clear();
+    this.writes += 1;
+    const number = this.writes;
+    for (const event of taken) this.carriedBy.set(event.localId, number);
+    const days = this.deps.takeDays();
+    const landed = this.store(taken, days).then(
+      () => {
         for (const event of taken) {
+          if (this.carriedBy.get(event.localId) === number) this.carriedBy.delete(event.localId);
+        }
+        if (this.owed.size === 0 && this.carriedBy.size === 0) this.healthy();
+        for (const w of waiters) w.resolve();
+      },
+      (error: unknown) => {
+        // Owed again, unless a later write carries a newer copy.
+        for (const event of taken) {
+          if (this.carriedBy.get(event.localId) !== number) continue;
+          this.carriedBy.delete(event.localId);
           if (!this.owed.has(event.localId)) this.owed.set(event.localId, event);
         }
+        this.deps.giveBackDays(days);
         this.failed();
         const failure = new AppFailure('storage', STORAGE_WRITE_FAILED_MESSAGE, { cause: error });
         for (const w of waiters) w.reject(failure);
-      }
-    }
-    this.running = null;
+      },
+    );
+    this.inFlight.add(landed);
+    void landed.finally(() => this.inFlight.delete(landed));
   }
 
-  private store(events: readonly LocalEvent[]): Promise<void> {
+  private store(events: readonly LocalEvent[], days: DayCount[]): Promise<void> {
     const put: EventRow[] = [];
     for (const event of events) {
       const row = this.deps.rowOf(event);
       if (row) put.push(row);
     }
-    return this.deps.db.write({ put, meta: this.deps.meta() });
+    return this.deps.db.write({ put, days, meta: this.deps.meta() });
   }
 
   private healthy(): void {
@@ -134,7 +154,7 @@ export class RowWriter {
   /** Settles once every change issued so far has been tried (landed or failed). */
   async settled(): Promise<void> {
     if (this.waiters.length > 0 || this.scheduled) await this.write([]).catch(() => undefined);
-    while (this.running) await this.running;
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
   /** Nothing more is written: the app ends. */
