@@ -20,7 +20,7 @@ import {
   orderEventsByUpdatedAt,
   type HomeLists,
 } from '../src/screens/home/homeLists';
-import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
+import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
 import { filterInventory, NO_CATEGORY_ID } from '../src/screens/home/inventory';
 import type { CatalogProduct, LocalEvent } from '../src/model/records';
 

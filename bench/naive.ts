@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { categoryLabel } from '../src/screens/categoryLabel';
 import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
 import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
-import { formatWeekLabel, getWeekStartYmd } from '../src/screens/home/weeks';
+import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
 import type {
   NightSummary,
   SummaryDay,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { getWeekStartYmd } from '../src/screens/home/weeks';
+import { getWeekStartYmd } from '../src/store/weeks';
 import {
   addDays,
   answerAlert,

@@ -34,3 +34,8 @@ export const selectAutomaticWaitingCount = (s: LoginSessionState): number => {
   }
   return count;
 };
+
+/** Stored events of the site per date: the whole history, most of it not in memory. */
+export const selectDayCounts = (s: LoginSessionState) => s.dayCounts;
+/** Dates whose every event is in memory. */
+export const selectShownDates = (s: LoginSessionState) => s.shownDates;

@@ -1,6 +1,6 @@
 /**
- * Week keys and labels of the home screen's history. Calendar arithmetic runs on day numbers
- * rather than Date objects: no time zone or daylight-saving gap to trip over, and a long history
+ * Week keys and labels of the history: home groups it by week and the records read it by week.
+ * Calendar arithmetic runs on day numbers rather than Date objects: no time zone or daylight-saving gap to trip over, and a long history
  * is grouped many times faster.
  */
 

@@ -26,6 +26,8 @@ import {
   selectProducts,
   selectSendProgress,
   selectUnsentCount,
+  selectDayCounts,
+  selectShownDates,
 } from '../../store/selectors';
 import {
   batchOutcomeAlert,
@@ -53,7 +55,6 @@ import {
   summarizeCategories,
 } from './inventory';
 import { InventoryTab } from './InventoryTab';
-import { selectDayCounts, selectShownDates, useStoredHistoryActions } from './storedHistory';
 import { useWeekReads } from './useWeekReads';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { unsentAtLogoutMessage } from '../backup/backupTexts';
@@ -124,7 +125,7 @@ export function EventListScreen({ navigation }: Props) {
   const unsentCount = useEventStoreSelector(selectUnsentCount);
   const dayCounts = useEventStoreSelector(selectDayCounts);
   const shownDates = useEventStoreSelector(selectShownDates);
-  const { showDates, hideDates } = useStoredHistoryActions();
+  const { showDates, hideDates } = useEventStoreActions();
   const {
     refreshCatalog,
     refreshEvents,

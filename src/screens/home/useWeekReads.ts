@@ -5,9 +5,9 @@ import { failureMessageOf } from '../../model/failure';
 import { STORAGE_READ_FAILED_MESSAGE } from '../../store/loginSession';
 import { datesToRead, type WeekGroup } from './historyWeeks';
 import { isWeekExpanded } from './homeLists';
-import type { StoredHistoryActions } from './storedHistory';
+import type { HistoryOperations } from '../../store/historyOperations';
 
-export interface WeekReadsInput extends StoredHistoryActions {
+export interface WeekReadsInput extends HistoryOperations {
   /** The weeks are up to date (the events tab is in front). */
   active: boolean;
   history: readonly WeekGroup[];

@@ -11,9 +11,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, LoadingView, ScreenFrame } from '../../components';
 import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { useEventStoreSelector } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import { selectDayCounts, selectShownDates } from '../../store/selectors';
 import { theme } from '../../theme/theme';
-import { selectDayCounts, selectShownDates, useStoredHistoryActions } from '../home/storedHistory';
 import { DayChips } from './DayChips';
 import {
   listSummaryDays,
@@ -72,7 +72,7 @@ export function NightSummaryScreen() {
   const events = useEventStoreSelector((s) => s.events);
   const dayCounts = useEventStoreSelector(selectDayCounts);
   const shownDates = useEventStoreSelector(selectShownDates);
-  const { showDates, hideDates } = useStoredHistoryActions();
+  const { showDates, hideDates } = useEventStoreActions();
   const businessDate = useEventStoreSelector((s) => s.businessDate);
   const isLoaded = useEventStoreSelector((s) => s.isLoaded);
   const loadError = useEventStoreSelector((s) => s.loadError);

@@ -12,7 +12,7 @@ import {
   dateText,
   orderEventsByUpdatedAt,
 } from '../home/homeLists';
-import { daysFromCivil, digitsAt, getWeekStartYmd } from '../home/weeks';
+import { daysFromCivil, digitsAt, getWeekStartYmd } from '../../store/weeks';
 
 export interface SummaryDay {
   /** The `event_date` text as stored (the business date for the first day). */

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../components';
 import { failureMessageOf } from '../../model/failure';
 import { STORAGE_READ_FAILED_MESSAGE } from '../../store/loginSession';
-import type { StoredHistoryActions } from '../home/storedHistory';
-import { getWeekStartYmd } from '../home/weeks';
+import type { HistoryOperations } from '../../store/historyOperations';
+import { getWeekStartYmd } from '../../store/weeks';
 
-export interface DayReadInput extends StoredHistoryActions {
+export interface DayReadInput extends HistoryOperations {
   day: string;
   businessDate: string;
   /** Every event of the day is in memory. */
