@@ -146,6 +146,62 @@ describe('a kill at every storage call of the start', () => {
   });
 });
 
+describe('a kill at every storage call of the move from the older layout', () => {
+  it(`moves every closed event once, whatever call the kill met (seed ${SEED})`, async () => {
+    const venue = await Venue.open('mudanza', 10000);
+    const random = seededRandom(SEED + 8);
+    await inVenue(venue, async () => {
+      await closedEventWithCart(venue, random);
+      await closedEventWithCart(venue, random);
+      await venue.backToOneKeyLayout();
+      const calls = await venue.callsOfStart();
+      expect(calls).toBeGreaterThan(4);
+      await atEveryCall(calls, KILL_MODES, async (k, mode) => {
+        await closedEventWithCart(venue, random);
+        await venue.backToOneKeyLayout();
+        const killed = await venue.killDuringStart(k, mode);
+        expect([k, mode, killed]).toEqual([k, mode, true]);
+        expect(await venue.check(`killed ${mode} call ${k} of the move`)).toEqual([]);
+      });
+      await drain(venue, 'after the kills during the move', true);
+    });
+  });
+});
+
+describe('a kill at every call of a refresh that writes several rows at once', () => {
+  it(`keeps a list the app had (seed ${SEED})`, async () => {
+    const venue = await Venue.open('varias-filas', 10000);
+    const random = seededRandom(SEED + 9);
+    const api = createTrovexApi({ fetch: globalThis.fetch as FetchLike, timeoutMs: 10000 });
+    const base = venue.run.core.site;
+    await inVenue(venue, async () => {
+      const token = String((await api.login(base, venue.site.pin)).token);
+      let made = 0;
+      // Events made on another device: the refresh brings each batch down in one write.
+      const fromElsewhere = async (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          made += 1;
+          await api.createEvent(base, token, venue.newEventData(random, 'Filas'), {
+            idempotencyKey: `varias-filas-${made}`,
+          });
+        }
+      };
+      await closedEventWithCart(venue, random);
+      await fromElsewhere(3);
+      const calls = await venue.callsOfRefresh();
+      expect(calls).toBeGreaterThan(1);
+      await atEveryCall(calls, ['killBefore', 'killAfter'] as const, async (k, mode) => {
+        await fromElsewhere(3);
+        await venue.killDuringRefresh(k, mode);
+        expect(await venue.check(`killed ${mode} call ${k} of the refresh`)).toEqual([]);
+      });
+      await venue.refreshEvents();
+      expect(await venue.check('after the last refresh')).toEqual([]);
+      await drain(venue, 'after the kills during refreshes', true);
+    });
+  });
+});
+
 describe('a site that refuses every token but takes the PIN', () => {
   it.each([
     ['the catalogue', 'GET', '/products'],

@@ -9,7 +9,7 @@ import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
 import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
-import { STORED_TEXTS } from '../store/records';
+import { deviceTexts, STORED_TEXTS } from '../store/records';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
 import {
   Device,
@@ -428,6 +428,55 @@ export class Venue {
     await this.restart();
     this.deviceFaults.restart -= 1;
     return killed;
+  }
+
+  /**
+   * Turns the device back into one of an older version: its stored events as the one-key list,
+   * no rows and no mark of the move, so that the next start moves them again.
+   */
+  async backToOneKeyLayout(): Promise<void> {
+    this.device.current?.kill();
+    const events = await readStoredEvents(this.device);
+    for (const [key, text] of Object.entries(deviceTexts({ events }))) {
+      await this.device.files.setItem(key, text);
+    }
+    await this.device.events.write({ clearRows: true, meta: { layout: null } });
+  }
+
+  /**
+   * Kills the app at the k-th call of one refresh of events that brings several new events (one
+   * write of several rows), before or after that call; then starts it again.
+   */
+  async killDuringRefresh(k: number, mode: 'killBefore' | 'killAfter'): Promise<boolean> {
+    let seen = 0;
+    this.device.interceptor = (call: IoCall): IoDecision => {
+      if (call.operation?.name !== 'refreshEvents') return 'go';
+      seen += 1;
+      return seen === k ? mode : 'go';
+    };
+    const run = this.run;
+    const refresh = run.ops.refreshEvents().then(
+      () => undefined,
+      (error: unknown) => {
+        if (!run.killed) this.shown(error);
+      },
+    );
+    await untilSettledOr(refresh, () => run.killed);
+    const killed = run.killed;
+    await this.restart();
+    return killed;
+  }
+
+  /** How many calls one refresh of events makes, with no kill. */
+  async callsOfRefresh(): Promise<number> {
+    let calls = 0;
+    this.device.interceptor = (call: IoCall): IoDecision => {
+      if (call.operation?.name === 'refreshEvents') calls += 1;
+      return 'go';
+    };
+    await this.refreshEvents();
+    this.device.interceptor = null;
+    return calls;
   }
 
   /** How many storage calls a start of the app makes, with no kill. */
