@@ -214,8 +214,7 @@ export async function openBenchPage(productCount: number): Promise<BenchPage> {
         for (const product of products) server.inspect.setStock(product.id, product.stock_quantity);
       },
       errors,
-      describe: () =>
-        `${(statSync(dbPath).size / 1048576).toFixed(1)} MB shop database`,
+      describe: () => `${(statSync(dbPath).size / 1048576).toFixed(1)} MB shop database`,
       close,
     };
   } catch (error) {

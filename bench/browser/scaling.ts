@@ -8,11 +8,7 @@
  */
 import { deriveHomeLists } from '../../src/screens/home/homeLists';
 import { getWeekStartYmd } from '../../src/screens/home/weeks';
-import {
-  listSummaryDays,
-  summarizeNight,
-  unitsText,
-} from '../../src/screens/summary/nightSummary';
+import { listSummaryDays, summarizeNight, unitsText } from '../../src/screens/summary/nightSummary';
 import type { BenchContext } from '../report';
 import {
   buildDeviceRecords,
@@ -247,7 +243,11 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
     {
       label: 'Cold start to home, 1x, ms (longest task)',
       value: (f) => medianOf(f.cold.get(1) ?? [], (m) => m.ms),
-      show: (v, f) => timeCell(v, medianOf(f.cold.get(1) ?? [], (m) => m.longestTaskMs)),
+      show: (v, f) =>
+        timeCell(
+          v,
+          medianOf(f.cold.get(1) ?? [], (m) => m.longestTaskMs),
+        ),
       baseSize: smallest,
       target: `≤ 1.20x; ≤ 400 at 100,000`,
       meets: (bySize) => {
@@ -275,7 +275,11 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
     {
       label: 'Cold start to home, 4x, ms (longest task)',
       value: (f) => medianOf(f.cold.get(4) ?? [], (m) => m.ms),
-      show: (v, f) => timeCell(v, medianOf(f.cold.get(4) ?? [], (m) => m.longestTaskMs)),
+      show: (v, f) =>
+        timeCell(
+          v,
+          medianOf(f.cold.get(4) ?? [], (m) => m.longestTaskMs),
+        ),
       baseSize: slowBase,
       target: '≤ 1,000 at 100,000; no long task > 200',
       meets: (bySize, figures) => {
@@ -299,7 +303,11 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
     },
     {
       label: 'Migration at first start: to home, ms (to quiet, s)',
-      value: (f) => medianOf(f.first.map((s) => s.toHome), (m) => m.ms),
+      value: (f) =>
+        medianOf(
+          f.first.map((s) => s.toHome),
+          (m) => m.ms,
+        ),
       show: (v, f) => `${ms(v)} (${median(f.first.map((s) => s.settledS)).toFixed(1)} s)`,
       baseSize: smallest,
       target: '',
