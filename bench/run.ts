@@ -2,8 +2,9 @@
  * The benchmarks: `npm run bench` for every size, `npm run bench -- --smoke` for the smallest
  * only (a quick proof that they still run). The browser bench runs only when named:
  * `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a minute),
- * `npm run bench -- browser --scaling` (the history sizes side by side, about 25 minutes). Prints each result as it comes and a Markdown table
- * at the end; exits non-zero only when a behaviour check fails (never for a time).
+ * `npm run bench -- browser --scaling` (the history sizes side by side). Prints each result as it
+ * comes and a Markdown table at the end; exits non-zero only when a behaviour check fails (never
+ * for a time).
  */
 // First: the comparison counter must be in place before the app's modules load.
 import './collatorCount';

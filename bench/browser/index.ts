@@ -3,7 +3,9 @@
  * server with a big shop, on a device that holds a long-lived venue's history; every scenario
  * timed in the page from the input to the frame after the screen shows the result, at 1x and 4x
  * CPU. `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a
- * small device, 1x, one run: a proof that the flows still work).
+ * small device, 1x, one run: a proof that the flows still work), `--events 1000,30000` (the same
+ * at other history sizes), `--scaling` (start, heap and batch side by side over the sizes: see
+ * scaling.ts; with `--smoke`, two small devices).
  */
 import type { BenchContext } from '../report';
 import { deriveHomeLists } from '../../src/screens/home/homeLists';
