@@ -232,11 +232,24 @@ function atMost(limit: number, size: number) {
   };
 }
 
+/** Whether every size's median longest task of these figures stays within `limit`. */
+function longTasksWithin(
+  limit: number,
+  all: Map<number, SizeFigures>,
+  pick: (f: SizeFigures) => Measured[] | undefined,
+): string {
+  const longest = [...all.values()]
+    .map((f) => medianOf(pick(f) ?? [], (m) => m.longestTaskMs))
+    .filter((v): v is number => v !== null);
+  if (longest.length === 0) return '-';
+  const worst = Math.max(...longest);
+  return worst <= limit ? 'tasks met' : `tasks not met (${ms(worst)})`;
+}
+
 export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string {
   const sizes = [...all.keys()];
   const smallest = sizes[0];
   const slowBase = plan.slowSizes.find((s) => all.has(s));
-  const biggest = sizes[sizes.length - 1];
   const timeCell = (v: number, longest: number | null) =>
     longest !== null && longest > 0 ? `${ms(v)} (lt ${ms(longest)})` : ms(v);
   const lines: Line[] = [
@@ -284,12 +297,7 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
       target: '≤ 1,000 at 100,000; no long task > 200',
       meets: (bySize, figures) => {
         const big = atMost(1_000, 100_000)(bySize);
-        const longest = [...figures.values()].flatMap((f) => [
-          medianOf(f.cold.get(4) ?? [], (m) => m.longestTaskMs) ?? 0,
-          medianOf(f.batch.get(4) ?? [], (m) => m.longestTaskMs) ?? 0,
-        ]);
-        if (longest.length === 0 || bySize.size === 0) return '-';
-        const tasks = Math.max(...longest) <= 200 ? 'tasks met' : 'tasks not met';
+        const tasks = longTasksWithin(200, figures, (f) => f.cold.get(4));
         return big === '-' ? tasks : `${big}; ${tasks}`;
       },
     },
@@ -300,6 +308,7 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
         `${(v / 1000).toFixed(1)} (lt ${ms(medianOf(f.batch.get(4) ?? [], (m) => m.longestTaskMs) ?? 0)})`,
       baseSize: slowBase,
       target: 'no long task > 200',
+      meets: (_, figures) => longTasksWithin(200, figures, (f) => f.batch.get(4)),
     },
     {
       label: 'Migration at first start: to home, ms (to quiet, s)',
@@ -344,7 +353,7 @@ export function scalingTable(all: Map<number, SizeFigures>, plan: Plan): string 
     'Events on the device',
     ...sizes.map((s) => s.toLocaleString('en-US')),
     'Target',
-    `Met (at ${biggest.toLocaleString('en-US')})`,
+    'Met',
   ];
   const out = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   const stored = sizes.map((s) => `${all.get(s)!.storedMB.toFixed(1)} MB`);
