@@ -141,9 +141,14 @@ async function openWeek(
   const headerText = ((await header.textContent()) ?? '').replace(/[\s,.\u00a0]/g, '');
   if (!headerText.includes(String(week.events.length)))
     ctx.failures.push(`browser: the week's header shows no count of ${week.events.length}`);
+  // Any of its newest cards: the frame that shows the week's first cards ends the wait.
+  const firstCards = week.events
+    .slice(0, 12)
+    .map((event) => `[data-testid="event-${event.localId}"]`)
+    .join(', ');
   const figure = await timed(
     page,
-    { selector: `[data-testid="event-${week.events[0].localId}"]`, want: 'visible' },
+    { selector: firstCards, want: 'visible' },
     () => header.click(),
     30_000,
   );
@@ -422,15 +427,21 @@ export async function benchScaling(ctx: BenchContext, asked: number[] | null): P
           ];
           if (rate === 1) {
             await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            const week = await openWeek(b, records, shape, ctx);
+            const week = await probe(b, ctx, `week, ${size}`, () =>
+              openWeek(b, records, shape, ctx),
+            );
             if (week) {
               figures.week.push(week);
               parts.push(`week ${ms(week.ms)}`);
             }
-            const summary = await nightSummary(b, records);
-            figures.summaryOpen.push(summary.open);
-            figures.summaryDay.push(summary.day);
-            parts.push(`summary ${ms(summary.open.ms)}, day ${ms(summary.day.ms)}`);
+            const summary = await probe(b, ctx, `night summary, ${size}`, () =>
+              nightSummary(b, records),
+            );
+            if (summary) {
+              figures.summaryOpen.push(summary.open);
+              figures.summaryDay.push(summary.day);
+              parts.push(`summary ${ms(summary.open.ms)}, day ${ms(summary.day.ms)}`);
+            }
           }
           const batch = await sendAll(b, records.pendingLocalIds.length, 1_200_000);
           push(figures.batch, rate, batch);
@@ -455,6 +466,28 @@ export async function benchScaling(ctx: BenchContext, asked: number[] | null): P
   } finally {
     await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     await b.close();
+  }
+}
+
+/**
+ * One of the screens' probes: a probe that fails is noted (the run then fails at its end) and the
+ * app is started again on home, so that the other figures are still measured.
+ */
+async function probe<T>(
+  b: BenchPage,
+  ctx: BenchContext,
+  name: string,
+  run: () => Promise<T | null>,
+): Promise<T | null> {
+  try {
+    return await run();
+  } catch (error) {
+    log(`${name} not measured: ${(error as Error).message}`);
+    ctx.failures.push(`browser: ${name} not measured: ${(error as Error).message}`);
+    await b.page.goto(b.url);
+    await byTestId(b.page, 'home-screen').waitFor({ state: 'visible', timeout: 300_000 });
+    await settle(b.page, b.inFlight);
+    return null;
   }
 }
 
