@@ -28,6 +28,9 @@ export interface BenchContext {
   /** Results and failed checks; run.ts prints them at the end. */
   rows: Row[];
   failures: string[];
+  /** The options given: `--name` alone, and `--name value` (or `--name=value`). */
+  flags: ReadonlySet<string>;
+  values: ReadonlyMap<string, string>;
 }
 
 function ratioText(row: Row): string {

@@ -1,8 +1,10 @@
 /**
  * The benchmarks: `npm run bench` for every size, `npm run bench -- --smoke` for the smallest
  * only (a quick proof that they still run). The browser bench runs only when named:
- * `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a minute). Prints each result as it comes and a Markdown table
- * at the end; exits non-zero only when a behaviour check fails (never for a time).
+ * `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a minute),
+ * `npm run bench -- browser --scaling` (the history sizes side by side). Prints each result as it
+ * comes and a Markdown table at the end; exits non-zero only when a behaviour check fails (never
+ * for a time).
  */
 // First: the comparison counter must be in place before the app's modules load.
 import './collatorCount';
@@ -31,10 +33,27 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
 /** Run only when asked for by name: it drives Chromium for many minutes. */
 const ON_REQUEST = new Set(['browser']);
 
+/** Options that take a value: `--events 1000,10000` or `--events=1000,10000`. */
+const VALUE_OPTIONS = new Set(['--events']);
+
+function readArgs(args: string[]) {
+  const names: string[] = [];
+  const flags = new Set<string>();
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    const eq = arg.indexOf('=');
+    if (arg.startsWith('--') && eq > 0) values.set(arg.slice(0, eq), arg.slice(eq + 1));
+    else if (VALUE_OPTIONS.has(arg) && i + 1 < args.length) values.set(arg, args[++i]);
+    else if (arg.startsWith('--')) flags.add(arg);
+    else names.push(arg);
+  }
+  return { names, flags, values };
+}
+
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const smoke = args.includes('--smoke');
-  const only = args.filter((a) => !a.startsWith('--'));
+  const { names: only, flags, values } = readArgs(process.argv.slice(2));
+  const smoke = flags.has('--smoke');
   const unknown = only.filter((name) => !(name in BENCHES));
   if (unknown.length > 0) {
     console.error(
@@ -49,6 +68,8 @@ async function main(): Promise<void> {
     slowRuns: smoke ? 2 : 5,
     rows: [],
     failures: [],
+    flags,
+    values,
   };
   console.log(
     `Benchmarks${smoke ? ' (smoke: smallest sizes)' : ''}: node ${process.version}, ` +

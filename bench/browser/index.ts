@@ -3,36 +3,39 @@
  * server with a big shop, on a device that holds a long-lived venue's history; every scenario
  * timed in the page from the input to the frame after the screen shows the result, at 1x and 4x
  * CPU. `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a
- * small device, 1x, one run: a proof that the flows still work).
+ * small device, 1x, one run: a proof that the flows still work), `--events 1000,30000` (the same
+ * at other history sizes), `--scaling` (start, heap and batch side by side over the sizes: see
+ * scaling.ts; with `--smoke`, two small devices).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
-
-import { buildServer } from '../../server/app';
-import { openStore } from '../../server/store';
-import { createTrovexApi } from '../../src/api/trovexApi';
+import type { BenchContext } from '../report';
 import { deriveHomeLists } from '../../src/screens/home/homeLists';
 import { filterInventory } from '../../src/screens/home/inventory';
-import { chromiumVersion, findChromium, launchChromium } from '../../e2e/browser';
-import type { BenchContext } from '../report';
 import {
   buildDeviceRecords,
   type DeviceRecords,
   type DeviceShape,
-  fillDevice,
   FULL_DEVICE,
+  storedTexts,
 } from './fillDevice';
-import { installProbe, type Measured, type Wanted } from './probe';
-import { makeServerCatalogue } from './serverCatalogue';
+import {
+  ALERT,
+  type BenchPage,
+  byTestId,
+  coldStart,
+  HOME_CARD,
+  log,
+  median,
+  ms,
+  openBenchPage,
+  scrollListTo,
+  seedAndStart,
+  sendAll,
+  settle,
+  timed,
+} from './page';
+import type { Measured } from './probe';
+import { benchScaling } from './scaling';
 
-const PROJECT = path.resolve(__dirname, '../..');
-const VIEWPORT = { width: 412, height: 915 };
-const HOME_CARD = '[data-testid="home-screen"] [data-testid^="event-"]';
-const ALERT = '[data-testid="alert-dialog"]';
 const SEARCH_LETTERS = ['z', 'x', 'j', 'q', 'h', 'w', 'k', 'y', 'u', 'ñ'];
 
 interface Scenario {
@@ -100,153 +103,20 @@ const SMOKE: Sizes = {
 
 type RunFigures = Record<string, Measured>;
 
-function log(text: string): void {
-  console.log(`  ${text}`);
-}
-
-/** A fresh web export, or BENCH_WEB_ROOT when it names one (a build made for the same sources). */
-function webBuild(): { root: string; owned: boolean } {
-  const given = process.env.BENCH_WEB_ROOT;
-  if (given) {
-    if (!existsSync(path.join(given, 'index.html'))) throw new Error(`No index.html in ${given}`);
-    return { root: given, owned: false };
-  }
-  const root = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-web-'));
-  log('exporting the web build...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
-    cwd: PROJECT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0 || !existsSync(path.join(root, 'index.html'))) {
-    rmSync(root, { recursive: true, force: true });
-    throw new Error(
-      `The web export failed:\n${(result.stderr ?? '').split('\n').slice(-30).join('\n')}`,
-    );
-  }
-  return { root, owned: true };
-}
-
-/** Requests in flight, so that the bench waits for the app's own background work to end. */
-function trackRequests(page: Page): () => number {
-  let inFlight = 0;
-  page.on('request', () => (inFlight += 1));
-  const done = () => (inFlight = Math.max(0, inFlight - 1));
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return () => inFlight;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits until no request is in flight and no long task has run for `quietMs`. */
-async function settle(page: Page, inFlight: () => number, quietMs = 1500, limitMs = 600_000) {
-  const deadline = Date.now() + limitMs;
-  let quietSince = Date.now();
-  for (;;) {
-    await sleep(100);
-    const taskQuiet = await page.evaluate(() =>
-      (window as unknown as BenchWindow).__bench.quietFor(),
-    );
-    if (inFlight() > 0 || taskQuiet < quietMs) quietSince = Date.now();
-    else if (Date.now() - quietSince >= Math.min(quietMs, 500)) return;
-    if (Date.now() > deadline) throw new Error('The page did not settle.');
-  }
-}
-
-interface BenchWindow {
-  __bench: {
-    arm(wanted: Wanted): void;
-    done?: Promise<Measured>;
-    cold(): Measured | null;
-    quietFor(): number;
-  };
-}
-
-/** Arms the probe, gives the input, and waits for the page's figure. */
-async function timed(page: Page, wanted: Wanted, input: () => Promise<void>, limitMs = 60_000) {
-  await page.evaluate((w) => (window as unknown as BenchWindow).__bench.arm(w), wanted);
-  await input();
-  const figure = page.evaluate(() => (window as unknown as BenchWindow).__bench.done!);
-  const limit = sleep(limitMs).then(async () => {
-    if (process.env.BENCH_SHOTS)
-      await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, 'timeout.png') });
-    throw new Error(`No answer within ${limitMs} ms for ${wanted.want} ${wanted.selector}`);
-  });
-  return Promise.race([figure, limit]);
-}
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/**
- * Scrolls the events list with the mouse wheel, as a waiter's finger would, until a row it draws
- * only near the screen is drawn and sits near the top of the screen.
- */
-async function scrollListTo(page: Page, target: Locator): Promise<void> {
-  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
-  let lastY: number | null = null;
-  for (let step = 0; step < 600; step += 1) {
-    const box = (await target.count()) > 0 ? await target.boundingBox() : null;
-    if (box && box.y >= 80 && box.y <= VIEWPORT.height / 3) return;
-    // The end of a short list: the row is on the screen and the list scrolls no further.
-    if (box && box.y === lastY && box.y + box.height <= VIEWPORT.height) return;
-    lastY = box ? box.y : null;
-    const delta = box ? box.y - 150 : 800;
-    await page.mouse.wheel(0, Math.max(-2000, Math.min(2000, delta)));
-    await sleep(120);
-  }
-  throw new Error('The row never came to the top of the events list.');
-}
-
-async function logInOnce(page: Page, url: string, pin: string, inFlight: () => number) {
-  await page.goto(url);
-  await byTestId(page, 'login-site').fill(url);
-  await byTestId(page, 'login-pin').fill(pin);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: 120_000 });
-  await settle(page, inFlight);
-}
-
 /** One pass of every scenario over a freshly filled device. */
 async function runOnce(
-  page: Page,
-  cdp: CDPSession,
+  b: BenchPage,
   rate: number,
-  url: string,
-  apiUrl: string,
   records: DeviceRecords,
-  inFlight: () => number,
+  texts: Record<string, string>,
   batchLimitMs: number,
 ): Promise<RunFigures> {
+  const { page, inFlight } = b;
   const figures: RunFigures = {};
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  // A page of the API: the app's origin, with the app not running while its storage is filled.
-  await page.goto(apiUrl);
-  await fillDevice(page, records);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
-  // Until the batch is timed, every send fails as without a network: the app's automatic sends
-  // would otherwise have sent the pending events long before the batch is tapped.
-  const holdSends = (route: Route) => {
-    const request = route.request();
-    return request.method() === 'POST' && !request.url().includes('/auth/login')
-      ? route.abort('internetdisconnected')
-      : route.fallback();
-  };
-  await page.route('**/wp-json/**', holdSends);
-
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as BenchWindow).__bench.cold() !== null,
-    null,
-    {
-      timeout: 120_000,
-      polling: 100,
-    },
-  );
-  figures.cold = (await page.evaluate(() => (window as unknown as BenchWindow).__bench.cold()))!;
-  await settle(page, inFlight);
+  // The device is filled as an older version left it; the timed start is the one after.
+  const first = await seedAndStart(b, records, texts);
+  log(`first start on the filled device: home in ${ms(first.toHome.ms)} ms`);
+  figures.cold = await coldStart(b, rate);
 
   // The history's largest week other than the open one.
   const lists = deriveHomeLists(records.events, records.events[0].event_date);
@@ -376,31 +246,10 @@ async function runOnce(
   await byTestId(page, 'home-send-all').waitFor({ state: 'visible' });
   await settle(page, inFlight);
 
-  await page.unroute('**/wp-json/**', holdSends);
-  const sendAll = byTestId(page, 'home-send-all');
-  await sendAll.scrollIntoViewIfNeeded();
-  figures.batch = await timed(
-    page,
-    { selector: ALERT, want: 'visible', text: 'Sincronizacion' },
-    () => sendAll.click(),
-    batchLimitMs,
-  );
   // The pending events and the one just closed, whose own send was held too.
-  figures.batch.note = records.pendingLocalIds.length + 1;
-  const outcome = (await page.locator(ALERT).textContent()) ?? '';
-  if (!outcome.includes('Sincronizacion completa')) throw new Error(`Batch outcome: ${outcome}`);
-  await page.locator(ALERT).getByRole('button').first().click();
-  await settle(page, inFlight);
+  figures.batch = await sendAll(b, records.pendingLocalIds.length + 1, batchLimitMs);
   return figures;
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number) => Math.round(value).toLocaleString('en-US');
 
 /** "median (longest long task L)" over the runs of one scenario at one rate. */
 function cellOf(runs: RunFigures[], key: string): string {
@@ -421,62 +270,43 @@ export function browserTable(byRate: Map<number, RunFigures[]>, rates: number[])
   return lines.join('\n');
 }
 
-export async function benchBrowser(ctx: BenchContext): Promise<void> {
-  const sizes = ctx.smoke ? SMOKE : FULL;
-  const chromium = findChromium();
-  if (!chromium) throw new Error('Chromium was not found (apt-get install -y chromium).');
-  const web = webBuild();
-  const dbDir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-db-'));
-  const dbPath = path.join(dbDir, 'shop.sqlite');
-  // The shop's catalogue goes in through the server's own store before the server opens it.
-  const seeding = openStore(dbPath);
-  seeding.seedCatalog(makeServerCatalogue(sizes.products));
-  seeding.close();
-  const server = buildServer({ dbPath, demoSeed: false, webRoot: web.root });
-  const url = await server.listen();
-  const apiUrl = `${url}${server.apiNamespace}`;
-  const browser = await launchChromium();
-  let context: BrowserContext | null = null;
+/** `--events 1000,10000`: the history sizes asked for, or none. */
+export function eventSizes(values: ReadonlyMap<string, string>): number[] | null {
+  const given = values.get('--events');
+  if (given === undefined) return null;
+  const sizes = given.split(',').map((part) => Number(part.replace(/_/g, '')));
+  if (sizes.length === 0 || sizes.some((n) => !Number.isInteger(n) || n < 100))
+    throw new Error(`--events takes sizes of at least 100 events, as 1000,10000: ${given}`);
+  return sizes;
+}
+
+/** The scenarios over one device of `shape`. */
+async function benchScenarios(ctx: BenchContext, sizes: Sizes): Promise<void> {
+  const b = await openBenchPage(sizes.products);
   try {
-    log(`${chromiumVersion(chromium)}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, ${url}`);
-    // The device's catalogue is what the app itself makes of the server's pages.
-    const api = createTrovexApi();
-    const token = (await api.login(apiUrl, server.pin)).token as string;
-    const products = await api.listProducts(apiUrl, token);
     const records = buildDeviceRecords(
-      products,
-      server.inspect.businessDate(),
+      b.products,
+      b.businessDate,
       sizes.shape,
       Date.now(),
       undefined,
-      apiUrl,
+      b.apiUrl,
     );
+    const texts = storedTexts(records);
+    const bytes = Object.values(texts).reduce((sum, text) => sum + text.length, 0);
     log(
-      `${products.length} products, ${records.events.length} events ` +
-        `(${records.pendingLocalIds.length} pending, 1 open) over ${sizes.shape.businessDays} days`,
+      `${b.products.length} products, ${records.events.length} events ` +
+        `(${records.pendingLocalIds.length} pending, 1 open) over ${sizes.shape.businessDays} days, ` +
+        `${(bytes / 1048576).toFixed(1)} MB of stored text`,
     );
-
-    context = await browser.newContext({ viewport: VIEWPORT, locale: 'es-MX' });
-    // tsx names functions through a helper that the page lacks.
-    await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-    await context.addInitScript(installProbe, HOME_CARD);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const inFlight = trackRequests(page);
-    const cdp = await context.newCDPSession(page);
-    await logInOnce(page, url, server.pin, inFlight);
-    const bytes = await fillDevice(page, records);
-    log(`device filled: ${(bytes / 1048576).toFixed(1)} MB of stored text`);
-
     const byRate = new Map<number, RunFigures[]>();
     for (const rate of sizes.rates) {
       const runs: RunFigures[] = [];
       for (let run = 1; run <= sizes.runs; run += 1) {
         const started = Date.now();
         // Every run starts from the shop's own stock: the earlier runs' sales are taken back.
-        for (const product of products) server.inspect.setStock(product.id, product.stock_quantity);
-        const figures = await runOnce(page, cdp, rate, url, apiUrl, records, inFlight, 900_000);
+        b.restock();
+        const figures = await runOnce(b, rate, records, texts, 900_000);
         runs.push(figures);
         const parts = Object.entries(figures).map(
           ([key, f]) =>
@@ -488,19 +318,40 @@ export async function benchBrowser(ctx: BenchContext): Promise<void> {
       }
       byRate.set(rate, runs);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (errors.length > 0)
-      ctx.failures.push(`browser: page errors: ${errors.slice(0, 3).join(' / ')}`);
+    await b.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (b.errors.length > 0)
+      ctx.failures.push(`browser: page errors: ${b.errors.slice(0, 3).join(' / ')}`);
     console.log(
-      `\nBrowser (${products.length} products, ${records.events.length} events, ` +
-        `${(statSync(dbPath).size / 1048576).toFixed(1)} MB shop database; medians of ${sizes.runs} ` +
+      `\nBrowser (${b.products.length} products, ${records.events.length} events, ` +
+        `${b.describe()}; medians of ${sizes.runs} ` +
         `run(s), ms from the input to the frame after the result shows):\n\n${browserTable(byRate, sizes.rates)}\n`,
     );
   } finally {
-    await context?.close().catch(() => {});
-    await browser.close().catch(() => {});
-    await server.close();
-    rmSync(dbDir, { recursive: true, force: true });
-    if (web.owned) rmSync(web.root, { recursive: true, force: true });
+    await b.close();
+  }
+}
+
+/**
+ * `browser`: every scenario over 10,000 events (`--events` for other sizes, one table each);
+ * `browser --scaling`: start, heap and batch over several sizes (`--events`, by default 1,000 to
+ * 100,000), with a week's opening and the night summary.
+ */
+export async function benchBrowser(ctx: BenchContext): Promise<void> {
+  const asked = eventSizes(ctx.values);
+  if (ctx.flags.has('--scaling')) {
+    await benchScaling(ctx, asked);
+    return;
+  }
+  const base = ctx.smoke ? SMOKE : FULL;
+  for (const events of asked ?? [base.shape.events]) {
+    const scale = events / base.shape.events;
+    const shape: DeviceShape = {
+      ...base.shape,
+      events,
+      // As many events a day as the base device: a longer history is more days of it.
+      businessDays: Math.max(2, Math.round(base.shape.businessDays * scale)),
+      pending: Math.min(base.shape.pending, Math.floor(events / 4)),
+    };
+    await benchScenarios(ctx, { ...base, shape });
   }
 }

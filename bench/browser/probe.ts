@@ -53,7 +53,16 @@ export function installProbe(coldSelector: string): void {
       (el) => wanted.text === undefined || (el.textContent ?? '').includes(wanted.text),
     );
   };
+  let observer: PerformanceObserver | null = null;
+  const record = (entries: PerformanceEntryList) => {
+    for (const entry of entries) {
+      tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+    }
+  };
   const summary = (from: number, to: number, ms: number): Measured => {
+    // Entries of the tasks just run may still wait for the observer's callback: a start whose
+    // one long task ends right before the frame would otherwise show none.
+    if (observer) record(observer.takeRecords());
     let longest = 0;
     let total = 0;
     for (const task of tasks) {
@@ -66,11 +75,8 @@ export function installProbe(coldSelector: string): void {
   };
 
   try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
-      }
-    }).observe({ type: 'longtask', buffered: true });
+    observer = new PerformanceObserver((list) => record(list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the figures then show none.
   }
@@ -130,6 +136,7 @@ export function installProbe(coldSelector: string): void {
     cold: () => cold,
     /** ms since the last long task ended (or since the page began). */
     quietFor: () => {
+      if (observer) record(observer.takeRecords());
       const now = performance.now();
       const last = tasks.length > 0 ? tasks[tasks.length - 1].end : 0;
       return now - last;
