@@ -6,8 +6,8 @@
  * of 50 sends; 1x, and 4x for 10,000 and 100,000. Prints a table with every figure beside its
  * ratio to the smallest size's.
  */
-import { deriveHomeLists } from '../../src/screens/home/homeLists';
-import { getWeekStartYmd } from '../../src/screens/home/weeks';
+import { countEventsByDate, deriveHomeLists } from '../../src/screens/home/homeLists';
+import { getWeekStartYmd } from '../../src/store/weeks';
 import { listSummaryDays, summarizeNight, unitsText } from '../../src/screens/summary/nightSummary';
 import type { BenchContext } from '../report';
 import {
@@ -168,7 +168,7 @@ async function nightSummary(
   const totalOf = (date: string) => unitsText(summarizeNight(records.events, date).totalUnits);
   const todayTotal = totalOf(b.businessDate);
   // A recent day whose total is told apart from the business day's on the screen.
-  const day = listSummaryDays(records.events, b.businessDate)
+  const day = listSummaryDays(countEventsByDate(records.events), b.businessDate)
     .slice(1, 10)
     .find((d) => !todayTotal.includes(totalOf(d.date)));
   if (!day) throw new Error('No past day with a total of its own.');
