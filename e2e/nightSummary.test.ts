@@ -63,9 +63,17 @@ e2eTest(
     const totals = byTestId(page, 'summary-totals');
     await totals.getByText('Productos de la noche').waitFor();
     await byTestId(page, 'summary-total-units').getByText('6 uds.').waitFor();
-    const rows = await totals.locator('[dir="auto"]').allTextContents();
-    // Most units first: the untracked product sold 4, the limited one 2.
-    expect(rows.slice(1, 5)).toEqual([free.name.trim(), '4 uds.', limited.name.trim(), '2 uds.']);
+    expect(await totals.locator('[dir="auto"]').allTextContents()).toEqual([
+      'Productos de la noche',
+      'Total de la noche',
+      '6 uds.',
+    ]);
+    // The products follow as rows of the list, on the card: most units first, the untracked
+    // product sold 4, the limited one 2.
+    const rows = await page
+      .locator('[data-testid^="summary-line-"] [dir="auto"]')
+      .allTextContents();
+    expect(rows).toEqual([free.name.trim(), '4 uds.', limited.name.trim(), '2 uds.']);
     expect(await byTestId(page, `summary-day-${today}`).getAttribute('aria-selected')).toBe('true');
     await byTestId(page, `summary-day-${today}`).getByText('Hoy (2)').waitFor();
     // No price, no stock: the catalogue's prices are nowhere on the screen.

@@ -103,9 +103,22 @@ function history(): LocalEvent[] {
   ];
 }
 
+/** The totals card and its product rows (rows of the screen's list, on the card's surface). */
 function totalsRows() {
-  const totals = screen.getByTestId('summary-totals');
-  return within(totals);
+  const card = within(screen.getByTestId('summary-totals'));
+  const lines = () => screen.queryAllByTestId(/^summary-line-/);
+  const inLines = (text: string | RegExp) =>
+    lines().flatMap((line) => within(line).queryAllByText(text));
+  const all = (text: string | RegExp) => [...card.queryAllByText(text), ...inLines(text)];
+  return {
+    getByText(text: string | RegExp) {
+      const found = all(text);
+      if (found.length !== 1)
+        throw new Error(`"${text}" found ${found.length} times in the totals`);
+      return found[0];
+    },
+    queryByText: (text: string | RegExp) => all(text)[0] ?? null,
+  };
 }
 
 /** No price, stock or money text anywhere on the screen. */

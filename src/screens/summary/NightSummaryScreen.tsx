@@ -17,28 +17,50 @@ import { theme } from '../../theme/theme';
 import { DayChips } from './DayChips';
 import {
   listSummaryDays,
+  type NightSummary,
   type SummaryDay,
   type SummaryEvent,
+  type SummaryLine,
   summarizeNight,
 } from './nightSummary';
-import { EmptyDayCard, EventSummaryCard, TotalsCard } from './SummaryCards';
+import { EmptyDayCard, EventSummaryCard, TotalsCard, TotalsLine } from './SummaryCards';
 import { type DayRead, useDayRead } from './useDayRead';
 
 export const DAY_READING_LABEL = 'Cargando dia...';
 
-const NO_EVENTS: readonly SummaryEvent[] = [];
+/** A row of the screen's list: a product of the night's totals, or an event's card. */
+type SummaryRow =
+  { kind: 'line'; line: SummaryLine; last: boolean } | { kind: 'event'; event: SummaryEvent };
+
+const NO_ROWS: readonly SummaryRow[] = [];
+
+/** The totals' products, then the events: both long on a busy night, so both are list rows. */
+function summaryRows(summary: NightSummary | null): readonly SummaryRow[] {
+  if (summary === null || summary.events.length === 0) return NO_ROWS;
+  const rows: SummaryRow[] = summary.totals.map((line, i) => ({
+    kind: 'line',
+    line,
+    last: i === summary.totals.length - 1,
+  }));
+  for (const event of summary.events) rows.push({ kind: 'event', event });
+  return rows;
+}
 
 export function dayHeading(day: string, isBusinessDay: boolean, eventCount: number): string {
   const events = eventCount === 1 ? '1 evento' : `${eventCount} eventos`;
   return `${isBusinessDay ? 'Dia de negocio' : 'Dia'} ${day.trim() || 'sin fecha'}: ${events}`;
 }
 
-const eventKey = (event: SummaryEvent) => event.localId;
-const renderEvent: ListRenderItem<SummaryEvent> = ({ item }) => (
-  <View style={styles.cell}>
-    <EventSummaryCard event={item} />
-  </View>
-);
+const rowKey = (row: SummaryRow) =>
+  row.kind === 'line' ? `line:${row.line.key}` : `event:${row.event.localId}`;
+const renderRow: ListRenderItem<SummaryRow> = ({ item }) =>
+  item.kind === 'line' ? (
+    <TotalsLine line={item.line} last={item.last} />
+  ) : (
+    <View style={styles.cell}>
+      <EventSummaryCard event={item.event} />
+    </View>
+  );
 
 /** A day whose events are not in memory yet: a spinner, or why they were not read. */
 function DayNote({ read }: { read: Exclude<DayRead, { kind: 'shown' }> }) {
@@ -98,6 +120,7 @@ export function NightSummaryScreen() {
     () => (inMemory ? summarizeNight(events, shownDay.date) : null),
     [events, shownDay.date, inMemory],
   );
+  const rows = useMemo(() => summaryRows(summary), [summary]);
   const selectDay = useCallback(
     (day: SummaryDay) => setChosenDay(day.isBusinessDay ? null : day.date),
     [],
@@ -140,12 +163,12 @@ export function NightSummaryScreen() {
           styles.content,
           { paddingBottom: theme.spacing.xl + insets.bottom },
         ]}
-        data={summary?.events ?? NO_EVENTS}
-        keyExtractor={eventKey}
-        renderItem={renderEvent}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         ListHeaderComponent={header}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
         windowSize={5}
       />
     </ScreenFrame>

@@ -32,17 +32,18 @@ function Lines({ lines }: { lines: readonly SummaryLine[] }) {
   );
 }
 
+/**
+ * The head of the night's totals: its title, the night's total and the notice. A busy day sells
+ * hundreds of products, so their rows follow under it as rows of the screen's list
+ * (`TotalsLine`), drawn as they scroll into view.
+ */
 export const TotalsCard = memo(function TotalsCard({ summary }: { summary: NightSummary }) {
+  const hasLines = summary.totals.length > 0;
   return (
     <Card testID="summary-totals" style={styles.card}>
       <Text style={styles.title} role="heading">
         {TOTALS_TITLE}
       </Text>
-      {summary.totals.length > 0 ? (
-        <Lines lines={summary.totals} />
-      ) : (
-        <Text style={styles.muted}>{NO_PRODUCTS_MESSAGE}</Text>
-      )}
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Total de la noche</Text>
         <Text testID="summary-total-units" style={styles.totalUnits}>
@@ -52,7 +53,31 @@ export const TotalsCard = memo(function TotalsCard({ summary }: { summary: Night
       {summary.serverOnlyCount > 0 ? (
         <Text style={styles.notice}>{serverOnlyNotice(summary.serverOnlyCount)}</Text>
       ) : null}
+      {hasLines ? null : <Text style={styles.muted}>{NO_PRODUCTS_MESSAGE}</Text>}
     </Card>
+  );
+});
+
+/** One product of the night's totals, under the totals card; the last has no rule below it. */
+export const TotalsLine = memo(function TotalsLine({
+  line,
+  last,
+}: {
+  line: SummaryLine;
+  last: boolean;
+}) {
+  return (
+    <View
+      testID={`summary-line-${line.key}`}
+      style={[styles.lineOfList, last && styles.lastLineOfList]}
+    >
+      <View style={[styles.line, last && styles.lineWithoutRule]}>
+        <Text style={styles.lineName} numberOfLines={2}>
+          {line.name}
+        </Text>
+        <Text style={styles.lineUnits}>{unitsText(line.units)}</Text>
+      </View>
+    </View>
   );
 });
 
@@ -93,6 +118,9 @@ export function EmptyDayCard() {
 
 const styles = StyleSheet.create({
   card: { padding: theme.spacing.lg, gap: theme.spacing.xs },
+  lineOfList: { paddingHorizontal: theme.spacing.lg },
+  lastLineOfList: { paddingBottom: theme.spacing.sm },
+  lineWithoutRule: { borderBottomWidth: 0 },
   title: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   eventName: { flex: 1, color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700' },
