@@ -153,7 +153,7 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
   );
   const productsText = JSON.stringify(products);
   const initial = { [STORED_TEXTS.events]: history.text, [STORED_TEXTS.products]: productsText };
-  const core = await measure(
+  const moving = await measure(
     {
       warmup: ctx.warmup,
       runs: ctx.runs,
@@ -161,11 +161,32 @@ export async function benchLoad(ctx: BenchContext): Promise<void> {
     },
     (c) => c.load(),
   );
+  const sizeLabel = `${size} events + ${products.length} products, ${formatBytes(
+    Buffer.byteLength(history.text) + Buffer.byteLength(productsText),
+  )}`;
+  addRow(ctx, {
+    path: 'First start of an older device: the move to rows, events and catalogue (LoginSession.load)',
+    size: sizeLabel,
+    ours: moving,
+    notes: ['once per device'],
+  });
+  // Every later start: the rows already moved, only the waiting events and the week read.
+  const moved = createMemoryKeyValueStore(initial);
+  const rows = createMemoryEventDatabase();
+  const first = createCore(createOrderedKeyValueStore(moved), rows);
+  await first.load();
+  await first.records.flush();
+  const core = await measure(
+    {
+      warmup: ctx.warmup,
+      runs: ctx.runs,
+      prepare: () => createCore(createOrderedKeyValueStore(moved), rows),
+    },
+    (c) => c.load(),
+  );
   addRow(ctx, {
     path: 'Start-up load, events and catalogue (LoginSession.load)',
-    size: `${size} events + ${products.length} products, ${formatBytes(
-      Buffer.byteLength(history.text) + Buffer.byteLength(productsText),
-    )}`,
+    size: sizeLabel,
     ours: core,
     headline: true,
     notes: [],
