@@ -30,6 +30,7 @@ import {
 } from './messages';
 import { BACK_ORDER_META_KEY, FRONT_ORDER_META_KEY, migrateToRows } from './migration';
 import { RowWriter } from './rowWriter';
+import { WriteRetries } from './writeRetries';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
 import { moveCatalogStock, type StockMove } from '../stockMoves';
 
@@ -994,20 +995,24 @@ interface ListWriterDeps {
 class ListWriter {
   private issued = 0;
   private stored = 0;
-  private failures = 0;
-  private retryTimer: unknown = undefined;
   private delayed: {
     timer: unknown;
     waiters: ((result: Promise<void>) => void)[];
     postponed: number;
   } | null = null;
   private stopped = false;
-  isFailing = false;
+  private readonly retries: WriteRetries;
 
   constructor(
     private readonly save: () => Promise<void>,
     private readonly deps: ListWriterDeps,
-  ) {}
+  ) {
+    this.retries = new WriteRetries(deps);
+  }
+
+  get isFailing(): boolean {
+    return this.retries.isFailing;
+  }
 
   write(delayMs = 0): Promise<void> {
     if (delayMs > 0 || this.delayed) {
@@ -1050,7 +1055,7 @@ class ListWriter {
     return this.save().then(
       () => {
         this.stored = Math.max(this.stored, issued);
-        if (this.stored === this.issued) this.healthy();
+        if (this.stored === this.issued) this.retries.healthy();
       },
       (error: unknown) => {
         this.failed(issued);
@@ -1059,37 +1064,18 @@ class ListWriter {
     );
   }
 
-  private healthy(): void {
-    this.failures = 0;
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    if (this.isFailing) {
-      this.isFailing = false;
-      this.deps.onHealth();
-    }
-  }
-
   private failed(issued: number): void {
     if (issued < this.issued || this.stopped) return;
-    const delays = this.deps.retryDelaysMs;
-    const delay = delays[Math.min(this.failures, delays.length - 1)];
-    this.failures += 1;
-    if (!this.isFailing) {
-      this.isFailing = true;
-      this.deps.onHealth();
-    }
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = this.deps.timers.setTimeout(() => {
-      this.retryTimer = undefined;
+    this.retries.failed(() => {
       if (this.stopped || !this.deps.mayWrite() || this.stored === this.issued) return;
       this.writeNow().catch(() => undefined);
-    }, delay);
+    });
   }
 
   /** Nothing more is written: the app ends, or another tab took over after a flush. */
   stop(): void {
     this.stopped = true;
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
+    this.retries.cancel();
     const delayed = this.delayed;
     this.delayed = null;
     if (delayed) {

@@ -6,6 +6,7 @@ import type { LocalEvent } from '../../model/records';
 import type { DayCount, EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
 import { OTHER_TAB_MESSAGE, STORAGE_WRITE_FAILED_MESSAGE } from './messages';
 import type { Timers } from './recordsRepository';
+import { WriteRetries } from './writeRetries';
 
 export interface RowWriterDeps {
   db: EventDatabase;
@@ -42,12 +43,16 @@ export class RowWriter {
   private scheduled = false;
   private writes = 0;
   private readonly inFlight = new Set<Promise<void>>();
-  private failures = 0;
-  private retryTimer: unknown = undefined;
   private stopped = false;
-  isFailing = false;
+  private readonly retries: WriteRetries;
 
-  constructor(private readonly deps: RowWriterDeps) {}
+  constructor(private readonly deps: RowWriterDeps) {
+    this.retries = new WriteRetries(deps);
+  }
+
+  get isFailing(): boolean {
+    return this.retries.isFailing;
+  }
 
   /** Settles when a transaction holding these events (or newer copies) has landed. */
   write(events: Iterable<LocalEvent>): Promise<void> {
@@ -95,7 +100,7 @@ export class RowWriter {
         for (const event of taken) {
           if (this.carriedBy.get(event.localId) === number) this.carriedBy.delete(event.localId);
         }
-        if (this.owed.size === 0 && this.carriedBy.size === 0) this.healthy();
+        if (this.owed.size === 0 && this.carriedBy.size === 0) this.retries.healthy();
         for (const w of waiters) w.resolve();
       },
       (error: unknown) => {
@@ -124,31 +129,12 @@ export class RowWriter {
     return this.deps.db.write({ put, days, meta: this.deps.meta() });
   }
 
-  private healthy(): void {
-    this.failures = 0;
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    if (this.isFailing) {
-      this.isFailing = false;
-      this.deps.onHealth();
-    }
-  }
-
   private failed(): void {
     if (this.stopped) return;
-    const delays = this.deps.retryDelaysMs;
-    const delay = delays[Math.min(this.failures, delays.length - 1)];
-    this.failures += 1;
-    if (!this.isFailing) {
-      this.isFailing = true;
-      this.deps.onHealth();
-    }
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = this.deps.timers.setTimeout(() => {
-      this.retryTimer = undefined;
+    this.retries.failed(() => {
       if (this.stopped || !this.deps.mayWrite() || this.owed.size === 0) return;
       this.write([]).catch(() => undefined);
-    }, delay);
+    });
   }
 
   /** Settles once every change issued so far has been tried (landed or failed). */
@@ -160,7 +146,7 @@ export class RowWriter {
   /** Nothing more is written: the app ends. */
   stop(): void {
     this.stopped = true;
-    if (this.retryTimer !== undefined) this.deps.timers.clearTimeout(this.retryTimer);
+    this.retries.cancel();
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w.resolve();
