@@ -5,8 +5,8 @@ import { checkEventRecord, isCheckedRecord } from '../recordSchema';
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
 /**
- * The events changed since the list under EVENTS_STORAGE_KEY was last written whole, so that a
- * change to a long history writes a few records instead of the whole list.
+ * The events an older version changed since it last wrote the list under EVENTS_STORAGE_KEY
+ * whole. Both keys are only read now, by the move to rows (migration.ts), and kept as they were.
  */
 export const EVENTS_JOURNAL_KEY = 'qv_trovex_events_v1_journal';
 
@@ -312,13 +312,6 @@ export async function loadEventsFromStorage(
   return (await readEventsFromStorage(kv, nowMs)).list;
 }
 
-export async function loadProductsFromStorage(
-  kv: KeyValueStore,
-  nowMs: () => number = Date.now,
-): Promise<CatalogProduct[]> {
-  return (await readProductsFromStorage(kv, nowMs)).list;
-}
-
 /**
  * Records never change in place, so the text of an unchanged record is kept with it and the list
  * is written by joining texts instead of serialising the whole history at every change.
@@ -341,11 +334,6 @@ export function serializeRecords(records: readonly object[]): string {
 
 /** Told of an event that could not be written, so that it is kept apart instead. */
 export type SetAside = (event: LocalEvent, reason: string) => void;
-
-/** For writers with nowhere to keep a record apart: the write fails rather than drop it. */
-const refuseToDrop: SetAside = (event, reason) => {
-  throw new Error(`El evento ${event.localId} no se puede guardar (${reason}).`);
-};
 
 /**
  * The events' text, each record read through the record schema first. A record that fails it,
@@ -399,28 +387,11 @@ export function boundedJson(value: unknown, maxDepth = 32): string {
   return JSON.stringify(cut(value, 0));
 }
 
-/** The list is serialised when its write runs; a newer write that replaces it first saves the work. */
-export function saveEventsToStorage(
-  kv: KeyValueStore,
-  events: LocalEvent[],
-  setAside: SetAside = refuseToDrop,
-): Promise<void> {
-  return writeLazily(kv, EVENTS_STORAGE_KEY, () => serializeEventRecords(events, setAside));
-}
-
 export function saveProductsToStorage(
   kv: KeyValueStore,
   products: CatalogProduct[],
 ): Promise<void> {
   return writeLazily(kv, PRODUCTS_STORAGE_KEY, () => serializeRecords(products));
-}
-
-export function saveEventsJournalToStorage(
-  kv: KeyValueStore,
-  journal: () => EventsJournal,
-  setAside: SetAside = refuseToDrop,
-): Promise<void> {
-  return writeLazily(kv, EVENTS_JOURNAL_KEY, () => serializeEventsJournal(journal(), setAside));
 }
 
 /** Where an event that could not be written is kept, apart from the list. */
