@@ -51,6 +51,8 @@ export interface LoginSessionState {
   businessDayInfo?: BusinessDayInfo;
   /** Set while the stored lists cannot be read; the load is retried and nothing is written. */
   loadError?: string;
+  /** Set while the start moves an older device's events to the device's database. */
+  movingNotice?: string;
   /** Set while a change is held in memory only, because storage refused it; it is retried. */
   saveError?: string;
   /** While the send queue runs (a batch or an automatic run): how far it is. */
@@ -89,7 +91,14 @@ export interface LoginSessionDeps {
 
 type SessionState = Omit<
   LoginSessionState,
-  'events' | 'dayCounts' | 'shownDates' | 'products' | 'isLoaded' | 'loadError' | 'saveError'
+  | 'events'
+  | 'dayCounts'
+  | 'shownDates'
+  | 'products'
+  | 'isLoaded'
+  | 'loadError'
+  | 'movingNotice'
+  | 'saveError'
 >;
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -173,6 +182,7 @@ export class LoginSession {
       isLoaded: loaded,
       isCatalogLoaded: this.own.isCatalogLoaded || loaded,
       loadError: records.loadError,
+      movingNotice: records.movingNotice,
       saveError: records.saveError,
     };
     return state;
@@ -199,6 +209,7 @@ export class LoginSession {
     if (
       current.isLoaded === next.isLoaded &&
       current.loadError === next.loadError &&
+      current.movingNotice === next.movingNotice &&
       current.saveError === next.saveError &&
       current.events === (next.isLoaded ? this.records.eventsOf(this.site) : []) &&
       current.dayCounts === this.records.dayCountsOf(this.site) &&

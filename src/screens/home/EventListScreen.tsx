@@ -112,6 +112,7 @@ export function EventListScreen({ navigation }: Props) {
   const events = useEventStoreSelector(selectEvents);
   const isLoaded = useEventStoreSelector(selectIsLoaded);
   const loadError = useEventStoreSelector(selectLoadError);
+  const movingNotice = useEventStoreSelector((s) => s.movingNotice);
   const products = useEventStoreSelector(selectProducts);
   const isCatalogSyncing = useEventStoreSelector(selectIsCatalogSyncing);
   const catalogProgress = useEventStoreSelector(selectCatalogProgress);
@@ -336,7 +337,7 @@ export function EventListScreen({ navigation }: Props) {
   );
 
   if (!isLoaded) {
-    return <LoadingView testID="home-loading" message={loadError} />;
+    return <LoadingView testID="home-loading" message={loadError ?? movingNotice} />;
   }
 
   const summary =

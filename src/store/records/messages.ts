@@ -14,3 +14,5 @@ export function setAsideMessage(count: number): string {
 }
 export const OTHER_TAB_MESSAGE =
   'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.';
+export const MOVING_RECORDS_MESSAGE =
+  'Actualizando los eventos guardados en este dispositivo. Puede tardar un momento.';

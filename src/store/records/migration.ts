@@ -51,6 +51,8 @@ export interface MigrationDeps {
   chunkSize?: number;
   /** Damages backed up earlier in this run, so a retried start backs none up twice. */
   backedUp?: Set<string>;
+  /** Told when a copy begins (the device has not moved yet): a long history takes a while. */
+  onCopy?: () => void;
 }
 
 /** The text that tells which one-key texts (absent or not) the rows were made from. */
@@ -65,6 +67,7 @@ export async function migrateToRows(deps: MigrationDeps): Promise<MigrationOutco
   // A tab without the lock would race the owner's copy; it reads the old texts until then.
   if (!mayWrite) return { migrated: false, waiting: true };
   const started = nowMs();
+  deps.onCopy?.();
 
   const [listText, journalText] = await Promise.all([
     kv.getItem(EVENTS_STORAGE_KEY),

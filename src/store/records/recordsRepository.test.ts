@@ -4,6 +4,7 @@ import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
   mergeSiteView,
+  MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
   RecordsRepository,
   setAsideMessage,
@@ -11,7 +12,7 @@ import {
   STORAGE_WRITE_FAILED_MESSAGE,
 } from './recordsRepository';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
-import { readDevice } from '.';
+import { deviceTexts, readDevice } from '.';
 import type { EventDatabase } from '../../platform/eventDatabaseTypes';
 import { createMemoryEventDatabase } from '../../platform/memoryEventDatabase';
 import type { StockMove } from '../stockMoves';
@@ -485,5 +486,23 @@ describe('a record that cannot be written', () => {
     // The stored text is kept whole before the list is written back.
     expect(kv.snapshot()[backups(kv)[0]]).toBe(stored);
     records.close();
+  });
+});
+
+describe('the move from the older layout', () => {
+  it('is told while it runs, and only on the start that moves', async () => {
+    const kv = createMemoryKeyValueStore(deviceTexts({ events: [event('evt_1', A)] }));
+    const starts: (string | undefined)[][] = [];
+    for (let start = 0; start < 2; start += 1) {
+      const records = new RecordsRepository({ kv });
+      const seen: (string | undefined)[] = [];
+      records.subscribe(() => seen.push(records.getState().movingNotice));
+      await records.load();
+      expect(records.getState().movingNotice).toBeUndefined();
+      starts.push([...new Set(seen)]);
+      records.close();
+    }
+    expect(starts).toEqual([[MOVING_RECORDS_MESSAGE, undefined], [undefined]]);
+    expect((await readDevice(kv)).events.map((e) => e.localId)).toEqual(['evt_1']);
   });
 });

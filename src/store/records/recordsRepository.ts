@@ -23,6 +23,7 @@ import {
   setAsideMarkerKeyFor,
 } from './layout';
 import {
+  MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
@@ -35,6 +36,7 @@ import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from
 import { moveCatalogStock, type StockMove } from '../stockMoves';
 
 export {
+  MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
   SESSION_CLOSED_MESSAGE,
   STORAGE_READ_FAILED_MESSAGE,
@@ -65,6 +67,8 @@ export interface RecordsState {
   isLoaded: boolean;
   /** Set while the stored lists cannot be read; the load is retried and nothing is written. */
   loadError?: string;
+  /** Set while the start moves an older device's events to rows (once; long on a big history). */
+  movingNotice?: string;
   /** Set while a change is held in memory only because storage refused it; the write is retried. */
   saveError?: string;
   /** Set once stored or changed events could not be kept in the list and were backed up apart. */
@@ -543,6 +547,7 @@ export class RecordsRepository {
           products: keepGiven ? this.state.products : products.list,
           isLoaded: true,
           loadError: undefined,
+          movingNotice: undefined,
           ...(this.setAsideCount > 0
             ? { setAsideNotice: setAsideMessage(this.setAsideCount) }
             : {}),
@@ -587,6 +592,7 @@ export class RecordsRepository {
       nowMs: this.nowMs,
       mayWrite: policy.mayWrite,
       backedUp: policy.backedUp,
+      onCopy: () => this.update({ movingNotice: MOVING_RECORDS_MESSAGE }),
     });
     if ('waiting' in migration && migration.waiting) return this.readOneKeyLayout(policy);
     if (migration.migrated) this.setAsideCount += migration.setAside;
