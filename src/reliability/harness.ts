@@ -9,7 +9,7 @@ import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
 import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
 import type { LocalItemInput } from '../store/localOperations';
-import { deviceTexts, STORED_TEXTS } from '../store/records';
+import { deviceTexts, LAYOUT_META_KEY, STORED_TEXTS } from '../store/records';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
 import {
   Device,
@@ -382,21 +382,31 @@ export class Venue {
    * Starts a send and kills the app at the k-th call it makes (storage or network), before or
    * after that call; then starts the app again. Gives whether the kill happened.
    */
-  async restartDuringSend(localId: string, k: number, mode: 'killBefore' | 'killAfter') {
+  restartDuringSend(localId: string, k: number, mode: 'killBefore' | 'killAfter') {
+    return this.restartDuring('syncEvent', (run) => run.ops.syncEvent(localId), k, mode);
+  }
+
+  /** Runs one operation and kills the app at the k-th call it makes; then starts it again. */
+  private async restartDuring(
+    operation: string,
+    work: (run: AppRun) => Promise<unknown>,
+    k: number,
+    mode: 'killBefore' | 'killAfter',
+  ): Promise<boolean> {
     let seen = 0;
     this.device.interceptor = (call: IoCall): IoDecision => {
-      if (call.operation?.name !== 'syncEvent') return 'go';
+      if (call.operation?.name !== operation) return 'go';
       seen += 1;
       return seen === k ? mode : 'go';
     };
     const run = this.run;
-    const send = run.ops.syncEvent(localId).then(
+    const running = work(run).then(
       () => undefined,
       (error: unknown) => {
         if (!run.killed) this.shown(error);
       },
     );
-    await untilSettledOr(send, () => run.killed);
+    await untilSettledOr(running, () => run.killed);
     const killed = run.killed;
     await this.restart();
     return killed;
@@ -440,31 +450,15 @@ export class Venue {
     for (const [key, text] of Object.entries(deviceTexts({ events }))) {
       await this.device.files.setItem(key, text);
     }
-    await this.device.events.write({ clearRows: true, meta: { layout: null } });
+    await this.device.events.write({ clearRows: true, meta: { [LAYOUT_META_KEY]: null } });
   }
 
   /**
    * Kills the app at the k-th call of one refresh of events that brings several new events (one
    * write of several rows), before or after that call; then starts it again.
    */
-  async killDuringRefresh(k: number, mode: 'killBefore' | 'killAfter'): Promise<boolean> {
-    let seen = 0;
-    this.device.interceptor = (call: IoCall): IoDecision => {
-      if (call.operation?.name !== 'refreshEvents') return 'go';
-      seen += 1;
-      return seen === k ? mode : 'go';
-    };
-    const run = this.run;
-    const refresh = run.ops.refreshEvents().then(
-      () => undefined,
-      (error: unknown) => {
-        if (!run.killed) this.shown(error);
-      },
-    );
-    await untilSettledOr(refresh, () => run.killed);
-    const killed = run.killed;
-    await this.restart();
-    return killed;
+  killDuringRefresh(k: number, mode: 'killBefore' | 'killAfter'): Promise<boolean> {
+    return this.restartDuring('refreshEvents', (run) => run.ops.refreshEvents(), k, mode);
   }
 
   /** How many calls one refresh of events makes, with no kill. */

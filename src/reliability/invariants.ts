@@ -4,7 +4,7 @@
 import type { StandInServer } from '../../server/app';
 import type { EventDatabase } from '../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { readDevice, STORED_TEXTS } from '../store/records';
+import { LAYOUT_META_KEY, readDevice, STORED_TEXTS } from '../store/records';
 import type { EventItem, EventStatus, LocalEvent } from '../model/records';
 
 export interface CartLine {
@@ -73,7 +73,7 @@ export async function readStoredEvents(device: {
   files: KeyValueStore;
   events: EventDatabase;
 }): Promise<LocalEvent[]> {
-  if ((await device.events.readMeta('layout')) === null) {
+  if ((await device.events.readMeta(LAYOUT_META_KEY)) === null) {
     // Not moved yet: the stored list must parse.
     readStoredEventList(await device.files.getItem(STORED_TEXTS.events));
   }

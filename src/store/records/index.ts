@@ -16,7 +16,7 @@ import {
   serializeEventsJournal,
   serializeRecords,
 } from './layout';
-import { LAYOUT_META_KEY, ROWS_LAYOUT } from './migration';
+import { LAYOUT_META_KEY } from './migration';
 import { eventOfRow } from './rows';
 
 export * from './recordsRepository';
@@ -79,7 +79,8 @@ export function readDeviceSnapshot(
   db: { rows: readonly EventRow[]; meta: Readonly<Record<string, string>> },
 ): DeviceRead {
   const read = readDeviceTexts(texts);
-  if (db.meta[LAYOUT_META_KEY] !== ROWS_LAYOUT) return read;
+  // Any mark makes the rows the records, as it does for the start (a newer layout's included).
+  if (db.meta[LAYOUT_META_KEY] === undefined) return read;
   return { events: eventsOfRows(db.rows), products: read.products };
 }
 
@@ -106,7 +107,7 @@ export async function readDevice(
     db.readMeta(LAYOUT_META_KEY),
     readProductsFromStorage(kv, Date.now, reader),
   ]);
-  if (layout !== ROWS_LAYOUT) {
+  if (layout === null) {
     const events = await readEventsFromStorage(kv, Date.now, reader);
     return { events: events.list, products: products.list };
   }

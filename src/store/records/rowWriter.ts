@@ -65,7 +65,7 @@ export class RowWriter {
 
   /** The copy not yet stored, if any: newer than the stored row. */
   owedCopy(localId: string): LocalEvent | undefined {
-    return this.owed.get(localId) ?? undefined;
+    return this.owed.get(localId);
   }
 
   /** At the end of the current turn, so that the changes of one turn go in one transaction. */
