@@ -5,6 +5,7 @@ import {
   categoryGroupKey,
   filterGroupProducts,
   findGroup,
+  foldForSearch,
   MAX_TILES,
   searchCatalogue,
 } from './posRules';
@@ -96,6 +97,7 @@ describe('tile filter', () => {
   it.each([
     ['cola', [1, 2]],
     ['  COLA ', [1, 2]],
+    // Accents count inside a category: "cafe" does not find "Café americano".
     ['cafe', [4]],
     ['café', [3]],
     ['agua-cola', [2]],
@@ -278,12 +280,40 @@ describe('search over the whole catalogue', () => {
     product(2, { name: 'Mezcal Joven', sku: 'MZ-COLA', category_id: 2 }),
     product(3, { name: 'Café de olla', category_id: 3 }),
     product(4, { name: 'Agua', sku: undefined, category_id: 1 }),
+    product(5, { name: 'Café Americano Grande', sku: 'CAF-0150', category_id: 3 }),
+    product(6, { name: 'Ñoquis Gratinados Orden', category_id: 4 }),
+    product(7, { name: 'Michelada Jarra', sku: 'CER-0125', category_id: 5 }),
+    product(8, { name: 'PIÑA COLADA', category_id: 6 }),
+    // Decomposed: "e" and the combining accent, as some systems send it.
+    product(9, { name: 'Cafe\u0301 Irlande\u0301s', category_id: 3 }),
+    product(10, { name: 'Niño Envuelto', sku: 'PÑ-1', category_id: 7 }),
   ];
   it.each([
-    ['cola', [1, 2]],
+    ['cola', [1, 2, 8]],
     ['  MEZCAL ', [2]],
-    ['cafe', []],
-    ['café', [3]],
+    ['cafe', [3, 5, 9]],
+    ['café', [3, 5, 9]],
+    ['CAFÉ', [3, 5, 9]],
+    ['cafe americano', [5]],
+    ['americano cafe', [5]],
+    ['noquis', [6]],
+    ['ÑOQUIS gratinados', [6]],
+    ['jarra michelada', [7]],
+    ['michelada   jarra', [7]],
+    // A word of the name and a word of the sku.
+    ['michelada cer-0125', [7]],
+    ['caf-0150', [5]],
+    ['pina colada', [8]],
+    ['piña', [8]],
+    ['irlandes', [9]],
+    ['café irlandés', [9]],
+    ['nino', [10]],
+    ['pn-1', [10]],
+    // Every word must be found: one missing word leaves the product out.
+    ['cafe jarra', []],
+    ['michelada clara', []],
+    // Words are not glued across name and sku.
+    ['jarracer', []],
     ['', []],
     ['   ', []],
   ])('"%s" finds %j across categories, in catalogue order', (search, ids) => {
@@ -295,6 +325,26 @@ describe('search over the whole catalogue', () => {
     const found = searchCatalogue(many, 'cerveza');
     expect(found).toHaveLength(MAX_TILES);
     expect(found[59]).toBe(many[59]);
+  });
+
+  it('reads a catalogue list afresh once it is replaced', () => {
+    const before = [product(1, { name: 'Ron Añejo' })];
+    expect(searchCatalogue(before, 'anejo')).toEqual([before[0]]);
+    const after = [product(2, { name: 'Ron Blanco' }), product(3, { name: 'Añejo Reserva' })];
+    expect(searchCatalogue(after, 'anejo')).toEqual([after[1]]);
+  });
+
+  it('folds every accented Latin letter as Unicode decomposition does, in both cases', () => {
+    const wrong: string[] = [];
+    for (let code = 0xc0; code < 0x180; code += 1) {
+      const letter = String.fromCharCode(code);
+      const plain = letter.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+      // Letters that do not decompose (ø, ł, æ) stay as they are.
+      const expected = plain.length === 1 ? plain : letter.toLowerCase();
+      if (foldForSearch(letter) !== expected) wrong.push(letter);
+    }
+    expect(wrong).toEqual([]);
+    expect(foldForSearch('Ñandú ÁGUILA')).toBe('nandu aguila');
   });
 });
 

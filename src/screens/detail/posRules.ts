@@ -98,40 +98,86 @@ export function filterGroupProducts(
   return shown;
 }
 
-interface CatalogueSearchTexts {
-  names: string[];
-  skus: string[];
+// The accented Latin letters (lower case) and their plain letters: what Unicode's decomposition
+// leaves once the marks are dropped. Kept as a table so that the fold does not depend on the
+// engine's `normalize`.
+const ACCENTED =
+  'àáâãäåçèéêëìíîïñòóôõöùúûüýÿāăąćĉċčďēĕėęěĝğġģĥĩīĭįĵķĺļľńņňōŏőŕŗřśŝşšţťũūŭůűųŵŷźżž';
+const PLAIN =
+  'aaaaaaceeeeiiiinooooouuuuyyaaaccccdeeeeegggghiiiijklllnnnooorrrssssttuuuuuuwyzzz';
+const COMBINING_MARKS = [0x300, 0x36f] as const;
+
+/** Per character code below the table's end: the folded text of that character. */
+const FOLDED: readonly string[] = (() => {
+  const table = Array.from({ length: COMBINING_MARKS[1] + 1 }, (_, code) =>
+    String.fromCharCode(code),
+  );
+  for (let i = 0; i < ACCENTED.length; i += 1) table[ACCENTED.charCodeAt(i)] = PLAIN[i];
+  // A text that arrives decomposed ("e" followed by its accent) folds as its composed form does.
+  for (let code = COMBINING_MARKS[0]; code <= COMBINING_MARKS[1]; code += 1) table[code] = '';
+  return table;
+})();
+
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/** The text as the catalogue search compares it: lower case, accents dropped, "ñ" read as "n". */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  // Most names and every usual SKU are plain ASCII and cost no more than the lower-casing.
+  if (!NON_ASCII.test(lower)) return lower;
+  let folded = '';
+  for (let i = 0; i < lower.length; i += 1) {
+    const code = lower.charCodeAt(i);
+    folded += code < FOLDED.length ? FOLDED[code] : lower[i];
+  }
+  return folded;
 }
 
-const catalogueTextsCache = new WeakMap<readonly CatalogProduct[], CatalogueSearchTexts>();
+/** The folded words of a search, the longest first (the likeliest to rule a product out). */
+export function searchWords(search: string): string[] {
+  return foldForSearch(search)
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .sort((a, b) => b.length - a.length);
+}
 
-function catalogueTextsOf(products: readonly CatalogProduct[]): CatalogueSearchTexts {
-  let texts = catalogueTextsCache.get(products);
-  if (!texts) {
-    texts = {
-      names: products.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : '')),
-      skus: products.map((p) => (typeof p.sku === 'string' ? p.sku.toLowerCase() : '')),
-    };
-    catalogueTextsCache.set(products, texts);
+// Name and sku folded once per catalogue list, on its first search, so that a keystroke is only
+// substring tests. The line break never occurs in a search word, so no word spans the two.
+const catalogueKeysCache = new WeakMap<readonly CatalogProduct[], string[]>();
+
+function catalogueKeysOf(products: readonly CatalogProduct[]): string[] {
+  let keys = catalogueKeysCache.get(products);
+  if (!keys) {
+    keys = products.map(
+      (p) =>
+        `${typeof p.name === 'string' ? foldForSearch(p.name) : ''}\n${
+          typeof p.sku === 'string' ? foldForSearch(p.sku) : ''
+        }`,
+    );
+    catalogueKeysCache.set(products, keys);
   }
-  return texts;
+  return keys;
 }
 
 /**
- * The whole catalogue searched by name or sku with the category search's rule (a plain
- * substring test, accents count), in catalogue order, at most `limit`; nothing for a blank search.
+ * The whole catalogue searched however the search is typed: every word of it, in any order, in
+ * the name or the sku, with case and accents ignored and "ñ" read as "n"; in catalogue order, at
+ * most `limit`; nothing for a blank search.
  */
 export function searchCatalogue(
   products: readonly CatalogProduct[],
   search: string,
   limit: number = MAX_TILES,
 ): CatalogProduct[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return [];
-  const { names, skus } = catalogueTextsOf(products);
+  const words = searchWords(search);
+  if (words.length === 0) return [];
+  const keys = catalogueKeysOf(products);
   const found: CatalogProduct[] = [];
   for (let i = 0; i < products.length && found.length < limit; i += 1) {
-    if (names[i].includes(q) || skus[i].includes(q)) found.push(products[i]);
+    const key = keys[i];
+    let all = true;
+    for (let w = 0; w < words.length && all; w += 1) all = key.includes(words[w]);
+    if (all) found.push(products[i]);
   }
   return found;
 }
