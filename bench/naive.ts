@@ -330,3 +330,24 @@ export function naiveSummarizeNight(events: readonly LocalEvent[], day: string):
     serverOnlyCount: summaries.filter((e) => e.cartOnServerOnly).length,
   };
 }
+
+/** The catalogue search folding every name and sku again at every keystroke. */
+export function naiveSearchCatalogue(
+  products: readonly CatalogProduct[],
+  search: string,
+  limit: number,
+): CatalogProduct[] {
+  const fold = (text: unknown) =>
+    typeof text === 'string'
+      ? text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+      : '';
+  const words = fold(search).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [];
+  return products
+    .filter((p) => {
+      const name = fold(p.name);
+      const sku = fold(p.sku);
+      return words.every((word) => name.includes(word) || sku.includes(word));
+    })
+    .slice(0, limit);
+}

@@ -12,6 +12,7 @@ import { cpus } from 'node:os';
 import { benchBrowser } from './browser';
 import { benchCatalogue } from './catalogue';
 import { benchHomeLists, benchInventoryFilter } from './home';
+import { benchPosSearch } from './posSearch';
 import { benchEventsMerge } from './merge';
 import { markdownTable, type BenchContext } from './report';
 import { benchServerLoad } from './serverLoad';
@@ -21,6 +22,7 @@ import { benchNightSummary } from './summary';
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   catalogue: benchCatalogue,
   filter: benchInventoryFilter,
+  search: benchPosSearch,
   load: benchLoad,
   taps: benchCartTaps,
   home: benchHomeLists,
