@@ -95,6 +95,39 @@ describe('a tap on a product', () => {
   });
 });
 
+describe('the outcome of a tap, told at once', () => {
+  it.each([
+    ['a unit left', 3, 'added'],
+    ['the stock used up', 2, 'sin_stock'],
+  ] as const)('with %s it is told before the tap is stored', async (_case, stock, outcome) => {
+    const t = await setUp([makeEvent({ items: [cartLine('itm_a', 7, 2)] })]);
+    const decided = jest.fn();
+    const tap = t.pos.tapProduct('evt_1', { ...BEER, stock_quantity: stock }, decided);
+    // Within the tap's own turn: no write has settled yet.
+    expect(decided.mock.calls).toEqual([[outcome]]);
+    expect(await tap).toBe(outcome);
+    expect(decided).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the second of two taps on the last unit that it was refused', async () => {
+    const t = await setUp([makeEvent({ items: [cartLine('itm_a', 7, 2)] })]);
+    const decided = jest.fn();
+    await Promise.all([
+      t.pos.tapProduct('evt_1', BEER, decided),
+      t.pos.tapProduct('evt_1', BEER, decided),
+    ]);
+    expect(decided.mock.calls).toEqual([['added'], ['sin_stock']]);
+  });
+
+  it('tells nothing when the unit could not be added', async () => {
+    const full = Array.from({ length: 1000 }, (_, i) => cartLine(`itm_${i}`, 1000 + i, 1));
+    const t = await setUp([makeEvent({ items: full })]);
+    const decided = jest.fn();
+    await expect(t.pos.tapProduct('evt_1', BEER, decided)).rejects.toThrow();
+    expect(decided).not.toHaveBeenCalled();
+  });
+});
+
 describe('close and send', () => {
   it('closes, starts the send without waiting for it, and drops its failure', async () => {
     const t = await setUp([makeEvent({ attendees_total: 0, attendees_men: 0, items: [] })]);

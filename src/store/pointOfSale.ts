@@ -25,8 +25,16 @@ export interface LineUndo {
 }
 
 export interface PointOfSaleOperations {
-  /** One unit of the product, unless its cached stock is used up by the cart already. */
-  tapProduct(localId: string, product: CatalogProduct): Promise<TapOutcome>;
+  /**
+   * One unit of the product, unless its cached stock is used up by the cart already. `decided`
+   * hears the outcome as soon as the cart shows it, before the unit is stored (not at all when
+   * the change fails).
+   */
+  tapProduct(
+    localId: string,
+    product: CatalogProduct,
+    decided?: (outcome: TapOutcome) => void,
+  ): Promise<TapOutcome>;
   /**
    * Closes the event and starts its send without waiting for it; the send's failures stay on the
    * event. Tells whether the event closed without attendance (as it stood before the close).
@@ -154,17 +162,25 @@ export function bindPointOfSaleOperations(
   };
 
   return {
-    async tapProduct(localId, product) {
+    async tapProduct(localId, product, decided) {
       const event = findEvent(localId);
       const inCart = event ? unitsOfProduct(event.items, product.id) : 0;
-      if (isStockUsedUp(product, inCart)) return 'sin_stock';
-      await parts.addLocalItem(localId, {
+      if (isStockUsedUp(product, inCart)) {
+        decided?.('sin_stock');
+        return 'sin_stock';
+      }
+      const stored = parts.addLocalItem(localId, {
         productId: product.id,
         productSku: product.sku,
         productName: product.name,
         unitPrice: product.price,
         quantity: 1,
       });
+      // The newest list holds the unit once the call returns; its write settles later.
+      const shown = findEvent(localId)?.items !== event?.items;
+      if (shown) decided?.('added');
+      await stored;
+      if (!shown) decided?.('added');
       return 'added';
     },
 

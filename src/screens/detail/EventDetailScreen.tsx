@@ -9,6 +9,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
+import { feelTap } from '../../platform/haptics';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import type { LineUndo } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
@@ -150,7 +151,9 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const onTilePress = useCallback(
     (product: CatalogProduct) => {
       runIgnoringFailure(async () => {
-        const outcome = await tapProduct(localId, product);
+        const outcome = await tapProduct(localId, product, (decided) =>
+          feelTap(decided === 'added' ? 'added' : 'refused'),
+        );
         if (outcome === 'sin_stock') showAlert('Sin stock', sinStockMessage(product.name));
       });
     },
