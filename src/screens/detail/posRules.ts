@@ -119,18 +119,19 @@ const FOLDED: readonly string[] = (() => {
 })();
 
 const NON_ASCII = /[\u0080-\uffff]/;
+const NON_ASCII_ALL = /[\u0080-\uffff]/g;
 
 /** The text as the catalogue search compares it: lower case, accents dropped, "ñ" read as "n". */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
   // Most names and every usual SKU are plain ASCII and cost no more than the lower-casing.
   if (!NON_ASCII.test(lower)) return lower;
-  let folded = '';
-  for (let i = 0; i < lower.length; i += 1) {
-    const code = lower.charCodeAt(i);
-    folded += code < FOLDED.length ? FOLDED[code] : lower[i];
-  }
-  return folded;
+  return lower.replace(NON_ASCII_ALL, foldCharacter);
+}
+
+function foldCharacter(character: string): string {
+  const code = character.charCodeAt(0);
+  return code < FOLDED.length ? FOLDED[code] : character;
 }
 
 /** The folded words of a search, the longest first (the likeliest to rule a product out). */
@@ -148,11 +149,10 @@ const catalogueKeysCache = new WeakMap<readonly CatalogProduct[], string[]>();
 function catalogueKeysOf(products: readonly CatalogProduct[]): string[] {
   let keys = catalogueKeysCache.get(products);
   if (!keys) {
-    keys = products.map(
-      (p) =>
-        `${typeof p.name === 'string' ? foldForSearch(p.name) : ''}\n${
-          typeof p.sku === 'string' ? foldForSearch(p.sku) : ''
-        }`,
+    keys = products.map((p) =>
+      foldForSearch(
+        `${typeof p.name === 'string' ? p.name : ''}\n${typeof p.sku === 'string' ? p.sku : ''}`,
+      ),
     );
     catalogueKeysCache.set(products, keys);
   }
