@@ -189,7 +189,7 @@ describe('edit-data sheet', () => {
     expect(alertTexts(alerts)).toEqual([
       [
         'Guardado',
-        'Datos del evento actualizados en este dispositivo. El sitio conserva los datos que recibio primero; solo los productos se envian de nuevo.',
+        'Datos del evento actualizados. Se guardaron solo en este dispositivo: el sitio conserva los datos que recibio primero y solo los productos se envian de nuevo.',
       ],
     ]);
     expect(eventIn(core)).toMatchObject({ event_name: 'CORREGIDO', status: 'pending_sync' });

@@ -21,7 +21,7 @@ export const SAVED_MESSAGE = 'Datos del evento actualizados.';
 export const SITE_KEEPS_FIRST_DATA_NOTICE =
   'El sitio ya tiene este evento y conserva los datos que recibio primero. Lo que cambies aqui se guarda solo en este dispositivo; solo los productos se envian de nuevo.';
 export const SAVED_HERE_ONLY_MESSAGE =
-  'Datos del evento actualizados en este dispositivo. El sitio conserva los datos que recibio primero; solo los productos se envian de nuevo.';
+  'Datos del evento actualizados. Se guardaron solo en este dispositivo: el sitio conserva los datos que recibio primero y solo los productos se envian de nuevo.';
 
 /** What the sheet says once a save is done. */
 export function savedMessage(event: Pick<LocalEvent, 'serverId'>): string {
