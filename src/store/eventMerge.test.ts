@@ -1,4 +1,5 @@
 import {
+  createdWithOtherData,
   mergeRemoteEvents,
   normalizeRemoteStatus,
   remoteEventData,
@@ -321,6 +322,26 @@ describe('mergeRemoteEvents', () => {
       () => ids.shift() as string,
     );
     expect(merged.map((e) => e.localId)).toEqual(['srv_1', 'srv_2']);
+  });
+});
+
+describe('createdWithOtherData', () => {
+  const sent = remoteEventData(serverData(7));
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same data', remote(7), false],
+    [
+      'counts given as digits, texts padded',
+      remote(7, { attendees_total: '5', genre: ' Rock ' }),
+      false,
+    ],
+    // Nothing to compare with: an answer that names only the id says nothing of the data.
+    ['only an id', { id: 7 }, false],
+    ['members of other kinds', remote(7, { event_name: null, attendees_men: 'muchos' }), false],
+    ['another name', remote(7, { event_name: 'Primer nombre' }), true],
+    ['another count', remote(7, { attendees_minors: 0 }), true],
+    ['other notes', remote(7, { notes: '' }), true],
+  ])('%s: %p', (_label, answer, expected) => {
+    expect(createdWithOtherData(answer, sent)).toBe(expected);
   });
 });
 

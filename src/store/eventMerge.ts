@@ -74,6 +74,23 @@ function sameData(a: EventData, b: EventData): boolean {
   return DATA_FIELDS.every((key) => a[key] === b[key]);
 }
 
+/**
+ * Whether the event the server answered a creation with holds other data than were sent: a
+ * repeat of a creation whose first answer was lost is answered with the event as first made.
+ * Members the answer leaves out, or gives in a form that cannot be read, are not counted.
+ */
+export function createdWithOtherData(answer: Record<string, unknown>, sent: EventData): boolean {
+  return DATA_FIELDS.some((key) => {
+    const given = answer[key];
+    const expected = sent[key];
+    if (typeof expected === 'number') {
+      const read = toOptionalNumber(given);
+      return read !== undefined && read !== expected;
+    }
+    return typeof given === 'string' && given.trim() !== expected.trim();
+  });
+}
+
 /** States the device keeps through a refresh: its own work that the server does not know yet. */
 const KEPT_STATUSES: ReadonlySet<EventStatus> = new Set(['pending_sync', 'syncing', 'error']);
 

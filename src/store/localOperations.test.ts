@@ -337,6 +337,12 @@ describe('updateEventData', () => {
       T0,
     ],
     [
+      'an imported correction whose send has not found it on the site yet',
+      event('evt_b', { status: 'pending_sync', dataCorrectedAt: T0 }),
+      { event_name: 'Otro' },
+      'now',
+    ],
+    [
       'an event the site does not have',
       event('evt_b', { status: 'pending_sync' }),
       { event_name: 'Otro' },

@@ -8,6 +8,7 @@ import {
   sanitizeQuantity,
   trimText,
 } from './eventRules';
+import { isCorrectedHere } from './eventMerge';
 import type { LocalIdPrefix } from '../model/ids';
 import {
   ATTENDANCE_FIELDS,
@@ -185,9 +186,12 @@ export function applyUpdateEventData(
   return replaceAt(events, index, touchEvent(stored, changes, ctx.nowIso));
 }
 
-/** The site has the event: its data can no longer reach it. */
-export function isKnownToSite(event: Pick<LocalEvent, 'serverId'>): boolean {
-  return event.serverId !== undefined && event.serverId !== null;
+/**
+ * The site has the event: its data can no longer reach it. A copy marked as corrected counts too,
+ * though an import may have left it without its server id until its send finds it again.
+ */
+export function isKnownToSite(event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>): boolean {
+  return (event.serverId !== undefined && event.serverId !== null) || isCorrectedHere(event);
 }
 
 function changesData(stored: EventData, changes: Partial<EventData>): boolean {

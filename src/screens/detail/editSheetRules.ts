@@ -24,12 +24,14 @@ export const SAVED_HERE_ONLY_MESSAGE =
   'Datos del evento actualizados. Se guardaron solo en este dispositivo: el sitio conserva los datos que recibio primero y solo los productos se envian de nuevo.';
 
 /** What the sheet says once a save is done. */
-export function savedMessage(event: Pick<LocalEvent, 'serverId'>): string {
+export function savedMessage(event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>): string {
   return isKnownToSite(event) ? SAVED_HERE_ONLY_MESSAGE : SAVED_MESSAGE;
 }
 
 /** The notice over the sheet's form, for an event the site already has. */
-export function siteKeepsNotice(event: Pick<LocalEvent, 'serverId'>): string | null {
+export function siteKeepsNotice(
+  event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>,
+): string | null {
   return isKnownToSite(event) ? SITE_KEEPS_FIRST_DATA_NOTICE : null;
 }
 
