@@ -58,7 +58,7 @@ e2eTest(
     // Once sent, the notice no longer says it waits to be sent.
     await byTestId(page, 'pos-notice')
       .getByText(
-        'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.',
+        'Evento enviado a WooCommerce. Si corriges sus datos en Editar Datos, se guardan en este dispositivo; el sitio conserva los datos que recibio primero.',
       )
       .waitFor();
 

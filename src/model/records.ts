@@ -63,6 +63,12 @@ export interface LocalEvent extends EventData {
   /** Units per product id that the server's order of this event counts, as of the last sync. */
   syncedQuantities?: Record<string, number>;
   /**
+   * When the waiter last changed the data of an event the site already had. The plug-in cannot
+   * change an event's data once made, so the site keeps what it first received: the device's
+   * data then stand over the server's in every refresh.
+   */
+  dataCorrectedAt?: string;
+  /**
    * The API base URL of the site the event belongs to. Events of one site are never shown or
    * sent under another; events stored before sites were told apart are claimed by the first
    * session that opens.

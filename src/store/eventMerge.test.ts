@@ -1,4 +1,5 @@
 import {
+  createdWithOtherData,
   mergeRemoteEvents,
   normalizeRemoteStatus,
   remoteEventData,
@@ -146,6 +147,73 @@ describe('mergeRemoteEvents', () => {
     expect(after.localId).toBe('evt_1');
   });
 
+  describe('an event whose data were corrected on the device', () => {
+    const corrected = (overrides: Partial<LocalEvent> = {}) =>
+      device('evt_1', { serverId: 7, dataCorrectedAt: T0, ...overrides });
+
+    // The server still lists what it first received: the device's data stay, its status moves
+    // by the usual rules.
+    it.each<[string, Partial<LocalEvent>, Record<string, unknown>, LocalEvent['status']]>([
+      ['sent again and listed closed', { status: 'synced' }, { status: 'closed' }, 'synced'],
+      [
+        'waiting to be sent again',
+        { status: 'pending_sync' },
+        { status: 'closed' },
+        'pending_sync',
+      ],
+      ['being sent', { status: 'syncing' }, {}, 'syncing'],
+      ['listed open by the server', { status: 'synced' }, { status: 'open' }, 'open'],
+      // One field apart is still a correction the site lacks.
+      [
+        'differing from the server in one count only',
+        { status: 'synced', ...serverData(7, { attendees_minors: 2, notes: 'del servidor' }) },
+        {},
+        'synced',
+      ],
+    ])('%s keeps its data and its mark', (_label, overrides, remoteOverrides, status) => {
+      const before = corrected(overrides);
+      const [after] = merge([before], [remote(7, remoteOverrides)]);
+      expect(after).toEqual({ ...before, status, updatedAt: NOW });
+    });
+
+    it('stays corrected through refresh after refresh', () => {
+      let events = [corrected({ event_name: 'Nombre corregido', attendees_total: 3 })];
+      for (let i = 0; i < 3; i += 1) events = merge(events, [remote(7)]);
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({
+        event_name: 'Nombre corregido',
+        attendees_total: 3,
+        dataCorrectedAt: T0,
+      });
+    });
+
+    it('loses its mark once the server lists the same data, and follows the server after', () => {
+      const before = corrected(serverData(7));
+      const [agreed] = merge([before], [remote(7)]);
+      expect(agreed).toEqual({
+        ...before,
+        ...serverData(7),
+        updatedAt: NOW,
+        dataCorrectedAt: undefined,
+      });
+      expect('dataCorrectedAt' in agreed).toBe(false);
+      const [later] = merge([agreed], [remote(7, { event_name: 'Cambio en el sitio' })]);
+      expect(later.event_name).toBe('Cambio en el sitio');
+    });
+
+    it('keeps its newer change when the device changed it after the lists were asked for', () => {
+      const before = corrected();
+      const downloaded = unionRemoteEvents([[remote(7)]]);
+      const [after] = mergeRemoteEvents([before], downloaded, NOW, counter(), () => true);
+      expect(after).toBe(before);
+    });
+
+    it('imports nothing beside it: its server copy is matched by id whatever its data', () => {
+      const merged = merge([corrected({ event_name: 'Otro nombre' })], [remote(7)]);
+      expect(merged).toHaveLength(1);
+    });
+  });
+
   it('leaves events without a serverId, or with one not downloaded, as they are', () => {
     const events = [device('evt_1'), device('evt_2', { serverId: 99 })];
     const merged = merge(events, [remote(7)]);
@@ -254,6 +322,26 @@ describe('mergeRemoteEvents', () => {
       () => ids.shift() as string,
     );
     expect(merged.map((e) => e.localId)).toEqual(['srv_1', 'srv_2']);
+  });
+});
+
+describe('createdWithOtherData', () => {
+  const sent = remoteEventData(serverData(7));
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same data', remote(7), false],
+    [
+      'counts given as digits, texts padded',
+      remote(7, { attendees_total: '5', genre: ' Rock ' }),
+      false,
+    ],
+    // Nothing to compare with: an answer that names only the id says nothing of the data.
+    ['only an id', { id: 7 }, false],
+    ['members of other kinds', remote(7, { event_name: null, attendees_men: 'muchos' }), false],
+    ['another name', remote(7, { event_name: 'Primer nombre' }), true],
+    ['another count', remote(7, { attendees_minors: 0 }), true],
+    ['other notes', remote(7, { notes: '' }), true],
+  ])('%s: %p', (_label, answer, expected) => {
+    expect(createdWithOtherData(answer, sent)).toBe(expected);
   });
 });
 

@@ -63,6 +63,34 @@ export function remoteEventData(entry: Record<string, unknown>): EventData {
   };
 }
 
+/** The waiter changed the event's data here after the site had it. */
+export function isCorrectedHere(event: Pick<LocalEvent, 'dataCorrectedAt'>): boolean {
+  return typeof event.dataCorrectedAt === 'string' && event.dataCorrectedAt !== '';
+}
+
+const DATA_FIELDS = Object.keys(remoteEventData({})) as (keyof EventData)[];
+
+function sameData(a: EventData, b: EventData): boolean {
+  return DATA_FIELDS.every((key) => a[key] === b[key]);
+}
+
+/**
+ * Whether the event the server answered a creation with holds other data than were sent: a
+ * repeat of a creation whose first answer was lost is answered with the event as first made.
+ * Members the answer leaves out, or gives in a form that cannot be read, are not counted.
+ */
+export function createdWithOtherData(answer: Record<string, unknown>, sent: EventData): boolean {
+  return DATA_FIELDS.some((key) => {
+    const given = answer[key];
+    const expected = sent[key];
+    if (typeof expected === 'number') {
+      const read = toOptionalNumber(given);
+      return read !== undefined && read !== expected;
+    }
+    return typeof given === 'string' && given.trim() !== expected.trim();
+  });
+}
+
 /** States the device keeps through a refresh: its own work that the server does not know yet. */
 const KEPT_STATUSES: ReadonlySet<EventStatus> = new Set(['pending_sync', 'syncing', 'error']);
 
@@ -94,10 +122,11 @@ function unsentShows(deviceEvents: readonly LocalEvent[]): Set<string> {
 
 /**
  * Merges the downloaded events into the device's list. A device event whose serverId is
- * downloaded takes the server's data (the first such event only); downloaded events that no
- * device event knows are appended as new records, except the copy of a show the device itself
- * sent but has no server id for yet (imported, it would list the show twice and, while the
- * server still has it open, block a new event). No event is removed or moved.
+ * downloaded takes the server's data (the first such event only), unless its data were corrected
+ * here and the server's still differ; downloaded events that no device event knows are appended
+ * as new records, except the copy of a show the device itself sent but has no server id for yet
+ * (imported, it would list the show twice and, while the server still has it open, block a new
+ * event). No event is removed or moved.
  */
 export function mergeRemoteEvents(
   deviceEvents: readonly LocalEvent[],
@@ -114,12 +143,18 @@ export function mergeRemoteEvents(
     index.delete(event.serverId);
     // The answer was asked for before the device's last change of this event: the newer wins.
     if (changedSinceRequest(event)) return event;
-    return {
-      ...event,
-      ...remoteEventData(remote),
-      status: KEPT_STATUSES.has(event.status) ? event.status : normalizeRemoteStatus(remote.status),
-      updatedAt: refreshedAt,
-    };
+    const status = KEPT_STATUSES.has(event.status)
+      ? event.status
+      : normalizeRemoteStatus(remote.status);
+    const data = remoteEventData(remote);
+    if (isCorrectedHere(event)) {
+      // The site cannot take a correction, so it still lists what it first received.
+      if (!sameData(event, data)) return { ...event, status, updatedAt: refreshedAt };
+      // The site now says what the device says: its data may be taken again.
+      const { dataCorrectedAt: _agreed, ...rest } = event;
+      return { ...rest, ...data, status, updatedAt: refreshedAt };
+    }
+    return { ...event, ...data, status, updatedAt: refreshedAt };
   });
 
   const usedIds = new Set(deviceEvents.map((e) => e.localId));

@@ -365,6 +365,52 @@ describe('one event met in the file and on the device', () => {
       { serverId: 5, notes: 'x' },
     ],
     [
+      'corrected here, changed later in a file that never knew of the correction',
+      {
+        status: 'pending_sync',
+        serverId: 5,
+        event_name: 'Corregido',
+        dataCorrectedAt: T1,
+        updatedAt: T1,
+      },
+      { status: 'pending_sync', notes: 'x', updatedAt: T2 },
+      'updated',
+      { serverId: 5, notes: 'x', dataCorrectedAt: T1 },
+    ],
+    [
+      'corrected later in the file',
+      { status: 'pending_sync', serverId: 5, dataCorrectedAt: T1, updatedAt: T1 },
+      { status: 'pending_sync', event_name: 'Corregido', dataCorrectedAt: T2, updatedAt: T2 },
+      'updated',
+      { serverId: 5, event_name: 'Corregido', dataCorrectedAt: T2 },
+    ],
+    [
+      'corrected here, older in the file',
+      {
+        status: 'pending_sync',
+        serverId: 5,
+        event_name: 'Corregido',
+        dataCorrectedAt: T2,
+        updatedAt: T2,
+      },
+      { status: 'pending_sync', event_name: 'Original', updatedAt: T1 },
+      'unchanged',
+      { event_name: 'Corregido', dataCorrectedAt: T2 },
+    ],
+    [
+      'corrected and sent again here, newer in the file',
+      {
+        status: 'synced',
+        serverId: 5,
+        event_name: 'Corregido',
+        dataCorrectedAt: T1,
+        updatedAt: T1,
+      },
+      { status: 'pending_sync', event_name: 'Original', updatedAt: T2 },
+      'kept',
+      { event_name: 'Corregido', dataCorrectedAt: T1 },
+    ],
+    [
       'the same copy',
       { status: 'pending_sync', updatedAt: T1 },
       { status: 'pending_sync', updatedAt: T1 },
@@ -378,6 +424,31 @@ describe('one event met in the file and on the device', () => {
     for (const [key, value] of Object.entries(expected)) {
       expect(merged.event[key as keyof LocalEvent]).toEqual(value);
     }
+  });
+
+  it('brings a correction to a device that lacks the event, with its mark and without the server id', () => {
+    const corrected = ev({
+      status: 'synced',
+      serverId: 5,
+      event_name: 'Corregido',
+      dataCorrectedAt: T1,
+      updatedAt: T2,
+      site: SITE,
+    });
+    const file = buildEventsFile(
+      SITE,
+      [corrected],
+      { kind: 'businessDay', date: corrected.event_date },
+      AT,
+    );
+    const plan = planImport([], readEventsFile(file.text, SITE).events);
+    expect(plan.events).toHaveLength(1);
+    expect(plan.events[0]).toMatchObject({
+      event_name: 'Corregido',
+      dataCorrectedAt: T1,
+      status: 'pending_sync',
+    });
+    expect(plan.events[0].serverId).toBeUndefined();
   });
 
   it('puts new events at the front and changed ones in their places', () => {

@@ -3,6 +3,7 @@
 // store reads and writes the records, the platform layer moves the text.
 import { AppFailure } from '../model/failure';
 import type { LocalEvent } from '../model/records';
+import { isCorrectedHere } from './eventMerge';
 import { checkEventRecord } from './recordSchema';
 import { releaseInterruptedSends } from './records';
 
@@ -373,7 +374,21 @@ export function mergeImportedEvent(
   }
   const reopens = imported.status === 'open' && device.status !== 'open';
   if (!newer || reopens) return { event: device, outcome: 'unchanged' };
-  return { event: withDeviceServerFacts(imported, device), outcome: 'updated' };
+  return {
+    event: keepCorrection(withDeviceServerFacts(imported, device), device),
+    outcome: 'updated',
+  };
+}
+
+/**
+ * A correction the device made is not dropped by a later copy that never knew of it: the site
+ * still has the first data, and a refresh may take the mark away only once the site agrees.
+ */
+function keepCorrection(chosen: LocalEvent, device: LocalEvent): LocalEvent {
+  if (!isCorrectedHere(device)) return chosen;
+  const mark = device.dataCorrectedAt!;
+  if (isCorrectedHere(chosen) && timeOf(chosen.dataCorrectedAt!) >= timeOf(mark)) return chosen;
+  return { ...chosen, dataCorrectedAt: mark };
 }
 
 export interface ImportRefusal {

@@ -285,6 +285,7 @@ describe('updateEventData', () => {
       attendees_minors: 0,
       status: 'pending_sync',
       updatedAt: t.nows[0],
+      dataCorrectedAt: t.nows[0],
     };
     expect(t.events()).toEqual([first, expected]);
     expect(t.events()[0]).toBe(first);
@@ -300,6 +301,58 @@ describe('updateEventData', () => {
       expect(t.events()[0].status).toBe(status);
     },
   );
+
+  // The site cannot take a data change once it has the event: such a change is marked.
+  it.each([
+    ['a sent event renamed', sent(), { event_name: 'Otro' }, 'now'],
+    [
+      'a sent event with its attendance moved',
+      sent(),
+      { attendees_total: 11, attendees_men: 5 },
+      'now',
+    ],
+    [
+      'an event due again whose notes change',
+      sent({ status: 'pending_sync' }),
+      { notes: 'otra nota' },
+      'now',
+    ],
+    [
+      'an event the site lists, made elsewhere',
+      sent({ localId: 'srv_1', fromServer: true }),
+      { waiter_name: 'Eva' },
+      'now',
+    ],
+    [
+      'an earlier correction changed again',
+      sent({ dataCorrectedAt: T0 }),
+      { event_name: 'Otro' },
+      'now',
+    ],
+    ['a sent event saved as it stands', sent(), { event_name: 'Show evt_b', notes: '' }, undefined],
+    [
+      'an earlier correction saved as it stands',
+      sent({ dataCorrectedAt: T0 }),
+      { event_name: 'Show evt_b' },
+      T0,
+    ],
+    [
+      'an imported correction whose send has not found it on the site yet',
+      event('evt_b', { status: 'pending_sync', dataCorrectedAt: T0 }),
+      { event_name: 'Otro' },
+      'now',
+    ],
+    [
+      'an event the site does not have',
+      event('evt_b', { status: 'pending_sync' }),
+      { event_name: 'Otro' },
+      undefined,
+    ],
+  ])('%s: the correction mark', async (_label, stored, patch, mark) => {
+    const t = makeHost([stored]);
+    await t.ops.updateEventData(stored.localId, patch);
+    expect(t.events()[0].dataCorrectedAt).toBe(mark === 'now' ? t.nows[0] : mark);
+  });
 
   it('takes only given data fields: undefined members and other members are left out', async () => {
     const t = makeHost([event('evt_a', { notes: 'antes' })]);

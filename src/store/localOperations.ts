@@ -8,6 +8,7 @@ import {
   sanitizeQuantity,
   trimText,
 } from './eventRules';
+import { isCorrectedHere } from './eventMerge';
 import type { LocalIdPrefix } from '../model/ids';
 import {
   ATTENDANCE_FIELDS,
@@ -179,7 +180,22 @@ export function applyUpdateEventData(
     merged.attendees_minors,
   );
   assertEventDataFits({ ...merged, ...attendance });
-  return replaceAt(events, index, touchEvent(stored, { ...cleaned, ...attendance }, ctx.nowIso));
+  const changes: Partial<LocalEvent> = { ...cleaned, ...attendance };
+  // The site keeps the data it first received: from now on the device's stand over them.
+  if (isKnownToSite(stored) && changesData(stored, changes)) changes.dataCorrectedAt = ctx.nowIso;
+  return replaceAt(events, index, touchEvent(stored, changes, ctx.nowIso));
+}
+
+/**
+ * The site has the event: its data can no longer reach it. A copy marked as corrected counts too,
+ * though an import may have left it without its server id until its send finds it again.
+ */
+export function isKnownToSite(event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>): boolean {
+  return (event.serverId !== undefined && event.serverId !== null) || isCorrectedHere(event);
+}
+
+function changesData(stored: EventData, changes: Partial<EventData>): boolean {
+  return (Object.keys(changes) as (keyof EventData)[]).some((key) => changes[key] !== stored[key]);
 }
 
 function hasProductId(id: number | undefined): id is number {

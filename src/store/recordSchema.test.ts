@@ -106,6 +106,7 @@ const wellFormed = fc.record(
       fc.integer({ min: 0, max: 40 }),
       { maxKeys: 3 },
     ),
+    dataCorrectedAt: stamp,
     site: fc.constant('https://sitio.example'),
     rev: fc.integer({ min: 0, max: 50 }),
   },

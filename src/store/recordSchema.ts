@@ -123,6 +123,7 @@ export const EVENT_RECORD_SCHEMA = v.pipe(
     syncedQuantities: v.optional(
       v.record(v.pipe(v.string(), v.regex(/^[1-9]\d{0,15}$/)), count(Number.MAX_SAFE_INTEGER)),
     ),
+    dataCorrectedAt: v.optional(stamp),
     site: v.optional(text(2000)),
     rev: v.optional(count(Number.MAX_SAFE_INTEGER)),
   }),
@@ -160,6 +161,7 @@ const FIELD_NAMES: Record<string, string> = {
   quantity: 'cantidad',
   site: 'sitio',
   rev: 'revision',
+  dataCorrectedAt: 'fecha de correccion',
 };
 
 export type RecordCheck = { ok: true; event: LocalEvent } | { ok: false; reason: string };
@@ -369,6 +371,7 @@ export function standsAsRecord(value: unknown): value is LocalEvent {
         break;
       case 'syncedAt':
       case 'closedAt':
+      case 'dataCorrectedAt':
         if (!isText(x, 40)) return false;
         break;
       case 'syncError':

@@ -496,6 +496,85 @@ describe('storage failures', () => {
   });
 });
 
+describe('data changed here after the server was first asked to make the event', () => {
+  const serverNames = () => s.server.inspect.events().map((e) => e.event_name);
+
+  it.each<[string, () => void]>([
+    // The server made it but its answer was lost; the repeat is answered with the first event.
+    [
+      'while its creation answer was lost',
+      () => s.server.fault({ kind: 'drop', method: 'POST', path: '/events', act: true }),
+    ],
+    // The creation is on its way when the waiter saves.
+    [
+      'while its creation is on its way',
+      () => s.server.fault({ kind: 'delay', method: 'POST', path: '/events', delayMs: 150 }),
+    ],
+  ])('%s: marked as corrected here and kept through a refresh', async (label, fault) => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+    fault();
+    const first = failure(s.ops.syncEvent('evt_1_abc'));
+    await untilRequested(s, 'POST /events');
+    if (label.includes('lost')) await first;
+    await s.ops.updateEventData('evt_1_abc', { event_name: 'Boleros corregido' });
+    await first;
+    await s.ops.syncEvent('evt_1_abc');
+    expect(serverNames()).toEqual(['Noche de Boleros']);
+    expect(event()).toMatchObject({
+      status: 'synced',
+      event_name: 'Boleros corregido',
+      dataCorrectedAt: expect.any(String),
+    });
+    await s.ops.refreshEvents();
+    expect(event().event_name).toBe('Boleros corregido');
+    expect(storedEvent()).toEqual(event());
+  });
+
+  it.each<[string, Partial<LocalEvent>]>([
+    ['a plain first send', {}],
+    // The note the send adds never counts as a correction.
+    [
+      'an event without attendance or lines',
+      {
+        items: [],
+        attendees_total: 0,
+        attendees_men: 0,
+        attendees_women: 0,
+        attendees_minors: 0,
+        notes: '',
+      },
+    ],
+  ])('%s is not marked', async (_label, overrides) => {
+    s = await startStandIn({ stock: STOCK, events: [closedEvent(overrides)] });
+    await s.ops.syncEvent('evt_1_abc');
+    expect(event().status).toBe('synced');
+    expect(event()).not.toHaveProperty('dataCorrectedAt');
+  });
+
+  it('a cart change while the creation is on its way is no correction', async () => {
+    s = await startStandIn({
+      stock: STOCK,
+      events: [
+        closedEvent({
+          items: [],
+          attendees_total: 0,
+          attendees_men: 0,
+          attendees_women: 0,
+          attendees_minors: 0,
+          notes: '',
+        }),
+      ],
+    });
+    s.server.fault({ kind: 'delay', method: 'POST', path: '/events', delayMs: 150 });
+    const sending = s.ops.syncEvent('evt_1_abc');
+    await untilRequested(s, 'POST /events');
+    await s.ops.addLocalItem('evt_1_abc', { productId: A, productName: 'PA', quantity: 1 });
+    await sending;
+    expect(event().serverId).toBeDefined();
+    expect(event()).not.toHaveProperty('dataCorrectedAt');
+  });
+});
+
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }

@@ -14,6 +14,7 @@ import { quantitiesOf, stockMovesBetween } from './stockMoves';
 import { withSessionRetry } from '../config/session';
 import type { LoginSession } from './loginSession';
 import { ownMessage, syncFailure } from './failureMessages';
+import { createdWithOtherData, isCorrectedHere } from './eventMerge';
 import {
   buildEventPayloadForSync,
   buildHistoryOrderBody,
@@ -116,8 +117,27 @@ export async function ensureServerEventId(
   const serverId = created.id;
   // Anything but a number or a text could not be written into the paths of the next requests.
   if (!hasServerId(serverId)) throw new Error(EVENT_ID_MISSING_MESSAGE);
-  await patchEvent(login, localId, (e) => ({ ...e, serverId, updatedAt: login.clock.nowIso() }));
+  const repeated = createdWithOtherData(created, attempt.payload);
+  await patchEvent(login, localId, (e) => {
+    const stamp = login.clock.nowIso();
+    const next: LocalEvent = { ...e, serverId, updatedAt: stamp };
+    // The site keeps the data it was first given; what differs here is a correction it lacks.
+    if ((repeated || dataChangedSince(attempt, e)) && !isCorrectedHere(e)) {
+      next.dataCorrectedAt = stamp;
+    }
+    return next;
+  });
   return serverId;
+}
+
+/** Whether the record's data now send otherwise than the creation did (its cart set aside). */
+function dataChangedSince(attempt: SyncAttempt, event: LocalEvent): boolean {
+  try {
+    const now = buildEventPayloadForSync({ ...event, items: [...attempt.lines] });
+    return JSON.stringify(now) !== JSON.stringify(attempt.payload);
+  } catch {
+    return true;
+  }
 }
 
 /** Records the event's history order once; a server without the route is skipped silently. */

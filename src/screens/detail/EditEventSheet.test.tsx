@@ -176,6 +176,37 @@ describe('edit-data sheet', () => {
     expect(eventIn(core)).toMatchObject({ event_name: 'CORREGIDO', status: 'pending_sync' });
   });
 
+  it('tells before and after saving that the site keeps the data it has, and marks the event', async () => {
+    const { core } = await openSheet({
+      events: [makeEvent({ status: 'synced', serverId: 41, orderId: 77 })],
+    });
+    expect(screen.getByTestId('edit-sheet-site-keeps')).toHaveTextContent(
+      'El sitio ya tiene este evento y conserva los datos que recibio primero. Lo que cambies aqui se guarda solo en este dispositivo; solo los productos se envian de nuevo.',
+    );
+    expect(screen.queryByTestId('detail-corrected')).toBeNull();
+    type('event_name', 'CORREGIDO');
+    await save();
+    expect(alertTexts(alerts)).toEqual([
+      [
+        'Guardado',
+        'Datos del evento actualizados. Se guardaron solo en este dispositivo: el sitio conserva los datos que recibio primero y solo los productos se envian de nuevo.',
+      ],
+    ]);
+    expect(eventIn(core)).toMatchObject({ event_name: 'CORREGIDO', status: 'pending_sync' });
+    expect(eventIn(core).dataCorrectedAt).toEqual(expect.any(String));
+    expect(screen.getByTestId('detail-corrected')).toHaveTextContent(
+      'Datos corregidos en este dispositivo',
+    );
+  });
+
+  it.each([
+    ['open', makeEvent()],
+    ['closed, never sent', makeEvent({ status: 'pending_sync' })],
+  ])('promises nothing of the site for an event it does not have (%s)', async (_label, event) => {
+    await openSheet({ events: [event] });
+    expect(screen.queryByTestId('edit-sheet-site-keeps')).toBeNull();
+  });
+
   it('"Hoy" moves the date but keeps the times, and an overlap there is refused', async () => {
     const today = computeLocalBusinessDate();
     const { core } = await openSheet({

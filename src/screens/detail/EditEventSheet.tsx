@@ -24,13 +24,14 @@ import {
   eventDataFromSheet,
   refillSheetDraft,
   SAVE_FAILED_MESSAGE,
-  SAVED_MESSAGE,
   SAVED_TITLE,
+  savedMessage,
   SHEET_CHANGED_NOTICE,
   type SheetDraft,
   sheetDraftFromEvent,
   sheetFormProblem,
   showsChangedNotice,
+  siteKeepsNotice,
 } from './editSheetRules';
 import { useHoldSendsWhileEditing } from './useHoldSendsWhileEditing';
 
@@ -81,6 +82,7 @@ export function EditEventSheet({
   const [awaitingOwnSave, setAwaitingOwnSave] = useState(false);
   const [showAdvanced, setShowAdvanced] = useState(false);
   const form = draft.form;
+  const siteNotice = siteKeepsNotice(event);
 
   // Every change to the event makes a new record, so a new object is the signal to refill; a
   // send or a refresh that ends meanwhile never takes what the waiter is typing.
@@ -109,7 +111,7 @@ export function EditEventSheet({
     send: async (values) => {
       setAwaitingOwnSave(true);
       await updateEventData(event.localId, values);
-      showAlert(SAVED_TITLE, SAVED_MESSAGE);
+      showAlert(SAVED_TITLE, savedMessage(event));
       onHide();
     },
     failedMessage: SAVE_FAILED_MESSAGE,
@@ -151,6 +153,11 @@ export function EditEventSheet({
               <Text style={styles.cardTitle} {...headingA11y(3)}>
                 Datos del Evento
               </Text>
+              {siteNotice ? (
+                <Text testID="edit-sheet-site-keeps" style={styles.siteKeeps}>
+                  {siteNotice}
+                </Text>
+              ) : null}
               {showsChangedNotice(draft) ? (
                 <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
                   {SHEET_CHANGED_NOTICE}
@@ -205,5 +212,6 @@ const styles = StyleSheet.create({
   card: { padding: theme.spacing.md, gap: theme.spacing.sm },
   cardTitle: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700' },
   changed: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
+  siteKeeps: { color: theme.colors.textSecondary, fontSize: 13 },
   saveButton: { marginTop: theme.spacing.sm },
 });

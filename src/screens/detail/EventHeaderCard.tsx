@@ -10,7 +10,7 @@ import type { LocalEvent } from '../../model/records';
 import { noAttendanceLegend } from '../../theme/status';
 import { theme } from '../../theme/theme';
 import { cartTotals } from './cartRules';
-import { formatClock, orderLine } from './posTexts';
+import { correctionMark, formatClock, orderLine } from './posTexts';
 
 const EDIT_ICON = '\u270F\uFE0F\u{1F4C4}';
 
@@ -24,6 +24,7 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   const { lines, units } = cartTotals(event.items);
   const legend = noAttendanceLegend(event);
   const order = orderLine(event.orderId);
+  const corrected = correctionMark(event);
   // Where a screen reader lands when the screen opens.
   const nameRef = useRef<Text>(null);
   useFocusWhen(nameRef, event.localId);
@@ -53,6 +54,11 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
         Carrito: {lines} productos / {units} items
       </Text>
       {legend ? <Text style={styles.legend}>{legend}</Text> : null}
+      {corrected ? (
+        <Text style={styles.muted} testID="detail-corrected">
+          {corrected}
+        </Text>
+      ) : null}
       <Text style={styles.muted} testID="detail-clock">
         Ahora: {formatClock(clock)}
       </Text>

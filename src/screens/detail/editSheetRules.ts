@@ -1,5 +1,6 @@
 // What "Guardar Datos" sends and the checks it runs before calling the store.
-import type { EventData } from '../../model/records';
+import type { EventData, LocalEvent } from '../../model/records';
+import { isKnownToSite } from '../../store/localOperations';
 import {
   breakdownProblem,
   emptyEventForm,
@@ -12,6 +13,27 @@ import {
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar.';
 export const SAVED_TITLE = 'Guardado';
 export const SAVED_MESSAGE = 'Datos del evento actualizados.';
+
+/**
+ * The plug-in cannot change an event's data once it has it: the waiter is told before saving,
+ * and again when the save is done, that the correction stays on this device.
+ */
+export const SITE_KEEPS_FIRST_DATA_NOTICE =
+  'El sitio ya tiene este evento y conserva los datos que recibio primero. Lo que cambies aqui se guarda solo en este dispositivo; solo los productos se envian de nuevo.';
+export const SAVED_HERE_ONLY_MESSAGE =
+  'Datos del evento actualizados. Se guardaron solo en este dispositivo: el sitio conserva los datos que recibio primero y solo los productos se envian de nuevo.';
+
+/** What the sheet says once a save is done. */
+export function savedMessage(event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>): string {
+  return isKnownToSite(event) ? SAVED_HERE_ONLY_MESSAGE : SAVED_MESSAGE;
+}
+
+/** The notice over the sheet's form, for an event the site already has. */
+export function siteKeepsNotice(
+  event: Pick<LocalEvent, 'serverId' | 'dataCorrectedAt'>,
+): string | null {
+  return isKnownToSite(event) ? SITE_KEEPS_FIRST_DATA_NOTICE : null;
+}
 
 export type SheetAlert = FormAlert;
 

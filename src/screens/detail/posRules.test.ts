@@ -215,7 +215,7 @@ describe('header lines', () => {
 describe('read-only notice', () => {
   const toSend = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
   const sent =
-    'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+    'Evento enviado a WooCommerce. Si corriges sus datos en Editar Datos, se guardan en este dispositivo; el sitio conserva los datos que recibio primero.';
   it.each([
     ['open', null],
     ['pending_sync', toSend],

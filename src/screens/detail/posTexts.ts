@@ -1,7 +1,8 @@
 // What the point of sale says: the close's labels and alerts, the notices, the clock and order
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
 import { formatLocalDate } from '../../store/businessDay';
-import type { CatalogProduct } from '../../model/records';
+import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { isCorrectedHere } from '../../store/eventMerge';
 import { hasNoAttendance } from '../../theme/status';
 import type { CloseFacts } from './cartRules';
 
@@ -25,7 +26,14 @@ export const CLOSED_MESSAGE_NO_ATTENDANCE =
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
 export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
 export const SENT_NOTICE =
-  'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
+  'Evento enviado a WooCommerce. Si corriges sus datos en Editar Datos, se guardan en este dispositivo; el sitio conserva los datos que recibio primero.';
+
+export const CORRECTED_HERE_MARK = 'Datos corregidos en este dispositivo';
+
+/** The small mark of an event whose data the waiter corrected here after the site had it. */
+export function correctionMark(event: Pick<LocalEvent, 'dataCorrectedAt'>): string | null {
+  return isCorrectedHere(event) ? CORRECTED_HERE_MARK : null;
+}
 
 const STILL_TO_SEND: ReadonlySet<unknown> = new Set(['pending_sync', 'syncing', 'error']);
 

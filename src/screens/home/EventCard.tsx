@@ -9,6 +9,7 @@ import { isWaitingToSend } from '../../store/sendQueue';
 import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
 import { Button, Card, StatusChip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
+import { correctionMark } from '../detail/posTexts';
 import { itemCount } from './homeLists';
 
 export interface EventCardProps {
@@ -28,6 +29,7 @@ export const EventCard = memo(function EventCard({
   const items = itemCount(event);
   const legend = noAttendanceLegend({ attendees_total: event.attendees_total, items: event.items });
   const actionLabel = cardActionLabel(event.status);
+  const corrected = correctionMark(event);
   const { syncEvent } = useEventStoreActions();
   const act = () => {
     if (!isWaitingToSend(event)) {
@@ -52,6 +54,11 @@ export const EventCard = memo(function EventCard({
       <Text style={styles.meta}>{`Asistentes: ${event.attendees_total}`}</Text>
       <Text style={styles.meta}>{`Items: ${items}`}</Text>
       {legend ? <Text style={styles.legend}>{legend}</Text> : null}
+      {corrected ? (
+        <Text testID={`corrected-${event.localId}`} style={styles.corrected}>
+          {corrected}
+        </Text>
+      ) : null}
       {event.syncError ? <Text style={styles.error}>{event.syncError}</Text> : null}
       <Button
         testID={`event-${event.localId}-open`}
@@ -84,6 +91,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700' },
   meta: { color: theme.colors.textSecondary, fontSize: 14 },
   legend: { color: theme.colors.warning, fontSize: 13, fontWeight: '600' },
+  corrected: { color: theme.colors.textSecondary, fontSize: 13, fontStyle: 'italic' },
   error: { color: theme.colors.danger, fontSize: 13 },
   action: {
     alignSelf: 'flex-end',

@@ -449,6 +449,28 @@ describe('event cards', () => {
     expect(await screen.findByTestId('probe-detail')).toHaveTextContent('e2');
   });
 
+  it('mark only the events whose data were corrected on this device', async () => {
+    renderHome({
+      businessDate: TODAY,
+      events: [
+        makeEvent('e1', {
+          event_date: TODAY,
+          status: 'synced',
+          serverId: 4,
+          dataCorrectedAt: '2026-06-01T20:00:00.000Z',
+        }),
+        makeEvent('e2', { event_date: TODAY, status: 'synced', serverId: 5 }),
+      ],
+    });
+    await shown();
+    expect(
+      within(screen.getByTestId('event-e1')).getByText('Datos corregidos en este dispositivo'),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('event-e2')).queryByText('Datos corregidos en este dispositivo'),
+    ).toBeNull();
+  });
+
   it.each([
     ['goes', undefined, null],
     [
