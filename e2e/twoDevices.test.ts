@@ -1,6 +1,6 @@
 // Two devices of one venue on one site: what one sent, the other sees after its login without a
 // tap, and its overlap check refuses those hours.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { answerAlert, createEvent, dialog, logInToHome, pickProducts } from './flows';
 import { byTestId, e2eTest } from './harness';
@@ -18,6 +18,18 @@ async function sellAndClose(page: Page, name: string, picked: ReturnType<typeof 
   await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
 }
 
+/** Another device: a context of its own (its own storage) on the same browser. */
+async function anotherDevice(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  return { context, page, errors };
+}
+
 e2eTest(
   'a second device shows the first one’s events after its login, and refuses their hours',
   async ({ page, context, url, server, pageErrors }) => {
@@ -27,14 +39,9 @@ e2eTest(
     await page.getByRole('button', { name: 'Sin pendientes por enviar' }).waitFor();
     expect(server.inspect.events().map((e) => e.event_name)).toEqual(['NOCHE DEL PRIMERO']);
 
-    const second = await context.browser()!.newContext({
-      viewport: { width: 412, height: 915 },
-      locale: 'es-MX',
-    });
+    const second = await anotherDevice(context.browser()!);
     try {
-      const other = await second.newPage();
-      const otherErrors: string[] = [];
-      other.on('pageerror', (error) => otherErrors.push(error.stack ?? error.message));
+      const { page: other, errors: otherErrors } = second;
       await logInToHome(other, url, server.pin);
       // No tap on the refresh: the login brings the site's events.
       const home = byTestId(other, 'home-screen');
@@ -57,7 +64,55 @@ e2eTest(
       expect(server.inspect.events()).toHaveLength(1);
       expect(otherErrors).toEqual([]);
     } finally {
-      await second.close();
+      await second.context.close();
+    }
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+e2eTest(
+  'a device left on home sees another one’s later events: every 5 minutes, and once a minute at most when the network comes back',
+  async ({ page, context, url, server, pageErrors }) => {
+    const picked = pickProducts(server, 50);
+    const second = await anotherDevice(context.browser()!);
+    try {
+      // Its clock is the test's: minutes pass at once.
+      await second.context.clock.install();
+      await logInToHome(second.page, url, server.pin);
+      const home = byTestId(second.page, 'home-screen');
+      await home.getByText('Aun no hay eventos registrados', { exact: false }).waitFor();
+
+      await logInToHome(page, url, server.pin);
+      await sellAndClose(page, 'PRIMERA DE LA NOCHE', picked);
+      await page.getByRole('button', { name: 'Sin pendientes por enviar' }).waitFor();
+      const listsAsked = () =>
+        server.inspect
+          .requests()
+          .filter((r) => r.method === 'GET' && r.path === '/events' && r.status === 200).length;
+      const before = listsAsked();
+      await second.context.clock.fastForward('04:00');
+      await second.page.waitForTimeout(300);
+      expect(await home.getByText('PRIMERA DE LA NOCHE').count()).toBe(0);
+      await second.context.clock.fastForward('01:01');
+      await home.getByText('PRIMERA DE LA NOCHE').waitFor({ timeout: 10_000 });
+      // The first device's own refreshes are on the real clock: none came due meanwhile.
+      expect(listsAsked() - before).toBe(2);
+
+      // Back within the minute, the network waits for it, then brings the next event once.
+      await sellAndClose(page, 'SEGUNDA DE LA NOCHE', picked);
+      await page.getByRole('button', { name: 'Sin pendientes por enviar' }).waitFor();
+      const beforeReturn = listsAsked();
+      await second.context.setOffline(true);
+      await second.context.setOffline(false);
+      await second.page.waitForTimeout(300);
+      expect(listsAsked()).toBe(beforeReturn);
+      expect(await home.getByText('SEGUNDA DE LA NOCHE').count()).toBe(0);
+      await second.context.clock.fastForward('01:00');
+      await home.getByText('SEGUNDA DE LA NOCHE').waitFor({ timeout: 10_000 });
+      expect(listsAsked() - beforeReturn).toBe(2);
+      expect(second.errors).toEqual([]);
+    } finally {
+      await second.context.close();
     }
     expect(pageErrors).toEqual([]);
   },
