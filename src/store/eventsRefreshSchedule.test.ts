@@ -33,6 +33,12 @@ function virtualTime() {
       },
     },
     pending: () => due.size,
+    /** The device's clock is set to another time; the timers keep their own counts. */
+    setClock(ms: number) {
+      const shift = ms - now;
+      now = ms;
+      for (const timer of due.values()) timer.at += shift;
+    },
     /** Moves the clock on, firing each timer at its own moment. */
     advance(ms: number) {
       const end = now + ms;
@@ -232,6 +238,18 @@ describe('the automatic events refresh', () => {
     t.setFront(true);
     expect(t.starts).toHaveLength(2);
     t.time.advance(2 * MINUTE);
+    expect(t.starts).toHaveLength(3);
+  });
+
+  it('keeps its five minutes when the device clock is set two hours back', async () => {
+    const t = setup();
+    await t.finish();
+    const started = t.starts[0];
+    t.time.setClock(started - 2 * 60 * MINUTE);
+    t.time.advance(EVENTS_REFRESH_INTERVAL_MS);
+    expect(t.starts).toHaveLength(2);
+    await t.finish();
+    t.time.advance(EVENTS_REFRESH_INTERVAL_MS);
     expect(t.starts).toHaveLength(3);
   });
 

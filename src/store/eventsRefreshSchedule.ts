@@ -83,7 +83,11 @@ export function startEventsRefreshSchedule(
     dropTimer();
     if (stopped || !inFront || ownRunning || login.getState().isEventsSyncing) return;
     if (!canReachServer(login.getConfig())) return;
-    const sinceStart = login.clock.now() - lastStart;
+    const now = login.clock.now();
+    // The device's clock was set back past the last start: how long ago it was is unknown, and
+    // counting from it would stop the refresh until the clock caught up.
+    if (now < lastStart) lastStart = Number.NEGATIVE_INFINITY;
+    const sinceStart = now - lastStart;
     if (sinceStart >= EVENTS_REFRESH_INTERVAL_MS) asked = true;
     if (!asked) {
       wakeIn(EVENTS_REFRESH_INTERVAL_MS - sinceStart);
