@@ -204,14 +204,23 @@ e2eTest(
     const otherDayThisWeek = today === currentWeek ? addDays(currentWeek, 1) : currentWeek;
     const lastWeekDay = addDays(today, -8);
     const lastWeek = getWeekStartYmd(lastWeekDay);
+
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    // The login's own refresh has answered (with nothing yet): the events come after it.
+    const answeredLists = () =>
+      server.inspect
+        .requests()
+        .filter((r) => r.method === 'GET' && r.path === '/events' && r.status === 200).length;
+    for (const started = Date.now(); answeredLists() < 2 && Date.now() - started < 10_000;) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(answeredLists()).toBe(2);
     await closedServerEvents(url, server, [
       ['Show de esta semana', otherDayThisWeek],
       ['Show pasado', lastWeekDay],
       ['Otro show pasado', lastWeekDay],
     ]);
-
-    await openLogin(page, url);
-    await logInToHome(page, url, server.pin);
     expect(await page.getByText('Historial', { exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: 'Actualizar datos' }).click();
     await page.getByText('Historial', { exact: true }).waitFor();

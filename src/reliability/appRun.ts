@@ -16,6 +16,7 @@ import {
   type CryptoKeyHolder,
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
+import { quietEventsRefresh, startEventsRefreshSchedule } from '../store/eventsRefreshSchedule';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
 import {
   isRecordsKey,
@@ -362,7 +363,22 @@ export class AppRun {
       refreshCatalog: () =>
         device.tracker.run('auto:refreshCatalog', () => server.refreshCatalog(), run),
     });
-    if (device.options.automaticSendDelaysMs) this.queue.start();
+    if (device.options.automaticSendDelaysMs) {
+      this.queue.start();
+      // With the automatic sends, the events refresh runs by itself too: at this start (and so
+      // after every login) and when the network comes back, always in front.
+      startEventsRefreshSchedule(this.core, {
+        refresh: () => this.automaticRefreshEvents(),
+        appInFront: { isInFront: () => true, subscribe: () => () => {} },
+        onNetworkReturn: this.device.network.subscribe,
+      });
+    }
+  }
+
+  /** The events refresh as the schedule runs it (quiet), as its own operation. */
+  automaticRefreshEvents(): Promise<void> {
+    const refresh = quietEventsRefresh(this.core, this.queue);
+    return this.device.tracker.run('auto:refreshEvents', refresh, this.number);
   }
 
   /** The waiter logs out: the record of the login is removed and the session ends. */

@@ -510,7 +510,7 @@ const SEND_VARIANTS: [string, (venue: Venue) => void][] = [
 
 describe('a refresh started before and after every call of a send', () => {
   const cases = SEND_VARIANTS.flatMap(([label, prepare]) =>
-    (['refreshEvents', 'refreshCatalog'] as const).map(
+    (['refreshEvents', 'automaticRefreshEvents', 'refreshCatalog'] as const).map(
       (work) => [`${work}, ${label}`, work, prepare] as const,
     ),
   );
@@ -544,9 +544,10 @@ describe('a refresh started before and after every call of a send', () => {
 });
 
 describe('a logout, and a login to the same or the other site, at every call', () => {
-  type Raced = 'syncEvent' | 'refreshEvents' | 'refreshCatalog';
+  type Raced = 'syncEvent' | 'refreshEvents' | 'automaticRefreshEvents' | 'refreshCatalog';
   const cases: [string, Raced, RaceWork][] = [];
-  for (const operation of ['syncEvent', 'refreshEvents', 'refreshCatalog'] as const)
+  const operations = ['syncEvent', 'refreshEvents', 'automaticRefreshEvents', 'refreshCatalog'];
+  for (const operation of operations as readonly Raced[])
     for (const work of ['logout', 'sameSite', 'otherSite'] as const)
       cases.push([`${work} during ${operation}`, operation, work]);
 
@@ -563,6 +564,9 @@ describe('a logout, and a login to the same or the other site, at every call', (
           // Something of this site for the refresh to bring down and merge.
           const sent = await closedEventWithCart(venue, random);
           await venue.send(sent);
+          // The automatic one shows nothing: its failure goes nowhere.
+          if (operation === 'automaticRefreshEvents')
+            return () => venue.run.automaticRefreshEvents().catch(() => undefined);
           return () => venue.run.ops[operation]();
         }
         const localId = await closedEventWithCart(venue, random);
@@ -575,6 +579,7 @@ describe('a logout, and a login to the same or the other site, at every call', (
         const held = {
           syncEvent: { method: 'POST', path: '/events/:id/sync' },
           refreshEvents: { method: 'GET', path: '/events' },
+          automaticRefreshEvents: { method: 'GET', path: '/events' },
           refreshCatalog: { method: 'GET', path: '/products' },
         }[operation];
         await atEveryCall(calls, heldPhases(200), async (k, [phase, holdMs]) => {
@@ -585,7 +590,8 @@ describe('a logout, and a login to the same or the other site, at every call', (
             holdMs > 0
               ? venue.addServerFault({ kind: 'delay', ...held, delayMs: holdMs, count: 'always' })
               : null;
-          await venue.raceAt(operation, raced, k, phase, work);
+          const name = operation === 'automaticRefreshEvents' ? 'auto:refreshEvents' : operation;
+          await venue.raceAt(name, raced, k, phase, work);
           if (rule !== null) site.server.faults.remove(rule);
           expect(await venue.check(where)).toEqual([]);
           await venue.settleBackground();

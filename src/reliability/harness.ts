@@ -64,6 +64,7 @@ export type DeviceFaultKind =
   | 'tokenExpiry'
   | 'restart'
   | 'refreshDuringSend'
+  | 'automaticRefreshDuringSend'
   | 'catalogDuringSend'
   | 'logoutDuringSend'
   | 'logoutDuringRefresh'
@@ -93,6 +94,7 @@ export type DeviceFaultKind =
 /** What is started in the middle of another operation. */
 export type RaceWork =
   | 'refreshEvents'
+  | 'automaticRefreshEvents'
   | 'refreshCatalog'
   | 'logout'
   | 'sameSite'
@@ -183,6 +185,7 @@ export class Venue {
     tokenExpiry: 0,
     restart: 0,
     refreshDuringSend: 0,
+    automaticRefreshDuringSend: 0,
     catalogDuringSend: 0,
     logoutDuringSend: 0,
     logoutDuringRefresh: 0,
@@ -721,13 +724,17 @@ export class Venue {
    */
   private startWork(work: RaceWork, holdMs: number): Promise<unknown> {
     const run = this.run;
-    if (holdMs > 0 && (work === 'refreshEvents' || work === 'refreshCatalog')) {
-      const path = work === 'refreshEvents' ? '/events' : '/products';
+    const refreshes: RaceWork[] = ['refreshEvents', 'automaticRefreshEvents', 'refreshCatalog'];
+    if (holdMs > 0 && refreshes.includes(work)) {
+      const path = work === 'refreshCatalog' ? '/products' : '/events';
       this.addServerFault({ kind: 'delay', method: 'GET', path, delayMs: holdMs, count: 2 });
     }
     switch (work) {
       case 'refreshEvents':
         return this.attempt(run.ops.refreshEvents());
+      case 'automaticRefreshEvents':
+        // Nobody waits for it and nothing shows its failure.
+        return run.automaticRefreshEvents().catch(() => undefined);
       case 'refreshCatalog':
         return this.attempt(run.ops.refreshCatalog());
       case 'logout':
@@ -889,6 +896,7 @@ export class Venue {
     } else if (work === 'importFile') {
       this.deviceFaults[during === 'Send' ? 'importDuringSend' : 'importDuringRefresh'] += 1;
     } else if (work === 'refreshEvents') this.deviceFaults.refreshDuringSend += 1;
+    else if (work === 'automaticRefreshEvents') this.deviceFaults.automaticRefreshDuringSend += 1;
     else if (work === 'refreshCatalog') this.deviceFaults.catalogDuringSend += 1;
     else {
       this.deviceFaults[during === 'Send' ? 'logoutDuringSend' : 'logoutDuringRefresh'] += 1;

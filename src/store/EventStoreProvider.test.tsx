@@ -36,6 +36,10 @@ async function setup() {
       calls.push('products');
       return [];
     },
+    listEvents: async (_base, _token, status) => {
+      calls.push(`events ${status}`);
+      return [];
+    },
   });
   const store = createTestConfigStore({ protectedStore, kv, api });
   await store.load();
@@ -43,7 +47,7 @@ async function setup() {
 }
 
 describe('EventStoreProvider', () => {
-  it('offers the server operations, runs the refreshes by itself and stops them at the end', async () => {
+  it('offers the server operations, runs the refreshes (the events one too) by itself and stops them at the end', async () => {
     jest.useFakeTimers();
     try {
       const { calls, store } = await setup();
@@ -59,18 +63,21 @@ describe('EventStoreProvider', () => {
       for (const name of ['syncEvent', 'refreshCatalog', 'refreshEvents', 'refreshBusinessDay']) {
         expect(typeof (value as unknown as Record<string, unknown>)[name]).toBe('function');
       }
-      expect(calls.sort()).toEqual(['business-day', 'products']);
+      expect(calls.sort()).toEqual(['business-day', 'events closed', 'events open', 'products']);
+      const eventLists = () => calls.filter((c) => c.startsWith('events')).length;
 
       await act(async () => {
         jest.advanceTimersByTime(BUSINESS_DAY_REFRESH_INTERVAL_MS);
       });
       expect(calls.filter((c) => c === 'business-day')).toHaveLength(2);
+      expect(eventLists()).toBe(4);
 
       view.unmount();
       await act(async () => {
         jest.advanceTimersByTime(BUSINESS_DAY_REFRESH_INTERVAL_MS * 3);
       });
       expect(calls.filter((c) => c === 'business-day')).toHaveLength(2);
+      expect(eventLists()).toBe(4);
     } finally {
       jest.useRealTimers();
     }

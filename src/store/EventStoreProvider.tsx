@@ -9,9 +9,11 @@ import React, {
 
 import { useAppConfig } from '../config/AppConfigProvider';
 import { startAutomaticRuns } from './automaticRuns';
+import { quietEventsRefresh, startEventsRefreshSchedule } from './eventsRefreshSchedule';
 import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
 import { startAutomaticSends } from './sendOperations';
 import { buildStoreActions, type StoreActions } from './storeActions';
+import { appInFront } from '../platform/appInFront';
 import { subscribeNetworkReturn } from '../platform/networkState';
 
 export type EventStoreActions = StoreActions;
@@ -50,6 +52,11 @@ export function EventStoreProvider({
     // Timers and subscriptions end with the session (dispose).
     startAutomaticRuns(session, actions);
     startAutomaticSends(session, queue);
+    startEventsRefreshSchedule(session, {
+      refresh: quietEventsRefresh(session, queue),
+      appInFront,
+      onNetworkReturn: subscribeNetworkReturn,
+    });
     return () => session.dispose();
   }, [session, actions, queue]);
 

@@ -5,7 +5,7 @@ import { createTestApi } from '../testing/api';
 import { computeLocalBusinessDate } from './businessDay';
 import type { LoginSessionState } from './loginSession';
 import { OFFLINE_MESSAGE } from './failureMessages';
-import { fetchRemoteEvents, type LoginSessionForRefresh } from './refresh';
+import { fetchRemoteEvents, type LoginSessionForRefresh, refreshEvents } from './refresh';
 import { type StandIn, startStandIn, untilRequested } from './testing/standInStore';
 import type { LocalEvent } from '../model/records';
 
@@ -329,6 +329,60 @@ describe('refreshEvents against the server', () => {
     });
     await s.ops.closeEventForLaterSync(imported.localId);
     await expect(s.ops.syncEvent(imported.localId)).rejects.toThrow('El evento no tiene nombre.');
+  });
+});
+
+describe('a quiet events refresh (the automatic one)', () => {
+  const quietly = () => refreshEvents(s.core, { quiet: true });
+
+  it('raises its failure but shows neither a busy flag nor the failure', async () => {
+    s = await startStandIn({ events: [deviceEvent('evt_1')] });
+    s.core.update({ eventsSyncError: 'anterior' });
+    const flags: boolean[] = [];
+    s.core.subscribe(() => flags.push(state().isEventsSyncing));
+    await goOffline();
+    expect((await failure(quietly())).message).toBe(OFFLINE_MESSAGE);
+    expect(flags.filter(Boolean)).toEqual([]);
+    expect(state().eventsSyncError).toBe('anterior');
+  });
+
+  it('clears an earlier failure when it succeeds, with no busy flag', async () => {
+    s = await startStandIn();
+    await serverEvent('Del otro dispositivo');
+    s.core.update({ eventsSyncError: OFFLINE_MESSAGE });
+    const flags: boolean[] = [];
+    s.core.subscribe(() => flags.push(state().isEventsSyncing));
+    await quietly();
+    expect(state().events.map((e) => e.event_name)).toEqual(['Del otro dispositivo']);
+    expect(state().eventsSyncError).toBeUndefined();
+    expect(flags.filter(Boolean)).toEqual([]);
+  });
+
+  it('keeps the failure of a refresh the waiter asked for while it ran', async () => {
+    s = await startStandIn();
+    await serverEvent('Uno');
+    s.server.fault({ kind: 'delay', method: 'GET', path: '/events', count: 2, delayMs: 150 });
+    const automatic = quietly();
+    await untilRequested(s, 'GET /events');
+    s.server.fault({ kind: 'html500', method: 'GET', path: '/events', count: 2 });
+    const asked = await failure(s.ops.refreshEvents());
+    expect(state().eventsSyncError).toBe(asked.message);
+    await automatic;
+    expect(state().events).toHaveLength(1);
+    expect(state().eventsSyncError).toBe(asked.message);
+  });
+
+  it('drops its answer when the session ends while it waits (logout)', async () => {
+    s = await startStandIn({ events: [deviceEvent('evt_1')] });
+    await serverEvent('Tarde');
+    const stored = s.storedEvents();
+    s.server.fault({ kind: 'delay', method: 'GET', path: '/events', count: 2, delayMs: 100 });
+    const automatic = quietly();
+    await untilRequested(s, 'GET /events');
+    s.core.dispose();
+    await expect(automatic).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(s.storedEvents()).toEqual(stored);
   });
 });
 

@@ -125,18 +125,32 @@ interface RefreshKind<T> {
   ): Promise<void>;
 }
 
+export interface RefreshOptions {
+  /**
+   * A run nobody asked for (the automatic events refresh): no busy flag, and its failure is only
+   * raised, since it will run again. Its success clears the kept failure unless a run the waiter
+   * asked for recorded a new one meanwhile.
+   */
+  quiet?: boolean;
+}
+
 /**
  * The shared run of a refresh: preconditions, busy flag, renew-and-retry, the failure's message
  * and kind. The stored lists must be read before an answer can be merged into them; a session
  * that ended meanwhile drops its answer.
  */
-async function runRefresh<T>(login: LoginSessionForRefresh, kind: RefreshKind<T>): Promise<void> {
+async function runRefresh<T>(
+  login: LoginSessionForRefresh,
+  kind: RefreshKind<T>,
+  { quiet = false }: RefreshOptions = {},
+): Promise<void> {
   const config = login.getConfig();
   if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
   if (config.authMode === 'bearer' && config.authToken === '')
     throw new AppFailure('session', kind.noToken);
   const baseUrl = config.apiBaseUrl;
-  login.update({ [kind.busy]: true });
+  const errorBefore = login.getState()[kind.error];
+  if (!quiet) login.update({ [kind.busy]: true });
   try {
     const requestSeq = login.tick();
     const answer = await withSessionRetry(login.session, (token) =>
@@ -146,13 +160,16 @@ async function runRefresh<T>(login: LoginSessionForRefresh, kind: RefreshKind<T>
     await login.whenLoaded();
     login.assertOpen();
     await kind.apply(login, answer, requestSeq, completeSeq);
-    login.update({ [kind.error]: undefined, ...kind.settled });
+    const keepsWaitersFailure = quiet && login.getState()[kind.error] !== errorBefore;
+    login.update(
+      keepsWaitersFailure ? { ...kind.settled } : { [kind.error]: undefined, ...kind.settled },
+    );
   } catch (error) {
     const failure = refreshFailure(error, config.authMode, kind.fallback);
-    login.update({ [kind.error]: failure.message, ...kind.settled });
+    login.update(quiet ? { ...kind.settled } : { [kind.error]: failure.message, ...kind.settled });
     throw failure;
   } finally {
-    login.update({ [kind.busy]: false });
+    if (!quiet) login.update({ [kind.busy]: false });
   }
 }
 
@@ -202,8 +219,11 @@ export function refreshCatalog(login: LoginSessionForRefresh): Promise<void> {
   return runRefresh(login, catalogRefresh);
 }
 
-export function refreshEvents(login: LoginSessionForRefresh): Promise<void> {
-  return runRefresh(login, eventsRefresh);
+export function refreshEvents(
+  login: LoginSessionForRefresh,
+  options: RefreshOptions = {},
+): Promise<void> {
+  return runRefresh(login, eventsRefresh, options);
 }
 
 /** Never raises: without the server's answer the date is worked out here, with its last cutoff. */
