@@ -486,7 +486,9 @@ describe('feedback while selling', () => {
     expect(screen.getByTestId('sold-out-1')).toHaveTextContent('Agotado');
     expect(screen.getByTestId('tile-1')).toBeDisabled();
     expect(screen.getByTestId('tile-1').props.accessibilityLabel).toBe(
-      'Cerveza Artesanal Clara de Barril Media Pinta, 2 en el carrito, Agotado',
+      // What the tile shows, in its order: name, small print, the missing picture's box,
+      // "Agotado", the badge's units.
+      'Cerveza Artesanal Clara de Barril Media Pinta, de Barril Media Pinta, CAB-05, Sin imagen, Agotado, 2 en el carrito',
     );
     expect(screen.queryByTestId('sold-out-2')).toBeNull();
   });
