@@ -21,9 +21,6 @@ interface QueuedAlert {
 
 let queue: readonly QueuedAlert[] = [];
 let nextId = 1;
-// What had the focus when the first of the shown alerts came: the modal takes the focus away and
-// drops it on the page's top when it goes, which leaves a keyboard user far from where they were.
-let opener: HTMLElement | null = null;
 const listeners = new Set<() => void>();
 
 function setQueue(next: readonly QueuedAlert[]) {
@@ -43,28 +40,7 @@ const getSnapshot = () => queue;
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const named =
     buttons && buttons.length > 0 ? [...buttons] : [{ text: DEFAULT_ALERT_BUTTON_TEXT }];
-  if (queue.length === 0) opener = focusedElement();
   setQueue([...queue, { id: nextId++, title, message, buttons: named }]);
-}
-
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-/**
- * Once the last alert has gone, gives the focus back to what had it, unless the button's action
- * put it somewhere else (a new screen's heading) or the opener went away meanwhile.
- */
-function returnFocusWhenDone() {
-  const target = opener;
-  setTimeout(() => {
-    if (queue.length > 0 || opener !== target) return;
-    opener = null;
-    if (!target?.isConnected || focusedElement() !== null) return;
-    target.focus({ preventScroll: true });
-  }, 0);
 }
 
 /** Removes the alert, then runs the button's action; a second tap on a gone alert does nothing. */
@@ -72,12 +48,10 @@ function press(alertId: number, button: AlertButton | undefined) {
   if (!queue.some((entry) => entry.id === alertId)) return;
   setQueue(queue.filter((entry) => entry.id !== alertId));
   button?.onPress?.();
-  if (queue.length === 0) returnFocusWhenDone();
 }
 
 /** Test seam: drops every queued alert without running any action. */
 export function resetAlertsForTests(): void {
-  opener = null;
   setQueue([]);
 }
 
