@@ -102,6 +102,14 @@ for (const viewport of SIZES) {
       await byTestId(page, 'detail-close').click();
       await dialog(page).getByRole('heading', { name: 'Terminar Evento' }).waitFor();
       findings.push(...(await audit(page, 'close confirmation')));
+      await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+
+      // Home again, now with the event's card and its chip.
+      await page.goBack();
+      await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: 'Abrir Caja: AUDITORIA' }).waitFor();
+      findings.push(...(await audit(page, 'home with an event')));
 
       expect(findings).toEqual([]);
       expect(pageErrors).toEqual([]);
