@@ -74,7 +74,7 @@ e2eTest(
       .locator('[data-testid^="summary-line-"] [dir="auto"]')
       .allTextContents();
     expect(rows).toEqual([free.name.trim(), '4 uds.', limited.name.trim(), '2 uds.']);
-    expect(await byTestId(page, `summary-day-${today}`).getAttribute('aria-selected')).toBe('true');
+    expect(await byTestId(page, `summary-day-${today}`).getAttribute('aria-pressed')).toBe('true');
     await byTestId(page, `summary-day-${today}`).getByText('Hoy (2)').waitFor();
     // No price, no stock: the catalogue's prices are nowhere on the screen.
     const text = (await byTestId(page, 'summary-screen').textContent()) ?? '';

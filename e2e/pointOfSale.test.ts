@@ -108,8 +108,12 @@ e2eTest(
     const limitedTile = byTestId(page, 'pos-global-results').getByTestId(`tile-${limited.id}`);
     await limitedTile.click();
     await byTestId(page, `sold-out-${limited.id}`).getByText('Agotado').waitFor();
-    const soldOut = page.getByRole('button', { name: `${limited.name}, 1 en el carrito, Agotado` });
-    expect(await soldOut.getAttribute('aria-disabled')).toBe('true');
+    expect(await limitedTile.getAttribute('aria-label')).toMatch(
+      new RegExp(
+        `^${limited.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .*)?, Agotado, 1 en el carrito$`,
+      ),
+    );
+    expect(await limitedTile.getAttribute('aria-disabled')).toBe('true');
     expect(pageErrors).toEqual([]);
   },
   { viewport: PHONE },

@@ -69,6 +69,12 @@ async function settledSmallTargets(root: Locator): Promise<Target[]> {
   return found;
 }
 
+/** A tile's spoken name: its visible name first, its states last. */
+function spokenTile(name: string, states: string): RegExp {
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped(name)}(, .*)?, ${escaped(states)}$`);
+}
+
 async function ariaOf(locator: Locator, attribute: string): Promise<string | null> {
   return locator.getAttribute(attribute);
 }
@@ -151,9 +157,11 @@ e2eTest(
     // Attendance 0 and an empty cart close without attendance; with 1 unit of a product with
     // stock 1, its tile is disabled and says so.
     await byTestId(page, `category-id:${categoryId}`).click();
-    await page.getByRole('button', { name: limited.name, exact: true }).click();
+    await byTestId(page, `tile-${limited.id}`).click();
     await page.getByText('Carrito: 1 productos / 1 items').waitFor();
-    const tile = page.getByRole('button', { name: `${limited.name}, 1 en el carrito, Agotado` });
+    const tile = page.getByRole('button', {
+      name: spokenTile(limited.name, 'Agotado, 1 en el carrito'),
+    });
     expect(await ariaOf(tile, 'aria-disabled')).toBe('true');
     await byTestId(page, 'cart-bar').click();
     await page.getByRole('button', { name: `Agregar uno de ${limited.name}` }).waitFor();
@@ -315,7 +323,7 @@ e2eTest(
     await page.getByRole('textbox', { name: 'Buscar producto, SKU o categoria' }).waitFor();
     const all = byTestId(page, 'inventory-chip-all');
     const category = byTestId(page, `inventory-chip-${categoryId}`);
-    expect([await ariaOf(all, 'aria-selected'), await ariaOf(category, 'aria-selected')]).toEqual([
+    expect([await ariaOf(all, 'aria-pressed'), await ariaOf(category, 'aria-pressed')]).toEqual([
       'true',
       'false',
     ]);
@@ -324,10 +332,10 @@ e2eTest(
       (id) =>
         document
           .querySelector(`[data-testid="inventory-chip-${id}"]`)
-          ?.getAttribute('aria-selected') === 'true',
+          ?.getAttribute('aria-pressed') === 'true',
       categoryId,
     );
-    expect(await ariaOf(all, 'aria-selected')).toBe('false');
+    expect(await ariaOf(all, 'aria-pressed')).toBe('false');
     expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
 
     // A held catalogue download: the refresh button is busy and disabled, the sync button says
@@ -369,7 +377,7 @@ e2eTest(
     await openNightSummary(page, url);
     const chips = [today, ...days].map((day) => byTestId(page, `summary-day-${day}`));
     for (const chip of chips) await chip.waitFor();
-    const selected = () => Promise.all(chips.map((chip) => ariaOf(chip, 'aria-selected')));
+    const selected = () => Promise.all(chips.map((chip) => ariaOf(chip, 'aria-pressed')));
     expect(await selected()).toEqual(['true', 'false', 'false']);
     await page.getByText('No hay eventos en este dia.').waitFor();
     expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
@@ -408,13 +416,13 @@ e2eTest(
     const unsent = byTestId(page, 'backup-unsent');
     const today = byTestId(page, `backup-day-${server.inspect.businessDate()}`);
     await unsent.getByText('Sin enviar (1)').waitFor();
-    expect([await ariaOf(unsent, 'aria-selected'), await ariaOf(today, 'aria-selected')]).toEqual([
+    expect([await ariaOf(unsent, 'aria-pressed'), await ariaOf(today, 'aria-pressed')]).toEqual([
       'true',
       'false',
     ]);
     expect(await settledSmallTargets(page.locator('body'))).toEqual([]);
     await today.click();
-    expect([await ariaOf(unsent, 'aria-selected'), await ariaOf(today, 'aria-selected')]).toEqual([
+    expect([await ariaOf(unsent, 'aria-pressed'), await ariaOf(today, 'aria-pressed')]).toEqual([
       'false',
       'true',
     ]);

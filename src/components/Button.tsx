@@ -86,7 +86,13 @@ export function Button({
         <ActivityIndicator
           testID={spinnerTestID}
           size="small"
-          color={danger ? theme.colors.danger : theme.colors.textPrimary}
+          color={
+            danger
+              ? theme.colors.danger
+              : primary
+                ? theme.colors.onAccent
+                : theme.colors.textPrimary
+          }
         />
       ) : null}
       {icon}
@@ -94,6 +100,7 @@ export function Button({
         <Text
           style={[
             styles.text,
+            primary && styles.primaryText,
             compact && styles.compactText,
             danger && styles.dangerText,
             textStyle,
@@ -133,6 +140,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
   text: { color: theme.colors.textPrimary, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  primaryText: { color: theme.colors.onAccent },
   compactText: { fontSize: 14 },
   dangerText: { color: theme.colors.danger },
 });

@@ -7,7 +7,7 @@ import { controlA11y } from './a11y';
 export interface ChipProps {
   label: string;
   onPress: () => void;
-  /** Given for chips that stand for a choice (tabs, filters); announced as selected. */
+  /** Given for chips that stand for a choice (tabs, filters): selected, or pressed on the web. */
   selected?: boolean;
   /** "tab" inside a tab list; "button" otherwise. */
   role?: 'button' | 'tab';

@@ -8,6 +8,7 @@ const ALERT_LOOK: AlertLook = {
   title: theme.colors.textPrimary,
   message: theme.colors.textSecondary,
   buttonFill: theme.colors.accentStrong,
+  buttonText: theme.colors.onAccent,
   quietButtonFill: theme.colors.glassFill,
   danger: theme.colors.danger,
 };

@@ -20,6 +20,7 @@ export interface ControlA11yProps {
   'aria-disabled'?: boolean;
   'aria-busy'?: boolean;
   'aria-selected'?: boolean;
+  'aria-pressed'?: boolean;
   'aria-expanded'?: boolean;
 }
 
@@ -48,7 +49,10 @@ export function controlA11y({
   }
   if (selected !== undefined) {
     state.selected = selected;
-    props['aria-selected'] = selected;
+    // The web allows "selected" only on tabs, options and the like: a chosen button (a day or
+    // category chip) is a pressed toggle there. React Native reads the state above instead.
+    if (role === 'button') props['aria-pressed'] = selected;
+    else props['aria-selected'] = selected;
   }
   if (expanded !== undefined) {
     state.expanded = expanded;
@@ -56,3 +60,10 @@ export function controlA11y({
   }
   return props;
 }
+
+/**
+ * Ends a text that a control shows beside others. The toolkit draws each text as a block of its
+ * own, and a tool that reads the control's words joins those blocks with nothing between them
+ * ("itemsUltimo"); a trailing space, which no one sees, keeps the words apart.
+ */
+export const WORD_GAP = ' ';

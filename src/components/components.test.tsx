@@ -28,6 +28,18 @@ describe('controlA11y', () => {
       { selected: true },
       { 'aria-selected': true },
     ],
+    // A chosen button chip: selected for native readers, pressed on the web, never
+    // aria-selected, which the web refuses on a button.
+    [
+      { role: 'button' as const, label: 'Hoy', selected: true },
+      { selected: true },
+      { 'aria-pressed': true },
+    ],
+    [
+      { role: 'button' as const, label: 'Ayer', selected: false },
+      { selected: false },
+      { 'aria-pressed': false },
+    ],
     [
       { role: 'button' as const, expanded: false, disabled: true },
       { expanded: false, disabled: true },
@@ -39,6 +51,7 @@ describe('controlA11y', () => {
     expect(props.role).toBe(given.role);
     expect(props.accessibilityState).toEqual(state);
     expect(props).toMatchObject(aria);
+    if (given.role === 'button') expect(props).not.toHaveProperty('aria-selected');
     expect(props.accessibilityLabel).toBe(given.label);
   });
 });

@@ -70,6 +70,8 @@ export function AlertHost({ look = NEUTRAL_ALERT_LOOK }: { look?: AlertLook }) {
       transparent
       visible
       animationType="none"
+      // The web draws the modal as a dialog of its own around ours; this names it.
+      aria-label={current.title}
       onRequestClose={() => {
         if (dismissible) press(current.id, dismissible);
       }}
@@ -110,7 +112,14 @@ export function AlertHost({ look = NEUTRAL_ALERT_LOOK }: { look?: AlertLook }) {
                 <Text
                   style={[
                     styles.buttonText,
-                    { color: button.style === 'destructive' ? look.danger : look.title },
+                    {
+                      color:
+                        button.style === 'destructive'
+                          ? look.danger
+                          : button.style === 'cancel'
+                            ? look.title
+                            : look.buttonText,
+                    },
                   ]}
                 >
                   {button.text}

@@ -23,6 +23,8 @@ export interface AlertLook {
   title: string;
   message: string;
   buttonFill: string;
+  /** Text on `buttonFill`. */
+  buttonText: string;
   /** Cancel and destructive buttons. */
   quietButtonFill: string;
   danger: string;
@@ -35,6 +37,7 @@ export const NEUTRAL_ALERT_LOOK: AlertLook = {
   title: '#ffffff',
   message: '#dddddd',
   buttonFill: '#3a6ea5',
+  buttonText: '#ffffff',
   quietButtonFill: '#2c2c2c',
   danger: '#ff6b6b',
 };

@@ -93,6 +93,7 @@ describe('theme records', () => {
       placeholder: 'rgba(126, 155, 178, 0.55)',
       accent: '#64d2ff',
       accentStrong: '#2ca9dd',
+      onAccent: '#071522',
       border: 'rgba(184, 224, 255, 0.26)',
       danger: '#ff8a8a',
       success: '#7cf7d4',

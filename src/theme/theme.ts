@@ -21,6 +21,9 @@ export const theme = deepFreeze({
     placeholder: 'rgba(126, 155, 178, 0.55)',
     accent: '#64d2ff',
     accentStrong: '#2ca9dd',
+    // Text and spinners drawn on an `accentStrong` fill: the light text measured 2.49:1 there,
+    // the screen's own dark blue 6.9:1.
+    onAccent: '#071522',
     border: 'rgba(184, 224, 255, 0.26)',
     danger: '#ff8a8a',
     success: '#7cf7d4',

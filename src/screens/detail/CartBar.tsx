@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y } from '../../components/a11y';
+import { controlA11y, WORD_GAP } from '../../components/a11y';
 import type { EventItem } from '../../model/records';
 import { theme } from '../../theme/theme';
 import { cartTotals, lastTouchedLine } from './cartRules';
@@ -11,6 +11,8 @@ export interface CartBarProps {
   open: boolean;
   onToggle: () => void;
 }
+
+const CART_EMPTY = 'Sin productos agregados.';
 
 /** The phone's view of the cart while selling: totals and the last product, opening the cart. */
 export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarProps) {
@@ -24,7 +26,7 @@ export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarP
       testID="cart-bar"
       {...controlA11y({
         role: 'button',
-        label: last ? `${totals}. Ultimo: ${last.product_name}. ${action}` : `${totals}. ${action}`,
+        label: `${totals}. ${last ? `Ultimo: ${last.product_name}.` : CART_EMPTY} ${action}`,
         expanded: open,
       })}
       onPress={onToggle}
@@ -34,9 +36,11 @@ export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarP
         {/* Not the header's words: the page keeps one "Carrito: … / … items" line. */}
         <Text testID="cart-bar-totals" style={styles.totals}>
           {counts}
+          {WORD_GAP}
         </Text>
         <Text testID="cart-bar-last" style={styles.last} numberOfLines={1}>
-          {last ? `Ultimo: ${last.product_name}` : 'Sin productos agregados.'}
+          {last ? `Ultimo: ${last.product_name}` : CART_EMPTY}
+          {WORD_GAP}
         </Text>
       </View>
       <Text style={styles.action}>{open ? 'Ocultar ▾' : 'Ver carrito ▴'}</Text>

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -11,7 +11,7 @@ import {
 
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
-import { headingA11y } from '../../components/focus';
+import { focusableHeadingA11y, focusTargetA11y, moveFocusTo } from '../../components/focus';
 import { cartScrollCue, type CartScrollFacts } from './posTexts';
 
 import type { EventItem } from '../../model/records';
@@ -24,7 +24,17 @@ export interface CartPanelProps {
   onMinus: (line: EventItem) => void;
   onPlus: (line: EventItem) => void;
   onRemove: (line: EventItem) => void;
+  /** Where the keyboard's focus is asked to go once drawn; `onFocusDone` clears it. */
+  focusRequest?: CartFocusRequest | null;
+  onFocusDone?: () => void;
 }
+
+/** The cart's heading (`line` null), or one of its lines by local id. */
+export interface CartFocusRequest {
+  line: string | null;
+}
+
+type LineNodes = (localId: string, node: Text | null) => void;
 
 const CartLine = memo(function CartLine({
   line,
@@ -32,18 +42,25 @@ const CartLine = memo(function CartLine({
   onMinus,
   onPlus,
   onRemove,
+  keepNode,
 }: {
   line: EventItem;
   editable: boolean;
   onMinus: CartPanelProps['onMinus'];
   onPlus: CartPanelProps['onPlus'];
   onRemove: CartPanelProps['onRemove'];
+  keepNode: LineNodes;
 }) {
   const id = `line-${line.localId}`;
   return (
     <View testID={id} style={styles.line}>
       <View style={styles.lineText}>
-        <Text style={styles.lineName} numberOfLines={2}>
+        <Text
+          ref={(node) => keepNode(line.localId, node)}
+          style={styles.lineName}
+          numberOfLines={2}
+          {...focusTargetA11y}
+        >
           {line.product_name}
         </Text>
         <Text style={styles.lineQuantity}>Cantidad: {line.quantity}</Text>
@@ -90,7 +107,22 @@ export function CartPanel({
   onMinus,
   onPlus,
   onRemove,
+  focusRequest = null,
+  onFocusDone,
 }: CartPanelProps) {
+  const headingRef = useRef<Text>(null);
+  const lineNodes = useRef(new Map<string, Text>());
+  const keepNode = useCallback<LineNodes>((localId, node) => {
+    if (node) lineNodes.current.set(localId, node);
+    else lineNodes.current.delete(localId);
+  }, []);
+  useEffect(() => {
+    if (!focusRequest) return;
+    const node =
+      focusRequest.line === null ? headingRef.current : lineNodes.current.get(focusRequest.line);
+    if (node) moveFocusTo({ current: node });
+    onFocusDone?.();
+  }, [focusRequest, onFocusDone]);
   const [scroll, setScroll] = useState<CartScrollFacts>({ box: 0, content: 0, offset: 0 });
   const cue = items.length > 0 ? cartScrollCue(scroll) : null;
   const onLayout = (event: LayoutChangeEvent) => {
@@ -105,7 +137,7 @@ export function CartPanel({
   };
   return (
     <Card style={styles.card} testID="pos-cart">
-      <Text style={styles.title} {...headingA11y(3)}>
+      <Text ref={headingRef} style={styles.title} {...focusableHeadingA11y(3)}>
         Carrito
       </Text>
       <View testID="cart-box" style={[styles.box, { maxHeight: heightLimit }]}>
@@ -130,6 +162,7 @@ export function CartPanel({
                 onMinus={onMinus}
                 onPlus={onPlus}
                 onRemove={onRemove}
+                keepNode={keepNode}
               />
             ))}
           </ScrollView>

@@ -396,6 +396,23 @@ describe('cart', () => {
     expect(screen.queryByTestId('cart-undo')).toBeNull();
   });
 
+  it('on a phone opens the closed cart for "Ir al carrito" and for "Deshacer"', async () => {
+    await openDetail({
+      products: [makeProduct(1)],
+      events: [makeEvent({ items: [makeLine('itm_a', { product_id: 1 })] })],
+    });
+    chooseCategory('id:1');
+    expect(screen.queryByTestId('pos-cart')).toBeNull();
+    fireEvent.press(screen.getByTestId('pos-skip-to-cart'));
+    expect(screen.getByTestId('pos-cart')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByTestId('line-itm_a-remove')));
+    fireEvent.press(screen.getByTestId('cart-bar'));
+    expect(screen.queryByTestId('pos-cart')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('cart-undo-button')));
+    expect(within(screen.getByTestId('pos-cart')).getByTestId('line-itm_a')).toBeOnTheScreen();
+  });
+
   it('is read-only for a closed event; categories and the edit sheet still work', async () => {
     const { operations } = await openDetail({
       products: [makeProduct(1)],
@@ -486,7 +503,9 @@ describe('feedback while selling', () => {
     expect(screen.getByTestId('sold-out-1')).toHaveTextContent('Agotado');
     expect(screen.getByTestId('tile-1')).toBeDisabled();
     expect(screen.getByTestId('tile-1').props.accessibilityLabel).toBe(
-      'Cerveza Artesanal Clara de Barril Media Pinta, 2 en el carrito, Agotado',
+      // What the tile shows, in its order: name, small print, the missing picture's box,
+      // "Agotado", the badge's units.
+      'Cerveza Artesanal Clara de Barril Media Pinta, de Barril Media Pinta, CAB-05, Sin imagen, Agotado, 2 en el carrito',
     );
     expect(screen.queryByTestId('sold-out-2')).toBeNull();
   });

@@ -16,7 +16,7 @@ import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records'
 import { hasNoAttendance } from '../../theme/status';
 import { theme } from '../../theme/theme';
 import { CartBar } from './CartBar';
-import { CartPanel } from './CartPanel';
+import { CartPanel, type CartFocusRequest } from './CartPanel';
 import { CloseButton } from './CloseButton';
 import { EditEventSheet } from './EditEventSheet';
 import { SendNowButton } from './SendNowButton';
@@ -117,6 +117,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const [search, setSearch] = useState('');
   const [chosenKey, setChosenKey] = useState<string | null>(null);
   const [cartOpen, setCartOpen] = useState(false);
+  const [cartFocus, setCartFocus] = useState<CartFocusRequest | null>(null);
 
   const localId = event.localId;
   const editable = isEditable(event);
@@ -177,9 +178,23 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
     },
     [removeLineWithUndo, localId],
   );
+  // On a phone the cart is drawn only while open: the keyboard is taken there, so it is opened.
+  const focusCart = useCallback(
+    (line: string | null) => {
+      if (!sideBySide) setCartOpen(true);
+      setCartFocus({ line });
+    },
+    [sideBySide],
+  );
+  const cartFocusDone = useCallback(() => setCartFocus(null), []);
+  const skipToCart = useCallback(() => focusCart(null), [focusCart]);
   const onUndo = useCallback(() => {
-    runIgnoringFailure(undoLineRemoval);
-  }, [undoLineRemoval]);
+    // The undo bar, which had the focus, goes away: the focus goes on from the line put back.
+    const restoring = lineUndo?.line.localId;
+    runIgnoringFailure(async () => {
+      if ((await undoLineRemoval()) && restoring) focusCart(restoring);
+    });
+  }, [undoLineRemoval, lineUndo, focusCart]);
   const toggleCart = useCallback(() => setCartOpen((open) => !open), []);
 
   const { run: confirmCloseForLater, busy: closing } = useSingleFlight(() =>
@@ -245,6 +260,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
         onBackToGroups={backToGroups}
         onSearch={setSearch}
         onAddProduct={onTilePress}
+        onSkipToCart={skipToCart}
       />
     </ScrollView>
   );
@@ -256,6 +272,8 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
       onMinus={onMinus}
       onPlus={onPlus}
       onRemove={onRemoveLine}
+      focusRequest={cartFocus}
+      onFocusDone={cartFocusDone}
     />
   );
   // Always on screen, on a phone and a tablet alike: the place for the event's own actions.

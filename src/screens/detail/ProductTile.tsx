@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y } from '../../components/a11y';
+import { controlA11y, WORD_GAP } from '../../components/a11y';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
-import { ProductImage } from '../ProductImage';
+import { hasProductImage, NO_IMAGE, ProductImage } from '../ProductImage';
 import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posTexts';
 
 export interface ProductTileProps {
@@ -39,7 +39,12 @@ export const ProductTile = memo(function ProductTile({
       testID={id}
       {...controlA11y({
         role: 'button',
-        label: tileAccessibilityLabel(product.name, units, soldOut),
+        label: tileAccessibilityLabel({
+          name: product.name,
+          footnotes: [nameEnd, sku, hasProductImage(product) ? null : NO_IMAGE],
+          units,
+          soldOut,
+        }),
         disabled,
       })}
       disabled={disabled}
@@ -53,21 +58,25 @@ export const ProductTile = memo(function ProductTile({
     >
       <Text style={styles.name} numberOfLines={2}>
         {product.name}
+        {WORD_GAP}
       </Text>
       {nameEnd ? (
         <Text style={styles.small} numberOfLines={1}>
           {nameEnd}
+          {WORD_GAP}
         </Text>
       ) : null}
       {sku ? (
         <Text style={styles.small} numberOfLines={1}>
           {sku}
+          {WORD_GAP}
         </Text>
       ) : null}
       <ProductImage product={product} height={84} />
       {soldOut ? (
         <Text testID={`sold-out-${product.id}`} style={styles.soldOut}>
           {SOLD_OUT}
+          {WORD_GAP}
         </Text>
       ) : null}
       {units > 0 ? (
@@ -121,5 +130,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.accentStrong,
   },
-  badgeText: { color: theme.colors.textPrimary, fontSize: 13, fontWeight: '800' },
+  badgeText: { color: theme.colors.onAccent, fontSize: 13, fontWeight: '800' },
 });

@@ -5,6 +5,7 @@ import { controlA11y } from '../../components/a11y';
 import { headingA11y, moveFocusTo, useFocusWhen } from '../../components/focus';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
+import { SkipLink } from '../../components/SkipLink';
 import { TextField } from '../../components/TextField';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
@@ -36,7 +37,11 @@ export interface ProductsPanelProps {
   onBackToGroups: () => void;
   onSearch: (text: string) => void;
   onAddProduct: (product: CatalogProduct) => void;
+  /** Takes the keyboard past the tiles, to the cart. */
+  onSkipToCart: () => void;
 }
+
+const SKIP_TO_CART = 'Ir al carrito';
 
 const CategoryCard = memo(function CategoryCard({
   group,
@@ -114,6 +119,7 @@ export function ProductsPanel({
   onBackToGroups,
   onSearch,
   onAddProduct,
+  onSkipToCart,
 }: ProductsPanelProps) {
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const measureGrid = (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width);
@@ -182,6 +188,9 @@ export function ProductsPanel({
               {found.length === 0 ? (
                 <Text style={styles.muted}>No hay productos con ese nombre o SKU.</Text>
               ) : null}
+              {found.length > 0 ? (
+                <SkipLink testID="pos-skip-to-cart" label={SKIP_TO_CART} onPress={onSkipToCart} />
+              ) : null}
               <View style={styles.grid} testID="pos-global-results">
                 <TileGrid
                   products={found}
@@ -244,6 +253,7 @@ export function ProductsPanel({
           {shownProducts.length === 0 ? (
             <Text style={styles.muted}>No hay productos para esta categoria con ese filtro.</Text>
           ) : null}
+          <SkipLink testID="pos-skip-to-cart" label={SKIP_TO_CART} onPress={onSkipToCart} />
           <View
             ref={tilesRef}
             tabIndex={-1}

@@ -119,10 +119,26 @@ export function tileFootnotes(product: CatalogProduct): {
 
 export const SOLD_OUT = 'Agotado';
 
-/** What a screen reader says of a tile: its name, the units already in the cart, sold out. */
-export function tileAccessibilityLabel(name: string, units: number, soldOut: boolean): string {
+export interface TileSpoken {
+  name: string;
+  /** The tile's small print, in the order shown; a null is a line the tile leaves out. */
+  footnotes: readonly (string | null)[];
+  units: number;
+  soldOut: boolean;
+}
+
+/**
+ * What a screen reader says of a tile: the words it shows, in their order (name, small print,
+ * "Agotado", then the badge's units), so that speech input can name a tile by what is seen.
+ */
+export function tileAccessibilityLabel({ name, footnotes, units, soldOut }: TileSpoken): string {
   const parts = [name];
-  if (units > 0) parts.push(`${units} en el carrito`);
+  for (const note of footnotes) {
+    // The ellipsis only says that the name was cut; read aloud it is noise.
+    const spoken = note?.replace(/^…\s*/, '').trim();
+    if (spoken) parts.push(spoken);
+  }
   if (soldOut) parts.push(SOLD_OUT);
+  if (units > 0) parts.push(`${units} en el carrito`);
   return parts.join(', ');
 }

@@ -275,5 +275,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: theme.spacing.sm,
   },
-  createText: { color: theme.colors.textPrimary, fontSize: 20, fontWeight: '800' },
+  createText: { color: theme.colors.onAccent, fontSize: 20, fontWeight: '800' },
 });

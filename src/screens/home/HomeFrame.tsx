@@ -58,7 +58,7 @@ export const TabRow = memo(function TabRow({
             selected={selected}
             onPress={() => onSelect(tab)}
             style={[styles.tab, selected && styles.tabActive]}
-            textStyle={styles.tabText}
+            textStyle={[styles.tabText, selected && styles.tabActiveText]}
           />
         );
       })}
@@ -80,4 +80,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, borderRadius: theme.radius.md },
   tabActive: { backgroundColor: theme.colors.accentStrong, borderColor: emphasisTint.activeBorder },
   tabText: { fontSize: 15, fontWeight: '700' },
+  tabActiveText: { color: theme.colors.onAccent },
 });
