@@ -297,13 +297,24 @@ describe('"Inicio 20:30" on the create form', () => {
     ['an end that stays free is kept', [], '23:45:00', '23:45:00'],
     ['an end that would cover a show moves to two hours later', night, '08:30:00', '22:30:00'],
     [
+      'or to where the next show begins, when that is sooner',
+      [event(DATE, '08:00:00', '12:00:00'), event(DATE, '22:00:00', '06:30:00')],
+      '08:30:00',
+      '22:00:00',
+    ],
+    [
       'when 20:30 itself is taken the end stays: the store tells why',
       [event(DATE, '20:00:00', '21:00:00')],
       '23:45:00',
       '23:45:00',
     ],
   ])('%s', (_name, events, end, expectedEnd) => {
-    const form = { ...filled({}), start_time: '06:30:00', end_time: end };
+    // Blank name and waiter: the chip is pressed before they are typed as often as after.
+    const form = {
+      ...filled({ event_name: '', waiter_name: '' }),
+      start_time: '06:30:00',
+      end_time: end,
+    };
     expect(applyCreateStartChip(form, events)).toEqual({
       ...form,
       start_time: '20:30:00',

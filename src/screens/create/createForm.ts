@@ -9,7 +9,7 @@ import {
   toInt,
 } from '../form/eventForm';
 import { START_CHIP_TIME } from '../form/formTime';
-import { parseTimeOfDay } from '../../store/businessDay';
+import { parseTimeOfDay, placeOnBusinessDay } from '../../store/businessDay';
 import {
   formatSecondsOfDay,
   scheduleIsFree,
@@ -64,8 +64,9 @@ export function applyCreateDateChange(
 
 /**
  * "Inicio 20:30" on the create form: the start moves, and the end stays unless the store would
- * refuse the pair while two hours from 20:30 are free (a suggested 06:30 to 08:30 would otherwise
- * become a 12-hour event over the night's shows).
+ * refuse the pair (a suggested 06:30 to 08:30 would otherwise become a 12-hour event over the
+ * night's shows). The end then comes two hours later, or earlier where the next show begins.
+ * When 20:30 itself lies in a show the end stays, and the store says why at "Crear Evento".
  */
 export function applyCreateStartChip(
   form: EventForm,
@@ -76,14 +77,20 @@ export function applyCreateStartChip(
   const dateEvents = events.filter(
     (event) => typeof event.event_date === 'string' && event.event_date.trim() === date,
   );
-  const kept = { start_time: START_CHIP_TIME, end_time: form.end_time };
-  if (scheduleIsFree(date, kept, dateEvents, cutoffSeconds)) return { ...form, ...kept };
-  const moved = {
-    start_time: START_CHIP_TIME,
-    end_time: formatSecondsOfDay((parseTimeOfDay(START_CHIP_TIME) ?? 0) + SUGGESTED_LENGTH_SECONDS),
-  };
-  if (scheduleIsFree(date, moved, dateEvents, cutoffSeconds)) return { ...form, ...moved };
-  return { ...form, ...kept };
+  const kept = { ...form, start_time: START_CHIP_TIME };
+  if (scheduleIsFree(date, kept, dateEvents, cutoffSeconds)) return kept;
+  const chipSeconds = parseTimeOfDay(START_CHIP_TIME) ?? 0;
+  const start = placeOnBusinessDay(chipSeconds, chipSeconds + 1, cutoffSeconds).start;
+  let end = start + SUGGESTED_LENGTH_SECONDS;
+  for (const event of dateEvents) {
+    const eventStart = parseTimeOfDay(event.start_time);
+    const eventEnd = parseTimeOfDay(event.end_time);
+    if (eventStart === null || eventEnd === null || eventStart === eventEnd) continue;
+    const span = placeOnBusinessDay(eventStart, eventEnd, cutoffSeconds);
+    if (span.start > start && span.start < end) end = span.start;
+  }
+  const moved = { ...kept, end_time: formatSecondsOfDay(end) };
+  return scheduleIsFree(date, moved, dateEvents, cutoffSeconds) ? moved : kept;
 }
 
 /** The date and times as the screen itself last put them into the form. */

@@ -48,7 +48,12 @@ export function scheduleIsFree(
 ): boolean {
   try {
     assertNonOverlappingEventSchedule(
-      { event_name: 'x', event_date: date, ...schedule },
+      {
+        event_name: 'x',
+        event_date: date,
+        start_time: schedule.start_time,
+        end_time: schedule.end_time,
+      },
       dateEvents,
       null,
       cutoffSeconds,
