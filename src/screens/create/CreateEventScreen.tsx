@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
@@ -12,7 +12,7 @@ import { useDiscardPrompt } from '../../components/useDiscardPrompt';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { effectiveCutoffSeconds } from '../../store/businessDay';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import { theme } from '../../theme/theme';
+import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
 import {
   applyCreateDraftDateChange,
   applyCreateStartChip,
@@ -99,6 +99,9 @@ export function CreateEventScreen() {
         />
       </Card>
       <Button label="Crear Evento" busy={busy} busyLabel="Guardando..." onPress={submit} />
+      {/* Holds the button, scrolled to the end, above the place where the new event's close
+          button appears on a phone, so that a quick second tap cannot land on it. */}
+      <View style={styles.clearOfClose} />
     </ScreenFrame>
   );
 }
@@ -106,5 +109,6 @@ export function CreateEventScreen() {
 const styles = StyleSheet.create({
   card: { padding: theme.spacing.lg },
   title: { color: theme.colors.textPrimary, fontSize: 24, fontWeight: '800' },
+  clearOfClose: { height: MIN_TOUCH_TARGET },
   subtitle: { color: theme.colors.textSecondary, fontSize: 14, marginTop: theme.spacing.xs },
 });

@@ -73,10 +73,15 @@ describe('automatic re-suggestion', () => {
     form: { ...draft.form, ...changes },
   });
 
-  it('moves untouched times to the new suggestion of the list, and nothing else', () => {
+  it('moves untouched times (and an untouched waiter) to the list, and nothing else', () => {
     const draft = untouched();
     const next = reSuggestDraft(draft, DATE, EVENTS);
-    expect(next.form).toEqual({ ...draft.form, start_time: '22:00:00', end_time: '00:00:00' });
+    expect(next.form).toEqual({
+      ...draft.form,
+      start_time: '22:00:00',
+      end_time: '00:00:00',
+      waiter_name: EVENTS[0].waiter_name,
+    });
     // Suggested again, so they are still the screen's to move.
     expect(reSuggestDraft(next, DATE, []).form.start_time).toBe('20:30:00');
   });
@@ -254,6 +259,24 @@ describe('"Mesero" from the last event made here', () => {
   ])('%s', (_name, events, waiter) => {
     expect(lastCreatedWaiter(events)).toBe(waiter);
     expect(initialCreateDraft(DATE, events).form.waiter_name).toBe(waiter);
+  });
+
+  it('follows a list that loads after the screen, until the waiter changes it', () => {
+    const early = reSuggestDraft(initialCreateDraft(DATE, []), DATE, [
+      made('Ana', '2026-03-14T01:00:00.000Z'),
+    ]);
+    expect(early.form.waiter_name).toBe('Ana');
+    expect(createDraftHasChanges(early)).toBe(false);
+    const later = [
+      made('Ana', '2026-03-14T01:00:00.000Z'),
+      made('Luis', '2026-03-14T02:00:00.000Z'),
+    ];
+    expect(reSuggestDraft(early, DATE, later).form.waiter_name).toBe('Luis');
+    const cleared = { ...early, form: { ...early.form, waiter_name: '' } };
+    expect(reSuggestDraft(cleared, DATE, later).form.waiter_name).toBe('');
+    // Like the schedule, it stays once a name is typed.
+    const named = { ...early, form: { ...early.form, event_name: 'X' } };
+    expect(reSuggestDraft(named, DATE, later)).toBe(named);
   });
 
   it('counts as untyped: the schedule still follows the list, and leaving asks nothing', () => {

@@ -121,6 +121,14 @@ export function initialCreateDraft(
   return { form, suggested: scheduleOf(form), suggestedWaiter };
 }
 
+/** A "Mesero" the waiter has not touched follows the list, which may load after the screen. */
+function withSuggestedWaiter(draft: CreateDraft, events: readonly LocalEvent[]): CreateDraft {
+  if (draft.form.waiter_name !== draft.suggestedWaiter) return draft;
+  const waiter = lastCreatedWaiter(events);
+  if (waiter === draft.suggestedWaiter) return draft;
+  return { ...draft, form: { ...draft.form, waiter_name: waiter }, suggestedWaiter: waiter };
+}
+
 /**
  * Whether leaving now would throw away something the waiter put in: any field that no longer
  * holds what the screen itself put there.
@@ -161,16 +169,21 @@ export function applyCreateDraftDateChange(
  * still holding their suggestion follow the list. Gives the very same draft when nothing changes.
  */
 export function reSuggestDraft(
-  draft: CreateDraft,
+  current: CreateDraft,
   businessDate: string,
   events: readonly LocalEvent[],
   cutoffSeconds: number = SUGGESTION_CUTOFF_SECONDS,
 ): CreateDraft {
-  const { form, suggested } = draft;
-  const waiterTyped = form.waiter_name.trim() !== draft.suggestedWaiter.trim();
-  if (form.event_name.trim() || (waiterTyped && form.waiter_name.trim()) || form.notes.trim()) {
-    return draft;
+  const waiterTyped = current.form.waiter_name.trim() !== current.suggestedWaiter.trim();
+  if (
+    current.form.event_name.trim() ||
+    (waiterTyped && current.form.waiter_name.trim()) ||
+    current.form.notes.trim()
+  ) {
+    return current;
   }
+  const draft = withSuggestedWaiter(current, events);
+  const { form, suggested } = draft;
   const dateChosen = form.event_date !== suggested.event_date;
   const startChosen = form.start_time !== suggested.start_time;
   const endChosen = form.end_time !== suggested.end_time;
