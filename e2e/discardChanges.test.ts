@@ -10,7 +10,11 @@ const DISCARD = '¿Descartar los cambios?';
 
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 const headerBack = (page: Page) =>
-  page.getByRole('link', { name: /^Volver/ }).filter({ visible: true }).first().click();
+  page
+    .getByRole('link', { name: /^Volver/ })
+    .filter({ visible: true })
+    .first()
+    .click();
 
 e2eTest(
   'the create form asks before typed changes go, and keeps them on "Seguir editando"',
