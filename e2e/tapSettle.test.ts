@@ -39,8 +39,12 @@ for (const [size, viewport] of [
       // The second tap of the pair, a moment after the new screen appeared, where the first was.
       await page.mouse.click(x, y);
       await page.waitForTimeout(600);
+      // Nothing took it: no close confirmation, no category opened, the cart not opened.
       expect(await dialog(page).count()).toBe(0);
       expect(await byTestId(page, 'detail-screen').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Volver a categorias' }).count()).toBe(0);
+      const cartBar = byTestId(page, 'cart-bar');
+      if (await cartBar.count()) expect(await cartBar.getAttribute('aria-expanded')).toBe('false');
       await screenshot(page, `tap-settle-${size}.png`);
 
       // The close button stands elsewhere than the create button did.

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useGuardedPress } from '../../components/tapGuard';
 import { controlA11y } from '../../components/a11y';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
@@ -34,6 +35,7 @@ export const ProductTile = memo(function ProductTile({
   const disabled = readOnly || soldOut;
   const { nameEnd, sku } = tileFootnotes(product);
   const id = `tile-${product.id}`;
+  const guarded = useGuardedPress(() => onPress(product));
   return (
     <Pressable
       testID={id}
@@ -43,7 +45,7 @@ export const ProductTile = memo(function ProductTile({
         disabled,
       })}
       disabled={disabled}
-      onPress={() => onPress(product)}
+      {...guarded}
       style={({ pressed }) => [
         styles.tile,
         { width: wide ? '31.5%' : '48%' },
