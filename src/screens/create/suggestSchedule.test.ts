@@ -76,7 +76,7 @@ describe('suggestScheduleForDate', () => {
     });
   });
 
-  it('places early-morning times with 06:00, not with any other cutoff', () => {
+  it('places early-morning times with 06:00 when no cutoff is given', () => {
     // With a 05:00 cutoff, 05:30 to 05:45 would lie before 23:00; with 06:00 it follows it.
     const events = [event('20:00:00', '23:00:00'), event('05:30:00', '05:45:00')];
     expect(suggestScheduleForDate(DATE, events)).toEqual({
