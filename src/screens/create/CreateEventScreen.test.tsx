@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
-import { Platform, Pressable, Text } from 'react-native';
+import { DeviceEventEmitter, Platform, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigProvider } from '../../config/AppConfigProvider';
@@ -332,6 +332,18 @@ describe('going back from the create form', () => {
     expect(await screen.findByText('Inicio de prueba')).toBeOnTheScreen();
     expect(screen.queryByTestId('create-screen')).toBeNull();
   });
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    "asks on Android's back button as on any other back",
+    async () => {
+      await renderCreate();
+      fireEvent.changeText(field('waiter_name'), 'Ana');
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(titles()).toEqual([DISCARD_TITLE]);
+      await pressAlertButton('Seguir editando');
+      expect(field('waiter_name')).toHaveDisplayValue('Ana');
+    },
+  );
 
   it('leaves an untouched form at once, its suggested waiter included', async () => {
     await renderCreate([
