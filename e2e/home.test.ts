@@ -279,6 +279,7 @@ e2eTest(
     expect(await byTestId(page, 'form-event_name').inputValue()).toBe('SIGUIENTE');
 
     await page.goBack();
+    await answerAlert(page, '¿Descartar los cambios?', 'Descartar');
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     expect(await answerAlert(page, 'Sincronizacion completa', 'OK')).toContain(
       'Se enviaron 1 orden(es) a WooCommerce.',

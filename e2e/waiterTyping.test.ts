@@ -69,8 +69,9 @@ e2eTest(
     expect(await dateInput.inputValue()).toBe(tomorrow);
     await byTestId(page, 'create-screen').getByText(tomorrow, { exact: true }).waitFor();
 
-    // Back on the home screen the send has indeed ended.
+    // Back on the home screen (the chosen date given up) the send has indeed ended.
     await page.goBack();
+    await answerAlert(page, '¿Descartar los cambios?', 'Descartar');
     await byTestId(page, 'home-screen').waitFor({ state: 'visible' });
     await page.locator('[data-testid^="event-evt_"]').first().getByText('Cerrado').waitFor();
     expect(pageErrors).toEqual([]);

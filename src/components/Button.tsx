@@ -11,6 +11,7 @@ import {
 
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { controlA11y } from './a11y';
+import { useGuardedPress } from './tapGuard';
 
 export interface ButtonProps {
   /** The visible text, and the accessible name unless `accessibilityLabel` says otherwise. */
@@ -67,12 +68,13 @@ export function Button({
     : (accessibilityLabel ?? label);
   const shownText = busy ? busyLabel : label;
   const primary = variant === 'primary';
+  const guarded = useGuardedPress(onPress);
   return (
     <Pressable
       testID={testID}
       {...controlA11y({ role: 'button', label: name, disabled: refused, busy, expanded })}
       disabled={refused}
-      onPress={onPress}
+      {...guarded}
       style={({ pressed }) => [
         styles.base,
         primary ? styles.primary : styles.secondary,

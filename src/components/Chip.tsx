@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { emphasisTint, MIN_TOUCH_TARGET, theme } from '../theme/theme';
 import { controlA11y } from './a11y';
+import { useGuardedPress } from './tapGuard';
 
 export interface ChipProps {
   label: string;
@@ -27,12 +28,13 @@ export function Chip({
   style,
   textStyle,
 }: ChipProps) {
+  const guarded = useGuardedPress(onPress);
   return (
     <Pressable
       testID={testID}
       {...controlA11y({ role, label, selected, disabled })}
       disabled={disabled}
-      onPress={onPress}
+      {...guarded}
       style={({ pressed }) => [
         styles.chip,
         selected && styles.selected,

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackdropGlow } from '../theme/BackdropGlow';
 import { theme } from '../theme/theme';
+import { ShownNow } from './tapGuard';
 
 export interface ScreenFrameProps {
   testID?: string;
@@ -46,48 +47,52 @@ export function ScreenFrame({
   const insets = useSafeAreaInsets();
   if (!scrolls) {
     return (
-      <View style={styles.root} testID={testID}>
-        <BackdropGlow />
-        <View
-          style={[
-            styles.fill,
-            contentStyle,
-            { paddingLeft: insets.left, paddingRight: insets.right },
-            topInset && { paddingTop: insets.top },
-          ]}
-        >
-          {children}
+      <ShownNow>
+        <View style={styles.root} testID={testID}>
+          <BackdropGlow />
+          <View
+            style={[
+              styles.fill,
+              contentStyle,
+              { paddingLeft: insets.left, paddingRight: insets.right },
+              topInset && { paddingTop: insets.top },
+            ]}
+          >
+            {children}
+          </View>
+          {overlay}
         </View>
-        {overlay}
-      </View>
+      </ShownNow>
     );
   }
   return (
-    <View style={styles.root} testID={testID}>
-      <BackdropGlow />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
+    <ShownNow>
+      <View style={styles.root} testID={testID}>
+        <BackdropGlow />
+        <KeyboardAvoidingView
           style={styles.fill}
-          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-          contentContainerStyle={[
-            styles.content,
-            contentStyle,
-            {
-              paddingTop: (topInset ? insets.top : 0) + theme.spacing.lg,
-              paddingBottom: insets.bottom + theme.spacing.xl,
-              paddingLeft: insets.left + theme.spacing.lg,
-              paddingRight: insets.right + theme.spacing.lg,
-            },
-          ]}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {overlay}
-    </View>
+          <ScrollView
+            style={styles.fill}
+            keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+            contentContainerStyle={[
+              styles.content,
+              contentStyle,
+              {
+                paddingTop: (topInset ? insets.top : 0) + theme.spacing.lg,
+                paddingBottom: insets.bottom + theme.spacing.xl,
+                paddingLeft: insets.left + theme.spacing.lg,
+                paddingRight: insets.right + theme.spacing.lg,
+              },
+            ]}
+          >
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+        {overlay}
+      </View>
+    </ShownNow>
   );
 }
 

@@ -9,6 +9,7 @@ import { Card } from './Card';
 import { Chip } from './Chip';
 import { LoadingView } from './LoadingView';
 import { ScreenFrame } from './ScreenFrame';
+import { TapGuardProvider } from './tapGuard';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
 import { useLatest } from './useLatest';
@@ -286,5 +287,53 @@ describe('useFormSubmit', () => {
     await act(async () => pending.resolve());
     expect(alerts).toHaveBeenCalledWith('Error', message);
     expect(result.current.busy).toBe(false);
+  });
+});
+
+describe('the tap guard on a new screen', () => {
+  const tap = (testID: string, x: number, y: number) => {
+    const target = screen.getByTestId(testID);
+    fireEvent(target, 'pressIn', { nativeEvent: { pageX: x, pageY: y } });
+    fireEvent.press(target);
+  };
+
+  it.each([
+    [
+      'Button',
+      (onPress: () => void) => <Button testID="second" label="Terminar" onPress={onPress} />,
+    ],
+    ['Chip', (onPress: () => void) => <Chip testID="second" label="Hoy" onPress={onPress} />],
+  ])('a %s ignores the twin of the tap that opened its screen, then acts', (_name, control) => {
+    let clock = 1_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const second = jest.fn();
+    function Screens({ step }: { step: number }) {
+      return step === 0 ? (
+        <ScreenFrame>
+          <Button testID="first" label="Crear Evento" onPress={() => {}} />
+        </ScreenFrame>
+      ) : (
+        // A new screen: mounted afresh, as the navigator does.
+        <ScreenFrame key="next">{control(second)}</ScreenFrame>
+      );
+    }
+    const { rerender } = render(
+      <TapGuardProvider>
+        <Screens step={0} />
+      </TapGuardProvider>,
+    );
+    tap('first', 100, 600);
+    clock += 80;
+    rerender(
+      <TapGuardProvider>
+        <Screens step={1} />
+      </TapGuardProvider>,
+    );
+    clock += 120;
+    tap('second', 104, 602);
+    expect(second).not.toHaveBeenCalled();
+    clock += 100;
+    tap('second', 104, 602);
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,8 @@ export interface AppConfigValue extends AppConfig {
   /** While a login downloads the catalogue: the products it holds so far. */
   loginProgress?: number;
   login(siteUrl: string, pin: string): Promise<void>;
+  /** Gives up the login under way; it then stores nothing. */
+  cancelLogin(): void;
   renewSession(): Promise<RenewedSession>;
   clearConfig(): Promise<void>;
   normalizeSiteUrl(text: string): string;
@@ -44,6 +46,7 @@ export function AppConfigProvider({
       lastSiteUrl: state.lastSiteUrl,
       loginProgress: state.loginProgress,
       login: store.login,
+      cancelLogin: store.cancelLogin,
       renewSession: store.renewSession,
       clearConfig: store.clearConfig,
       normalizeSiteUrl,

@@ -308,3 +308,30 @@ describe('the last site address', () => {
     expect(next.getState().lastSiteUrl).toBe('mi-sitio.mx/blog');
   });
 });
+
+describe('giving up a login', () => {
+  it('"Cancelar" while "Entrando..." waits gives the form back at once, with nothing said', async () => {
+    const hanging = deferred<{ token: string; user: { id: number; name: string } }>();
+    const { serverApi } = await renderLogin({ login: jest.fn(() => hanging.promise) });
+    fill('s.mx', ' 1234 ');
+    pressEnter();
+    expect(await screen.findByText('Entrando...')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })));
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(screen.getByTestId('login-site').props.value).toBe('s.mx');
+    expect(screen.queryByTestId('login-failure')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    // The late answer logs nobody in; a new "Entrar" runs a login of its own.
+    await act(async () => hanging.resolve({ token: 'tok-late', user: { id: 3, name: 'Ana' } }));
+    expect(screen.getByTestId('probe')).toHaveTextContent('empty');
+    (serverApi.login as jest.Mock).mockResolvedValueOnce({
+      token: 'tok-2',
+      user: { id: 3, name: 'Ana' },
+    });
+    pressEnter();
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('configured'));
+  });
+});

@@ -9,6 +9,7 @@ import { useSingleFlight } from '../components/useSingleFlight';
 import { showAlert } from '../platform/alert';
 import { theme } from '../theme/theme';
 import { useAppConfig } from './AppConfigProvider';
+import { LoginCancelled } from './configStore';
 import { type LoginFailure, loginFailure, lockoutText } from './loginFailure';
 import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
 
@@ -38,7 +39,7 @@ function useCountdown(): { secondsLeft: number; start: (seconds: number | undefi
 }
 
 export function LoginScreen() {
-  const { login, normalizeSiteUrl, lastSiteUrl, loginProgress } = useAppConfig();
+  const { login, cancelLogin, normalizeSiteUrl, lastSiteUrl, loginProgress } = useAppConfig();
   // The last site's address is typed once: after logout it is already there.
   const [siteText, setSiteText] = useState(lastSiteUrl);
   const [pinText, setPinText] = useState('');
@@ -60,6 +61,8 @@ export function LoginScreen() {
       // The store normalises the address itself, so it gets the text as typed.
       await login(site, pin);
     } catch (error) {
+      // Given up by the waiter: the form is back as it was, with nothing to tell.
+      if (error instanceof LoginCancelled) return;
       // Shown once, on the line of the field it concerns.
       const shown = loginFailure(error);
       setFailure(shown);
@@ -161,6 +164,16 @@ export function LoginScreen() {
           onPress={handleSave}
           style={styles.button}
         />
+        {busy ? (
+          // A site that hangs holds the login for its whole time limit; the waiter need not wait.
+          <Button
+            testID="login-cancel"
+            variant="secondary"
+            label="Cancelar"
+            onPress={cancelLogin}
+            style={styles.cancel}
+          />
+        ) : null}
         <ErrorLines
           testID="login-failure"
           error={formFailure?.message}
@@ -196,4 +209,5 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.xs,
   },
   button: { marginTop: theme.spacing.xl },
+  cancel: { marginTop: theme.spacing.sm },
 });

@@ -296,3 +296,55 @@ describe('login, renewal and logout', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('a login given up', () => {
+  function held() {
+    let answer!: (value: unknown) => void;
+    const promise = new Promise<never>((resolve) => {
+      answer = resolve as (value: unknown) => void;
+    });
+    return { promise, answer };
+  }
+
+  it.each(['login', 'products'] as const)(
+    'rejects at once while its %s request waits, and stores nothing when that answers late',
+    async (waiting) => {
+      const loginAnswer = held();
+      const catalogue = held();
+      const { store, kv, protectedStore } = setup(undefined, {
+        login: async () =>
+          waiting === 'login'
+            ? loginAnswer.promise
+            : { token: 'tok', user: { id: 5, name: 'Ana' } },
+        listProducts: async () => (waiting === 'products' ? catalogue.promise : [PRODUCT]),
+      });
+      await store.load();
+      const attempt = store.login('s.mx', '1234');
+      const settled = attempt.then(
+        () => 'resolved',
+        (error: Error) => error.name,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      store.cancelLogin();
+      expect(await settled).toBe('LoginCancelled');
+      expect(store.getState().loginProgress).toBeUndefined();
+
+      loginAnswer.answer({ token: 'tok', user: { id: 5, name: 'Ana' } });
+      catalogue.answer([PRODUCT]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(store.getState().config).toEqual(emptyConfig);
+      expect(store.getState().lastSiteUrl).toBe('');
+      expect(await protectedStore.read(CONFIG_STORAGE_KEY)).toMatchObject({ value: null });
+      expect(await kv.getItem(LAST_SITE_STORAGE_KEY)).toBeNull();
+      expect(readDeviceTexts(kv.snapshot()).products).toEqual([]);
+    },
+  );
+
+  it('leaves the next login free to succeed, and a cancel with none under way does nothing', async () => {
+    const { store } = setup();
+    await store.load();
+    store.cancelLogin();
+    await store.login('s.mx', '1234');
+    expect(isConfigured(store.getState().config)).toBe(true);
+  });
+});

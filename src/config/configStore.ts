@@ -52,6 +52,39 @@ export interface RenewedSession {
   userName: string;
 }
 
+/** What an abandoned login rejects with; the login screen shows nothing for it. */
+export class LoginCancelled extends Error {
+  constructor() {
+    super('Inicio de sesion cancelado.');
+    this.name = 'LoginCancelled';
+  }
+}
+
+interface LoginAttempt {
+  cancelled: boolean;
+  /** Settles with the work, or rejects with LoginCancelled as soon as the attempt is given up. */
+  race<T>(work: Promise<T>): Promise<T>;
+  cancel(): void;
+}
+
+function createLoginAttempt(): LoginAttempt {
+  let reject: (error: Error) => void = () => {};
+  const given = new Promise<never>((_, rejectGiven) => {
+    reject = rejectGiven;
+  });
+  // Nobody may be racing at the moment of the cancel.
+  given.catch(() => undefined);
+  const attempt: LoginAttempt = {
+    cancelled: false,
+    race: (work) => Promise.race([work, given]),
+    cancel: () => {
+      attempt.cancelled = true;
+      reject(new LoginCancelled());
+    },
+  };
+  return attempt;
+}
+
 export const NO_CONFIG_TO_RENEW_MESSAGE = 'No hay configuracion guardada para renovar sesion.';
 
 function identityOf(answer: { token?: unknown; user?: unknown }): RenewedSession {
@@ -75,6 +108,7 @@ export class ConfigStore {
   private state: ConfigState = { config: emptyConfig, isLoaded: false, lastSiteUrl: '' };
   private readonly listeners = new Set<() => void>();
   private loadStarted: Promise<void> | null = null;
+  private loginAttempt: LoginAttempt | null = null;
   /** The device's records, which the sessions of every login share. */
   readonly records: RecordsRepository;
   readonly ownership: TabOwnership;
@@ -164,20 +198,53 @@ export class ConfigStore {
     const trimmedPin = pin.trim();
     if (trimmedPin === '') throw new Error('Ingresa tu PIN.');
     const apiBaseUrl = normalizeSiteUrl(siteUrl);
-    const answer = await this.deps.api.login(apiBaseUrl, trimmedPin);
+    this.loginAttempt?.cancel();
+    const attempt = createLoginAttempt();
+    this.loginAttempt = attempt;
+    try {
+      await this.completeLogin(attempt, siteUrl, apiBaseUrl, trimmedPin);
+    } finally {
+      if (this.loginAttempt === attempt) this.loginAttempt = null;
+    }
+  };
+
+  /**
+   * Gives up the login under way: it rejects at once with LoginCancelled, and whatever its
+   * requests still bring is dropped, so nothing of it is stored.
+   */
+  cancelLogin = (): void => {
+    const attempt = this.loginAttempt;
+    if (!attempt) return;
+    this.loginAttempt = null;
+    attempt.cancel();
+    this.setState({ loginProgress: undefined });
+  };
+
+  private async completeLogin(
+    attempt: LoginAttempt,
+    siteUrl: string,
+    apiBaseUrl: string,
+    trimmedPin: string,
+  ): Promise<void> {
+    const answer = await attempt.race(this.deps.api.login(apiBaseUrl, trimmedPin));
     const identity = identityOf(answer);
     const requestSeq = this.records.tick();
     let catalog;
     try {
       this.setState({ loginProgress: 0 });
-      catalog = await this.deps.api.listProducts(apiBaseUrl, identity.authToken, {
-        concurrency: LOGIN_CATALOG_CONCURRENCY,
-        onPage: (count) => this.setState({ loginProgress: count }),
-      });
+      catalog = await attempt.race(
+        this.deps.api.listProducts(apiBaseUrl, identity.authToken, {
+          concurrency: LOGIN_CATALOG_CONCURRENCY,
+          onPage: (count) => {
+            if (!attempt.cancelled) this.setState({ loginProgress: count });
+          },
+        }),
+      );
     } finally {
-      this.setState({ loginProgress: undefined });
+      if (!attempt.cancelled) this.setState({ loginProgress: undefined });
     }
     const completeSeq = this.records.tick();
+    if (attempt.cancelled) throw new LoginCancelled();
     if (catalog.length === 0) {
       throw new Error('No se encontraron productos para precargar en WooCommerce.');
     }
@@ -201,7 +268,7 @@ export class ConfigStore {
     void Promise.resolve()
       .then(() => keepStorage())
       .catch(() => undefined);
-  };
+  }
 
   renewSession = async (): Promise<RenewedSession> => {
     const { apiBaseUrl, pin } = this.state.config;

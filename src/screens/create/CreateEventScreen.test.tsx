@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
-import { Platform, Pressable, Text } from 'react-native';
+import { DeviceEventEmitter, Platform, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { AppConfigProvider } from '../../config/AppConfigProvider';
@@ -23,7 +23,7 @@ import {
 } from '../../store/EventStoreProvider';
 import { deviceTexts, readDevice } from '../../store/records';
 import type { EventData, LocalEvent } from '../../model/records';
-import { spyOnAlerts } from '../../testing/alerts';
+import { type AlertSpy, spyOnAlerts } from '../../testing/alerts';
 import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
 import { pickerField } from '../../testing/pickerFields';
 import { createTestApi } from '../../testing/api';
@@ -31,6 +31,7 @@ import { makeEventData, makeProduct, makeScheduledEvent } from '../../testing/fi
 import { createTestSession } from '../../testing/session';
 import { createTestProtectedStore } from '../../testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
+import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
 import { createTestConfigStore } from '../../testing/configStore';
 
 // The first render of the navigator can take seconds on a busy machine.
@@ -117,7 +118,7 @@ function fillRequired(name = 'LOS ANGELES', waiter = 'Ana') {
   fireEvent.changeText(field('waiter_name'), waiter);
 }
 
-let alertSpy: jest.SpyInstance;
+let alertSpy: AlertSpy;
 
 beforeEach(() => {
   alertSpy = spyOnAlerts();
@@ -306,6 +307,54 @@ function event(start: string, end: string): EventData {
     genre: '',
   });
 }
+
+describe('going back from the create form', () => {
+  const titles = () => alertSpy.mock.calls.map(([title]) => title);
+  const back = () => act(async () => navigation.goBack());
+
+  async function pressAlertButton(text: string) {
+    const button = alertSpy.mock.calls.at(-1)?.[2]?.find((b) => b.text === text);
+    if (!button) throw new Error(`no alert button "${text}"`);
+    await act(async () => button.onPress?.());
+  }
+
+  it('asks before typed changes go; "Seguir editando" keeps them, "Descartar" leaves', async () => {
+    await renderCreate();
+    fireEvent.changeText(field('event_name'), 'NO SE PIERDE');
+    await back();
+    expect(titles()).toEqual([DISCARD_TITLE]);
+    await pressAlertButton('Seguir editando');
+    expect(screen.getByTestId('create-screen')).toBeOnTheScreen();
+    expect(field('event_name')).toHaveDisplayValue('NO SE PIERDE');
+
+    await back();
+    await pressAlertButton('Descartar');
+    expect(await screen.findByText('Inicio de prueba')).toBeOnTheScreen();
+    expect(screen.queryByTestId('create-screen')).toBeNull();
+  });
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    "asks on Android's back button as on any other back",
+    async () => {
+      await renderCreate();
+      fireEvent.changeText(field('waiter_name'), 'Ana');
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(titles()).toEqual([DISCARD_TITLE]);
+      await pressAlertButton('Seguir editando');
+      expect(field('waiter_name')).toHaveDisplayValue('Ana');
+    },
+  );
+
+  it('leaves an untouched form at once, its suggested waiter included', async () => {
+    await renderCreate([
+      stored('evt_a', { waiter_name: 'Ana', createdAt: '2026-03-14T01:00:00.000Z' }),
+    ]);
+    expect(field('waiter_name')).toHaveDisplayValue('Ana');
+    await back();
+    expect(await screen.findByText('Inicio de prueba')).toBeOnTheScreen();
+    expect(titles()).toEqual([]);
+  });
+});
 
 describe('create screen over a scripted store', () => {
   function renderWith(createLocalEvent: EventStoreActions['createLocalEvent']) {

@@ -1,6 +1,9 @@
 import { makeScheduledEvent } from '../../testing/fixtures';
 import { emptyEventForm, type EventForm } from '../form/eventForm';
 import {
+  applyCreateStartChip,
+  createDraftHasChanges,
+  lastCreatedWaiter,
   applyCreateDateChange,
   buildCreateEventData,
   createFormProblem,
@@ -70,10 +73,15 @@ describe('automatic re-suggestion', () => {
     form: { ...draft.form, ...changes },
   });
 
-  it('moves untouched times to the new suggestion of the list, and nothing else', () => {
+  it('moves untouched times (and an untouched waiter) to the list, and nothing else', () => {
     const draft = untouched();
     const next = reSuggestDraft(draft, DATE, EVENTS);
-    expect(next.form).toEqual({ ...draft.form, start_time: '22:00:00', end_time: '00:00:00' });
+    expect(next.form).toEqual({
+      ...draft.form,
+      start_time: '22:00:00',
+      end_time: '00:00:00',
+      waiter_name: EVENTS[0].waiter_name,
+    });
     // Suggested again, so they are still the screen's to move.
     expect(reSuggestDraft(next, DATE, []).form.start_time).toBe('20:30:00');
   });
@@ -216,5 +224,124 @@ describe('submitted data', () => {
     expect(data.start_time).toBe('20:30:00');
     expect(data.end_time).toBe('23:00:00');
     expect(data.genre).toBe('MUSICAL');
+  });
+});
+
+describe('"Mesero" from the last event made here', () => {
+  const made = (waiter: string, createdAt: string, extra = {}) => ({
+    ...makeScheduledEvent(DATE, '20:00:00', '21:00:00'),
+    localId: `evt_${createdAt}`,
+    waiter_name: waiter,
+    createdAt,
+    ...extra,
+  });
+
+  it.each([
+    ['no events', [], ''],
+    [
+      'the newest by creation, whatever the order of the list',
+      [made('Ana', '2026-03-14T01:00:00.000Z'), made(' Luis ', '2026-03-14T03:00:00.000Z')],
+      'Luis',
+    ],
+    [
+      "an event brought down from the server is not this device's",
+      [
+        made('Ana', '2026-03-14T01:00:00.000Z'),
+        made('Otro', '2026-03-15T01:00:00.000Z', { fromServer: true }),
+      ],
+      'Ana',
+    ],
+    [
+      'a blank waiter is passed over',
+      [made('Ana', '2026-03-14T01:00:00.000Z'), made('  ', '2026-03-15T01:00:00.000Z')],
+      'Ana',
+    ],
+  ])('%s', (_name, events, waiter) => {
+    expect(lastCreatedWaiter(events)).toBe(waiter);
+    expect(initialCreateDraft(DATE, events).form.waiter_name).toBe(waiter);
+  });
+
+  it('follows a list that loads after the screen, until the waiter changes it', () => {
+    const early = reSuggestDraft(initialCreateDraft(DATE, []), DATE, [
+      made('Ana', '2026-03-14T01:00:00.000Z'),
+    ]);
+    expect(early.form.waiter_name).toBe('Ana');
+    expect(createDraftHasChanges(early)).toBe(false);
+    const later = [
+      made('Ana', '2026-03-14T01:00:00.000Z'),
+      made('Luis', '2026-03-14T02:00:00.000Z'),
+    ];
+    expect(reSuggestDraft(early, DATE, later).form.waiter_name).toBe('Luis');
+    const cleared = { ...early, form: { ...early.form, waiter_name: '' } };
+    expect(reSuggestDraft(cleared, DATE, later).form.waiter_name).toBe('');
+    // Like the schedule, it stays once a name is typed.
+    const named = { ...early, form: { ...early.form, event_name: 'X' } };
+    expect(reSuggestDraft(named, DATE, later)).toBe(named);
+  });
+
+  it('counts as untyped: the schedule still follows the list, and leaving asks nothing', () => {
+    const draft = initialCreateDraft(DATE, [made('Ana', '2026-03-14T01:00:00.000Z')]);
+    expect(createDraftHasChanges(draft)).toBe(false);
+    const next = reSuggestDraft(draft, DATE, [...EVENTS, made('Ana', '2026-03-14T01:00:00.000Z')]);
+    expect(next.form).toMatchObject({ waiter_name: 'Ana', start_time: '22:00:00' });
+    // Another waiter typed over it stops the re-suggestion as any typing does.
+    const typed = { ...draft, form: { ...draft.form, waiter_name: 'Luis' } };
+    expect(reSuggestDraft(typed, DATE, EVENTS)).toBe(typed);
+    expect(createDraftHasChanges(typed)).toBe(true);
+  });
+});
+
+describe('unsaved changes', () => {
+  it.each([
+    ['a name', { event_name: 'X' }],
+    ['a count', { attendees_total: '4' }],
+    ['the genre', { genre: 'ROCK' }],
+    ['a time', { start_time: '19:00:00' }],
+    ['notes', { notes: 'vip' }],
+  ])('%s counts as a change', (_name, changes) => {
+    const draft = initialCreateDraft(DATE, EVENTS);
+    expect(createDraftHasChanges({ ...draft, form: { ...draft.form, ...changes } })).toBe(true);
+  });
+
+  it('what the screen put there, suggested again, is no change', () => {
+    const draft = reSuggestDraft(initialCreateDraft(DATE, []), DATE, EVENTS);
+    expect(draft.form.start_time).toBe('22:00:00');
+    expect(createDraftHasChanges(draft)).toBe(false);
+    expect(createDraftHasChanges({ ...draft, form: { ...draft.form, event_name: '  ' } })).toBe(
+      false,
+    );
+  });
+});
+
+describe('"Inicio 20:30" on the create form', () => {
+  const night = [event(DATE, '08:00:00', '12:00:00'), event(DATE, '22:30:00', '06:30:00')];
+
+  it.each([
+    ['an end that stays free is kept', [], '23:45:00', '23:45:00'],
+    ['an end that would cover a show moves to two hours later', night, '08:30:00', '22:30:00'],
+    [
+      'or to where the next show begins, when that is sooner',
+      [event(DATE, '08:00:00', '12:00:00'), event(DATE, '22:00:00', '06:30:00')],
+      '08:30:00',
+      '22:00:00',
+    ],
+    [
+      'when 20:30 itself is taken the end stays: the store tells why',
+      [event(DATE, '20:00:00', '21:00:00')],
+      '23:45:00',
+      '23:45:00',
+    ],
+  ])('%s', (_name, events, end, expectedEnd) => {
+    // Blank name and waiter: the chip is pressed before they are typed as often as after.
+    const form = {
+      ...filled({ event_name: '', waiter_name: '' }),
+      start_time: '06:30:00',
+      end_time: end,
+    };
+    expect(applyCreateStartChip(form, events)).toEqual({
+      ...form,
+      start_time: '20:30:00',
+      end_time: expectedEnd,
+    });
   });
 });

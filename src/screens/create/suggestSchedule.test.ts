@@ -1,6 +1,6 @@
 import type { LocalEvent } from '../../model/records';
 import { makeScheduledEvent } from '../../testing/fixtures';
-import { formatSecondsOfDay, suggestScheduleForDate } from './suggestSchedule';
+import { formatSecondsOfDay, scheduleIsFree, suggestScheduleForDate } from './suggestSchedule';
 
 const DATE = '2026-03-14';
 
@@ -19,10 +19,11 @@ describe('suggestScheduleForDate', () => {
     ['an event past midnight', [event('22:00:00', '02:00:00')], '02:00:00', '04:00:00'],
     ['a start before the cutoff', [event('05:00:00', '07:00:00')], '07:00:00', '09:00:00'],
     [
-      'an end before its start runs into the next day',
+      // Its 23 hours leave only the business day's first two hours free.
+      'an end before its start runs into the next day and covers the evening',
       [event('21:00:00', '20:00:00')],
-      '20:00:00',
-      '22:00:00',
+      '06:00:00',
+      '08:00:00',
     ],
     [
       'the latest placed end wins, whatever the order and the starts',
@@ -37,8 +38,9 @@ describe('suggestScheduleForDate', () => {
       '20:30:00',
       '22:30:00',
     ],
-    ['hours past 23 are ignored', [event('20:00:00', '25:00:00')], '20:30:00', '22:30:00'],
-    ['minutes past 59 are ignored', [event('20:00:00', '21:60:00')], '20:30:00', '22:30:00'],
+    // Not followed, yet the store reads them as written and would refuse 20:30:00 over them.
+    ['hours past 23 are not followed', [event('20:00:00', '25:00:00')], '01:00:00', '03:00:00'],
+    ['minutes past 59 are not followed', [event('20:00:00', '21:60:00')], '22:00:00', '00:00:00'],
     [
       'times with blanks around them count',
       [event(' 19:00:00', '21:15:00 ')],
@@ -74,7 +76,7 @@ describe('suggestScheduleForDate', () => {
     });
   });
 
-  it('places early-morning times with 06:00, not with any other cutoff', () => {
+  it('places early-morning times with 06:00 when no cutoff is given', () => {
     // With a 05:00 cutoff, 05:30 to 05:45 would lie before 23:00; with 06:00 it follows it.
     const events = [event('20:00:00', '23:00:00'), event('05:30:00', '05:45:00')];
     expect(suggestScheduleForDate(DATE, events)).toEqual({
@@ -93,5 +95,53 @@ describe('formatSecondsOfDay', () => {
     [2 * 86400 + 61, '00:01:01'],
   ])('%d is %s', (seconds, text) => {
     expect(formatSecondsOfDay(seconds)).toBe(text);
+  });
+});
+
+describe('a suggestion the store takes', () => {
+  const takes = (events: readonly LocalEvent[], cutoff?: number) => {
+    const suggestion = suggestScheduleForDate(DATE, events, cutoff);
+    return scheduleIsFree(DATE, suggestion, events, cutoff ?? 21600) ? suggestion : null;
+  };
+
+  it.each([
+    [
+      // The night ran past the next morning's cutoff: its end's time of day is the day's own
+      // morning, where a show already stands.
+      'after a night that ends past the cutoff, the latest free slot after an event',
+      [event('08:00:00', '12:00:00'), event('22:00:00', '06:30:00')],
+      '12:00:00',
+      '14:00:00',
+    ],
+    [
+      'a night past the cutoff whose morning is free keeps the plain answer',
+      [event('10:00:00', '06:30:00')],
+      '06:30:00',
+      '08:30:00',
+    ],
+    [
+      'a gap too short after an event is passed over for an earlier one',
+      [event('08:00:00', '10:00:00'), event('11:00:00', '20:00:00'), event('21:00:00', '06:30:00')],
+      '06:00:00',
+      '08:00:00',
+    ],
+  ])('%s', (_name, events, start, end) => {
+    expect(takes(events)).toEqual({ start_time: start, end_time: end });
+  });
+
+  it('places with the cutoff it is given, the one the store checks with', () => {
+    // With a 04:00 cutoff, 05:00 to 07:00 lies on the morning, so the night's show is the last.
+    const events = [event('20:00:00', '23:00:00'), event('05:00:00', '07:00:00')];
+    expect(takes(events, 4 * 3600)).toEqual({ start_time: '23:00:00', end_time: '01:00:00' });
+    // With the default 06:00 cutoff the 05:00 show counts as the night's end, at 07:00.
+    expect(takes(events)).toEqual({ start_time: '07:00:00', end_time: '09:00:00' });
+  });
+
+  it('keeps the plain answer when no two hours of the day are free', () => {
+    const events = [event('06:00:00', '18:00:00'), event('18:00:00', '06:00:00')];
+    expect(suggestScheduleForDate(DATE, events)).toEqual({
+      start_time: '06:00:00',
+      end_time: '08:00:00',
+    });
   });
 });

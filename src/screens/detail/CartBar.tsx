@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y, WORD_GAP } from '../../components/a11y';
+import { useGuardedPress } from '../../components/tapGuard';
 import type { EventItem } from '../../model/records';
 import { theme } from '../../theme/theme';
 import { cartTotals, lastTouchedLine } from './cartRules';
@@ -21,6 +22,7 @@ export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarP
   const counts = `${lines} productos · ${units} items`;
   const totals = `Carrito: ${counts}`;
   const action = open ? 'Ocultar carrito' : 'Ver carrito';
+  const guarded = useGuardedPress(onToggle);
   return (
     <Pressable
       testID="cart-bar"
@@ -29,7 +31,7 @@ export const CartBar = memo(function CartBar({ items, open, onToggle }: CartBarP
         label: `${totals}. ${last ? `Ultimo: ${last.product_name}.` : CART_EMPTY} ${action}`,
         expanded: open,
       })}
-      onPress={onToggle}
+      {...guarded}
       style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
     >
       <View style={styles.texts}>

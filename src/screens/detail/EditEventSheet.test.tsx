@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
 import { computeLocalBusinessDate } from '../../store/businessDay';
 import { makeEvent, makeLine } from '../../testing/fixtures';
 import { pickerField } from '../../testing/pickerFields';
@@ -7,6 +8,7 @@ import {
   alertTexts,
   eventIn,
   patchEvent,
+  pressAlertButton,
   renderDetail,
   spyOnAlerts,
   type AlertSpy,
@@ -274,5 +276,47 @@ describe('edit-data sheet', () => {
     await act(async () => pending.resolve());
     expect(alertTexts(alerts)).toEqual([['Guardado', 'Datos del evento actualizados.']]);
     expect(screen.queryByTestId('edit-sheet')).toBeNull();
+  });
+});
+
+describe('leaving the event screen with unsaved typing in the sheet', () => {
+  const titles = () => alertTexts(alerts).map(([title]) => title);
+
+  it.each([
+    ['with the sheet shown', false],
+    ['after "Cerrar" hid it', true],
+  ])('%s asks first; "Seguir editando" keeps the typing, "Descartar" leaves', async (_n, hide) => {
+    const { navigation } = await openSheet({ openedFromHome: true });
+    type('event_name', 'CORREGIDO');
+    if (hide) fireEvent.press(screen.getByTestId('edit-sheet-close'));
+
+    await act(async () => navigation.goBack());
+    expect(titles()).toEqual([DISCARD_TITLE]);
+    await pressAlertButton(alerts, 'Seguir editando');
+    if (hide) fireEvent.press(screen.getByTestId('detail-edit'));
+    expect(input('event_name').props.value).toBe('CORREGIDO');
+
+    await act(async () => navigation.goBack());
+    await pressAlertButton(alerts, 'Descartar');
+    expect(await screen.findByTestId('home-probe')).toBeOnTheScreen();
+  });
+
+  it('asks nothing when the typing was put back as it was', async () => {
+    const { navigation } = await openSheet({ openedFromHome: true });
+    type('event_name', 'CORREGIDO');
+    type('event_name', 'BANDA');
+    await act(async () => navigation.goBack());
+    expect(await screen.findByTestId('home-probe')).toBeOnTheScreen();
+    expect(titles()).toEqual([]);
+  });
+
+  it('asks nothing after a save', async () => {
+    const { navigation } = await openSheet({ openedFromHome: true });
+    type('event_name', 'CORREGIDO');
+    await save();
+    expect(titles()).toEqual(['Guardado']);
+    await act(async () => navigation.goBack());
+    expect(await screen.findByTestId('home-probe')).toBeOnTheScreen();
+    expect(titles()).toEqual(['Guardado']);
   });
 });

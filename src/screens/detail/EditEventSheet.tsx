@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { headingA11y } from '../../components/focus';
+import { ShownNow } from '../../components/tapGuard';
+import { useDiscardPrompt } from '../../components/useDiscardPrompt';
 import { useFormSubmit } from '../../components/useFormSubmit';
 import { showAlert } from '../../platform/alert';
 import type { EventDataPatch } from '../../store/localOperations';
@@ -30,6 +32,7 @@ import {
   type SheetDraft,
   sheetDraftFromEvent,
   sheetFormProblem,
+  sheetHasChanges,
   showsChangedNotice,
   siteKeepsNotice,
 } from './editSheetRules';
@@ -104,6 +107,8 @@ export function EditEventSheet({
     [setForm],
   );
   const onToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
+  // Hiding the sheet keeps the typing; leaving the event's screen would lose it, so that asks.
+  useDiscardPrompt(sheetHasChanges(draft));
 
   const { submit: saveEventData, busy: saving } = useFormSubmit({
     problem: () => sheetFormProblem(form),
@@ -128,63 +133,65 @@ export function EditEventSheet({
       aria-label={SHEET_TITLE}
       accessibilityLabel={SHEET_TITLE}
     >
-      <View style={styles.backdrop} testID="edit-sheet-backdrop">
-        <Animated.View
-          style={[
-            styles.sheet,
-            { paddingBottom: insets.bottom + theme.spacing.md, transform: [{ translateY }] },
-          ]}
-          testID="edit-sheet"
-        >
-          <View style={styles.header}>
-            <Text style={styles.title} {...headingA11y(2)}>
-              {SHEET_TITLE}
-            </Text>
-            <Button
-              testID="edit-sheet-close"
-              variant="secondary"
-              compact
-              label="Cerrar"
-              onPress={onHide}
-            />
-          </View>
-          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
-            <Card style={styles.card}>
-              <Text style={styles.cardTitle} {...headingA11y(3)}>
-                Datos del Evento
+      <ShownNow shownKey={visible}>
+        <View style={styles.backdrop} testID="edit-sheet-backdrop">
+          <Animated.View
+            style={[
+              styles.sheet,
+              { paddingBottom: insets.bottom + theme.spacing.md, transform: [{ translateY }] },
+            ]}
+            testID="edit-sheet"
+          >
+            <View style={styles.header}>
+              <Text style={styles.title} {...headingA11y(2)}>
+                {SHEET_TITLE}
               </Text>
-              {siteNotice ? (
-                <Text testID="edit-sheet-site-keeps" style={styles.siteKeeps}>
-                  {siteNotice}
-                </Text>
-              ) : null}
-              {showsChangedNotice(draft) ? (
-                <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
-                  {SHEET_CHANGED_NOTICE}
-                </Text>
-              ) : null}
-              <EventFormFields
-                variant="edit"
-                form={form}
-                onFormChange={setForm}
-                onDateChange={onDateChange}
-                businessDate={businessDate}
-                showAdvanced={showAdvanced}
-                onToggleAdvanced={onToggleAdvanced}
-              />
               <Button
-                testID="edit-sheet-save"
-                spinnerTestID="edit-sheet-saving"
-                label="Guardar Datos"
-                busy={saving}
-                busyAccessibilityLabel="Guardar Datos"
-                onPress={saveEventData}
-                style={styles.saveButton}
+                testID="edit-sheet-close"
+                variant="secondary"
+                compact
+                label="Cerrar"
+                onPress={onHide}
               />
-            </Card>
-          </ScrollView>
-        </Animated.View>
-      </View>
+            </View>
+            <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.scroll}>
+              <Card style={styles.card}>
+                <Text style={styles.cardTitle} {...headingA11y(3)}>
+                  Datos del Evento
+                </Text>
+                {siteNotice ? (
+                  <Text testID="edit-sheet-site-keeps" style={styles.siteKeeps}>
+                    {siteNotice}
+                  </Text>
+                ) : null}
+                {showsChangedNotice(draft) ? (
+                  <Text testID="edit-sheet-changed" role="alert" style={styles.changed}>
+                    {SHEET_CHANGED_NOTICE}
+                  </Text>
+                ) : null}
+                <EventFormFields
+                  variant="edit"
+                  form={form}
+                  onFormChange={setForm}
+                  onDateChange={onDateChange}
+                  businessDate={businessDate}
+                  showAdvanced={showAdvanced}
+                  onToggleAdvanced={onToggleAdvanced}
+                />
+                <Button
+                  testID="edit-sheet-save"
+                  spinnerTestID="edit-sheet-saving"
+                  label="Guardar Datos"
+                  busy={saving}
+                  busyAccessibilityLabel="Guardar Datos"
+                  onPress={saveEventData}
+                  style={styles.saveButton}
+                />
+              </Card>
+            </ScrollView>
+          </Animated.View>
+        </View>
+      </ShownNow>
     </Modal>
   );
 }

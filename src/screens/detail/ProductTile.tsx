@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y, WORD_GAP } from '../../components/a11y';
+import { useGuardedPress } from '../../components/tapGuard';
 import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { hasProductImage, NO_IMAGE, ProductImage } from '../ProductImage';
@@ -34,6 +35,7 @@ export const ProductTile = memo(function ProductTile({
   const disabled = readOnly || soldOut;
   const { nameEnd, sku } = tileFootnotes(product);
   const id = `tile-${product.id}`;
+  const guarded = useGuardedPress(() => onPress(product));
   return (
     <Pressable
       testID={id}
@@ -48,7 +50,7 @@ export const ProductTile = memo(function ProductTile({
         disabled,
       })}
       disabled={disabled}
-      onPress={() => onPress(product)}
+      {...guarded}
       style={({ pressed }) => [
         styles.tile,
         { width: wide ? '31.5%' : '48%' },

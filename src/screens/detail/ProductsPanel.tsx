@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useGuardedPress } from '../../components/tapGuard';
 import { controlA11y } from '../../components/a11y';
 import { headingA11y, moveFocusTo, useFocusWhen } from '../../components/focus';
 import { Button } from '../../components/Button';
@@ -52,11 +53,12 @@ const CategoryCard = memo(function CategoryCard({
   width: number;
   onChoose: (key: string) => void;
 }) {
+  const guarded = useGuardedPress(() => onChoose(group.key));
   return (
     <Pressable
       testID={`category-${group.key}`}
       {...controlA11y({ role: 'button', label: group.label })}
-      onPress={() => onChoose(group.key)}
+      {...guarded}
       style={({ pressed }) => [styles.categoryCard, { width }, pressed && styles.pressed]}
     >
       <Text style={styles.categoryText} numberOfLines={3}>

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
-import { renderDetail } from './testing/renderDetail';
+import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
+import { alertTexts, pressAlertButton, renderDetail, spyOnAlerts } from './testing/renderDetail';
 
 const SLOW = { timeout: 10000 };
 
@@ -11,7 +12,8 @@ const SLOW = { timeout: 10000 };
 const pressSystemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 describe('the Android back button on the event screen', () => {
-  it('closes the edit sheet first, keeping the event screen, then leaves for home', async () => {
+  it('closes the edit sheet first, keeping the event screen, then asks before leaving for home', async () => {
+    const alerts = spyOnAlerts();
     await renderDetail({ openedFromHome: true });
     fireEvent.press(await screen.findByTestId('detail-edit', {}, SLOW));
     fireEvent.changeText(screen.getByTestId('form-event_name'), 'CORREGIDO');
@@ -27,7 +29,13 @@ describe('the Android back button on the event screen', () => {
     expect(screen.getByTestId('form-event_name').props.value).toBe('CORREGIDO');
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
+    // Leaving the screen would lose the hidden typing: asked first, and kept on "Seguir editando".
     pressSystemBack();
+    expect(alertTexts(alerts).map(([title]) => title)).toEqual([DISCARD_TITLE]);
+    await pressAlertButton(alerts, 'Seguir editando');
+    expect(screen.getByTestId('detail-edit')).toBeOnTheScreen();
+    pressSystemBack();
+    await pressAlertButton(alerts, 'Descartar');
     expect(await screen.findByTestId('home-probe')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-edit')).toBeNull();
   });

@@ -101,3 +101,8 @@ export function refillSheetDraft(draft: SheetDraft, event: EventData): SheetDraf
 export function showsChangedNotice(draft: SheetDraft): boolean {
   return draft.changedMeanwhile && FORM_FIELDS.some((f) => draft.form[f] !== draft.base[f]);
 }
+
+/** The waiter typed something the store does not hold yet. */
+export function sheetHasChanges(draft: SheetDraft): boolean {
+  return FORM_FIELDS.some((f) => draft.form[f] !== draft.base[f]);
+}

@@ -41,6 +41,8 @@ export interface EventFormFieldsProps {
   onDateChange: (date: string) => void;
   /** The store's business date, which "Hoy" and "Mañana" start from. */
   businessDate: string;
+  /** What "Inicio 20:30" does, when the owner has its own rule; else only the start moves. */
+  startChipUpdate?: EventFormUpdate;
   showAdvanced: boolean;
   onToggleAdvanced: () => void;
 }
@@ -96,6 +98,7 @@ export function EventFormFields({
   onFormChange,
   onDateChange,
   businessDate,
+  startChipUpdate,
   showAdvanced,
   onToggleAdvanced,
 }: EventFormFieldsProps) {
@@ -181,7 +184,11 @@ export function EventFormFields({
       <View style={styles.chipRow}>
         <Chip
           label="Inicio 20:30"
-          onPress={() => onFormChange((current) => ({ ...current, start_time: START_CHIP_TIME }))}
+          onPress={() =>
+            onFormChange(
+              startChipUpdate ?? ((current) => ({ ...current, start_time: START_CHIP_TIME })),
+            )
+          }
         />
         {texts.endChipHours.map((hours) => (
           <Chip key={hours} label={`Fin +${hours}h`} onPress={() => endAfterStart(hours)} />

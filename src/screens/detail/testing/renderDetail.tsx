@@ -1,6 +1,6 @@
 // Renders the event screen inside a stack over a real login session (memory storage, real
 // local operations); the server operations are test doubles the test can script and watch.
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
@@ -86,9 +86,13 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     index: 1,
     routes: [{ name: 'EventList' as const }, { name: 'EventDetail' as const, params: { localId } }],
   };
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
     <TestEventStore core={core} operations={operations}>
-      <NavigationContainer initialState={options.openedFromHome ? fromHome : undefined}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={options.openedFromHome ? fromHome : undefined}
+      >
         <Stack.Navigator initialRouteName="EventDetail">
           <Stack.Screen name="EventList" component={HomeProbe} />
           <Stack.Screen
@@ -101,7 +105,7 @@ export async function renderDetail(options: RenderDetailOptions = {}) {
     </TestEventStore>,
   );
   if (!options.skipLoad) await act(() => core.load());
-  return { ...utils, core, kv, server, operations: spied, pointOfSale };
+  return { ...utils, core, kv, server, operations: spied, pointOfSale, navigation };
 }
 
 /** The event of the given id as the store holds it now. */
