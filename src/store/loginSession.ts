@@ -11,7 +11,7 @@ import {
   DEFAULT_BUSINESS_CUTOFF_SECONDS,
   effectiveCutoffSeconds,
 } from './businessDay';
-import type { BatchOutcome, SendProgress } from './sendQueue';
+import type { BatchOutcome, SendFailureNote, SendProgress } from './sendQueue';
 import type { StockMove } from './stockMoves';
 import { getWeekStartYmd } from './weeks';
 import {
@@ -60,10 +60,10 @@ export interface LoginSessionState {
   /** The result of the last batch, until the home screen has shown it. */
   batchOutcome?: BatchOutcome;
   /**
-   * Events that automatic runs leave alone until the waiter acts, with the `updatedAt` of the
-   * record whose send failed: a change of the event lifts it.
+   * The last failed send of each event, with the `updatedAt` of the record it left: a change of
+   * the event ends it. One that no retry cures keeps the automatic runs off the event.
    */
-  blockedSends?: ReadonlyMap<string, string>;
+  sendFailures?: ReadonlyMap<string, SendFailureNote>;
 }
 
 /** What a session reads from the configuration store, always at call time. */

@@ -2,7 +2,7 @@
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
 import type { LoginSessionState } from './loginSession';
 import { isUnsent } from './eventsFile';
-import { isWaitingToSend } from './sendQueue';
+import { isWaitingToSend, waitsForWaiter } from './sendQueue';
 
 export const selectEvents = (s: LoginSessionState) => s.events;
 export const selectProducts = (s: LoginSessionState) => s.products;
@@ -16,6 +16,7 @@ export const selectEventsSyncError = (s: LoginSessionState) => s.eventsSyncError
 export const selectBusinessDate = (s: LoginSessionState) => s.businessDate;
 export const selectSendProgress = (s: LoginSessionState) => s.sendProgress;
 export const selectBatchOutcome = (s: LoginSessionState) => s.batchOutcome;
+export const selectSendFailures = (s: LoginSessionState) => s.sendFailures;
 
 /** Events not yet on the server (open ones included): what a logout leaves behind unsent. */
 export const selectUnsentCount = (s: LoginSessionState): number => {
@@ -29,7 +30,7 @@ export const selectAutomaticWaitingCount = (s: LoginSessionState): number => {
   let count = 0;
   for (const event of s.events) {
     if (!isWaitingToSend(event)) continue;
-    if (s.blockedSends?.get(event.localId) === event.updatedAt) continue;
+    if (waitsForWaiter(s.sendFailures, event)) continue;
     count += 1;
   }
   return count;

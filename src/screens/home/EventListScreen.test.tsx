@@ -319,7 +319,8 @@ describe('batch send', () => {
       '2 eventos esperando conexion. Se envian solos.',
     );
     // One was refused by the server: it no longer waits for the network.
-    act(() => session.set({ blockedSends: new Map([['two', at(1)]]) }));
+    const refusal = { updatedAt: at(1), kind: 'server', transient: false, message: 'No.' } as const;
+    act(() => session.set({ sendFailures: new Map([['two', refusal]]) }));
     expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(
       '1 evento esperando conexion. Se envia solo.',
     );
