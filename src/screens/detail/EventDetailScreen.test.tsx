@@ -85,7 +85,23 @@ describe('event screen', () => {
     await patchEvent(core, 'evt_1', { status: 'syncing' });
     expect(within(screen.getByTestId('detail-status')).getByText('Enviando')).toBeOnTheScreen();
     await patchEvent(core, 'evt_1', { status: 'pending_sync', syncError: 'Sin conexion.' });
-    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent('Sin conexion.');
+    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent(
+      'Pendiente de envio. Se envia solo.',
+    );
+    const { updatedAt } = core.getEvents()[0];
+    const refusal = { updatedAt, kind: 'invalid', transient: false, field: 'times' } as const;
+    act(() =>
+      core.update({
+        sendFailures: new Map([['evt_1', { ...refusal, message: 'La hora no sirve.' }]]),
+      }),
+    );
+    expect(
+      within(screen.getByTestId('detail-status')).getByText('Requiere accion'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent('La hora no sirve.');
+    expect(screen.getByTestId('detail-sync-error-hint')).toHaveTextContent(
+      'Toca "Editar Datos" y corrige la hora de inicio y de fin. Se envia solo al guardar.',
+    );
     await patchEvent(core, 'evt_1', { status: 'synced', orderId: 4321, syncError: undefined });
     expect(within(screen.getByTestId('detail-status')).getByText('Cerrado')).toBeOnTheScreen();
     expect(screen.getByTestId('detail-order')).toHaveTextContent('Orden WooCommerce: #4321');

@@ -4,16 +4,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { failureMessageOf } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
 import { showAlert } from '../../platform/alert';
-import { useEventStoreActions } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useSendTrouble } from '../../store/EventStoreProvider';
 import { isWaitingToSend } from '../../store/sendQueue';
-import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
-import { Button, Card, StatusChip } from '../../components';
+import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '../../theme/status';
+import { Button, Card, SendNoteLines, StatusChip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
 import { itemCount } from './homeLists';
 
 export interface EventCardProps {
   event: LocalEvent;
-  /** Opens the event's screen; an event waiting to be sent is sent instead ("Enviar a Woo"). */
+  /**
+   * Opens the event's screen; an event waiting to be sent is sent instead ("Enviar a Woo"),
+   * unless its last send was refused in a way only the waiter can mend there.
+   */
   onOpen: (localId: string) => void;
   emphasized?: boolean;
 }
@@ -29,8 +32,11 @@ export const EventCard = memo(function EventCard({
   const legend = noAttendanceLegend({ attendees_total: event.attendees_total, items: event.items });
   const actionLabel = cardActionLabel(event.status);
   const { syncEvent } = useEventStoreActions();
+  const trouble = useSendTrouble(event);
+  const needsWaiter = trouble !== undefined && !trouble.transient;
+  const note = sendNoteOf(event, trouble, 'card');
   const act = () => {
-    if (!isWaitingToSend(event)) {
+    if (!isWaitingToSend(event) || needsWaiter) {
       onOpen(event.localId);
       return;
     }
@@ -45,14 +51,18 @@ export const EventCard = memo(function EventCard({
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {event.event_name}
         </Text>
-        <StatusChip status={event.status} />
+        <StatusChip
+          status={event.status}
+          needsWaiter={needsWaiter}
+          testID={`event-${event.localId}-status`}
+        />
       </View>
       <Text style={styles.meta}>{`Fecha: ${event.event_date}`}</Text>
       <Text style={styles.meta}>{`Hora: ${event.start_time} - ${event.end_time}`}</Text>
       <Text style={styles.meta}>{`Asistentes: ${event.attendees_total}`}</Text>
       <Text style={styles.meta}>{`Items: ${items}`}</Text>
       {legend ? <Text style={styles.legend}>{legend}</Text> : null}
-      {event.syncError ? <Text style={styles.error}>{event.syncError}</Text> : null}
+      <SendNoteLines note={note} testID={`event-${event.localId}-send-note`} />
       <Button
         testID={`event-${event.localId}-open`}
         label={actionLabel}
@@ -84,7 +94,6 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: theme.colors.textPrimary, fontSize: 17, fontWeight: '700' },
   meta: { color: theme.colors.textSecondary, fontSize: 14 },
   legend: { color: theme.colors.warning, fontSize: 13, fontWeight: '600' },
-  error: { color: theme.colors.danger, fontSize: 13 },
   action: {
     alignSelf: 'flex-end',
     marginTop: theme.spacing.sm,
