@@ -1,4 +1,11 @@
-import type { FailureKind, InvalidField } from '../model/failure';
+import {
+  AppFailure,
+  type FailureKind,
+  failureKindOf,
+  failureMessageOf,
+  type InvalidField,
+  isTransientFailure,
+} from '../model/failure';
 import type { EventItem, EventStatus } from '../model/records';
 import { theme, tint } from './theme';
 
@@ -108,6 +115,22 @@ export interface SendTrouble {
   transient: boolean;
   message: string;
   field?: InvalidField;
+}
+
+/** The trouble a failure of a send means, as a note of it would say. */
+export function sendTroubleOf(failure: unknown, fallback: string): SendTrouble {
+  const trouble: SendTrouble = {
+    kind: failureKindOf(failure),
+    transient: isTransientFailure(failure),
+    message: failureMessageOf(failure, fallback),
+  };
+  if (failure instanceof AppFailure && failure.field !== undefined) trouble.field = failure.field;
+  return trouble;
+}
+
+/** The hint of a refusal, read where it is said ('card' once the waiter is back home). */
+export function sendHintOf(trouble: SendTrouble, place: SendNotePlace): string {
+  return actionHint(trouble, place);
 }
 
 /** The chip of an event that waits for the waiter, apart from one that waits for the network. */

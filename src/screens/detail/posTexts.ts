@@ -2,7 +2,8 @@
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
 import { formatLocalDate } from '../../store/businessDay';
 import type { CatalogProduct } from '../../model/records';
-import { hasNoAttendance } from '../../theme/status';
+import type { CloseSendOutcome } from '../../store/pointOfSale';
+import { hasNoAttendance, sendHintOf, sendTroubleOf } from '../../theme/status';
 import type { CloseFacts } from './cartRules';
 
 export const CLOSE_LABEL = 'Terminar Evento y Guardar Orden';
@@ -23,6 +24,37 @@ export const CLOSED_MESSAGE =
 export const CLOSED_MESSAGE_NO_ATTENDANCE =
   'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
+
+/** How long the close's alert waits for its send to end, so that it tells the outcome. */
+export const CLOSE_OUTCOME_WAIT_MS = 1500;
+
+const CLOSED_HEAD = 'Evento terminado.';
+const CLOSED_HEAD_NO_ATTENDANCE = 'Evento terminado sin asistencia (personas 0, items 0).';
+const SEND_FALLBACK = 'No se pudo enviar el evento.';
+
+/**
+ * The close's alert: what became of its send when the alert shows. A send still under way (or one
+ * that did not end within the wait) keeps the usual words.
+ */
+export function closedMessage(
+  noAttendance: boolean,
+  outcome: CloseSendOutcome | undefined,
+): string {
+  const head = noAttendance ? CLOSED_HEAD_NO_ATTENDANCE : CLOSED_HEAD;
+  if (outcome?.state === 'sent') return `${head} La orden quedo guardada y se envio a WooCommerce.`;
+  if (outcome?.state === 'failed') {
+    const trouble = sendTroubleOf(outcome.failure, SEND_FALLBACK);
+    if (!trouble.transient) {
+      return `${head} La orden quedo guardada, pero no se envio: ${trouble.message} ${sendHintOf(trouble, 'card')}`;
+    }
+    const why =
+      trouble.kind === 'offline'
+        ? 'Sin conexion por ahora: se envia sola cuando vuelva la conexion.'
+        : 'No se pudo enviar por ahora: se reintenta sola.';
+    return `${head} La orden quedo guardada en este dispositivo. ${why}`;
+  }
+  return noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE;
+}
 export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
 export const SENT_NOTICE =
   'Evento enviado a WooCommerce. Puedes corregir sus datos en Editar Datos y se enviara de nuevo.';
