@@ -2,7 +2,7 @@ import type { BusinessDayInfo, TrovexApi } from '../api/trovexApi';
 import type { AppConfig } from '../config/appConfig';
 import type { RenewedSession } from '../config/configStore';
 import type { SessionAccess } from '../config/session';
-import { AppFailure } from '../model/failure';
+import { AppFailure, type FailureKind } from '../model/failure';
 import { generateLocalId, type LocalIdPrefix, nowIso } from '../model/ids';
 import type { CatalogProduct, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -45,6 +45,8 @@ export interface LoginSessionState {
   /** While a catalogue download runs: the products it holds so far, once a page is in. */
   catalogProgress?: number;
   catalogError?: string;
+  /** What kind of trouble `catalogError` is: one that passes by itself is no error to sell on. */
+  catalogFailure?: { kind: FailureKind; transient: boolean };
   isEventsSyncing: boolean;
   eventsSyncError?: string;
   businessDate: string;

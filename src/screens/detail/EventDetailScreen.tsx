@@ -109,6 +109,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const isCatalogLoaded = useEventStoreSelector((s) => s.isCatalogLoaded);
   const isCatalogSyncing = useEventStoreSelector((s) => s.isCatalogSyncing);
   const catalogError = useEventStoreSelector((s) => s.catalogError);
+  const catalogFailure = useEventStoreSelector((s) => s.catalogFailure);
   const businessDate = useEventStoreSelector((s) => s.businessDate);
   const {
     refreshCatalog,
@@ -250,6 +251,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
         isCatalogLoaded={isCatalogLoaded}
         isCatalogSyncing={isCatalogSyncing}
         catalogError={catalogError}
+        catalogFailure={catalogFailure}
         onRefresh={onRefresh}
         onChooseGroup={chooseGroup}
         onBackToGroups={backToGroups}

@@ -19,6 +19,7 @@ import {
 } from './cartRules';
 import {
   cartScrollCue,
+  catalogLine,
   closedMessage,
   closeButtonLabel,
   formatClock,
@@ -371,5 +372,42 @@ describe("the close's alert tells what became of its send", () => {
     ],
   ])('%s', (_c, noAttendance, outcome, message) => {
     expect(closedMessage(noAttendance, outcome)).toBe(message);
+  });
+});
+
+describe('the line about the last catalogue refresh', () => {
+  const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
+  it.each<[string, Parameters<typeof catalogLine>, ReturnType<typeof catalogLine>]>([
+    ['none', [undefined, undefined, 10], null],
+    [
+      'no network, a stored catalogue',
+      [OFFLINE, { kind: 'offline', transient: true }, 10],
+      {
+        text: 'Sin conexion: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.',
+        waiting: true,
+      },
+    ],
+    [
+      'the site in trouble',
+      ['Error 500', { kind: 'server', transient: true }, 1],
+      {
+        text: 'El sitio no responde: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.',
+        waiting: true,
+      },
+    ],
+    // With nothing stored there is nothing to sell from: the message stands as an error.
+    [
+      'no network, nothing stored',
+      [OFFLINE, { kind: 'offline', transient: true }, 0],
+      { text: OFFLINE, waiting: false },
+    ],
+    [
+      'a refusal',
+      ['Sin permiso.', { kind: 'server', transient: false }, 10],
+      { text: 'Sin permiso.', waiting: false },
+    ],
+    ['a message without its kind', ['Algo.', undefined, 10], { text: 'Algo.', waiting: false }],
+  ])('%s', (_c, args, line) => {
+    expect(catalogLine(...args)).toEqual(line);
   });
 });

@@ -1,6 +1,7 @@
 // What the point of sale says: the close's labels and alerts, the notices, the clock and order
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
 import { formatLocalDate } from '../../store/businessDay';
+import type { FailureKind } from '../../model/failure';
 import type { CatalogProduct } from '../../model/records';
 import type { CloseSendOutcome } from '../../store/pointOfSale';
 import { hasNoAttendance, sendHintOf, sendTroubleOf } from '../../theme/status';
@@ -24,6 +25,32 @@ export const CLOSED_MESSAGE =
 export const CLOSED_MESSAGE_NO_ATTENDANCE =
   'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
+
+export interface CatalogLine {
+  text: string;
+  /** Trouble that passes by itself while the stored catalogue serves: told in the waiting colour. */
+  waiting: boolean;
+}
+
+/**
+ * The line about the catalogue's last refresh. Without a network (or with the site in trouble)
+ * the stored catalogue still sells, so that is what it says; the message stays in the store.
+ */
+export function catalogLine(
+  catalogError: string | undefined,
+  failure: { kind: FailureKind; transient: boolean } | undefined,
+  storedProducts: number,
+): CatalogLine | null {
+  if (!catalogError) return null;
+  if (failure?.transient && storedProducts > 0) {
+    const why = failure.kind === 'offline' ? 'Sin conexion' : 'El sitio no responde';
+    return {
+      text: `${why}: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.`,
+      waiting: true,
+    };
+  }
+  return { text: catalogError, waiting: false };
+}
 
 /** How long the close's alert waits for its send to end, so that it tells the outcome. */
 export const CLOSE_OUTCOME_WAIT_MS = 1500;
