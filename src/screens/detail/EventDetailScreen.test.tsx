@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AppFailure } from '../../model/failure';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
@@ -209,6 +211,27 @@ describe('close button', () => {
       'Terminar Evento',
       'Evento terminado',
     ]);
+  });
+
+  it('waits a moment for its send, with the spinner on, and tells what became of it', async () => {
+    const { server } = await openDetail({ events: [makeEvent({ items: [makeLine('itm_a')] })] });
+    let fail!: (failure: unknown) => void;
+    server.syncEvent.mockImplementationOnce(
+      () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    fireEvent.press(closeButton());
+    const confirm = alerts.mock.calls[0][2]?.find((b) => b.text === 'Si, terminar');
+    await act(async () => confirm?.onPress?.());
+    // Closed, and its send still on its way: no alert yet, the spinner says the app works.
+    expect(screen.getByTestId('detail-close-spinner')).toBeOnTheScreen();
+    expect(alertTexts(alerts).map(([title]) => title)).toEqual(['Terminar Evento']);
+    const offline = new AppFailure('offline', 'Sin conexion. Necesitas internet para sincronizar.');
+    await act(async () => fail(offline));
+    expect(alertTexts(alerts).at(-1)).toEqual([
+      'Evento terminado',
+      'Evento terminado. La orden quedo guardada en este dispositivo. Sin conexion por ahora: se envia sola cuando vuelva la conexion.',
+    ]);
+    expect(screen.queryByTestId('detail-close')).toBeNull();
   });
 
   it('shows a spinner while closing and lets only one close through', async () => {

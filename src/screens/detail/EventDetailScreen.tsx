@@ -274,7 +274,8 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const closeArea = (
     <View style={styles.closeArea} testID="detail-close-area">
       {shownUndo ? <LineUndoBar undo={shownUndo} onUndo={onUndo} /> : null}
-      {editable ? (
+      {/* Kept, with its spinner, while the close waits a moment for its send's outcome. */}
+      {editable || closing ? (
         <CloseButton
           label={closeButtonLabel(event)}
           canClose={canCloseEvent(event, closing)}
