@@ -2,7 +2,7 @@
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
 import type { LoginSessionState } from './loginSession';
 import { isUnsent } from './eventsFile';
-import { isWaitingToSend, waitsForWaiter } from './sendQueue';
+import { isWaitingToSend, sendFailureOf, waitsForWaiter } from './sendQueue';
 
 export const selectEvents = (s: LoginSessionState) => s.events;
 export const selectProducts = (s: LoginSessionState) => s.products;
@@ -34,6 +34,21 @@ export const selectAutomaticWaitingCount = (s: LoginSessionState): number => {
     count += 1;
   }
   return count;
+};
+
+/**
+ * The events that go by themselves wait for the site rather than the network: the last failed
+ * send of each one that failed was the site's trouble (a 5xx, an error page), none the network's.
+ */
+export const selectWaitingForSite = (s: LoginSessionState): boolean => {
+  let site = false;
+  for (const event of s.events) {
+    const note = sendFailureOf(s.sendFailures, event);
+    if (!note?.transient) continue;
+    if (note.kind === 'offline') return false;
+    if (note.kind !== 'storage') site = true;
+  }
+  return site;
 };
 
 /** Stored events of the site per date: the whole history, most of it not in memory. */

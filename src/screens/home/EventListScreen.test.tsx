@@ -546,6 +546,26 @@ describe("a card's last failed send", () => {
     else expect(screen.getByTestId('event-e1-send-note-hint')).toHaveTextContent(hint);
   });
 
+  it.each<[string, Partial<SendFailureNote>[], string]>([
+    ['the network', [{}], '1 evento esperando conexion. Se envia solo.'],
+    ['the site', [{ kind: 'server' }], '1 evento esperando al sitio. Se envia solo.'],
+    [
+      'the site and the network',
+      [{ kind: 'server' }, {}],
+      '2 eventos esperando conexion. Se envian solos.',
+    ],
+  ])("home's line names what they wait for: %s", async (_c, notes, line) => {
+    const events = notes.map((_n, i) =>
+      makeEvent(`w${i}`, { event_date: TODAY, status: 'pending_sync', updatedAt: stamp }),
+    );
+    const { session } = renderHome({ businessDate: TODAY, events });
+    await shown();
+    act(() =>
+      session.set({ sendFailures: new Map(notes.map((over, i) => [`w${i}`, note(over)])) }),
+    );
+    expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(line);
+  });
+
   it('opens an event that waits for the waiter instead of sending it again', async () => {
     const { session, store } = renderHome({ businessDate: TODAY, events: waiting() });
     await shown();
