@@ -29,7 +29,7 @@ e2eTest(
     await byTestId(page, 'home-waiting-line')
       .getByText('1 evento esperando conexion. Se envia solo.')
       .waitFor();
-    const note = page.locator('[data-testid$="-send-note"]');
+    const note = page.locator('[data-testid^="send-note-"]');
     await note.getByText('Esperando conexion. Se envia solo.').waitFor();
     expect(await note.evaluate((el) => getComputedStyle(el).color)).toBe(WARNING);
     expect(await page.getByText(OFFLINE_MESSAGE).count()).toBe(0);

@@ -25,9 +25,9 @@ async function closeOne(page: Page, { categoryId, free }: Picked, name: string) 
   return { card, told };
 }
 
-const colorOf = (page: Page, testId: string) =>
+const colorOf = (page: Page, prefix: string) =>
   page
-    .locator(`[data-testid$="${testId}"]`)
+    .locator(`[data-testid^="${prefix}"]`)
     .first()
     .evaluate((el) => getComputedStyle(el).color);
 
@@ -42,7 +42,7 @@ e2eTest(
     await card.getByText('El sitio no responde por ahora. Se reintenta solo.').waitFor();
     expect(await card.textContent()).not.toContain('Error 500');
     expect(await card.getByText('Pendiente', { exact: true }).count()).toBe(1);
-    expect(await colorOf(page, '-send-note')).toBe(WARNING);
+    expect(await colorOf(page, 'send-note-')).toBe(WARNING);
     await byTestId(page, 'home-waiting-line')
       .getByText(/^1 evento esperando/)
       .waitFor();

@@ -54,7 +54,7 @@ export const EventCard = memo(function EventCard({
         <StatusChip
           status={event.status}
           needsWaiter={needsWaiter}
-          testID={`event-${event.localId}-status`}
+          testID={`chip-${event.localId}`}
         />
       </View>
       <Text style={styles.meta}>{`Fecha: ${event.event_date}`}</Text>
@@ -62,7 +62,7 @@ export const EventCard = memo(function EventCard({
       <Text style={styles.meta}>{`Asistentes: ${event.attendees_total}`}</Text>
       <Text style={styles.meta}>{`Items: ${items}`}</Text>
       {legend ? <Text style={styles.legend}>{legend}</Text> : null}
-      <SendNoteLines note={note} testID={`event-${event.localId}-send-note`} />
+      <SendNoteLines note={note} testID={`send-note-${event.localId}`} />
       <Button
         testID={`event-${event.localId}-open`}
         label={actionLabel}

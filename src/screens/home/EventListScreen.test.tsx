@@ -539,11 +539,11 @@ describe("a card's last failed send", () => {
     act(() => session.set({ sendFailures: new Map([['e1', note(over)]]) }));
     const card = within(screen.getByTestId('event-e1'));
     expect(card.getByText(chip)).toBeOnTheScreen();
-    expect(screen.getByTestId('event-e1-send-note')).toHaveTextContent(line);
-    const color = StyleSheet.flatten(screen.getByTestId('event-e1-send-note').props.style).color;
+    expect(screen.getByTestId('send-note-e1')).toHaveTextContent(line);
+    const color = StyleSheet.flatten(screen.getByTestId('send-note-e1').props.style).color;
     expect(color).toBe(hint === null ? theme.colors.warning : theme.colors.danger);
-    if (hint === null) expect(screen.queryByTestId('event-e1-send-note-hint')).toBeNull();
-    else expect(screen.getByTestId('event-e1-send-note-hint')).toHaveTextContent(hint);
+    if (hint === null) expect(screen.queryByTestId('send-note-e1-hint')).toBeNull();
+    else expect(screen.getByTestId('send-note-e1-hint')).toHaveTextContent(hint);
   });
 
   it.each<[string, Partial<SendFailureNote>[], string]>([
@@ -587,7 +587,7 @@ describe("a card's last failed send", () => {
     const old = note({ updatedAt: at(0), kind: 'server', transient: false, message: 'Viejo.' });
     act(() => session.set({ sendFailures: new Map([['e1', old]]) }));
     expect(within(screen.getByTestId('event-e1')).getByText('Pendiente')).toBeOnTheScreen();
-    expect(screen.getByTestId('event-e1-send-note')).toHaveTextContent(
+    expect(screen.getByTestId('send-note-e1')).toHaveTextContent(
       'Pendiente de envio. Se envia solo.',
     );
   });
