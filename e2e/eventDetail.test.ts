@@ -87,7 +87,7 @@ e2eTest(
       // The close's send waits its turn in the send queue; on a loaded machine its failure has
       // once taken longer than 30 s to show, so the wait allows the request's time limit and more.
       await byTestId(page, 'detail-sync-error')
-        .getByText('Sin conexion. Necesitas internet para sincronizar.')
+        .getByText('Esperando conexion. Se envia solo.')
         .waitFor({ timeout: 45_000 });
       await chip(page).getByText('Pendiente').waitFor();
       await dialog(page).getByRole('button', { name: 'Cerrar e Ir al Inicio' }).click();

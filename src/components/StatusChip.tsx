@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cardStatusLabel, detailStatusLabel, statusChipColors } from '../theme/status';
+import { statusChipLook } from '../theme/status';
 import { statusChip, statusChipText } from '../theme/theme';
 
 export interface StatusChipProps {
@@ -9,11 +9,18 @@ export interface StatusChipProps {
   variant?: 'card' | 'detail';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The event's last send was refused in a way only the waiter can mend. */
+  needsWaiter?: boolean;
 }
 
-export function StatusChip({ status, variant = 'card', style, testID }: StatusChipProps) {
-  const colors = statusChipColors(status);
-  const label = variant === 'detail' ? detailStatusLabel(status) : cardStatusLabel(status);
+export function StatusChip({
+  status,
+  variant = 'card',
+  style,
+  testID,
+  needsWaiter = false,
+}: StatusChipProps) {
+  const { label, ...colors } = statusChipLook(status, variant, needsWaiter);
   return (
     <View
       testID={testID}

@@ -4,6 +4,7 @@ export { Card, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { LoadingView, type LoadingViewProps } from './LoadingView';
 export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export { SendNoteLines, type SendNoteLinesProps } from './SendNoteLines';
 export { SkipLink, type SkipLinkProps } from './SkipLink';
 export { StatusChip, type StatusChipProps } from './StatusChip';
 export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextField';

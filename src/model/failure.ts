@@ -3,15 +3,42 @@
 
 export type FailureKind = 'offline' | 'session' | 'server' | 'storage' | 'invalid';
 
+/** The event's fields a payload check names, so that the waiter is told which one to correct. */
+export type InvalidField =
+  'event_name' | 'event_date' | 'times' | 'waiter_name' | 'attendance' | 'items';
+
+export interface AppFailureOptions {
+  cause?: unknown;
+  /** The same request may well succeed later (a server in trouble, a garbled answer). */
+  transient?: boolean;
+  /** For an "invalid" failure: the field to correct. */
+  field?: InvalidField;
+}
+
 export class AppFailure extends Error {
+  readonly transient: boolean;
+  readonly field?: InvalidField;
+
   constructor(
     readonly kind: FailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options: AppFailureOptions = {},
   ) {
-    super(message, options);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'AppFailure';
+    this.transient = options.transient === true;
+    if (options.field !== undefined) this.field = options.field;
   }
+}
+
+/**
+ * Whether trying again later, with nothing changed, may succeed: no answer, storage that refused
+ * a write, or a failure marked so where it was made. Errors not made by the app's own code count
+ * as such too, since nothing says the waiter could mend them.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if (!(error instanceof AppFailure)) return true;
+  return error.kind === 'offline' || error.kind === 'storage' || error.transient;
 }
 
 /** The kind a failure carries; undefined for errors that were not made by the app's own code. */

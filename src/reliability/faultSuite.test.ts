@@ -7,12 +7,14 @@ import { createTrovexApi } from '../api/trovexApi';
 import { STORED_TEXTS } from '../store/records';
 import { EVENT_ROWS_TARGET } from './appRun';
 import {
+  AUTOMATIC_TROUBLES,
   Venue,
   figuresLine,
   seededRandom,
   sumFigures,
   type Figures,
   type RaceWork,
+  type TroubleDuringAutomatic,
 } from './harness';
 
 jest.setTimeout(120000);
@@ -935,6 +937,7 @@ describe('two tabs of one browser over the same files', () => {
 });
 
 const AUTOMATIC_STEPS = Number(process.env.RELIABILITY_AUTOMATIC_STEPS ?? 80);
+const TROUBLE_STEPS = Number(process.env.RELIABILITY_TROUBLE_STEPS ?? 36);
 
 /**
  * Leaves the venue with the faults over and the network back: every waiting event of the
@@ -1029,6 +1032,22 @@ describe('automatic sends against what they race with', () => {
       }
       await returnOfTheNetwork(venue, 'after the automatic mix');
       await drain(venue, 'after the automatic mix', true);
+    });
+  });
+
+  it(`trouble a retry cures goes by itself once the server answers again (seed ${SEED})`, async () => {
+    const venue = await Venue.open('automaticos-averias', { automaticSends: true });
+    const random = seededRandom(SEED + 13);
+    const troubles = Object.keys(AUTOMATIC_TROUBLES) as TroubleDuringAutomatic[];
+    await inVenue(venue, async () => {
+      for (let step = 1; step <= TROUBLE_STEPS; step += 1) {
+        for (let i = random.int(1, 3); i > 0; i -= 1) await closeOffline(venue, random);
+        const trouble = random.pick(troubles);
+        expect(await venue.troubleDuringAutomatic(trouble, random)).toEqual([]);
+        expect(await venue.check(`trouble, step ${step} (${trouble})`)).toEqual([]);
+      }
+      await returnOfTheNetwork(venue, 'after the trouble');
+      await drain(venue, 'after the trouble');
     });
   });
 

@@ -88,8 +88,30 @@ export type DeviceFaultKind =
   | 'automaticKilled'
   | 'automaticTwoTabs'
   | 'networkFlap'
+  | TroubleDuringAutomatic
   | 'hostileFile'
   | 'startKilled';
+
+/** Trouble a retry cures, met by automatic runs: each is counted under its own name. */
+export const AUTOMATIC_TROUBLES = {
+  automaticHtml500: 'html500',
+  automaticMalformedJson: 'malformedJson',
+  automaticDrop: 'drop',
+  automaticHang: 'hang',
+  automaticTimeout: 'delay',
+  automaticStorage: 'storage',
+} as const;
+
+export type TroubleDuringAutomatic = keyof typeof AUTOMATIC_TROUBLES;
+
+/** The routes of a send, one of which is in trouble (any of them when absent). */
+const SEND_ROUTES = ['/events', '/events/:id/sync', '/orders', undefined] as const;
+
+/**
+ * How long the backoff alone may take to send what waits once the server answers again: its
+ * longest step, then a time limit per request of a few sends, with room for a busy machine.
+ */
+const RECOVERY_BOUND_MS = 8000;
 
 /** What is started in the middle of another operation. */
 export type RaceWork =
@@ -152,6 +174,9 @@ export interface Figures {
   /** Times the network came back with events waiting, and events still unsent after that run. */
   returnsChecked: number;
   leftAfterReturn: number;
+  /** Times the server recovered from trouble with events waiting, and events still unsent then. */
+  recoveries: number;
+  leftAfterRecovery: number;
 }
 
 /** The harms a hostile or damaged file may carry. */
@@ -209,11 +234,19 @@ export class Venue {
     automaticKilled: 0,
     automaticTwoTabs: 0,
     networkFlap: 0,
+    automaticHtml500: 0,
+    automaticMalformedJson: 0,
+    automaticDrop: 0,
+    automaticHang: 0,
+    automaticTimeout: 0,
+    automaticStorage: 0,
     hostileFile: 0,
     startKilled: 0,
   };
   private returnsChecked = 0;
   private leftAfterReturn = 0;
+  private recoveries = 0;
+  private leftAfterRecovery = 0;
   /** Export files made earlier, of either site: imported later they are stale, or another's. */
   private readonly exportedFiles: string[] = [];
   private serverMs = SERVER_START_MS;
@@ -1238,6 +1271,79 @@ export class Venue {
   }
 
   /**
+   * The site is in trouble that a retry cures while automatic runs try: the network's return
+   * starts one, the backoff more. None of their failures may leave an event to the waiter. Then
+   * the server answers again, and nothing tells the app: the backoff alone must send every
+   * waiting event of the site, once, within its bound.
+   */
+  async troubleDuringAutomatic(name: TroubleDuringAutomatic, random: Random): Promise<string[]> {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const run = this.run;
+    // Only this trouble: a refusal left by an earlier step would be the waiter's to mend.
+    this.stopFaults();
+    const refusedBefore = new Set(
+      run.core
+        .getEvents()
+        .filter((e) => run.queue.isBlocked(e))
+        .map((e) => e.localId),
+    );
+    const waiting = () =>
+      run.core
+        .getEvents()
+        .filter(
+          (e) =>
+            isWaitingToSend(e) &&
+            !(refusedBefore.has(e.localId) && run.queue.isBlocked(e)) &&
+            !run.queue.isHeld(e.localId),
+        );
+    const trouble = AUTOMATIC_TROUBLES[name];
+    if (trouble === 'storage') this.failStorageWrites(EVENT_ROWS_TARGET, random.int(1, 3));
+    else {
+      const rule: FaultRule = {
+        kind: trouble,
+        method: 'POST',
+        path: random.pick(SEND_ROUTES),
+        count: 'always',
+      };
+      // Slower than the client waits: a time-out, after the server acted.
+      if (trouble === 'delay') rule.delayMs = 450;
+      // A garbled answer to a write comes after the server acted (as in the seeded mix); a
+      // dropped connection may come before or after.
+      if (trouble === 'drop') rule.act = random.chance(0.6);
+      this.addServerFault(rule);
+    }
+    this.deviceFaults[name] += 1;
+    const problems: string[] = [];
+    try {
+      this.device.network.back();
+      await untilSettledOr(run.queue.whenIdle(), () => run.killed, 20000);
+      // A step or two of the backoff meets the trouble too.
+      await wait(random.int(40, 250));
+      for (const e of run.core.getEvents()) {
+        if (isWaitingToSend(e) && run.queue.isBlocked(e) && !refusedBefore.has(e.localId)) {
+          problems.push(`${e.event_name} was left to the waiter after ${name}`);
+        }
+      }
+    } finally {
+      // The server answers again; the app hears nothing of it.
+      this.stopFaults();
+    }
+    if (waiting().length === 0) return problems;
+    this.recoveries += 1;
+    const started = Date.now();
+    while (waiting().length > 0 && Date.now() - started < RECOVERY_BOUND_MS) await wait(20);
+    await untilSettledOr(run.queue.whenIdle(), () => false, 20000);
+    const left = waiting();
+    this.leftAfterRecovery += left.length;
+    for (const e of left) {
+      problems.push(
+        `${e.event_name} (${e.status}) still waits after the server recovered from ${name}`,
+      );
+    }
+    return problems;
+  }
+
+  /**
    * With the faults over, the network comes back: the automatic run it starts sends every waiting
    * event of the logged-in site, without a tap, before it ends. Events the server refused for a
    * reason a retry cannot mend wait for the waiter, as their card says.
@@ -1536,6 +1642,8 @@ export class Venue {
       loginRefusalsShownAsCode: this.loginRefusalsShownAsCode,
       returnsChecked: this.returnsChecked,
       leftAfterReturn: this.leftAfterReturn,
+      recoveries: this.recoveries,
+      leftAfterRecovery: this.leftAfterRecovery,
     };
   }
 }
@@ -1565,6 +1673,8 @@ export function sumFigures(all: Figures[]): Figures {
     loginRefusalsShownAsCode: sum('loginRefusalsShownAsCode'),
     returnsChecked: sum('returnsChecked'),
     leftAfterReturn: sum('leftAfterReturn'),
+    recoveries: sum('recoveries'),
+    leftAfterRecovery: sum('leftAfterRecovery'),
   };
 }
 
@@ -1585,6 +1695,7 @@ export function figuresLine(seed: number, f: Figures): string {
     `backups ${f.backups} for ${f.damages} damaged lists; ` +
     `failed logins shown without a Spanish message ${f.loginRefusalsShownAsCode}; ` +
     `events unsent after the network came back ${f.leftAfterReturn} (${f.returnsChecked} returns); ` +
+    `events left waiting after the server recovered ${f.leftAfterRecovery} (${f.recoveries} recoveries); ` +
     `renewals ${f.renewals} (${f.failedRenewals} failed) for ${f.refusedAttempts} refused operations; ` +
     `requests ${f.requests}; longest request hang ${f.longestHangMs} ms`
   );

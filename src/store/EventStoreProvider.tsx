@@ -12,6 +12,8 @@ import { startAutomaticRuns } from './automaticRuns';
 import { quietEventsRefresh, startEventsRefreshSchedule } from './eventsRefreshSchedule';
 import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
 import { startAutomaticSends } from './sendOperations';
+import { type SendFailureNote, sendFailureOf } from './sendQueue';
+import type { LocalEvent } from '../model/records';
 import { buildStoreActions, type StoreActions } from './storeActions';
 import { appInFront } from '../platform/appInFront';
 import { subscribeNetworkReturn } from '../platform/networkState';
@@ -106,6 +108,11 @@ export function useEventStoreActions(): EventStoreActions {
  * One slice of the state; the component re-renders only when the slice changes (compared with
  * Object.is, so select a record or a list, not a new object built per call).
  */
+/** The last failed send of the event as it stands, if one is noted (see `sendFailureOf`). */
+export function useSendTrouble(event: LocalEvent): SendFailureNote | undefined {
+  return useEventStoreSelector((s) => sendFailureOf(s.sendFailures, event));
+}
+
 export function useEventStoreSelector<T>(select: (state: LoginSessionState) => T): T {
   const session = useContext(SessionContext);
   if (!session) throw new Error(MISSING_PROVIDER_MESSAGE);

@@ -109,4 +109,39 @@ describe('the final failure of server work as one message', () => {
     expect(syncFailure(error, mode, FALLBACK).kind).toBe(kind);
     expect(refreshFailure(error, mode, FALLBACK).kind).toBe(kind);
   });
+
+  // What the automatic runs try again by themselves, and what waits for the waiter.
+  it.each<[string, unknown, 'bearer' | 'none', boolean]>([
+    ['no answer, or a time-out', api('NETWORK_ERROR: x', 0, 'network_error'), 'bearer', true],
+    ['a 500 with an HTML page', api('<html>Error critico</html>', 500), 'bearer', true],
+    ['a 503 in the plug-in words', api('Mantenimiento.', 503), 'bearer', true],
+    ['a 429 asking to wait', api('Demasiadas solicitudes.', 429), 'bearer', true],
+    ['a 408', api('Tiempo agotado.', 408), 'bearer', true],
+    ['a 403 page from a proxy', api('<html>Forbidden</html>', 403), 'bearer', true],
+    [
+      'an answer without the id',
+      new Error('No se recibio el id del evento en servidor.'),
+      'bearer',
+      true,
+    ],
+    ['storage that refused a write', new AppFailure('storage', 'x'), 'bearer', true],
+    ['a refusal in the plug-in words', api('El evento ya esta cerrado.', 409), 'bearer', false],
+    ['a route the plug-in lacks', api('No route', 404, 'rest_no_route'), 'bearer', false],
+    ['a token no renewal mended', api('SESSION_EXPIRED', 401), 'bearer', false],
+    ['a 401 without a token', api('SESSION_EXPIRED', 401), 'none', false],
+    ['a payload check', new AppFailure('invalid', 'El evento no tiene nombre.'), 'bearer', false],
+  ])('%s is transient: %s', (_label, error, mode, transient) => {
+    expect(syncFailure(error, mode, FALLBACK).transient).toBe(transient);
+  });
+
+  it('keeps the field a payload check named', () => {
+    const refused = new AppFailure('invalid', 'El evento no tiene mesero asignado.', {
+      field: 'waiter_name',
+    });
+    expect(syncFailure(refused, 'bearer', FALLBACK)).toMatchObject({
+      kind: 'invalid',
+      field: 'waiter_name',
+      message: 'El evento no tiene mesero asignado.',
+    });
+  });
 });

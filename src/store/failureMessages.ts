@@ -2,7 +2,13 @@
 import { ApiError } from '../api/request';
 import type { AuthMode } from '../config/appConfig';
 import { isExpiredSessionError } from '../config/session';
-import { AppFailure, type FailureKind, failureKindOf, isMarkup } from '../model/failure';
+import {
+  AppFailure,
+  type FailureKind,
+  failureKindOf,
+  isMarkup,
+  isTransientFailure,
+} from '../model/failure';
 
 export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincronizar.';
 export const RENEWAL_FAILED_MESSAGE =
@@ -51,12 +57,36 @@ function kindOf(error: unknown, authMode: AuthMode): FailureKind {
   return kind === 'session' && error instanceof ApiError && authMode !== 'bearer' ? 'server' : kind;
 }
 
+/**
+ * Trouble that a later try may not meet: no answer, the server failing or asking to wait (5xx,
+ * 408, 429), an error page instead of the plug-in's answer, storage that refused a write, or an
+ * answer the app could not read. A refusal in the plug-in's own words, an expired session that no
+ * renewal mended and a payload the app itself refused need the waiter.
+ */
+export function isPassingTrouble(error: unknown, authMode: AuthMode): boolean {
+  if (error instanceof ApiError) {
+    if (error.status === 0 || error.status >= 500) return true;
+    if (error.status === 408 || error.status === 429) return true;
+    if (error.status === 401 && authMode === 'bearer') return false;
+    return isMarkup(error.message);
+  }
+  return isTransientFailure(error);
+}
+
+function finalFailure(error: unknown, authMode: AuthMode, message: string): AppFailure {
+  const field = error instanceof AppFailure ? error.field : undefined;
+  return new AppFailure(kindOf(error, authMode), message, {
+    transient: isPassingTrouble(error, authMode),
+    field,
+  });
+}
+
 /** The send's final failure, with its kind and the one message the waiter sees. */
 export function syncFailure(error: unknown, authMode: AuthMode, fallback: string): AppFailure {
-  return new AppFailure(kindOf(error, authMode), syncFailureMessage(error, authMode, fallback));
+  return finalFailure(error, authMode, syncFailureMessage(error, authMode, fallback));
 }
 
 /** A refresh's final failure, with its kind and the one message the waiter sees. */
 export function refreshFailure(error: unknown, authMode: AuthMode, fallback: string): AppFailure {
-  return new AppFailure(kindOf(error, authMode), refreshFailureMessage(error, authMode, fallback));
+  return finalFailure(error, authMode, refreshFailureMessage(error, authMode, fallback));
 }

@@ -2,7 +2,7 @@ import type { BusinessDayInfo, TrovexApi } from '../api/trovexApi';
 import type { AppConfig } from '../config/appConfig';
 import type { RenewedSession } from '../config/configStore';
 import type { SessionAccess } from '../config/session';
-import { AppFailure } from '../model/failure';
+import { AppFailure, type FailureKind } from '../model/failure';
 import { generateLocalId, type LocalIdPrefix, nowIso } from '../model/ids';
 import type { CatalogProduct, LocalEvent } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -11,7 +11,7 @@ import {
   DEFAULT_BUSINESS_CUTOFF_SECONDS,
   effectiveCutoffSeconds,
 } from './businessDay';
-import type { BatchOutcome, SendProgress } from './sendQueue';
+import type { BatchOutcome, SendFailureNote, SendProgress } from './sendQueue';
 import type { StockMove } from './stockMoves';
 import { getWeekStartYmd } from './weeks';
 import {
@@ -45,6 +45,8 @@ export interface LoginSessionState {
   /** While a catalogue download runs: the products it holds so far, once a page is in. */
   catalogProgress?: number;
   catalogError?: string;
+  /** What kind of trouble `catalogError` is: one that passes by itself is no error to sell on. */
+  catalogFailure?: { kind: FailureKind; transient: boolean };
   isEventsSyncing: boolean;
   eventsSyncError?: string;
   businessDate: string;
@@ -60,10 +62,10 @@ export interface LoginSessionState {
   /** The result of the last batch, until the home screen has shown it. */
   batchOutcome?: BatchOutcome;
   /**
-   * Events that automatic runs leave alone until the waiter acts, with the `updatedAt` of the
-   * record whose send failed: a change of the event lifts it.
+   * The last failed send of each event, with the `updatedAt` of the record it left: a change of
+   * the event ends it. One that no retry cures keeps the automatic runs off the event.
    */
-  blockedSends?: ReadonlyMap<string, string>;
+  sendFailures?: ReadonlyMap<string, SendFailureNote>;
 }
 
 /** What a session reads from the configuration store, always at call time. */

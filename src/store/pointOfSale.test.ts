@@ -136,16 +136,24 @@ describe('close and send', () => {
       () => new Promise<void>((_resolve, reject) => (failSend = reject)),
     );
     const result = await t.pos.closeAndSend('evt_1');
-    expect(result).toEqual({ noAttendance: true });
+    expect(result.noAttendance).toBe(true);
     expect(t.syncEvent).toHaveBeenCalledWith('evt_1');
     expect((await t.stored())?.status).toBe('pending_sync');
-    failSend(new Error('Sin conexion'));
-    await Promise.resolve();
+    const failure = new Error('Sin conexion');
+    failSend(failure);
+    expect(await result.send).toEqual({ state: 'failed', failure });
+  });
+
+  it('tells a send that ended without sending the event apart from one that sent it', async () => {
+    const t = await setUp([makeEvent({ items: [cartLine('itm_a', 7, 1)] })]);
+    const closed = await t.pos.closeAndSend('evt_1');
+    // The stand-in send resolves without marking the event sent, as one that found it busy does.
+    expect(await closed.send).toEqual({ state: 'waiting' });
   });
 
   it('tells the attendance as it stood before the close', async () => {
     const t = await setUp([makeEvent({ attendees_total: 0, items: [cartLine('itm_a', 7, 1)] })]);
-    expect(await t.pos.closeAndSend('evt_1')).toEqual({ noAttendance: false });
+    expect((await t.pos.closeAndSend('evt_1')).noAttendance).toBe(false);
   });
 
   it('starts no send when the close is refused', async () => {

@@ -1,7 +1,6 @@
 // The point of sale's decisions, kept in the store so that the event screen only renders and
 // calls: the stock rule of a tap, the close followed by its background send, and the removal of a
 // cart line that can be taken back for a few seconds.
-import { runIgnoringFailure } from '../model/failure';
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { hasNoAttendance } from '../theme/status';
 import {
@@ -15,6 +14,20 @@ import type { ServerOperations } from './serverOperations';
 export const LINE_UNDO_MS = 5000;
 
 export type TapOutcome = 'added' | 'sin_stock';
+
+/**
+ * How the close's own send ended: sent, failed (with its failure), or ended without sending the
+ * event (another send of it went on, or it changed meanwhile and waits again).
+ */
+export type CloseSendOutcome =
+  { state: 'sent' } | { state: 'failed'; failure: unknown } | { state: 'waiting' };
+
+export interface ClosedEvent {
+  /** Whether the event closed without attendance (as it stood before the close). */
+  noAttendance: boolean;
+  /** The close's own send; it never rejects, and nobody has to wait for it. */
+  send: Promise<CloseSendOutcome>;
+}
 
 /** A removed line as it stood, while it can still be put back. */
 export interface LineUndo {
@@ -37,9 +50,9 @@ export interface PointOfSaleOperations {
   ): Promise<TapOutcome>;
   /**
    * Closes the event and starts its send without waiting for it; the send's failures stay on the
-   * event. Tells whether the event closed without attendance (as it stood before the close).
+   * event, and its outcome is given for whoever wants to tell it.
    */
-  closeAndSend(localId: string): Promise<{ noAttendance: boolean }>;
+  closeAndSend(localId: string): Promise<ClosedEvent>;
   /** Removes the line and keeps it for `undoLineRemoval` during LINE_UNDO_MS. */
   removeLineWithUndo(localId: string, itemLocalId: string): Promise<void>;
   /** One unit less; the last unit removes the line as `removeLineWithUndo` does. */
@@ -189,9 +202,19 @@ export function bindPointOfSaleOperations(
       const noAttendance = event ? hasNoAttendance(event) : false;
       await parts.closeEventForLaterSync(localId);
       if (undo?.eventLocalId === localId) setUndo(null);
-      // The send's failure stays on the event.
-      runIgnoringFailure(() => parts.syncEvent(localId));
-      return { noAttendance };
+      // The send's failure stays on the event; the outcome is only told.
+      let started: Promise<void>;
+      try {
+        started = parts.syncEvent(localId);
+      } catch (failure) {
+        started = Promise.reject(failure);
+      }
+      const send = started.then(
+        (): CloseSendOutcome =>
+          findEvent(localId)?.status === 'synced' ? { state: 'sent' } : { state: 'waiting' },
+        (failure: unknown): CloseSendOutcome => ({ state: 'failed', failure }),
+      );
+      return { noAttendance, send };
     },
 
     removeLineWithUndo,

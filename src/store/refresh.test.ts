@@ -132,15 +132,21 @@ describe('refreshCatalog', () => {
   it('with the network down keeps the old catalogue and records "Sin conexion"', async () => {
     s = await startStandIn();
     const before = state().products;
+    const site = s.config.getState().config;
     s.core.update({ isCatalogLoaded: false });
     await goOffline();
     expect((await failure(s.ops.refreshCatalog())).message).toBe(OFFLINE_MESSAGE);
     expect(state()).toMatchObject({
       catalogError: OFFLINE_MESSAGE,
+      catalogFailure: { kind: 'offline', transient: true },
       isCatalogLoaded: true,
       isCatalogSyncing: false,
     });
     expect(state().products).toBe(before);
+    // Once a download goes through, nothing of the failure is left.
+    await s.config.save(site);
+    await s.ops.refreshCatalog();
+    expect(state().catalogFailure).toBeUndefined();
   });
 
   it('renews an expired session once and succeeds', async () => {

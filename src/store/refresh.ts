@@ -6,7 +6,7 @@ import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
 import type { LoginSession } from './loginSession';
 import { mergeRemoteEvents, unionRemoteEvents } from './eventMerge';
 import { ownMessage, refreshFailure } from './failureMessages';
-import { AppFailure } from '../model/failure';
+import { AppFailure, isTransientFailure } from '../model/failure';
 import type { CatalogProduct, ServerEventId } from '../model/records';
 
 export const CATALOG_NO_BASE_URL_MESSAGE =
@@ -113,6 +113,8 @@ interface RefreshKind<T> {
   fallback: string;
   busy: 'isCatalogSyncing' | 'isEventsSyncing';
   error: 'catalogError' | 'eventsSyncError';
+  /** Where the failure's kind is kept beside its message, for a screen to tell waiting apart. */
+  failureOf?: 'catalogFailure';
   /** State set at the end of every run, successful or not. */
   settled?: Partial<Parameters<LoginSessionForRefresh['update']>[0]>;
   fetch(login: LoginSessionForRefresh, baseUrl: string, token: Token): Promise<T>;
@@ -162,11 +164,26 @@ async function runRefresh<T>(
     await kind.apply(login, answer, requestSeq, completeSeq);
     const keepsWaitersFailure = quiet && login.getState()[kind.error] !== errorBefore;
     login.update(
-      keepsWaitersFailure ? { ...kind.settled } : { [kind.error]: undefined, ...kind.settled },
+      keepsWaitersFailure
+        ? { ...kind.settled }
+        : {
+            [kind.error]: undefined,
+            ...(kind.failureOf ? { [kind.failureOf]: undefined } : {}),
+            ...kind.settled,
+          },
     );
   } catch (error) {
     const failure = refreshFailure(error, config.authMode, kind.fallback);
-    login.update(quiet ? { ...kind.settled } : { [kind.error]: failure.message, ...kind.settled });
+    const noted = { kind: failure.kind, transient: isTransientFailure(failure) };
+    login.update(
+      quiet
+        ? { ...kind.settled }
+        : {
+            [kind.error]: failure.message,
+            ...(kind.failureOf ? { [kind.failureOf]: noted } : {}),
+            ...kind.settled,
+          },
+    );
     throw failure;
   } finally {
     if (!quiet) login.update({ [kind.busy]: false });
@@ -179,6 +196,7 @@ const catalogRefresh: RefreshKind<CatalogProduct[]> = {
   fallback: CATALOG_FALLBACK_MESSAGE,
   busy: 'isCatalogSyncing',
   error: 'catalogError',
+  failureOf: 'catalogFailure',
   settled: { isCatalogLoaded: true, catalogProgress: undefined },
   fetch: fetchCatalog,
   apply(login, downloaded, requestSeq, completeSeq) {

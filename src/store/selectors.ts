@@ -2,7 +2,7 @@
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
 import type { LoginSessionState } from './loginSession';
 import { isUnsent } from './eventsFile';
-import { isWaitingToSend } from './sendQueue';
+import { isWaitingToSend, sendFailureOf, waitsForWaiter } from './sendQueue';
 
 export const selectEvents = (s: LoginSessionState) => s.events;
 export const selectProducts = (s: LoginSessionState) => s.products;
@@ -16,6 +16,7 @@ export const selectEventsSyncError = (s: LoginSessionState) => s.eventsSyncError
 export const selectBusinessDate = (s: LoginSessionState) => s.businessDate;
 export const selectSendProgress = (s: LoginSessionState) => s.sendProgress;
 export const selectBatchOutcome = (s: LoginSessionState) => s.batchOutcome;
+export const selectSendFailures = (s: LoginSessionState) => s.sendFailures;
 
 /** Events not yet on the server (open ones included): what a logout leaves behind unsent. */
 export const selectUnsentCount = (s: LoginSessionState): number => {
@@ -29,10 +30,25 @@ export const selectAutomaticWaitingCount = (s: LoginSessionState): number => {
   let count = 0;
   for (const event of s.events) {
     if (!isWaitingToSend(event)) continue;
-    if (s.blockedSends?.get(event.localId) === event.updatedAt) continue;
+    if (waitsForWaiter(s.sendFailures, event)) continue;
     count += 1;
   }
   return count;
+};
+
+/**
+ * The events that go by themselves wait for the site rather than the network: the last failed
+ * send of each one that failed was the site's trouble (a 5xx, an error page), none the network's.
+ */
+export const selectWaitingForSite = (s: LoginSessionState): boolean => {
+  let site = false;
+  for (const event of s.events) {
+    const note = sendFailureOf(s.sendFailures, event);
+    if (!note?.transient) continue;
+    if (note.kind === 'offline') return false;
+    if (note.kind !== 'storage') site = true;
+  }
+  return site;
 };
 
 /** Stored events of the site per date: the whole history, most of it not in memory. */

@@ -21,6 +21,9 @@ function event(localId: string, minute: number, status: LocalEvent['status'] = '
   } as LocalEvent;
 }
 
+/** A send's scripted outcome: a failure of a kind, or server trouble that a retry may cure. */
+type Outcome = 'ok' | FailureKind | 'trouble';
+
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function settle() {
@@ -35,7 +38,7 @@ function fixture(events: LocalEvent[], config: AppConfig = CONFIG) {
   let list = events;
   const listeners = new Set<() => void>();
   const state: Record<string, unknown> = {};
-  const script = new Map<string, ('ok' | FailureKind)[]>();
+  const script = new Map<string, Outcome[]>();
   const gates = new Map<string, Promise<void>>();
   const sent: string[] = [];
   let inFlight = 0;
@@ -64,6 +67,12 @@ function fixture(events: LocalEvent[], config: AppConfig = CONFIG) {
       }
       const message = outcome === 'offline' ? OFFLINE : `Refused ${id}`;
       patch(id, { status: 'pending_sync', syncError: message });
+      if (outcome === 'trouble') throw new AppFailure('server', 'Error 500', { transient: true });
+      if (outcome === 'invalid') {
+        throw new AppFailure('invalid', 'El evento no tiene mesero asignado.', {
+          field: 'waiter_name',
+        });
+      }
       throw new AppFailure(outcome, message);
     } finally {
       inFlight -= 1;
@@ -106,7 +115,7 @@ function fixture(events: LocalEvent[], config: AppConfig = CONFIG) {
     sent,
     state,
     delays,
-    script: (id: string, ...outcomes: ('ok' | FailureKind)[]) => script.set(id, outcomes),
+    script: (id: string, ...outcomes: Outcome[]) => script.set(id, outcomes),
     hold(id: string) {
       let open!: () => void;
       gates.set(id, new Promise<void>((resolve) => (open = resolve)));
@@ -236,7 +245,9 @@ describe('automatic sends', () => {
     // "b" failed for the network, so "a" never got its turn in that run.
     await f.fireTimer();
     expect(f.sent).toEqual(['b', 'b', 'a']);
-    expect(f.state.blockedSends).toEqual(new Map([['a', expect.any(String)]]));
+    expect(f.state.sendFailures).toEqual(
+      new Map([['a', expect.objectContaining({ kind: 'server', transient: false })]]),
+    );
     for (let i = 0; i < 3; i += 1) await f.networkBack();
     expect(f.sent).toEqual(['b', 'b', 'a']);
     expect(f.hasTimer()).toBe(false);
@@ -245,6 +256,42 @@ describe('automatic sends', () => {
     await f.networkBack();
     expect(f.sent).toEqual(['b', 'b', 'a', 'a']);
     expect(f.status('a')).toBe('synced');
+  });
+
+  it('tries again on the backoff after server trouble, and never leaves it to the waiter', async () => {
+    const f = fixture([event('a', 1), event('b', 2)]);
+    f.script('b', 'trouble', 'trouble', 'ok');
+    f.queue.start();
+    await settle();
+    // Trouble with one event does not stop the run: the next one still goes.
+    expect(f.sent).toEqual(['b', 'a']);
+    expect(f.status('a')).toBe('synced');
+    expect(f.state.sendFailures).toEqual(
+      new Map([['b', expect.objectContaining({ kind: 'server', transient: true })]]),
+    );
+    // No network return comes: only the backoff's steps try again, each one longer.
+    await f.fireTimer();
+    expect(f.status('b')).toBe('pending_sync');
+    await f.fireTimer();
+    expect(f.sent).toEqual(['b', 'a', 'b', 'b']);
+    expect(f.status('b')).toBe('synced');
+    expect(f.delays).toEqual(AUTOMATIC_SEND_DELAYS_MS.slice(0, 2));
+    expect(f.state.sendFailures).toEqual(new Map());
+    expect(f.hasTimer()).toBe(false);
+  });
+
+  it('keeps which field a payload check refused, until the event changes', async () => {
+    const f = fixture([event('a', 1)]);
+    f.script('a', 'invalid');
+    f.queue.start();
+    await settle();
+    const note = (f.state.sendFailures as Map<string, unknown>).get('a');
+    expect(note).toMatchObject({ kind: 'invalid', transient: false, field: 'waiter_name' });
+    expect(f.hasTimer()).toBe(false);
+    f.edit('a');
+    await settle();
+    // The correction ends the note's hold: the backoff takes the event again.
+    expect(f.hasTimer()).toBe(true);
   });
 
   it('lets the waiter send a refused event by hand', async () => {

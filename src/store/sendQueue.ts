@@ -2,7 +2,14 @@
 // and the automatic runs all pass through here, one send at a time, so that no event is ever sent
 // twice at once and none while the waiter is correcting it in the edit sheet.
 import type { AppConfig } from '../config/appConfig';
-import { type FailureKind, failureKindOf, failureMessageOf } from '../model/failure';
+import {
+  AppFailure,
+  type FailureKind,
+  failureKindOf,
+  failureMessageOf,
+  type InvalidField,
+  isTransientFailure,
+} from '../model/failure';
 import type { LocalEvent } from '../model/records';
 
 /** Waits between automatic runs while events wait; the last one repeats. */
@@ -25,6 +32,35 @@ export interface SendProgress {
   byWaiter: boolean;
 }
 
+/** What the last failed send of an event said, for as long as the event stays as it left it. */
+export interface SendFailureNote {
+  /** The record's `updatedAt` after the failure: any later change of the event ends the note. */
+  updatedAt: string;
+  kind: FailureKind | undefined;
+  /** A retry may cure it, so the automatic runs try again; otherwise it waits for the waiter. */
+  transient: boolean;
+  message: string;
+  field?: InvalidField;
+}
+
+/** The note that still holds for the event as it stands, if any. */
+export function sendFailureOf(
+  notes: ReadonlyMap<string, SendFailureNote> | undefined,
+  event: Pick<LocalEvent, 'localId' | 'updatedAt' | 'status'>,
+): SendFailureNote | undefined {
+  const note = notes?.get(event.localId);
+  return note && note.updatedAt === event.updatedAt && isWaitingToSend(event) ? note : undefined;
+}
+
+/** Whether the event waits for the waiter: its last send failed in a way no retry cures. */
+export function waitsForWaiter(
+  notes: ReadonlyMap<string, SendFailureNote> | undefined,
+  event: Pick<LocalEvent, 'localId' | 'updatedAt' | 'status'>,
+): boolean {
+  const note = sendFailureOf(notes, event);
+  return note !== undefined && !note.transient;
+}
+
 export interface QueueTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -45,7 +81,7 @@ export interface LoginSessionForSendQueue {
   update(patch: {
     sendProgress?: SendProgress;
     batchOutcome?: BatchOutcome;
-    blockedSends?: ReadonlyMap<string, string>;
+    sendFailures?: ReadonlyMap<string, SendFailureNote>;
   }): void;
 }
 
@@ -57,13 +93,8 @@ export interface SendQueueOptions {
   delaysMs?: readonly number[];
 }
 
-export function isWaitingToSend(event: LocalEvent): boolean {
+export function isWaitingToSend(event: Pick<LocalEvent, 'status'>): boolean {
   return event.status === 'pending_sync' || event.status === 'error';
-}
-
-/** Without an answer the next try may well succeed; anything else would fail the same way. */
-function worthRetrying(kind: FailureKind | undefined): boolean {
-  return kind === undefined || kind === 'offline' || kind === 'storage';
 }
 
 function instantOf(event: LocalEvent): number {
@@ -104,8 +135,8 @@ export class SendQueue {
   private timer: unknown;
   private hasTimer = false;
   private step = 0;
-  /** Events whose last send failed for a reason a retry cannot mend, with their record then. */
-  private readonly blocked = new Map<string, string>();
+  /** The last failed send of each event; those a retry cannot cure keep the automatic runs off it. */
+  private readonly failures = new Map<string, SendFailureNote>();
   /** Events open in the edit sheet, and the sends that wait for it to close. */
   private readonly holds = new Map<string, number>();
   private readonly holdWaiters = new Map<string, (() => void)[]>();
@@ -232,7 +263,7 @@ export class SendQueue {
 
   /** Whether automatic runs leave the event alone until the waiter acts on it. */
   isBlocked(event: LocalEvent): boolean {
-    return this.blocked.get(event.localId) === event.updatedAt;
+    return waitsForWaiter(this.failures, event);
   }
 
   /** Starts an automatic run now, unless one is going (then it runs once more after it). */
@@ -258,12 +289,12 @@ export class SendQueue {
   /** The waiter acted on these events: automatic runs may send them again. */
   private unblock(localIds: readonly string[]): void {
     let changed = false;
-    for (const id of localIds) changed = this.blocked.delete(id) || changed;
-    if (changed) this.publishBlocked();
+    for (const id of localIds) changed = this.failures.delete(id) || changed;
+    if (changed) this.publishFailures();
   }
 
-  private publishBlocked(): void {
-    if (!this.stopped) this.login.update({ blockedSends: new Map(this.blocked) });
+  private publishFailures(): void {
+    if (!this.stopped) this.login.update({ sendFailures: new Map(this.failures) });
   }
 
   private wantsAutomatic(event: LocalEvent): boolean {
@@ -370,14 +401,20 @@ export class SendQueue {
     try {
       await this.send(localId);
       this.step = 0;
+      if (this.failures.delete(localId)) this.publishFailures();
       return true;
     } catch (error) {
-      if (!worthRetrying(failureKindOf(error))) {
-        const event = this.login.getEvents().find((e) => e.localId === localId);
-        if (event) {
-          this.blocked.set(localId, event.updatedAt);
-          this.publishBlocked();
-        }
+      const event = this.login.getEvents().find((e) => e.localId === localId);
+      if (event) {
+        const note: SendFailureNote = {
+          updatedAt: event.updatedAt,
+          kind: failureKindOf(error),
+          transient: isTransientFailure(error),
+          message: failureMessageOf(error, BATCH_FAILURE_FALLBACK),
+        };
+        if (error instanceof AppFailure && error.field !== undefined) note.field = error.field;
+        this.failures.set(localId, note);
+        this.publishFailures();
       }
       throw error;
     }

@@ -314,7 +314,8 @@ export async function syncEvent(login: LoginSessionForSync, localId: string): Pr
     payload = buildEventPayloadForSync(found);
     items = buildItemsPayloadForSync(found.items);
   } catch (error) {
-    throw new AppFailure('invalid', ownMessage(error) ?? SYNC_FALLBACK_MESSAGE);
+    const field = error instanceof AppFailure ? error.field : undefined;
+    throw new AppFailure('invalid', ownMessage(error) ?? SYNC_FALLBACK_MESSAGE, { field });
   }
   const attempt: SyncAttempt = {
     login,

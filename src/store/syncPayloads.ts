@@ -14,6 +14,7 @@ import {
   type LocalEvent,
   type ServerEventId,
 } from '../model/records';
+import { AppFailure, failureMessageOf, type InvalidField } from '../model/failure';
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}:\d{2}$/;
@@ -22,6 +23,13 @@ export const NO_NAME_MESSAGE = 'El evento no tiene nombre.';
 export const DATE_FORM_MESSAGE = 'La fecha del evento debe usar formato YYYY-MM-DD.';
 export const TIME_FORM_MESSAGE = 'La hora de inicio y fin debe usar formato HH:MM:SS.';
 export const NO_WAITER_MESSAGE = 'El evento no tiene mesero asignado.';
+const ATTENDANCE_FALLBACK_MESSAGE =
+  'La suma de Hombres + Mujeres + Menores debe ser igual al total de asistentes.';
+
+/** A payload check that failed, naming the field to correct. */
+function refused(message: string, field: InvalidField): AppFailure {
+  return new AppFailure('invalid', message, { field });
+}
 
 export function itemWithoutNameMessage(position: number): string {
   return 'El item #' + position + ' no tiene nombre.';
@@ -38,16 +46,22 @@ export function buildEventPayloadForSync(
   const waiter_name = trimText(event.waiter_name);
   const genre = trimText(event.genre) || DEFAULT_GENRE;
   const notes = applyNoAttendanceNote(event);
-  if (!event_name) throw new Error(NO_NAME_MESSAGE);
-  if (!DATE_FORM.test(event_date)) throw new Error(DATE_FORM_MESSAGE);
-  if (!TIME_FORM.test(start_time) || !TIME_FORM.test(end_time)) throw new Error(TIME_FORM_MESSAGE);
-  if (!waiter_name) throw new Error(NO_WAITER_MESSAGE);
-  const attendance = sanitizeAndValidateAttendees(
-    event.attendees_total,
-    event.attendees_men,
-    event.attendees_women,
-    event.attendees_minors,
-  );
+  if (!event_name) throw refused(NO_NAME_MESSAGE, 'event_name');
+  if (!DATE_FORM.test(event_date)) throw refused(DATE_FORM_MESSAGE, 'event_date');
+  if (!TIME_FORM.test(start_time) || !TIME_FORM.test(end_time))
+    throw refused(TIME_FORM_MESSAGE, 'times');
+  if (!waiter_name) throw refused(NO_WAITER_MESSAGE, 'waiter_name');
+  let attendance: ReturnType<typeof sanitizeAndValidateAttendees>;
+  try {
+    attendance = sanitizeAndValidateAttendees(
+      event.attendees_total,
+      event.attendees_men,
+      event.attendees_women,
+      event.attendees_minors,
+    );
+  } catch (error) {
+    throw refused(failureMessageOf(error, ATTENDANCE_FALLBACK_MESSAGE), 'attendance');
+  }
   return {
     event_name,
     event_date,
@@ -82,7 +96,7 @@ function orderProductId(value: unknown): number | null {
 export function buildItemsPayloadForSync(items: readonly EventItem[]): SyncItemBody[] {
   return items.map((line, index) => {
     const product_name = trimText(line.product_name);
-    if (!product_name) throw new Error(itemWithoutNameMessage(index + 1));
+    if (!product_name) throw refused(itemWithoutNameMessage(index + 1), 'items');
     return {
       product_id: syncProductId(line.product_id),
       product_name,

@@ -3,7 +3,13 @@ import {
   cardStatusLabel,
   detailStatusLabel,
   hasNoAttendance,
+  NEEDS_WAITER_LABEL,
   noAttendanceLegend,
+  type SendTrouble,
+  sendNoteOf,
+  statusChipLook,
+  WAITING_FOR_STORAGE,
+  WAITING_TO_SEND,
   statusChipColors,
   statusColor,
   statusColorOf,
@@ -168,5 +174,70 @@ describe('theme records', () => {
     expect(theme.colors.bg).toBe('#071522');
     expect(glassCard.shadowOffset).toEqual({ width: 0, height: 12 });
     expect(backdropGlow.one.top).toBe(-90);
+  });
+});
+
+describe('the note of a waiting event', () => {
+  const refused = (over: Partial<SendTrouble>): SendTrouble => ({
+    kind: 'server',
+    transient: false,
+    message: 'Refused.',
+    ...over,
+  });
+
+  it.each<[string, SendTrouble, string]>([
+    [
+      'a session no renewal mended',
+      refused({ kind: 'session' }),
+      'Cierra sesion (⎋) y entra de nuevo con el PIN: el evento se queda guardado y se envia solo.',
+    ],
+    [
+      'a cart line without a name',
+      refused({ kind: 'invalid', field: 'items' }),
+      'El carrito de un evento cerrado ya no cambia: exporta el evento en "Mas opciones" y avisa al encargado.',
+    ],
+    [
+      'the attendance',
+      refused({ kind: 'invalid', field: 'attendance' }),
+      'Toca "Editar Datos" y corrige los asistentes (Hombres + Mujeres + Menores debe dar el Total). Se envia solo al guardar.',
+    ],
+    [
+      'a payload check without a field',
+      refused({ kind: 'invalid' }),
+      'Toca "Editar Datos" y corrige sus datos. Se envia solo al guardar.',
+    ],
+  ])('%s says what to do', (_c, trouble, hint) => {
+    const note = sendNoteOf({ status: 'pending_sync' }, trouble, 'detail');
+    expect(note).toEqual({ tone: 'action', text: 'Refused.', hint });
+  });
+
+  it.each<[string, unknown, SendTrouble | undefined, string | undefined, string | null]>([
+    [
+      'storage',
+      'pending_sync',
+      refused({ kind: 'storage', transient: true }),
+      'x',
+      WAITING_FOR_STORAGE,
+    ],
+    ['no failure yet', 'pending_sync', undefined, undefined, null],
+    ['a send under way', 'syncing', refused({}), 'x', null],
+    ['a sent event', 'synced', undefined, 'x', null],
+    ['an "error" record after a restart', 'error', undefined, 'Error 500', WAITING_TO_SEND],
+  ])('%s', (_c, status, trouble, syncError, text) => {
+    const note = sendNoteOf({ status, syncError }, trouble, 'card');
+    expect(note?.text ?? null).toBe(text);
+    if (note) expect(note.tone).toBe('waiting');
+  });
+
+  it('gives a refused event a chip of its own in the error colour, on both screens', () => {
+    for (const place of ['card', 'detail'] as const) {
+      expect(statusChipLook('pending_sync', place, true)).toEqual({
+        label: NEEDS_WAITER_LABEL,
+        borderColor: '#ff8a8a',
+        labelColor: '#ff8a8a',
+        fillColor: '#ff8a8a20',
+      });
+    }
+    expect(statusChipLook('pending_sync', 'card')).toMatchObject({ label: 'Pendiente' });
   });
 });

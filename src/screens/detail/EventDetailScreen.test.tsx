@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AppFailure } from '../../model/failure';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
@@ -85,7 +87,23 @@ describe('event screen', () => {
     await patchEvent(core, 'evt_1', { status: 'syncing' });
     expect(within(screen.getByTestId('detail-status')).getByText('Enviando')).toBeOnTheScreen();
     await patchEvent(core, 'evt_1', { status: 'pending_sync', syncError: 'Sin conexion.' });
-    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent('Sin conexion.');
+    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent(
+      'Pendiente de envio. Se envia solo.',
+    );
+    const { updatedAt } = core.getEvents()[0];
+    const refusal = { updatedAt, kind: 'invalid', transient: false, field: 'times' } as const;
+    act(() =>
+      core.update({
+        sendFailures: new Map([['evt_1', { ...refusal, message: 'La hora no sirve.' }]]),
+      }),
+    );
+    expect(
+      within(screen.getByTestId('detail-status')).getByText('Requiere accion'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-sync-error')).toHaveTextContent('La hora no sirve.');
+    expect(screen.getByTestId('detail-sync-error-hint')).toHaveTextContent(
+      'Toca "Editar Datos" y corrige la hora de inicio y de fin. Se envia solo al guardar.',
+    );
     await patchEvent(core, 'evt_1', { status: 'synced', orderId: 4321, syncError: undefined });
     expect(within(screen.getByTestId('detail-status')).getByText('Cerrado')).toBeOnTheScreen();
     expect(screen.getByTestId('detail-order')).toHaveTextContent('Orden WooCommerce: #4321');
@@ -193,6 +211,27 @@ describe('close button', () => {
       'Terminar Evento',
       'Evento terminado',
     ]);
+  });
+
+  it('waits a moment for its send, with the spinner on, and tells what became of it', async () => {
+    const { server } = await openDetail({ events: [makeEvent({ items: [makeLine('itm_a')] })] });
+    let fail!: (failure: unknown) => void;
+    server.syncEvent.mockImplementationOnce(
+      () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    fireEvent.press(closeButton());
+    const confirm = alerts.mock.calls[0][2]?.find((b) => b.text === 'Si, terminar');
+    await act(async () => confirm?.onPress?.());
+    // Closed, and its send still on its way: no alert yet, the spinner says the app works.
+    expect(screen.getByTestId('detail-close-spinner')).toBeOnTheScreen();
+    expect(alertTexts(alerts).map(([title]) => title)).toEqual(['Terminar Evento']);
+    const offline = new AppFailure('offline', 'Sin conexion. Necesitas internet para sincronizar.');
+    await act(async () => fail(offline));
+    expect(alertTexts(alerts).at(-1)).toEqual([
+      'Evento terminado',
+      'Evento terminado. La orden quedo guardada en este dispositivo. Sin conexion por ahora: se envia sola cuando vuelva la conexion.',
+    ]);
+    expect(screen.queryByTestId('detail-close')).toBeNull();
   });
 
   it('shows a spinner while closing and lets only one close through', async () => {

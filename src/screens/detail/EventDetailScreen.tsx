@@ -11,7 +11,7 @@ import { useSingleFlight } from '../../components/useSingleFlight';
 import { showAlert } from '../../platform/alert';
 import { feelTap } from '../../platform/haptics';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import type { LineUndo } from '../../store/pointOfSale';
+import type { ClosedEvent, CloseSendOutcome, LineUndo } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
 import { hasNoAttendance } from '../../theme/status';
 import { theme } from '../../theme/theme';
@@ -31,8 +31,8 @@ import {
   CLOSE_FAILED_MESSAGE,
   closeButtonLabel,
   CLOSED_BUTTON,
-  CLOSED_MESSAGE,
-  CLOSED_MESSAGE_NO_ATTENDANCE,
+  CLOSE_OUTCOME_WAIT_MS,
+  closedMessage,
   CLOSED_TITLE,
   readOnlyNotice,
   sinStockMessage,
@@ -71,18 +71,31 @@ function useClock(): Date {
 }
 
 /** The close and its answer to the waiter; apart from the component, which the compiler keeps. */
+/** The outcome if it comes within `ms`; undefined when the send is still going then. */
+function outcomeWithin(send: Promise<CloseSendOutcome>, ms: number) {
+  return new Promise<CloseSendOutcome | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void send.then((outcome) => {
+      clearTimeout(timer);
+      resolve(outcome);
+    });
+  });
+}
+
 async function closeWithAlerts(
-  close: () => Promise<{ noAttendance: boolean }>,
+  close: () => Promise<ClosedEvent>,
   goHome: () => void,
 ): Promise<void> {
-  let noAttendance: boolean;
+  let closed: ClosedEvent;
   try {
-    ({ noAttendance } = await close());
+    closed = await close();
   } catch (error) {
     showAlert('Error', failureMessageOf(error, CLOSE_FAILED_MESSAGE));
     return;
   }
-  showAlert(CLOSED_TITLE, noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE, [
+  // The close button's spinner shows meanwhile; a quick failure (no network) is told as such.
+  const outcome = await outcomeWithin(closed.send, CLOSE_OUTCOME_WAIT_MS);
+  showAlert(CLOSED_TITLE, closedMessage(closed.noAttendance, outcome), [
     { text: CLOSED_BUTTON, onPress: goHome },
   ]);
 }
@@ -97,6 +110,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const isCatalogLoaded = useEventStoreSelector((s) => s.isCatalogLoaded);
   const isCatalogSyncing = useEventStoreSelector((s) => s.isCatalogSyncing);
   const catalogError = useEventStoreSelector((s) => s.catalogError);
+  const catalogFailure = useEventStoreSelector((s) => s.catalogFailure);
   const businessDate = useEventStoreSelector((s) => s.businessDate);
   const {
     refreshCatalog,
@@ -255,6 +269,7 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
         isCatalogLoaded={isCatalogLoaded}
         isCatalogSyncing={isCatalogSyncing}
         catalogError={catalogError}
+        catalogFailure={catalogFailure}
         onRefresh={onRefresh}
         onChooseGroup={chooseGroup}
         onBackToGroups={backToGroups}
@@ -280,7 +295,8 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const closeArea = (
     <View style={styles.closeArea} testID="detail-close-area">
       {shownUndo ? <LineUndoBar undo={shownUndo} onUndo={onUndo} /> : null}
-      {editable ? (
+      {/* Kept, with its spinner, while the close waits a moment for its send's outcome. */}
+      {editable || closing ? (
         <CloseButton
           label={closeButtonLabel(event)}
           canClose={canCloseEvent(event, closing)}

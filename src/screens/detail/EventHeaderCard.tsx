@@ -4,10 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { focusableHeadingA11y, useFocusWhen } from '../../components/focus';
+import { SendNoteLines } from '../../components/SendNoteLines';
 import { StatusChip } from '../../components/StatusChip';
+import { useSendTrouble } from '../../store/EventStoreProvider';
 
 import type { LocalEvent } from '../../model/records';
-import { noAttendanceLegend } from '../../theme/status';
+import { noAttendanceLegend, sendNoteOf } from '../../theme/status';
 import { theme } from '../../theme/theme';
 import { cartTotals } from './cartRules';
 import { correctionMark, formatClock, orderLine } from './posTexts';
@@ -25,6 +27,9 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
   const legend = noAttendanceLegend(event);
   const order = orderLine(event.orderId);
   const corrected = correctionMark(event);
+  const trouble = useSendTrouble(event);
+  const needsWaiter = trouble !== undefined && !trouble.transient;
+  const note = sendNoteOf(event, trouble, 'detail');
   // Where a screen reader lands when the screen opens.
   const nameRef = useRef<Text>(null);
   useFocusWhen(nameRef, event.localId);
@@ -48,7 +53,12 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
           accessibilityLabel="Editar Datos"
           onPress={onEdit}
         />
-        <StatusChip status={event.status} variant="detail" testID="detail-status" />
+        <StatusChip
+          status={event.status}
+          variant="detail"
+          needsWaiter={needsWaiter}
+          testID="detail-status"
+        />
       </View>
       <Text style={styles.line}>
         Carrito: {lines} productos / {units} items
@@ -67,11 +77,7 @@ export function EventHeaderCard({ event, clock, onEdit }: EventHeaderCardProps) 
           {order}
         </Text>
       ) : null}
-      {event.syncError ? (
-        <Text style={styles.error} testID="detail-sync-error">
-          {event.syncError}
-        </Text>
-      ) : null}
+      <SendNoteLines note={note} testID="detail-sync-error" />
     </Card>
   );
 }
@@ -90,5 +96,4 @@ const styles = StyleSheet.create({
   legend: { color: theme.colors.warning, fontSize: 14, fontWeight: '700' },
   muted: { color: theme.colors.textMuted, fontSize: 13 },
   order: { color: theme.colors.textPrimary, fontSize: 14, fontWeight: '700' },
-  error: { color: theme.colors.danger, fontSize: 13 },
 });

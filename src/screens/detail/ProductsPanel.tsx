@@ -12,7 +12,8 @@ import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { type CategoryGroup, searchCatalogue } from './posRules';
 import { isOutOfStock } from './cartRules';
-import { type ReadOnlyNotice } from './posTexts';
+import { catalogLine, type ReadOnlyNotice } from './posTexts';
+import type { LoginSessionState } from '../../store/loginSession';
 import { categoryColumns, columnWidth, GRID_GAP } from './posLayout';
 import { ProductTile } from './ProductTile';
 
@@ -33,6 +34,7 @@ export interface ProductsPanelProps {
   isCatalogLoaded: boolean;
   isCatalogSyncing: boolean;
   catalogError?: string;
+  catalogFailure?: LoginSessionState['catalogFailure'];
   onRefresh: () => void;
   onChooseGroup: (key: string) => void;
   onBackToGroups: () => void;
@@ -116,6 +118,7 @@ export function ProductsPanel({
   isCatalogLoaded,
   isCatalogSyncing,
   catalogError,
+  catalogFailure,
   onRefresh,
   onChooseGroup,
   onBackToGroups,
@@ -131,6 +134,7 @@ export function ProductsPanel({
     groups.map((group) => group.label),
   );
   const cardWidth = columnWidth(width, columns);
+  const shownCatalogLine = catalogLine(catalogError, catalogFailure, products.length);
   const [catalogueSearch, setCatalogueSearch] = useState('');
   const found = useMemo(
     () => searchCatalogue(products, catalogueSearch),
@@ -166,7 +170,14 @@ export function ProductsPanel({
       </View>
 
       {!isCatalogLoaded ? <Text style={styles.muted}>Cargando catalogo...</Text> : null}
-      {catalogError ? <Text style={styles.error}>{catalogError}</Text> : null}
+      {shownCatalogLine ? (
+        <Text
+          testID="pos-catalog-error"
+          style={shownCatalogLine.waiting ? styles.waiting : styles.error}
+        >
+          {shownCatalogLine.text}
+        </Text>
+      ) : null}
       {notice ? (
         <Text testID="pos-notice" style={[styles.notice, !notice.pending && styles.sentNotice]}>
           {notice.text}
@@ -286,6 +297,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   muted: { color: theme.colors.textMuted, fontSize: 13 },
   error: { color: theme.colors.danger, fontSize: 13 },
+  waiting: { color: theme.colors.warning, fontSize: 13 },
   notice: { color: theme.colors.warning, fontSize: 13, fontWeight: '700' },
   sentNotice: { color: theme.colors.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },

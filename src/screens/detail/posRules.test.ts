@@ -1,3 +1,4 @@
+import { AppFailure } from '../../model/failure';
 import type { CatalogProduct } from '../../model/records';
 import { makeLine, makeUncategorizedProduct } from '../../testing/fixtures';
 import {
@@ -19,6 +20,8 @@ import {
 } from './cartRules';
 import {
   cartScrollCue,
+  catalogLine,
+  closedMessage,
   closeButtonLabel,
   formatClock,
   orderLine,
@@ -371,5 +374,90 @@ describe('selling aids', () => {
     ['Cerveza Clara Cubeta 6 pack', undefined, '…Clara Cubeta 6 pack', null],
   ])('"%s" (sku %j) carries the small print %j / %j', (name, sku, nameEnd, shownSku) => {
     expect(tileFootnotes(product(1, { name, sku }))).toEqual({ nameEnd, sku: shownSku });
+  });
+});
+
+describe("the close's alert tells what became of its send", () => {
+  const offline = new AppFailure('offline', 'Sin conexion. Necesitas internet para sincronizar.');
+  const trouble = new AppFailure('server', 'Error 500', { transient: true });
+  const refused = new AppFailure('invalid', 'El evento no tiene mesero asignado.', {
+    field: 'waiter_name',
+  });
+  it.each<[string, boolean, Parameters<typeof closedMessage>[1], string]>([
+    [
+      'sent',
+      false,
+      { state: 'sent' },
+      'Evento terminado. La orden quedo guardada y se envio a WooCommerce.',
+    ],
+    [
+      'no network',
+      true,
+      { state: 'failed', failure: offline },
+      'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada en este dispositivo. Sin conexion por ahora: se envia sola cuando vuelva la conexion.',
+    ],
+    [
+      'server trouble',
+      false,
+      { state: 'failed', failure: trouble },
+      'Evento terminado. La orden quedo guardada en este dispositivo. No se pudo enviar por ahora: se reintenta sola.',
+    ],
+    [
+      'a refusal',
+      false,
+      { state: 'failed', failure: refused },
+      'Evento terminado. La orden quedo guardada, pero no se envio: El evento no tiene mesero asignado. Toca "Enviar a Woo" para abrirlo, luego "Editar Datos" y corrige el mesero. Se envia solo al guardar.',
+    ],
+    [
+      'still going',
+      false,
+      undefined,
+      'Evento terminado. La orden quedo guardada y se esta enviando en segundo plano; si no hay internet quedara pendiente para reintentar.',
+    ],
+    [
+      'ended without sending it',
+      true,
+      { state: 'waiting' },
+      'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.',
+    ],
+  ])('%s', (_c, noAttendance, outcome, message) => {
+    expect(closedMessage(noAttendance, outcome)).toBe(message);
+  });
+});
+
+describe('the line about the last catalogue refresh', () => {
+  const OFFLINE = 'Sin conexion. Necesitas internet para sincronizar.';
+  it.each<[string, Parameters<typeof catalogLine>, ReturnType<typeof catalogLine>]>([
+    ['none', [undefined, undefined, 10], null],
+    [
+      'no network, a stored catalogue',
+      [OFFLINE, { kind: 'offline', transient: true }, 10],
+      {
+        text: 'Sin conexion: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.',
+        waiting: true,
+      },
+    ],
+    [
+      'the site in trouble',
+      ['Error 500', { kind: 'server', transient: true }, 1],
+      {
+        text: 'El sitio no responde: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.',
+        waiting: true,
+      },
+    ],
+    // With nothing stored there is nothing to sell from: the message stands as an error.
+    [
+      'no network, nothing stored',
+      [OFFLINE, { kind: 'offline', transient: true }, 0],
+      { text: OFFLINE, waiting: false },
+    ],
+    [
+      'a refusal',
+      ['Sin permiso.', { kind: 'server', transient: false }, 10],
+      { text: 'Sin permiso.', waiting: false },
+    ],
+    ['a message without its kind', ['Algo.', undefined, 10], { text: 'Algo.', waiting: false }],
+  ])('%s', (_c, args, line) => {
+    expect(catalogLine(...args)).toEqual(line);
   });
 });

@@ -1,9 +1,11 @@
 // What the point of sale says: the close's labels and alerts, the notices, the clock and order
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
 import { formatLocalDate } from '../../store/businessDay';
+import type { FailureKind } from '../../model/failure';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { isCorrectedHere } from '../../store/eventMerge';
-import { hasNoAttendance } from '../../theme/status';
+import type { CloseSendOutcome } from '../../store/pointOfSale';
+import { hasNoAttendance, sendHintOf, sendTroubleOf } from '../../theme/status';
 import type { CloseFacts } from './cartRules';
 
 export const CLOSE_LABEL = 'Terminar Evento y Guardar Orden';
@@ -24,6 +26,63 @@ export const CLOSED_MESSAGE =
 export const CLOSED_MESSAGE_NO_ATTENDANCE =
   'Evento terminado sin asistencia (personas 0, items 0). La orden quedo guardada y se enviara automaticamente; si no hay internet quedara pendiente.';
 export const CLOSE_FAILED_MESSAGE = 'No se pudo terminar el evento.';
+
+export interface CatalogLine {
+  text: string;
+  /** Trouble that passes by itself while the stored catalogue serves: told in the waiting colour. */
+  waiting: boolean;
+}
+
+/**
+ * The line about the catalogue's last refresh. Without a network (or with the site in trouble)
+ * the stored catalogue still sells, so that is what it says; the message stays in the store.
+ */
+export function catalogLine(
+  catalogError: string | undefined,
+  failure: { kind: FailureKind; transient: boolean } | undefined,
+  storedProducts: number,
+): CatalogLine | null {
+  if (!catalogError) return null;
+  if (failure?.transient && storedProducts > 0) {
+    const why = failure.kind === 'offline' ? 'Sin conexion' : 'El sitio no responde';
+    return {
+      text: `${why}: se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.`,
+      waiting: true,
+    };
+  }
+  return { text: catalogError, waiting: false };
+}
+
+/** How long the close's alert waits for its send to end, so that it tells the outcome. */
+export const CLOSE_OUTCOME_WAIT_MS = 1500;
+
+const CLOSED_HEAD = 'Evento terminado.';
+const CLOSED_HEAD_NO_ATTENDANCE = 'Evento terminado sin asistencia (personas 0, items 0).';
+const SEND_FALLBACK = 'No se pudo enviar el evento.';
+
+/**
+ * The close's alert: what became of its send when the alert shows. A send still under way (or one
+ * that did not end within the wait) keeps the usual words.
+ */
+export function closedMessage(
+  noAttendance: boolean,
+  outcome: CloseSendOutcome | undefined,
+): string {
+  const head = noAttendance ? CLOSED_HEAD_NO_ATTENDANCE : CLOSED_HEAD;
+  if (outcome?.state === 'sent') return `${head} La orden quedo guardada y se envio a WooCommerce.`;
+  if (outcome?.state === 'failed') {
+    const trouble = sendTroubleOf(outcome.failure, SEND_FALLBACK);
+    if (!trouble.transient) {
+      return `${head} La orden quedo guardada, pero no se envio: ${trouble.message} ${sendHintOf(trouble, 'card')}`;
+    }
+    const why =
+      trouble.kind === 'offline'
+        ? 'Sin conexion por ahora: se envia sola cuando vuelva la conexion.'
+        : 'No se pudo enviar por ahora: se reintenta sola.';
+    return `${head} La orden quedo guardada en este dispositivo. ${why}`;
+  }
+  return noAttendance ? CLOSED_MESSAGE_NO_ATTENDANCE : CLOSED_MESSAGE;
+}
 export const READ_ONLY_NOTICE = 'Evento guardado. Solo falta sincronizar con WooCommerce.';
 export const SENT_NOTICE =
   'Evento enviado a WooCommerce. Si corriges sus datos en Editar Datos, se guardan en este dispositivo; el sitio conserva los datos que recibio primero.';

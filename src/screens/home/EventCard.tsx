@@ -4,17 +4,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import { failureMessageOf } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
 import { showAlert } from '../../platform/alert';
-import { useEventStoreActions } from '../../store/EventStoreProvider';
+import { useEventStoreActions, useSendTrouble } from '../../store/EventStoreProvider';
 import { isWaitingToSend } from '../../store/sendQueue';
-import { cardActionLabel, noAttendanceLegend } from '../../theme/status';
-import { Button, Card, StatusChip } from '../../components';
+import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '../../theme/status';
+import { Button, Card, SendNoteLines, StatusChip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
 import { correctionMark } from '../detail/posTexts';
 import { itemCount } from './homeLists';
 
 export interface EventCardProps {
   event: LocalEvent;
-  /** Opens the event's screen; an event waiting to be sent is sent instead ("Enviar a Woo"). */
+  /**
+   * Opens the event's screen; an event waiting to be sent is sent instead ("Enviar a Woo"),
+   * unless its last send was refused in a way only the waiter can mend there.
+   */
   onOpen: (localId: string) => void;
   emphasized?: boolean;
 }
@@ -31,8 +34,11 @@ export const EventCard = memo(function EventCard({
   const actionLabel = cardActionLabel(event.status);
   const corrected = correctionMark(event);
   const { syncEvent } = useEventStoreActions();
+  const trouble = useSendTrouble(event);
+  const needsWaiter = trouble !== undefined && !trouble.transient;
+  const note = sendNoteOf(event, trouble, 'card');
   const act = () => {
-    if (!isWaitingToSend(event)) {
+    if (!isWaitingToSend(event) || needsWaiter) {
       onOpen(event.localId);
       return;
     }
@@ -47,7 +53,11 @@ export const EventCard = memo(function EventCard({
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {event.event_name}
         </Text>
-        <StatusChip status={event.status} />
+        <StatusChip
+          status={event.status}
+          needsWaiter={needsWaiter}
+          testID={`chip-${event.localId}`}
+        />
       </View>
       <Text style={styles.meta}>{`Fecha: ${event.event_date}`}</Text>
       <Text style={styles.meta}>{`Hora: ${event.start_time} - ${event.end_time}`}</Text>
@@ -59,7 +69,7 @@ export const EventCard = memo(function EventCard({
           {corrected}
         </Text>
       ) : null}
-      {event.syncError ? <Text style={styles.error}>{event.syncError}</Text> : null}
+      <SendNoteLines note={note} testID={`send-note-${event.localId}`} />
       <Button
         testID={`event-${event.localId}-open`}
         label={actionLabel}
@@ -92,7 +102,6 @@ const styles = StyleSheet.create({
   meta: { color: theme.colors.textSecondary, fontSize: 14 },
   legend: { color: theme.colors.warning, fontSize: 13, fontWeight: '600' },
   corrected: { color: theme.colors.textSecondary, fontSize: 13, fontStyle: 'italic' },
-  error: { color: theme.colors.danger, fontSize: 13 },
   action: {
     alignSelf: 'flex-end',
     marginTop: theme.spacing.sm,

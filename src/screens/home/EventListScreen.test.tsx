@@ -1,6 +1,9 @@
 import { AppFailure } from '../../model/failure';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { SendFailureNote } from '../../store/sendQueue';
+import { theme } from '../../theme/theme';
 
 import { makeEvent, makeLine } from './testFixtures';
 import { renderHome } from './renderHome';
@@ -319,7 +322,8 @@ describe('batch send', () => {
       '2 eventos esperando conexion. Se envian solos.',
     );
     // One was refused by the server: it no longer waits for the network.
-    act(() => session.set({ blockedSends: new Map([['two', at(1)]]) }));
+    const refusal = { updatedAt: at(1), kind: 'server', transient: false, message: 'No.' } as const;
+    act(() => session.set({ sendFailures: new Map([['two', refusal]]) }));
     expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(
       '1 evento esperando conexion. Se envia solo.',
     );
@@ -440,7 +444,9 @@ describe('event cards', () => {
     expect(card.getByText('Asistentes: 0')).toBeOnTheScreen();
     expect(card.getByText('Items: 0')).toBeOnTheScreen();
     expect(card.getByText('Leyenda: Evento sin asistencia')).toBeOnTheScreen();
-    expect(card.getByText('Error 500')).toBeOnTheScreen();
+    // The record's message alone, after a restart: the next automatic run tries it again.
+    expect(card.getByText('Pendiente de envio. Se envia solo.')).toBeOnTheScreen();
+    expect(card.queryByText('Error 500')).toBeNull();
     const other = within(screen.getByTestId('event-e2'));
     expect(other.getByText('Items: 5')).toBeOnTheScreen();
     expect(other.getByText('Abierto')).toBeOnTheScreen();
@@ -501,6 +507,112 @@ describe('event cards', () => {
       expect(screen.queryByTestId('probe-detail')).toBeNull();
     },
   );
+});
+
+describe("a card's last failed send", () => {
+  const stamp = at(1);
+  const waiting = () => [
+    makeEvent('e1', {
+      event_date: TODAY,
+      status: 'pending_sync',
+      updatedAt: stamp,
+      syncError: 'Sin conexion. Necesitas internet para sincronizar.',
+    }),
+  ];
+  const note = (over: Partial<SendFailureNote>): SendFailureNote => ({
+    updatedAt: stamp,
+    kind: 'offline',
+    transient: true,
+    message: 'Sin conexion. Necesitas internet para sincronizar.',
+    ...over,
+  });
+
+  it.each<[string, Partial<SendFailureNote>, string, string, string | null]>([
+    ['the network', {}, 'Pendiente', 'Esperando conexion. Se envia solo.', null],
+    [
+      'server trouble',
+      { kind: 'server', message: 'Error 500' },
+      'Pendiente',
+      'El sitio no responde por ahora. Se reintenta solo.',
+      null,
+    ],
+    [
+      'a refusal of the site',
+      { kind: 'server', transient: false, message: 'El evento ya esta cerrado.' },
+      'Requiere accion',
+      'El evento ya esta cerrado.',
+      'Toca "Enviar a Woo" para abrirlo, luego "Editar Datos", corrige lo que dice el sitio y toca "Enviar ahora".',
+    ],
+    [
+      'a payload check',
+      {
+        kind: 'invalid',
+        transient: false,
+        message: 'El evento no tiene mesero asignado.',
+        field: 'waiter_name',
+      },
+      'Requiere accion',
+      'El evento no tiene mesero asignado.',
+      'Toca "Enviar a Woo" para abrirlo, luego "Editar Datos" y corrige el mesero. Se envia solo al guardar.',
+    ],
+  ])('waiting for %s', async (_c, over, chip, line, hint) => {
+    const { session } = renderHome({ businessDate: TODAY, events: waiting() });
+    await shown();
+    act(() => session.set({ sendFailures: new Map([['e1', note(over)]]) }));
+    const card = within(screen.getByTestId('event-e1'));
+    expect(card.getByText(chip)).toBeOnTheScreen();
+    expect(screen.getByTestId('send-note-e1')).toHaveTextContent(line);
+    const color = StyleSheet.flatten(screen.getByTestId('send-note-e1').props.style).color;
+    expect(color).toBe(hint === null ? theme.colors.warning : theme.colors.danger);
+    if (hint === null) expect(screen.queryByTestId('send-note-e1-hint')).toBeNull();
+    else expect(screen.getByTestId('send-note-e1-hint')).toHaveTextContent(hint);
+  });
+
+  it.each<[string, Partial<SendFailureNote>[], string]>([
+    ['the network', [{}], '1 evento esperando conexion. Se envia solo.'],
+    ['the site', [{ kind: 'server' }], '1 evento esperando al sitio. Se envia solo.'],
+    [
+      'the site and the network',
+      [{ kind: 'server' }, {}],
+      '2 eventos esperando conexion. Se envian solos.',
+    ],
+  ])("home's line names what they wait for: %s", async (_c, notes, line) => {
+    const events = notes.map((_n, i) =>
+      makeEvent(`w${i}`, { event_date: TODAY, status: 'pending_sync', updatedAt: stamp }),
+    );
+    const { session } = renderHome({ businessDate: TODAY, events });
+    await shown();
+    act(() =>
+      session.set({ sendFailures: new Map(notes.map((over, i) => [`w${i}`, note(over)])) }),
+    );
+    expect(screen.getByTestId('home-waiting-line')).toHaveTextContent(line);
+  });
+
+  it('opens an event that waits for the waiter instead of sending it again', async () => {
+    const { session, store } = renderHome({ businessDate: TODAY, events: waiting() });
+    await shown();
+    const refusal = note({
+      kind: 'invalid',
+      transient: false,
+      message: 'No.',
+      field: 'event_name',
+    });
+    act(() => session.set({ sendFailures: new Map([['e1', refusal]]) }));
+    fireEvent.press(screen.getByText('Enviar a Woo'));
+    expect(await screen.findByTestId('probe-detail')).toHaveTextContent('e1');
+    expect(store.syncEvent).not.toHaveBeenCalled();
+  });
+
+  it('lets a note go once the event changed', async () => {
+    const { session } = renderHome({ businessDate: TODAY, events: waiting() });
+    await shown();
+    const old = note({ updatedAt: at(0), kind: 'server', transient: false, message: 'Viejo.' });
+    act(() => session.set({ sendFailures: new Map([['e1', old]]) }));
+    expect(within(screen.getByTestId('event-e1')).getByText('Pendiente')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-note-e1')).toHaveTextContent(
+      'Pendiente de envio. Se envia solo.',
+    );
+  });
 });
 
 describe('history by week', () => {

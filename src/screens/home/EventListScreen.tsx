@@ -13,6 +13,7 @@ import { useEventStoreActions, useEventStoreSelector } from '../../store/EventSt
 import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
 import {
   selectAutomaticWaitingCount,
+  selectWaitingForSite,
   selectBatchOutcome,
   selectBusinessDate,
   selectCatalogError,
@@ -123,6 +124,7 @@ export function EventListScreen({ navigation }: Props) {
   const sendProgress = useEventStoreSelector(selectSendProgress);
   const batchOutcome = useEventStoreSelector(selectBatchOutcome);
   const automaticWaiting = useEventStoreSelector(selectAutomaticWaitingCount);
+  const waitingForSite = useEventStoreSelector(selectWaitingForSite);
   const unsentCount = useEventStoreSelector(selectUnsentCount);
   const dayCounts = useEventStoreSelector(selectDayCounts);
   const shownDates = useEventStoreSelector(selectShownDates);
@@ -303,7 +305,9 @@ export function EventListScreen({ navigation }: Props) {
 
   // The button tells a run's progress; the line under it, what waits while none runs.
   const progressText = sendProgress ? sendLineText(0, sendProgress) : null;
-  const waitingLine = sendProgress ? null : sendLineText(automaticWaiting, undefined);
+  const waitingLine = sendProgress
+    ? null
+    : sendLineText(automaticWaiting, undefined, waitingForSite);
 
   const currentWeekKey = lists.currentWeekKey;
   const history = lists.history;

@@ -33,6 +33,11 @@ describe('sendLineText', () => {
   ])('%i waiting, progress %j: %s', (waiting, progress, text) => {
     expect(sendLineText(waiting, progress)).toBe(text);
   });
+
+  it('says the site, not the network, when only the site held them', () => {
+    expect(sendLineText(1, undefined, true)).toBe('1 evento esperando al sitio. Se envia solo.');
+    expect(sendLineText(2, undefined, true)).toBe('2 eventos esperando al sitio. Se envian solos.');
+  });
 });
 
 describe('siteConfigurationMessage', () => {

@@ -14,15 +14,20 @@ export function batchProgressText(position: number, total: number): string {
 }
 
 /**
- * The one line about events that wait: how far a run is, or how many go out by themselves.
- * Nothing when nothing waits.
+ * The one line about events that wait: how far a run is, or how many go out by themselves, and
+ * what for (the network, or the site when only its trouble held them). Nothing when nothing waits.
  */
-export function sendLineText(waiting: number, progress: SendProgress | undefined): string | null {
+export function sendLineText(
+  waiting: number,
+  progress: SendProgress | undefined,
+  forSite = false,
+): string | null {
   if (progress) return batchProgressText(progress.position, progress.total);
   if (waiting <= 0) return null;
+  const what = forSite ? 'al sitio' : 'conexion';
   return waiting === 1
-    ? '1 evento esperando conexion. Se envia solo.'
-    : `${waiting} eventos esperando conexion. Se envian solos.`;
+    ? `1 evento esperando ${what}. Se envia solo.`
+    : `${waiting} eventos esperando ${what}. Se envian solos.`;
 }
 
 export function batchOutcomeAlert(outcome: BatchOutcome): AlertText {
