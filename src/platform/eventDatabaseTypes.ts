@@ -46,6 +46,14 @@ export interface EventDatabaseChange {
   meta?: Readonly<Record<string, string | null>>;
   /** Removes every row (not the meta) before the puts. */
   clearRows?: boolean;
+  /** Rows removed by localId, before the puts (a damaged copy; no event is ever removed). */
+  remove?: readonly string[];
+  /**
+   * The change lands only while these meta keys hold these values (null: absent), checked inside
+   * its transaction; otherwise nothing of it lands and the write fails with
+   * `EventDatabaseConflict`.
+   */
+  expect?: Readonly<Record<string, string | null>>;
   /**
    * The counts, after this change, of the days it moves, when the caller keeps them (they must
    * be what the rows make them). A form that keeps counts of its own may then store these as
@@ -61,4 +69,23 @@ export interface EventDatabase {
   /** All of it lands or none of it does; writes land in the order they were issued. */
   write(change: EventDatabaseChange): Promise<void>;
   readMeta(key: string): Promise<string | null>;
+  /** How many rows there are, of every site. */
+  countRows(): Promise<number>;
+}
+
+/** A write whose expected meta was not what the database holds: nothing of it landed. */
+export class EventDatabaseConflict extends Error {
+  constructor(readonly key: string) {
+    super(`La base de eventos cambio bajo la aplicacion (${key}).`);
+    this.name = 'EventDatabaseConflict';
+  }
+}
+
+/** The meta key whose expected value differs, or undefined when all match. */
+export function unmetExpectation(
+  expect: Readonly<Record<string, string | null>> | undefined,
+  read: (key: string) => string | null,
+): string | undefined {
+  for (const [key, value] of Object.entries(expect ?? {})) if (read(key) !== value) return key;
+  return undefined;
 }

@@ -492,6 +492,8 @@ export class AppRun {
         this.gated('read', target, () => this.faulty('read', () => base.dayCounts(site))),
       readMeta: (key) =>
         this.gated('read', target, () => this.faulty('read', () => base.readMeta(key))),
+      countRows: () =>
+        this.gated('read', target, () => this.faulty('read', () => base.countRows())),
       write: (change) => {
         const write = this.gated('write', target, () =>
           this.faulty('write', () => base.write(change)),
