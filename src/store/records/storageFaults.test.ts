@@ -158,7 +158,8 @@ function tabsView(db: EventDatabase, beforeWrite: (n: number) => Promise<void> =
 const ids = (events: readonly LocalEvent[]) => events.map((e) => e.localId).sort();
 
 describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
-  const history = Array.from({ length: 40 }, (_, i) => event(`evt_${i}`, { notes: `n${i}` }));
+  // Three chunks of the move's own size.
+  const history = Array.from({ length: 1100 }, (_, i) => event(`evt_${i}`, { notes: `n${i}` }));
 
   it('a take-over at every write of the move: the old holder never marks, nothing is lost', async () => {
     // How many writes the move makes with no one in its way.
@@ -166,12 +167,11 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
     const alone = new RecordsRepository({
       kv: createMemoryKeyValueStore(deviceTexts({ events: history })),
       db: probe.view,
-      migrationChunkSize: 8,
     });
     await alone.load();
     const moveWrites = probe.writes();
     alone.close();
-    expect(moveWrites).toBeGreaterThan(4);
+    expect(moveWrites).toBeGreaterThanOrEqual(3);
 
     for (let k = 1; k <= moveWrites; k += 1) {
       const engine = makeEngine();
@@ -190,7 +190,6 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
           kv,
           db: bView.view,
           ownership: tabs.handle('B'),
-          migrationChunkSize: 8,
         });
         void b.load();
         for (let i = 0; i < 50 && bView.writes() < 3; i += 1) {
@@ -201,7 +200,6 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
         kv,
         db: aView.view,
         ownership: tabs.handle('A'),
-        migrationChunkSize: 8,
       });
       await a.load();
       a.close();
@@ -236,7 +234,7 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
       records.eventsOf(A).map((e) => ({ ...e, notes: 'otra' })),
     );
     const after = engine.open();
-    expect(await after.countRows()).toBe(0);
+    expect(await after.read({})).toEqual([]);
     expect(await after.readMeta(LAYOUT_META_KEY)).toBeNull();
     records.close();
   });
