@@ -155,6 +155,8 @@ export interface DeviceOptions {
   automaticRuns?: boolean;
   /** Tabs of one browser: the records are written only by the holder of this token. */
   ownership?: OwnershipToken;
+  /** Rows per transaction of the move from the older layout; the app's own when absent. */
+  migrationChunkSize?: number;
   /**
    * The send queue's automatic runs, with these backoff steps (ms); none when absent, so that the
    * cases that count the calls of one send meet no other.
@@ -289,6 +291,7 @@ export class AppRun {
       loadWaitMs: device.options.timeoutMs,
       db: this.severableDatabase(device.events),
       ownership: device.options.ownership?.handleFor(tab),
+      migrationChunkSize: device.options.migrationChunkSize,
     });
     this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
     const config = this.config;
