@@ -206,6 +206,8 @@ export function createIndexedDbEventDatabase(
   keyRange: KeyRanges = IDBKeyRange,
 ): EventDatabase {
   let opened: Promise<IDBDatabase> | undefined;
+  /** Meta values this connection has checked or written. */
+  const known = new WeakMap<IDBDatabase, Map<string, string | null>>();
   const connection = () => {
     opened ??= openDatabase(factory, name).then(
       (db) => {
@@ -272,7 +274,24 @@ export function createIndexedDbEventDatabase(
       ]);
       return lists.flat().map(({ site: daySite, date, count }) => ({ site: daySite, date, count }));
     },
-    write: async (change) => writeChange(await connection(), change),
+    write: async (change) => {
+      const db = await connection();
+      const seen = known.get(db) ?? new Map<string, string | null>();
+      known.set(db, seen);
+      const expected = Object.entries(change.expect ?? {});
+      // Checked in the transaction once per connection; a check waits for a read before the
+      // commit, and a tab closed meanwhile would lose the write. A database deleted under the page
+      // closes this connection, so the next one checks again.
+      const trusted = expected.every(([key, value]) => seen.has(key) && seen.get(key) === value);
+      try {
+        await writeChange(db, trusted ? { ...change, expect: undefined } : change);
+      } catch (error) {
+        seen.clear();
+        throw error;
+      }
+      for (const [key, value] of expected) seen.set(key, value);
+      for (const [key, value] of Object.entries(change.meta ?? {})) seen.set(key, value);
+    },
     countRows: async () => {
       const db = await connection();
       const [count] = await readAll<number>(db, 'events', (store) => [store.count()]);
@@ -281,7 +300,11 @@ export function createIndexedDbEventDatabase(
     readMeta: async (key) => {
       const db = await connection();
       const [value] = await readAll<unknown>(db, 'meta', (store) => [store.get(key)]);
-      return typeof value === 'string' ? value : null;
+      const found = typeof value === 'string' ? value : null;
+      const seen = known.get(db) ?? new Map<string, string | null>();
+      known.set(db, seen);
+      seen.set(key, found);
+      return found;
     },
   };
 }
