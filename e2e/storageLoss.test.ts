@@ -11,6 +11,7 @@ import { byTestId, e2eTest } from './harness';
 
 const EVENTS_DB = 'qv-trovex-events';
 const HISTORY = 30_000;
+const MOVING = 'Actualizando los eventos guardados en este dispositivo. Puede tardar un momento.';
 
 /** The rows of the event database and its mark, as the page's storage holds them. */
 function storedRows(page: Page): Promise<{ rows: number; layout: unknown }> {
@@ -80,23 +81,35 @@ e2eTest(
       { text: JSON.stringify(history), name: EVENTS_DB },
     );
 
+    // The first tab as a slow tablet moves it: the second one starts its move while it copies.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await page.goto(url);
+    await page.getByText(MOVING).waitFor({ timeout: 120_000 });
     const other = await context.newPage();
     await other.goto(url);
     await byTestId(other, 'other-tab').waitFor({ state: 'visible', timeout: 30_000 });
-    // Once the first tab has copied part of the history, the second takes over.
+    // Once the first tab has copied nearly all of the history, the second takes over.
     let copied = 0;
     const deadline = Date.now() + 60_000;
-    while (copied < HISTORY / 3 && Date.now() < deadline) {
+    while (copied < HISTORY * 0.97 && Date.now() < deadline) {
       copied = (await storedRows(other)).rows;
       await other.waitForTimeout(20);
     }
     expect(copied).toBeGreaterThan(0);
+    expect(copied).toBeLessThan(HISTORY);
     await other.getByRole('button', { name: 'Usar en esta pestana' }).click();
-    // The second tab is closed while it starts its own move.
-    await other.waitForEvent('load', { timeout: 30_000 }).catch(() => undefined);
-    await other.waitForTimeout(300);
+    // The second tab is closed while it copies: once its move has begun and has written (or,
+    // copying only what is missing, a moment later).
+    await other.getByText(MOVING).waitFor({ timeout: 60_000 });
+    const before = (await storedRows(other)).rows;
+    const until = Date.now() + 1500;
+    while (Date.now() < until && (await storedRows(other)).rows >= before) {
+      await other.waitForTimeout(10);
+    }
     await other.close();
+    // The first tab goes on as long as it will, then is closed too.
+    await page.waitForTimeout(5000);
     await page.close();
 
     const again = await context.newPage();
