@@ -55,6 +55,11 @@ export interface EventDatabaseChange {
    */
   expect?: Readonly<Record<string, string | null>>;
   /**
+   * As `expect`, for values that never change once set (a generation stamp): a form may check
+   * them once per connection instead of in every transaction.
+   */
+  expectStable?: Readonly<Record<string, string>>;
+  /**
    * The counts, after this change, of the days it moves, when the caller keeps them (they must
    * be what the rows make them). A form that keeps counts of its own may then store these as
    * given instead of reading each row's old place first; a count of 0 removes the day.
@@ -81,11 +86,16 @@ export class EventDatabaseConflict extends Error {
   }
 }
 
+/** Every value a change expects, stable or not. */
+export function expectationsOf(change: EventDatabaseChange): [string, string | null][] {
+  return [...Object.entries(change.expect ?? {}), ...Object.entries(change.expectStable ?? {})];
+}
+
 /** The meta key whose expected value differs, or undefined when all match. */
 export function unmetExpectation(
-  expect: Readonly<Record<string, string | null>> | undefined,
+  change: EventDatabaseChange,
   read: (key: string) => string | null,
 ): string | undefined {
-  for (const [key, value] of Object.entries(expect ?? {})) if (read(key) !== value) return key;
+  for (const [key, value] of expectationsOf(change)) if (read(key) !== value) return key;
   return undefined;
 }

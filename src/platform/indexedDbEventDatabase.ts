@@ -206,8 +206,8 @@ export function createIndexedDbEventDatabase(
   keyRange: KeyRanges = IDBKeyRange,
 ): EventDatabase {
   let opened: Promise<IDBDatabase> | undefined;
-  /** Meta values this connection has checked or written. */
-  const known = new WeakMap<IDBDatabase, Map<string, string | null>>();
+  /** Stable meta values this connection has checked. */
+  const stable = new WeakMap<IDBDatabase, Map<string, string>>();
   const connection = () => {
     opened ??= openDatabase(factory, name).then(
       (db) => {
@@ -276,21 +276,19 @@ export function createIndexedDbEventDatabase(
     },
     write: async (change) => {
       const db = await connection();
-      const seen = known.get(db) ?? new Map<string, string | null>();
-      known.set(db, seen);
-      const expected = Object.entries(change.expect ?? {});
-      // Checked in the transaction once per connection; a check waits for a read before the
-      // commit, and a tab closed meanwhile would lose the write. A database deleted under the page
-      // closes this connection, so the next one checks again.
-      const trusted = expected.every(([key, value]) => seen.has(key) && seen.get(key) === value);
-      try {
-        await writeChange(db, trusted ? { ...change, expect: undefined } : change);
-      } catch (error) {
-        seen.clear();
-        throw error;
-      }
+      const seen = stable.get(db) ?? new Map<string, string>();
+      stable.set(db, seen);
+      const expected = Object.entries(change.expectStable ?? {});
+      // A stable value is checked in the transaction once per connection: a check waits for a
+      // read before the commit, and a tab closed meanwhile would lose the write. A database
+      // deleted under the page closes this connection, so the next one checks again.
+      const trusted = expected.every(([key, value]) => seen.get(key) === value);
+      await writeChange(db, {
+        ...change,
+        expectStable: undefined,
+        expect: trusted ? change.expect : { ...change.expect, ...change.expectStable },
+      });
       for (const [key, value] of expected) seen.set(key, value);
-      for (const [key, value] of Object.entries(change.meta ?? {})) seen.set(key, value);
     },
     countRows: async () => {
       const db = await connection();
@@ -300,11 +298,12 @@ export function createIndexedDbEventDatabase(
     readMeta: async (key) => {
       const db = await connection();
       const [value] = await readAll<unknown>(db, 'meta', (store) => [store.get(key)]);
-      const found = typeof value === 'string' ? value : null;
-      const seen = known.get(db) ?? new Map<string, string | null>();
-      known.set(db, seen);
-      seen.set(key, found);
-      return found;
+      if (typeof value !== 'string') return null;
+      // Read on this connection: were it a stable value, the first write need not read it again.
+      const seen = stable.get(db) ?? new Map<string, string>();
+      stable.set(db, seen);
+      seen.set(key, value);
+      return value;
     },
   };
 }

@@ -74,7 +74,7 @@ export function createMemoryEventDatabase(initial?: {
     async write(change: EventDatabaseChange) {
       // Copied before anything changes: a row that cannot be read fails the write, not half of it.
       const puts = (change.put ?? []).map((row) => ({ ...row }));
-      const unmet = unmetExpectation(change.expect, (key) => meta.get(key) ?? null);
+      const unmet = unmetExpectation(change, (key) => meta.get(key) ?? null);
       if (unmet !== undefined) throw new EventDatabaseConflict(unmet);
       if (change.clearRows) rows.clear();
       for (const id of change.remove ?? []) rows.delete(id);

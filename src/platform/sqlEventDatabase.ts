@@ -1,5 +1,6 @@
 import {
   EventDatabaseConflict,
+  expectationsOf,
   type DayCount,
   type EventDatabase,
   type EventDatabaseChange,
@@ -152,7 +153,7 @@ export function createSqlEventDatabase(open: () => Promise<AsyncSqlDatabase>): E
 
   const writeChange = (db: AsyncSqlDatabase, change: EventDatabaseChange) =>
     db.withTransactionAsync(async () => {
-      for (const [key, value] of Object.entries(change.expect ?? {})) {
+      for (const [key, value] of expectationsOf(change)) {
         const found = await db.getAllAsync<{ value: string }>(
           'SELECT value FROM meta WHERE key = ?',
           [key],

@@ -227,6 +227,32 @@ export function describeEventDatabaseContract({
     },
   );
 
+  it('checks a stable expectation as any other, on every new handle', async () => {
+    const { database, reopen } = await seeded();
+    await database.write({ meta: { gen: 'g1' } });
+    await database.write({
+      put: [eventRow('n1', S1, '2026-03-02', 'open')],
+      expectStable: { gen: 'g1' },
+    });
+    await expect(
+      database.write({
+        put: [eventRow('n2', S1, '2026-03-02', 'open')],
+        expectStable: { gen: 'g2' },
+      }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    expect(await database.countRows()).toBe(FIXTURE.length + 1);
+    if (!reopen) return;
+    // Another handle finds the stamp gone: it writes nothing.
+    await database.write({ meta: { gen: null } });
+    await expect(
+      reopen().write({
+        put: [eventRow('n3', S1, '2026-03-02', 'open')],
+        expectStable: { gen: 'g1' },
+      }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    expect(await database.countRows()).toBe(FIXTURE.length + 1);
+  });
+
   it('refuses a clearing write whose expectation is unmet, and one with counts given', async () => {
     const { database } = await seeded();
     await expect(

@@ -1007,7 +1007,7 @@ export class RecordsRepository {
       put: repairs.put,
       remove: repairs.remove,
       days,
-      ...(expect ? { expect } : {}),
+      ...(expect ? { expectStable: expect } : {}),
     });
     this.update({
       dayCounts,

@@ -151,7 +151,12 @@ export class RowWriter {
       if (row) put.push(row);
     }
     const expect = this.deps.expect();
-    return this.deps.db.write({ put, days, meta: this.deps.meta(), ...(expect ? { expect } : {}) });
+    return this.deps.db.write({
+      put,
+      days,
+      meta: this.deps.meta(),
+      ...(expect ? { expectStable: expect } : {}),
+    });
   }
 
   private failed(): void {
