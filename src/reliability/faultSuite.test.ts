@@ -1086,8 +1086,8 @@ describe('storage that vanished or was damaged under the app', () => {
       await venue.emptyDatabaseUnderApp();
       // The taps after it are kept in memory; the database stays empty and unmarked.
       await closedEventWithCart(venue, random);
-      expect(venue.run.records.getState().storageLost).toBeDefined();
       expect(venue.device.events.snapshot()).toEqual({ rows: [], meta: {} });
+      expect(venue.run.records.getState().storageLost).toBeDefined();
       await venue.exportFile();
       await venue.restart();
       await venue.importFile(Number.MAX_SAFE_INTEGER);
@@ -1123,6 +1123,9 @@ describe('storage that vanished or was damaged under the app', () => {
         await closedEventWithCart(venue, random);
         await venue.damageRowsInPlace(random);
         await venue.restart();
+        // At once: one event per localId, whatever the rows hold; then every row is checked.
+        const shown = venue.events.map((e) => e.localId);
+        expect([round, shown.length - new Set(shown).size]).toEqual([round, 0]);
         await venue.run.records.checkRows();
         expect(await venue.check(`rows damaged, round ${round}`)).toEqual([]);
       }
