@@ -213,6 +213,28 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
     }
   });
 
+  it('a hand-over waits for a running move to stop: the old holder writes nothing after it', async () => {
+    const engine = makeEngine();
+    const kv = createMemoryKeyValueStore(deviceTexts({ events: history }));
+    const tabs = lock('A');
+    let handedOver = false;
+    let afterHandOver = 0;
+    let a: RecordsRepository | undefined;
+    const aView = tabsView(engine.open(), async (n) => {
+      if (handedOver) afterHandOver += 1;
+      if (n !== 2) return;
+      // The lock passes as the browser passes it: writes stop, then the owner's flush.
+      tabs.give('B');
+      void a!.flush().then(() => (handedOver = true));
+    });
+    a = new RecordsRepository({ kv, db: aView.view, ownership: tabs.handle('A') });
+    await a.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handedOver).toBe(true);
+    expect(afterHandOver).toBe(0);
+    a.close();
+  });
+
   it('a database emptied under the app is noticed and never written into', async () => {
     const engine = makeEngine();
     const records = new RecordsRepository({ kv: createMemoryKeyValueStore(), db: engine.open() });
@@ -233,6 +255,10 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
       A,
       records.eventsOf(A).map((e) => ({ ...e, notes: 'otra' })),
     );
+    // A send still starts: its first step, marking the event as being sent, is kept in memory.
+    await expect(
+      records.patchEvent('evt_a', (e) => ({ ...e, status: 'syncing' })),
+    ).resolves.toBeUndefined();
     const after = engine.open();
     expect(await after.read({})).toEqual([]);
     expect(await after.readMeta(LAYOUT_META_KEY)).toBeNull();
