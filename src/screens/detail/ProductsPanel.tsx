@@ -11,7 +11,7 @@ import { glassCard, theme } from '../../theme/theme';
 import { type CategoryGroup, searchCatalogue } from './posRules';
 import { isOutOfStock } from './cartRules';
 import { type ReadOnlyNotice } from './posTexts';
-import { categoryColumns, columnWidth, GRID_GAP } from './posLayout';
+import { categoryColumns, columnWidth, GRID_GAP, tileTextWidths } from './posLayout';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -36,6 +36,8 @@ export interface ProductsPanelProps {
   onBackToGroups: () => void;
   onSearch: (text: string) => void;
   onAddProduct: (product: CatalogProduct) => void;
+  /** Once per chosen category, when its row ("Volver a categorias") is drawn. */
+  onSellingShown?: (groupRow: View) => void;
 }
 
 const CategoryCard = memo(function CategoryCard({
@@ -67,12 +69,14 @@ function TileGrid({
   unitsByProduct,
   editable,
   wide,
+  textWidths,
   onAddProduct,
 }: {
   products: readonly CatalogProduct[];
   unitsByProduct: ReadonlyMap<number, number>;
   editable: boolean;
   wide: boolean;
+  textWidths: { name: number; small: number };
   onAddProduct: (product: CatalogProduct) => void;
 }) {
   return (
@@ -87,6 +91,7 @@ function TileGrid({
             soldOut={isOutOfStock(product, units)}
             readOnly={!editable}
             wide={wide}
+            textWidths={textWidths}
             onPress={onAddProduct}
           />
         );
@@ -114,6 +119,7 @@ export function ProductsPanel({
   onBackToGroups,
   onSearch,
   onAddProduct,
+  onSellingShown,
 }: ProductsPanelProps) {
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const measureGrid = (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width);
@@ -123,6 +129,13 @@ export function ProductsPanel({
     groups.map((group) => group.label),
   );
   const cardWidth = columnWidth(width, columns);
+  // One object per width, so that a tap re-draws only the tiles whose units changed.
+  const nameWidth = tileTextWidths(width, wide).name;
+  const smallWidth = tileTextWidths(width, wide).small;
+  const textWidths = useMemo(
+    () => ({ name: nameWidth, small: smallWidth }),
+    [nameWidth, smallWidth],
+  );
   const [catalogueSearch, setCatalogueSearch] = useState('');
   const found = useMemo(
     () => searchCatalogue(products, catalogueSearch),
@@ -134,10 +147,20 @@ export function ProductsPanel({
   // And back on the categories once it left them: the button tapped went away with the tiles.
   const categoriesRef = useRef<View>(null);
   const leftCategories = useRef(false);
+  // The group's row is laid out again on a resize; the screen is told only of a new choice.
+  const groupRowRef = useRef<View>(null);
+  const shownFor = useRef<string | null>(null);
   useEffect(() => {
     if (chosenGroup === undefined && leftCategories.current) moveFocusTo(categoriesRef);
     leftCategories.current = chosenGroup !== undefined;
+    if (chosenGroup === undefined) shownFor.current = null;
   }, [chosenGroup]);
+  const groupRowLaidOut = () => {
+    const row = groupRowRef.current;
+    if (!row || !chosenGroup || shownFor.current === chosenGroup.key) return;
+    shownFor.current = chosenGroup.key;
+    onSellingShown?.(row);
+  };
   return (
     <Card style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
@@ -182,12 +205,13 @@ export function ProductsPanel({
               {found.length === 0 ? (
                 <Text style={styles.muted}>No hay productos con ese nombre o SKU.</Text>
               ) : null}
-              <View style={styles.grid} testID="pos-global-results">
+              <View style={styles.grid} onLayout={measureGrid} testID="pos-global-results">
                 <TileGrid
                   products={found}
                   unitsByProduct={unitsByProduct}
                   editable={editable}
                   wide={wide}
+                  textWidths={textWidths}
                   onAddProduct={onAddProduct}
                 />
               </View>
@@ -218,7 +242,7 @@ export function ProductsPanel({
         </>
       ) : (
         <>
-          <View style={styles.groupRow}>
+          <View ref={groupRowRef} style={styles.groupRow} onLayout={groupRowLaidOut}>
             <Button
               testID="pos-back-to-categories"
               variant="secondary"
@@ -248,6 +272,7 @@ export function ProductsPanel({
             ref={tilesRef}
             tabIndex={-1}
             style={styles.grid}
+            onLayout={measureGrid}
             testID="pos-tile-grid"
             aria-label={`Productos de ${chosenGroup.label}`}
             accessibilityLabel={`Productos de ${chosenGroup.label}`}
@@ -257,6 +282,7 @@ export function ProductsPanel({
               unitsByProduct={unitsByProduct}
               editable={editable}
               wide={wide}
+              textWidths={textWidths}
               onAddProduct={onAddProduct}
             />
           </View>
