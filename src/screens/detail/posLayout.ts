@@ -75,25 +75,25 @@ export function tileTextWidths(gridWidth: number, wide: boolean): { name: number
 }
 
 // Advances in ems, on the wide side of the fonts a tile meets (Roboto on Android, the browser's
-// sans-serif on the web): a name judged to fit must really fit, or its end goes unseen.
-const NARROW = new Set([..."iljtfrI.,;:!|'()[]-"]);
-const WIDE = new Set([...'mwMWÑ@%']);
+// sans-serif on the web): a name judged to fit must really fit, or its end goes unseen. Read by
+// character code, as every tile of a category is judged when it opens.
+const NARROW = "iljtfrI.,;:!|'()[]-";
+const WIDE = 'mwMWÑ@%';
 
-function charEm(char: string, bold: boolean): number {
-  let em: number;
-  if (char === ' ') em = 0.3;
-  else if (NARROW.has(char)) em = 0.34;
-  else if (WIDE.has(char)) em = 0.94;
-  else if (char !== char.toLowerCase()) em = 0.74;
-  else em = 0.6;
-  return bold ? em * 1.05 : em;
+function charEm(code: number, char: string): number {
+  if (code === 32) return 0.3;
+  if (NARROW.includes(char)) return 0.34;
+  if (WIDE.includes(char)) return 0.94;
+  // A-Z and the accented capitals of Latin-1 (× aside).
+  if ((code >= 65 && code <= 90) || (code >= 192 && code <= 222 && code !== 215)) return 0.74;
+  return 0.6;
 }
 
 /** The estimated width of a text at a type size. */
 export function textWidth(text: string, size: number, bold: boolean): number {
   let em = 0;
-  for (const char of text) em += charEm(char, bold);
-  return em * size;
+  for (let i = 0; i < text.length; i += 1) em += charEm(text.charCodeAt(i), text[i]);
+  return em * size * (bold ? 1.05 : 1);
 }
 
 /**
@@ -108,6 +108,8 @@ export function overflowsLines(
   lines: number,
 ): boolean {
   if (width <= 0) return name.trim() !== '';
+  // Most names fit one line, which needs no wrapping to tell.
+  if (textWidth(name, size, bold) <= width) return false;
   const space = textWidth(' ', size, bold);
   let used = 0;
   let line = 1;
