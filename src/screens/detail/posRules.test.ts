@@ -325,15 +325,19 @@ describe('selling aids', () => {
   const WIDE = tileTextWidths(760, true);
 
   it.each([
-    ['Cerveza Ámbar Barril 1 L', 'CER-0003', PHONE, '…Ámbar Barril 1 L', 'CER-0003'],
+    ['Cerveza Ámbar Barril 1 L', 'CER-0003', PHONE, '…Barril 1 L', 'CER-0003'],
+    ['Cerveza Ámbar Caguama', 'C-12', PHONE, '…Caguama', 'C-12'],
+    // Without a sku the name's end takes the whole line; with one too long to stand beside its
+    // last word, the sku gives way.
     ['Cerveza Ámbar Caguama', undefined, PHONE, '…Ámbar Caguama', null],
+    ['Cerveza Ámbar Caguama', 'CER-0002-CAGUAMA-GRANDE', PHONE, '…Ámbar Caguama', null],
     ['Cerveza Ámbar Barril 1 L', 'CER-0003', TABLET, null, 'CER-0003'],
     ['Cerveza Clara 355 ml', '  ', PHONE, null, null],
     [
       'Cerveza Artesanal Clara de Barril Media Pinta Bien Fría',
       'CAB-05',
       TABLET,
-      '…de Barril Media Pinta Bien Fría',
+      '…Media Pinta Bien Fría',
       'CAB-05',
     ],
     ['Cerveza Artesanal Clara de Barril Media Pinta', undefined, WIDE, null, null],

@@ -102,7 +102,7 @@ function endOfName(name: string, width: number): string {
 /**
  * The small print under a tile's two-line name, so that names alike up to their last words stay
  * apart: the end of a name the two lines cut (judged at the widths the tile gives its name and
- * its small print), and the sku.
+ * its small print), and the sku when the line has room for it.
  */
 export function tileFootnotes(
   product: CatalogProduct,
@@ -115,10 +115,15 @@ export function tileFootnotes(
   const sku = typeof product.sku === 'string' ? product.sku.trim() : '';
   const cut =
     /\s/.test(name) && overflowsLines(name, widths.name, TILE_NAME_SIZE, true, TILE_NAME_LINES);
-  return {
-    nameEnd: cut ? `…${endOfName(name, widths.small)}` : null,
-    sku: sku === '' ? null : sku,
-  };
+  if (!cut) return { nameEnd: null, sku: sku === '' ? null : sku };
+  // One line holds both: the name's end leaves the sku its room while its last word still fits
+  // beside it, and takes the whole line otherwise, rather than show a stump of the sku.
+  if (sku !== '') {
+    const beside = widths.small - textWidth(`  ${sku}`, TILE_SMALL_SIZE, false);
+    const end = `…${endOfName(name, beside)}`;
+    if (textWidth(end, TILE_SMALL_SIZE, false) <= beside) return { nameEnd: end, sku };
+  }
+  return { nameEnd: `…${endOfName(name, widths.small)}`, sku: null };
 }
 
 export const SOLD_OUT = 'Agotado';
