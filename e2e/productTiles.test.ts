@@ -122,11 +122,17 @@ for (const [label, viewport, least, picture] of [
       await openCategory(page, url, server, largestCategory(server));
       expect(await wholeTilesInView(page)).toBeGreaterThanOrEqual(least);
       await screenshot(page, picture);
-      // Scrolling back to the top unfolds what sits above the grid; the tiles stay reachable.
+      // What was folded away comes back when the waiter scrolls up: the event's name and its
+      // "Editar Datos" are never out of reach.
       const region = byTestId(page, 'detail-products-region');
       await region.evaluate((el) => el.scrollTo(0, 0));
-      await byTestId(page, 'pos-search').waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: 'Volver a categorias' }).waitFor();
+      await page.waitForFunction(() => {
+        const header = document.querySelector('[data-testid="detail-header"]');
+        const box = header?.getBoundingClientRect();
+        return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+      await byTestId(page, 'detail-edit').click();
+      await byTestId(page, 'form-event_name').waitFor({ state: 'visible' });
       expect(pageErrors).toEqual([]);
     },
     { viewport },
