@@ -93,9 +93,10 @@ function tileTexts(page: Page): Promise<TileText[]> {
         ) as HTMLElement | undefined) ?? null;
       return {
         id,
-        name: nameEl.textContent ?? '',
+        // The texts end in the invisible gap that keeps a screen reader's words apart.
+        name: (nameEl.textContent ?? '').trim(),
         cut: lines > 2,
-        end: endEl ? (endEl.textContent ?? '') : null,
+        end: endEl ? (endEl.textContent ?? '').trim() : null,
         endFits: endEl ? endEl.scrollWidth <= endEl.clientWidth + 1 : true,
       };
     });
