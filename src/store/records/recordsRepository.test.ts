@@ -506,3 +506,106 @@ describe('the move from the older layout', () => {
     expect((await readDevice(kv)).events.map((e) => e.localId)).toEqual(['evt_1']);
   });
 });
+
+describe('changes handed through the door', () => {
+  /** A repository over rows that count the events each write puts. */
+  async function counted(events: LocalEvent[] = []) {
+    const rows = createMemoryEventDatabase();
+    const puts: string[][] = [];
+    const db: EventDatabase = {
+      ...rows,
+      write: async (change) => {
+        puts.push((change.put ?? []).map((row) => row.localId));
+        await rows.write(change);
+      },
+    };
+    const kv = createMemoryKeyValueStore(deviceTexts({ events }));
+    const records = new RecordsRepository({ kv, db });
+    await records.load();
+    puts.length = 0;
+    return { records, puts, read: () => readDevice(kv, rows) };
+  }
+
+  const ids = (list: readonly LocalEvent[]) => list.map((e) => e.localId);
+
+  it.each([
+    {
+      case: 'a changed event keeps its place',
+      changes: (b: LocalEvent) => [{ put: { ...b, notes: 'mesa 2' } }],
+      order: ['evt_a', 'evt_b', 'evt_c'],
+      written: ['evt_b'],
+      notes: { evt_b: 'mesa 2' },
+    },
+    {
+      case: 'new events join at the front in the order given, or at the back',
+      changes: () => [
+        { put: event('evt_x', A) },
+        { put: event('evt_y', A) },
+        { put: event('srv_z', A), place: 'back' as const },
+      ],
+      order: ['evt_x', 'evt_y', 'evt_a', 'evt_b', 'evt_c', 'srv_z'],
+      written: ['evt_x', 'evt_y', 'srv_z'],
+      notes: { evt_b: '' },
+    },
+    {
+      case: 'an event put twice is written once, as the later put',
+      changes: (b: LocalEvent) => [
+        { put: { ...b, notes: 'primera' } },
+        { put: event('evt_x', A) },
+        { put: { ...b, notes: 'segunda' } },
+        { put: event('evt_x', A, { notes: 'nueva' }) },
+      ],
+      order: ['evt_x', 'evt_a', 'evt_b', 'evt_c'],
+      written: ['evt_b', 'evt_x'],
+      notes: { evt_b: 'segunda', evt_x: 'nueva' },
+    },
+    {
+      case: 'an event put as it stands writes nothing',
+      changes: (b: LocalEvent) => [{ put: b }],
+      order: ['evt_a', 'evt_b', 'evt_c'],
+      written: [],
+      notes: { evt_b: '' },
+    },
+  ])('$case, and a start reads what memory shows', async ({ changes, order, written, notes }) => {
+    const t = await counted([event('evt_a', A), event('evt_b', A), event('evt_c', A)]);
+    const before = t.records.getState().events;
+    await t.records.apply(changes(before[1]));
+    const shown = t.records.getState().events;
+    expect(ids(shown)).toEqual(order);
+    if (written.length === 0) expect(shown).toBe(before);
+    expect(t.puts.flat().sort()).toEqual([...written].sort());
+    await t.records.flush();
+    expect((await t.read()).events).toEqual(shown);
+    for (const [localId, note] of Object.entries(notes)) {
+      expect(shown.find((e) => e.localId === localId)?.notes).toBe(note);
+    }
+  });
+
+  it('counts a new event and one that moves to another date', async () => {
+    const t = await counted([event('evt_a', A, { event_date: '2026-06-01' })]);
+    const [a] = t.records.getState().events;
+    await t.records.apply([
+      { put: event('evt_x', A, { event_date: '2026-06-01' }) },
+      { put: { ...a, event_date: '2026-06-02' } },
+    ]);
+    expect([...t.records.dayCountsOf(A)].sort()).toEqual([
+      ['2026-06-01', 1],
+      ['2026-06-02', 1],
+    ]);
+  });
+
+  it('refuses before the records are read, and in a tab that does not own them', async () => {
+    const early = new RecordsRepository({ kv: createMemoryKeyValueStore() });
+    await expect(early.apply([{ put: event('evt_a', A) }])).rejects.toThrow(
+      STORAGE_READ_FAILED_MESSAGE,
+    );
+    const kv = createMemoryKeyValueStore();
+    const other = new RecordsRepository({
+      kv,
+      ownership: { isOwner: () => false, subscribe: () => () => undefined },
+    });
+    await other.load();
+    await expect(other.apply([{ put: event('evt_a', A) }])).rejects.toThrow(OTHER_TAB_MESSAGE);
+    expect(other.getState().events).toEqual([]);
+  });
+});

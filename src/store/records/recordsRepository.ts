@@ -205,6 +205,21 @@ export function mergeSiteView(
   return front.length === 0 && back.length === 0 ? next : [...front, ...next, ...back];
 }
 
+/**
+ * One change handed to the records: an event as it now stands. A new event joins the list at the
+ * front (the newest first) unless it is placed at the back.
+ */
+export interface RecordChange {
+  put: LocalEvent;
+  place?: 'front' | 'back';
+}
+
+/** An event of a change, with the one it replaced in memory (none when it is new). */
+interface Changed {
+  event: LocalEvent;
+  previous?: LocalEvent;
+}
+
 /** What a session asked to be shown before the records were read: read with them. */
 interface Wanted {
   dates: Set<string>;
@@ -771,12 +786,86 @@ export class RecordsRepository {
     if (refused) return Promise.reject(refused);
     const before = this.state.events;
     if (proposed === before) return Promise.resolve();
-    const stamp = this.tick();
     const known =
       proposed.length === before.length ? null : new Map(before.map((e) => [e.localId, e]));
-    const changed: LocalEvent[] = [];
+    const changes: Changed[] = [];
     const frontNew: LocalEvent[] = [];
     const backNew: LocalEvent[] = [];
+    let seenKnown = false;
+    for (let i = 0; i < proposed.length; i += 1) {
+      const event = proposed[i];
+      const previous = known ? known.get(event.localId) : before[i];
+      const isKnown = known ? previous !== undefined : previous?.localId === event.localId;
+      if (isKnown) seenKnown = true;
+      if (previous === event) continue;
+      if (isKnown && previous) changes.push({ event, previous });
+      else {
+        changes.push({ event });
+        (seenKnown ? backNew : frontNew).push(event);
+      }
+    }
+    return this.commitChanges(proposed, changes, frontNew, backNew);
+  }
+
+  /**
+   * The one door for changes: each event put replaces the one of its localId in memory, or,
+   * when new, joins the list at the front (the default) or at the back. Only the rows of the
+   * events put are written; an event given as it stands writes nothing. Refused until the
+   * records have been read, as every change is.
+   */
+  apply(changes: readonly RecordChange[]): Promise<void> {
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
+    const before = this.state.events;
+    let next: LocalEvent[] | null = null;
+    const changed: Changed[] = [];
+    const frontNew: LocalEvent[] = [];
+    const backNew: LocalEvent[] = [];
+    // The same event twice in one batch: the later put is the record, at the first one's place.
+    const placed = new Map<string, { entry: Changed; list: LocalEvent[]; index: number }>();
+    for (const change of changes) {
+      const event = change.put;
+      const twice = placed.get(event.localId);
+      if (twice) {
+        twice.entry.event = event;
+        twice.list[twice.index] = event;
+        continue;
+      }
+      const index = (next ?? before).findIndex((e) => e.localId === event.localId);
+      if (index >= 0) {
+        const previous = (next ?? before)[index];
+        if (previous === event) continue;
+        next ??= before.slice();
+        next[index] = event;
+        const entry = { event, previous };
+        placed.set(event.localId, { entry, list: next, index });
+        changed.push(entry);
+      } else {
+        const list = change.place === 'back' ? backNew : frontNew;
+        const entry = { event };
+        placed.set(event.localId, { entry, list, index: list.length });
+        list.push(event);
+        changed.push(entry);
+      }
+    }
+    if (changed.length === 0) return Promise.resolve();
+    const base = next ?? before;
+    const proposed =
+      frontNew.length === 0 && backNew.length === 0 ? base : [...frontNew, ...base, ...backNew];
+    return this.commitChanges(proposed, changed, frontNew, backNew);
+  }
+
+  /**
+   * Makes `proposed` the list in memory, with the counts per date, the order of new events and
+   * the changes' moments, and writes the rows of the changed events.
+   */
+  private commitChanges(
+    proposed: LocalEvent[],
+    changes: readonly Changed[],
+    frontNew: readonly LocalEvent[],
+    backNew: readonly LocalEvent[],
+  ): Promise<void> {
+    const stamp = this.tick();
     let counts: Map<string, Map<string, number>> | null = null;
     // Each site's counts are copied once per change, however many of its events it touches.
     const copied = new Set<string>();
@@ -803,24 +892,16 @@ export class RecordsRepository {
         shown.set(site, dates);
       }
     };
-    let seenKnown = false;
-    for (let i = 0; i < proposed.length; i += 1) {
-      const event = proposed[i];
-      const previous = known ? known.get(event.localId) : before[i];
-      const isKnown = known ? previous !== undefined : previous?.localId === event.localId;
-      if (isKnown) seenKnown = true;
-      if (previous === event) continue;
+    const written: LocalEvent[] = [];
+    for (const { event, previous } of changes) {
       this.changedAt.set(event.localId, stamp);
-      changed.push(event);
-      if (isKnown && previous) {
+      written.push(event);
+      if (previous) {
         if (siteOf(previous) !== siteOf(event) || dateColumnOf(previous) !== dateColumnOf(event)) {
           count(previous, -1);
           count(event, +1);
         }
-      } else {
-        (seenKnown ? backNew : frontNew).push(event);
-        count(event, +1);
-      }
+      } else count(event, +1);
     }
     for (let i = 0; i < frontNew.length; i += 1) {
       this.orders.set(frontNew[i].localId, this.front + frontNew.length - i);
@@ -834,7 +915,7 @@ export class RecordsRepository {
     if (counts) patch.dayCounts = counts;
     if (shown) patch.shownDates = shown;
     this.update(patch);
-    return changed.length === 0 ? Promise.resolve() : this.rowWriter.write(changed);
+    return written.length === 0 ? Promise.resolve() : this.rowWriter.write(written);
   }
 
   /** A site's changed view of its events. */
