@@ -88,7 +88,13 @@ function makeHost(initial: LocalEvent[], options: { cutoff?: number; writeError?
   const host: LoginSessionForLocalOperations = {
     getEvents: () => events,
     getProducts: () => [],
-    writeEvents(list) {
+    applyEvents(changes) {
+      let list = events.slice();
+      for (const { put, place } of changes) {
+        const index = list.findIndex((e) => e.localId === put.localId);
+        if (index >= 0) list[index] = put;
+        else list = place === 'back' ? [...list, put] : [put, ...list];
+      }
       events = deepFreeze(list);
       return new Promise((resolve, reject) => {
         setTimeout(() => {

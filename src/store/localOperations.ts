@@ -1,5 +1,6 @@
-// The waiter's changes to events and carts. Each change is a pure transformation of the newest
-// list (all checks before anything is built, inputs never mutated), then one write-through.
+// The waiter's changes to events and carts. Each change is a pure transformation of the one event
+// it changes (all checks before anything is built, inputs never mutated), read against the newest
+// list where a rule needs the others, then handed to the records as that one event.
 import {
   applyNoAttendanceNote,
   assertNonOverlappingEventSchedule,
@@ -26,6 +27,7 @@ import {
   MAX_RECORD_LINES,
   TOO_MANY_LINES_MESSAGE,
 } from './recordSchema';
+import type { RecordChange } from './records';
 
 /** Only one event is open at a time: the store's refusal, and what home says before the form. */
 export const OPEN_EVENT_EXISTS_MESSAGE =
@@ -109,6 +111,16 @@ export function applyCreateLocalEvent(
   input: EventData,
   ctx: LocalOperationContext,
 ): { events: LocalEvent[]; event: LocalEvent } {
+  const event = createdEvent(events, input, ctx);
+  return { events: [event, ...events], event };
+}
+
+/** The new open event, checked against the others of the list. */
+export function createdEvent(
+  events: readonly LocalEvent[],
+  input: EventData,
+  ctx: LocalOperationContext,
+): LocalEvent {
   if (openEventOf(events)) throw new Error(OPEN_EVENT_EXISTS_MESSAGE);
   const event_name = trimText(input.event_name);
   const event_date = trimText(input.event_date);
@@ -149,7 +161,7 @@ export function applyCreateLocalEvent(
     createdAt: ctx.nowIso,
     updatedAt: ctx.nowIso,
   };
-  return { events: [event, ...events], event };
+  return event;
 }
 
 /** Only the eleven data fields are taken from the patch; a member set to undefined counts as not given. */
@@ -177,7 +189,17 @@ export function applyUpdateEventData(
 ): LocalEvent[] {
   const index = events.findIndex((e) => e.localId === localId);
   if (index < 0) throw new Error(NOT_FOUND);
-  const stored = events[index];
+  return replaceAt(events, index, withEventData(events, events[index], patch, ctx));
+}
+
+/** The stored event with the patch's data, checked against the others of the list. */
+export function withEventData(
+  events: readonly LocalEvent[],
+  stored: LocalEvent,
+  patch: EventDataPatch,
+  ctx: LocalOperationContext,
+): LocalEvent {
+  const localId = stored.localId;
   const cleaned = cleanPatch(patch);
   const merged = { ...stored, ...cleaned };
   assertNonOverlappingEventSchedule(
@@ -201,7 +223,7 @@ export function applyUpdateEventData(
   const changes: Partial<LocalEvent> = { ...cleaned, ...attendance };
   // The site keeps the data it first received: from now on the device's stand over them.
   if (isKnownToSite(stored) && changesData(stored, changes)) changes.dataCorrectedAt = ctx.nowIso;
-  return replaceAt(events, index, touchEvent(stored, changes, ctx.nowIso));
+  return touchEvent(stored, changes, ctx.nowIso);
 }
 
 /**
@@ -236,12 +258,21 @@ export function applyAddLocalItem(
   product: LocalItemInput,
   ctx: LocalOperationContext,
 ): LocalEvent[] {
-  const name = fitProductName(trimText(product.productName));
-  if (!name) return events;
-  const quantity = sanitizeQuantity(product.quantity);
+  if (!fitProductName(trimText(product.productName))) return events;
   const index = events.findIndex((e) => e.localId === localId);
   if (index < 0) return events.slice();
-  const event = events[index];
+  return replaceAt(events, index, withAddedItem(events[index], product, ctx));
+}
+
+/** The event with the product in its cart; the very same event when the name is blank. */
+export function withAddedItem(
+  event: LocalEvent,
+  product: LocalItemInput,
+  ctx: LocalOperationContext,
+): LocalEvent {
+  const name = fitProductName(trimText(product.productName));
+  if (!name) return event;
+  const quantity = sanitizeQuantity(product.quantity);
   const lowerName = name.toLowerCase();
   const lineIndex = event.items.findIndex((line) =>
     lineMatches(line, product.productId, lowerName),
@@ -275,7 +306,7 @@ export function applyAddLocalItem(
     if (product.unitPrice !== undefined) line.unit_price = fitUnitPrice(product.unitPrice);
     items.push(line);
   }
-  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+  return touchEvent(event, { items }, ctx.nowIso);
 }
 
 /**
@@ -290,10 +321,20 @@ export function applyUpdateLocalItemQuantity(
   ctx: LocalOperationContext,
 ): LocalEvent[] {
   if (!Number.isFinite(quantity)) return events;
-  const rounded = roundHalfUp(quantity);
   const index = events.findIndex((e) => e.localId === localId);
   if (index < 0) return events.slice();
-  const event = events[index];
+  return replaceAt(events, index, withItemQuantity(events[index], itemLocalId, quantity, ctx));
+}
+
+/** The event with the line's new quantity; the very same event for a quantity not finite. */
+export function withItemQuantity(
+  event: LocalEvent,
+  itemLocalId: string,
+  quantity: number,
+  ctx: LocalOperationContext,
+): LocalEvent {
+  if (!Number.isFinite(quantity)) return event;
+  const rounded = roundHalfUp(quantity);
   const items =
     rounded <= 0
       ? event.items.filter((line) => line.localId !== itemLocalId)
@@ -302,7 +343,7 @@ export function applyUpdateLocalItemQuantity(
             ? { ...line, quantity: fitQuantity(rounded), updatedAt: ctx.nowIso }
             : line,
         );
-  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+  return touchEvent(event, { items }, ctx.nowIso);
 }
 
 export function applyRemoveLocalItem(
@@ -313,9 +354,16 @@ export function applyRemoveLocalItem(
 ): LocalEvent[] {
   const index = events.findIndex((e) => e.localId === localId);
   if (index < 0) return events.slice();
-  const event = events[index];
+  return replaceAt(events, index, withoutItem(events[index], itemLocalId, ctx));
+}
+
+export function withoutItem(
+  event: LocalEvent,
+  itemLocalId: string,
+  ctx: LocalOperationContext,
+): LocalEvent {
   const items = event.items.filter((line) => line.localId !== itemLocalId);
-  return replaceAt(events, index, touchEvent(event, { items }, ctx.nowIso));
+  return touchEvent(event, { items }, ctx.nowIso);
 }
 
 export function applyCloseEventForLaterSync(
@@ -325,7 +373,10 @@ export function applyCloseEventForLaterSync(
 ): LocalEvent[] {
   const index = events.findIndex((e) => e.localId === localId);
   if (index < 0) throw new Error(NOT_FOUND);
-  const event = events[index];
+  return replaceAt(events, index, closedForLaterSync(events[index], ctx));
+}
+
+export function closedForLaterSync(event: LocalEvent, ctx: LocalOperationContext): LocalEvent {
   if (event.status !== 'open') {
     throw new Error('Solo puedes terminar eventos que estan abiertos.');
   }
@@ -337,7 +388,7 @@ export function applyCloseEventForLaterSync(
     closedAt: event.closedAt ? event.closedAt : ctx.nowIso,
     updatedAt: ctx.nowIso,
   };
-  return replaceAt(events, index, closed);
+  return closed;
 }
 
 /** What the local operations need of their login session. */
@@ -345,8 +396,11 @@ export interface LoginSessionForLocalOperations {
   /** The newest list, already reflecting a write issued earlier in the same tick. */
   getEvents(): LocalEvent[];
   getProducts(): CatalogProduct[];
-  /** Sets the newest list at once, tells the screens, and resolves once it is persisted. */
-  writeEvents(list: LocalEvent[]): Promise<void>;
+  /**
+   * Hands the changed events to the records: current at once, the screens are told, and it
+   * resolves once their rows are persisted.
+   */
+  applyEvents(changes: readonly RecordChange[]): Promise<void>;
   cutoffSeconds(): number;
   clock: { nowIso(): string };
   ids: { generateLocalId(prefix: LocalIdPrefix): string };
@@ -381,44 +435,51 @@ export function bindLocalOperations(session: LoginSessionForLocalOperations): Lo
     if (session.showDates && typeof date === 'string') await session.showDates([date.trim()]);
   };
 
-  // The pure steps give back the very list they were given when there is nothing to write.
-  const write = async (current: LocalEvent[], next: LocalEvent[]) => {
-    if (next === current) return;
-    await session.writeEvents(next);
+  const find = (localId: string) => session.getEvents().find((e) => e.localId === localId);
+
+  /**
+   * The event as `change` leaves it, handed to the records; nothing is handed when `change` gives
+   * it back as it was. With no event of that id nothing changes, yet the records still say
+   * whether they take changes at all.
+   */
+  const change = async (localId: string, next: (event: LocalEvent) => LocalEvent) => {
+    const event = find(localId);
+    if (!event) return session.applyEvents([]);
+    const changed = next(event);
+    if (changed === event) return;
+    await session.applyEvents([{ put: changed }]);
   };
 
   return {
     async createLocalEvent(input) {
       await showDay(input.event_date);
-      const result = applyCreateLocalEvent(session.getEvents(), input, context());
-      await session.writeEvents(result.events);
-      return result.event;
+      const event = createdEvent(session.getEvents(), input, context());
+      await session.applyEvents([{ put: event, place: 'front' }]);
+      return event;
     },
     async updateEventData(localId, patch) {
       if (patch.event_date !== undefined) await showDay(patch.event_date);
-      await session.writeEvents(
-        applyUpdateEventData(session.getEvents(), localId, patch, context()),
-      );
+      const events = session.getEvents();
+      const stored = events.find((e) => e.localId === localId);
+      if (!stored) throw new Error(NOT_FOUND);
+      await session.applyEvents([{ put: withEventData(events, stored, patch, context()) }]);
     },
     async addLocalItem(localId, product) {
-      const current = session.getEvents();
-      await write(current, applyAddLocalItem(current, localId, product, context()));
+      // A blank name writes nothing, not even where the event is missing.
+      if (!fitProductName(trimText(product.productName))) return;
+      await change(localId, (event) => withAddedItem(event, product, context()));
     },
     async updateLocalItemQuantity(localId, itemLocalId, quantity) {
-      const current = session.getEvents();
-      await write(
-        current,
-        applyUpdateLocalItemQuantity(current, localId, itemLocalId, quantity, context()),
-      );
+      if (!Number.isFinite(quantity)) return;
+      await change(localId, (event) => withItemQuantity(event, itemLocalId, quantity, context()));
     },
     async removeLocalItem(localId, itemLocalId) {
-      const current = session.getEvents();
-      await write(current, applyRemoveLocalItem(current, localId, itemLocalId, context()));
+      await change(localId, (event) => withoutItem(event, itemLocalId, context()));
     },
     async closeEventForLaterSync(localId) {
-      await session.writeEvents(
-        applyCloseEventForLaterSync(session.getEvents(), localId, context()),
-      );
+      const event = find(localId);
+      if (!event) throw new Error(NOT_FOUND);
+      await session.applyEvents([{ put: closedForLaterSync(event, context()) }]);
     },
   };
 }

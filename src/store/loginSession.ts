@@ -16,6 +16,7 @@ import type { StockMove } from './stockMoves';
 import { getWeekStartYmd, isInBusinessWeek } from './weeks';
 import {
   type DownloadWindow,
+  type RecordChange,
   RecordsRepository,
   type RecordsState,
   SESSION_CLOSED_MESSAGE,
@@ -307,6 +308,20 @@ export class LoginSession {
   writeEvents(events: LocalEvent[]): Promise<void> {
     if (this.disposed) return Promise.reject(this.closedFailure());
     return this.records.commitSiteEvents(this.site, events);
+  }
+
+  /**
+   * The events changed, handed to the records as they now stand (each of this site): current at
+   * once, the promise settles when storage has their rows.
+   */
+  applyEvents(changes: readonly RecordChange[]): Promise<void> {
+    if (this.disposed) return Promise.reject(this.closedFailure());
+    const site = this.site;
+    return this.records.apply(
+      changes.map((change) =>
+        change.put.site === site ? change : { ...change, put: { ...change.put, site } },
+      ),
+    );
   }
 
   /**

@@ -4,9 +4,9 @@
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { hasNoAttendance } from '../theme/status';
 import {
-  applyRemoveLocalItem,
   type LocalOperations,
   type LoginSessionForLocalOperations,
+  withoutItem,
 } from './localOperations';
 import type { ServerOperations } from './serverOperations';
 
@@ -98,20 +98,13 @@ export function isStockUsedUp(product: CatalogProduct, inCart: number): boolean 
 }
 
 /**
- * The list with the removed line back at its place in an open event. A line of the same product
- * added since then is folded into it, so the product keeps one line. The same list when the
- * event is gone, closed, or holds the line already.
+ * The event with the removed line back at its place, when it is still open. A line of the same
+ * product added since then is folded into it, so the product keeps one line. The same event when
+ * it is closed or holds the line already.
  */
-export function applyRestoreLine(
-  events: LocalEvent[],
-  undo: LineUndo,
-  nowIso: string,
-): LocalEvent[] {
-  const index = events.findIndex((e) => e.localId === undo.eventLocalId);
-  if (index < 0) return events;
-  const event = events[index];
-  if (event.status !== 'open') return events;
-  if (event.items.some((item) => item.localId === undo.line.localId)) return events;
+export function withRestoredLine(event: LocalEvent, undo: LineUndo, nowIso: string): LocalEvent {
+  if (event.status !== 'open') return event;
+  if (event.items.some((item) => item.localId === undo.line.localId)) return event;
   const productId = undo.line.product_id;
   const sameProduct =
     typeof productId === 'number'
@@ -129,9 +122,7 @@ export function applyRestoreLine(
   }
   items.splice(Math.min(undo.index, items.length), 0, restored);
   const { syncError: _dropped, ...rest } = event;
-  const next = events.slice();
-  next[index] = { ...rest, items, updatedAt: nowIso };
-  return next;
+  return { ...rest, items, updatedAt: nowIso };
 }
 
 export function bindPointOfSaleOperations(
@@ -159,17 +150,16 @@ export function bindPointOfSaleOperations(
   const findEvent = (localId: string) => host.getEvents().find((e) => e.localId === localId);
 
   const removeLineWithUndo = async (localId: string, itemLocalId: string) => {
-    const current = host.getEvents();
-    const event = current.find((e) => e.localId === localId);
+    const event = findEvent(localId);
     const index = event ? event.items.findIndex((item) => item.localId === itemLocalId) : -1;
     if (!event || index < 0 || event.status !== 'open') return;
-    const next = applyRemoveLocalItem(current, localId, itemLocalId, {
+    const next = withoutItem(event, itemLocalId, {
       nowIso: host.clock.nowIso(),
       newId: (prefix) => host.ids.generateLocalId(prefix),
       cutoffSeconds: host.cutoffSeconds(),
     });
     // Offered at once, with the line gone from the screen in the same change.
-    const written = host.writeEvents(next);
+    const written = host.applyEvents([{ put: next }]);
     setUndo({ eventLocalId: localId, line: event.items[index], index });
     await written;
   };
@@ -230,10 +220,11 @@ export function bindPointOfSaleOperations(
       const taken = undo;
       if (!taken) return false;
       setUndo(null);
-      const current = host.getEvents();
-      const next = applyRestoreLine(current, taken, host.clock.nowIso());
-      if (next === current) return false;
-      await host.writeEvents(next);
+      const event = findEvent(taken.eventLocalId);
+      if (!event) return false;
+      const next = withRestoredLine(event, taken, host.clock.nowIso());
+      if (next === event) return false;
+      await host.applyEvents([{ put: next }]);
       return true;
     },
 

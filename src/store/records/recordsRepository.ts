@@ -937,14 +937,11 @@ export class RecordsRepository {
    * (or `change` gives it back as it was).
    */
   patchEvent(localId: string, change: (event: LocalEvent) => LocalEvent): Promise<void> | null {
-    const all = this.state.events;
-    const index = all.findIndex((e) => e.localId === localId);
-    if (index < 0) return null;
-    const changed = change(all[index]);
-    if (changed === all[index]) return Promise.resolve();
-    const next = all.slice();
-    next[index] = changed;
-    return this.commitAll(next);
+    const event = this.findEvent(localId);
+    if (!event) return null;
+    const changed = change(event);
+    if (changed === event) return Promise.resolve();
+    return this.apply([{ put: changed }]);
   }
 
   /** Events stored before sites were told apart belong to the first site that opens a session. */
@@ -955,9 +952,9 @@ export class RecordsRepository {
         this.takeRows(await this.db.read({ site: '' }), {});
       }
       if (this.refusal()) return;
-      const all = this.state.events;
-      if (!all.some((e) => e.site === undefined)) return;
-      await this.commitAll(all.map((e) => (e.site === undefined ? { ...e, site } : e)));
+      const unassigned = this.state.events.filter((e) => e.site === undefined);
+      if (unassigned.length === 0) return;
+      await this.apply(unassigned.map((e) => ({ put: { ...e, site } })));
     };
     claim().catch(() => undefined);
   }
