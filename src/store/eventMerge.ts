@@ -135,8 +135,32 @@ export function mergeRemoteEvents(
   newId: (prefix: LocalIdPrefix) => string,
   changedSinceRequest: (event: LocalEvent) => boolean = () => false,
 ): LocalEvent[] {
+  const { changed, added } = remoteEventChanges(
+    deviceEvents,
+    downloaded,
+    refreshedAt,
+    newId,
+    changedSinceRequest,
+  );
+  const merged = deviceEvents.map((event) => changed.get(event) ?? event);
+  merged.push(...added);
+  return merged;
+}
+
+/**
+ * What the merge of the downloaded events changes, as `mergeRemoteEvents` tells it: each device
+ * event that takes the server's word, by the event it replaces, and the new records to append.
+ */
+export function remoteEventChanges(
+  deviceEvents: readonly LocalEvent[],
+  downloaded: Map<ServerEventId, Record<string, unknown>>,
+  refreshedAt: string,
+  newId: (prefix: LocalIdPrefix) => string,
+  changedSinceRequest: (event: LocalEvent) => boolean = () => false,
+): { changed: Map<LocalEvent, LocalEvent>; added: LocalEvent[] } {
   const index = new Map(downloaded);
-  const merged = deviceEvents.map((event) => {
+  const changed = new Map<LocalEvent, LocalEvent>();
+  const take = (event: LocalEvent): LocalEvent => {
     if (event.serverId === undefined || event.serverId === null) return event;
     const remote = index.get(event.serverId);
     if (remote === undefined) return event;
@@ -155,7 +179,11 @@ export function mergeRemoteEvents(
       return { ...rest, ...data, status, updatedAt: refreshedAt };
     }
     return { ...event, ...data, status, updatedAt: refreshedAt };
-  });
+  };
+  for (const event of deviceEvents) {
+    const next = take(event);
+    if (next !== event) changed.set(event, next);
+  }
 
   const usedIds = new Set(deviceEvents.map((e) => e.localId));
   const freshId = (): string => {
@@ -166,6 +194,7 @@ export function mergeRemoteEvents(
     return id;
   };
 
+  const added: LocalEvent[] = [];
   const unsent = unsentShows(deviceEvents);
   for (const [serverId, remote] of index) {
     if (unsent.has(showKey(remoteEventData(remote)))) continue;
@@ -185,7 +214,7 @@ export function mergeRemoteEvents(
       imported.syncedAt = refreshedAt;
       imported.closedAt = refreshedAt;
     }
-    merged.push(imported);
+    added.push(imported);
   }
-  return merged;
+  return { changed, added };
 }

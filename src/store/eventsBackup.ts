@@ -65,7 +65,10 @@ export function bindBackupOperations(session: LoginSession): BackupOperations {
       // Planned again on the newest list: a send may have landed while the waiter read the preview.
       await session.bringIn({ localIds: preview.events.map((e) => e.localId) });
       const plan = planImport(session.getEvents(), preview.events);
-      await session.writeEvents(plan.events);
+      await session.applyEvents([
+        ...plan.added.map((put) => ({ put, place: 'front' as const })),
+        ...plan.updated.map((put) => ({ put })),
+      ]);
       return plan.counts;
     },
   };

@@ -398,8 +398,12 @@ export interface ImportRefusal {
 }
 
 export interface ImportPlan {
-  /** The site's list after the merge; the very list given when nothing changes. */
-  events: LocalEvent[];
+  /** The site's list after the merge (built when read); the very list given when nothing changes. */
+  readonly events: LocalEvent[];
+  /** The new events, in the file's order, to go at the front. */
+  added: LocalEvent[];
+  /** The device's events the file changed, as they now stand. */
+  updated: LocalEvent[];
   counts: Record<ImportOutcome, number>;
   /** The file's events that were not taken, each with its reason. */
   refused: ImportRefusal[];
@@ -424,7 +428,7 @@ export function planImport(
   };
   const refused: ImportRefusal[] = [];
   const added: LocalEvent[] = [];
-  let changed: LocalEvent[] | null = null;
+  const updated = new Map<number, LocalEvent>();
   for (const event of imported) {
     const at = index.get(event.localId);
     const device = at === undefined ? undefined : current[at];
@@ -438,12 +442,20 @@ export function planImport(
         reason: merged.reason ?? '',
       });
     } else if (merged.outcome === 'updated') {
-      changed ??= current.slice();
-      changed[at!] = merged.event;
+      updated.set(at!, merged.event);
     }
   }
-  if (added.length === 0 && changed === null) {
-    return { events: current as LocalEvent[], counts, refused };
-  }
-  return { events: [...added, ...(changed ?? current)], counts, refused };
+  let events: LocalEvent[] | undefined;
+  return {
+    // The import hands the records only what changed; the whole list is for whoever reads it.
+    get events() {
+      if (added.length === 0 && updated.size === 0) return current as LocalEvent[];
+      events ??= [...added, ...current.map((event, i) => updated.get(i) ?? event)];
+      return events;
+    },
+    added,
+    updated: [...updated.values()],
+    counts,
+    refused,
+  };
 }

@@ -4,7 +4,7 @@ import type { BusinessDayInfo, RemoteEvent, Token } from '../api/trovexApi';
 import { withSessionRetry } from '../config/session';
 import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
 import type { LoginSession } from './loginSession';
-import { mergeRemoteEvents, unionRemoteEvents } from './eventMerge';
+import { remoteEventChanges, unionRemoteEvents } from './eventMerge';
 import { ownMessage, refreshFailure } from './failureMessages';
 import { AppFailure, isTransientFailure } from '../model/failure';
 import type { CatalogProduct, ServerEventId } from '../model/records';
@@ -37,7 +37,7 @@ export type LoginSessionForRefresh = Pick<
   | 'getEvents'
   | 'bringIn'
   | 'getConfig'
-  | 'writeEvents'
+  | 'applyEvents'
   | 'replaceCatalog'
   | 'whenLoaded'
   | 'assertOpen'
@@ -222,14 +222,20 @@ const eventsRefresh: RefreshKind<Map<ServerEventId, Record<string, unknown>>> = 
     const stamp = login.clock.nowIso();
     // Merged into the list as it is now; an event changed on the device after the lists were
     // asked for keeps its own newer state.
-    const merged = mergeRemoteEvents(
-      login.getEvents(),
+    const device = login.getEvents();
+    const { changed, added } = remoteEventChanges(
+      device,
       downloaded,
       stamp,
       (prefix) => login.ids.generateLocalId(prefix),
       (event) => login.records.changedAfter(event.localId, requestSeq),
     );
-    return login.writeEvents(merged);
+    // New records go after the site's events; with none in memory, they lead the list.
+    const place = device.length > 0 ? 'back' : 'front';
+    return login.applyEvents([
+      ...[...changed.values()].map((put) => ({ put })),
+      ...added.map((put) => ({ put, place }) as const),
+    ]);
   },
 };
 
