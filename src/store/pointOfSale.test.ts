@@ -5,6 +5,7 @@ import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
 import { createTestSession } from '../testing/session';
 import { bindLocalOperations } from './localOperations';
 import { bindPointOfSaleOperations, LINE_UNDO_MS, type UndoTimers } from './pointOfSale';
+import { memoryEventDatabaseFor } from '../platform/memoryEventDatabase';
 import { readDevice } from './records';
 
 /** Timers the test fires by hand: the undo's expiry is a step of the test, not a wait. */
@@ -339,3 +340,35 @@ describe('any mix of taps, removals, undos, expiries and closes', () => {
 function unitsOf(items: readonly EventItem[], productId: number): number {
   return items.reduce((sum, item) => sum + (item.product_id === productId ? item.quantity : 0), 0);
 }
+
+describe('each change of the cart over a long history', () => {
+  it('writes the one event it changes and leaves every other event as it was', async () => {
+    const history = Array.from({ length: 300 }, (_, i) =>
+      makeEvent({ localId: `evt_old_${i}`, status: 'synced' }),
+    );
+    const open = makeEvent({ localId: 'evt_1', status: 'open', items: [cartLine('itm_1', 8, 2)] });
+    const t = await setUp([open, ...history]);
+    const writes = jest.spyOn(memoryEventDatabaseFor(t.kv), 'write');
+    const others = () => t.core.getEvents().filter((e) => e.localId !== 'evt_1');
+    const before = others();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['tap', () => t.pos.tapProduct('evt_1', BEER)],
+      ['decrease', () => t.pos.decreaseLine('evt_1', 'itm_1')],
+      ['remove', () => t.pos.removeLineWithUndo('evt_1', 'itm_1')],
+      ['undo', () => t.pos.undoLineRemoval()],
+      ['close', () => t.pos.closeAndSend('evt_1')],
+    ];
+    for (const [step, run] of steps) {
+      writes.mockClear();
+      await run();
+      await t.core.records.flush();
+      const rows = writes.mock.calls.flatMap(([change]) =>
+        (change.put ?? []).map((r) => r.localId),
+      );
+      expect([step, rows]).toEqual([step, ['evt_1']]);
+    }
+    expect(others()).toHaveLength(before.length);
+    others().forEach((event, i) => expect(event).toBe(before[i]));
+    expect((await t.stored())?.status).toBe('pending_sync');
+  });
+});
