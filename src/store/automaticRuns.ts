@@ -3,7 +3,7 @@
 // also when the server's cutoff changes.
 import type { AppConfig } from '../config/appConfig';
 import type { LoginSession } from './loginSession';
-import { canReachServer } from './refresh';
+import { canReachServer } from './reachability';
 import type { ServerOperations } from './serverOperations';
 
 export const BUSINESS_DAY_REFRESH_INTERVAL_MS = 300000;

@@ -4,7 +4,8 @@
 // twice within a minute, and never beside another events refresh.
 import type { AppInFront } from '../platform/appInFrontTypes';
 import type { LoginSession } from './loginSession';
-import { canReachServer, refreshEvents } from './refresh';
+import { canReachServer } from './reachability';
+import { refreshEvents } from './refresh';
 import { refreshThenReadLines } from './sendOperations';
 import type { SendQueue } from './sendQueue';
 

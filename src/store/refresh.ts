@@ -6,6 +6,7 @@ import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
 import type { LoginSession } from './loginSession';
 import { mergeRemoteEvents, unionRemoteEvents } from './eventMerge';
 import { ownMessage, refreshFailure } from './failureMessages';
+import { canReachServer, missingForServer } from './reachability';
 import { AppFailure, isTransientFailure } from '../model/failure';
 import type { CatalogProduct, ServerEventId } from '../model/records';
 
@@ -44,16 +45,6 @@ export type LoginSessionForRefresh = Pick<
   | 'tick'
   | 'update'
 >;
-
-/** The configuration allows a request: an address, and a token unless none is used. */
-export function canReachServer(config: {
-  apiBaseUrl: string;
-  authMode: string;
-  authToken: string;
-}): boolean {
-  if (config.apiBaseUrl.trim() === '') return false;
-  return config.authMode !== 'bearer' || config.authToken !== '';
-}
 
 export function fetchCatalog(
   login: LoginSessionForRefresh,
@@ -147,9 +138,9 @@ async function runRefresh<T>(
   { quiet = false }: RefreshOptions = {},
 ): Promise<void> {
   const config = login.getConfig();
-  if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
-  if (config.authMode === 'bearer' && config.authToken === '')
-    throw new AppFailure('session', kind.noToken);
+  const missing = missingForServer(config);
+  if (missing === 'address') throw new AppFailure('invalid', kind.noBaseUrl);
+  if (missing === 'token') throw new AppFailure('session', kind.noToken);
   const baseUrl = config.apiBaseUrl;
   const errorBefore = login.getState()[kind.error];
   if (!quiet) login.update({ [kind.busy]: true });

@@ -11,6 +11,7 @@ import {
   isTransientFailure,
 } from '../model/failure';
 import type { LocalEvent } from '../model/records';
+import { canReachServer } from './reachability';
 
 /** Waits between automatic runs while events wait; the last one repeats. */
 export const AUTOMATIC_SEND_DELAYS_MS: readonly number[] = [30000, 60000, 120000, 300000, 600000];
@@ -109,11 +110,6 @@ export function eventsToSendOf(events: readonly LocalEvent[]): LocalEvent[] {
     .filter(({ event }) => isWaitingToSend(event))
     .sort((a, b) => instantOf(b.event) - instantOf(a.event) || a.index - b.index)
     .map(({ event }) => event);
-}
-
-function canReach(config: AppConfig): boolean {
-  if (config.apiBaseUrl.trim() === '') return false;
-  return config.authMode !== 'bearer' || config.authToken !== '';
 }
 
 interface Run {
@@ -273,7 +269,7 @@ export class SendQueue {
       this.rerun = true;
       return;
     }
-    if (!canReach(this.login.getConfig())) return;
+    if (!canReachServer(this.login.getConfig())) return;
     const ids = this.automaticIds();
     if (ids.length === 0) return;
     this.dropTimer();
@@ -447,7 +443,7 @@ export class SendQueue {
   /** With events still waiting and nothing planned, the next backoff step is planned. */
   private planIfWaiting(): void {
     if (this.stopped || this.run || this.hasTimer) return;
-    if (!canReach(this.login.getConfig())) return;
+    if (!canReachServer(this.login.getConfig())) return;
     if (!this.login.getEvents().some((e) => this.wantsAutomatic(e))) return;
     const delays = this.delays;
     const delay = delays[Math.min(this.step, delays.length - 1)];

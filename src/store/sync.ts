@@ -14,6 +14,7 @@ import { quantitiesOf, stockMovesBetween } from './stockMoves';
 import { withSessionRetry } from '../config/session';
 import type { LoginSession } from './loginSession';
 import { ownMessage, syncFailure } from './failureMessages';
+import { missingForServer } from './reachability';
 import { createdWithOtherData, isCorrectedHere } from './eventMerge';
 import {
   buildEventPayloadForSync,
@@ -351,8 +352,9 @@ export async function syncEvent(login: LoginSessionForSync, localId: string): Pr
   const authMode: AuthMode = config.authMode;
   let outcome: { serverId: ServerEventId; result: EventSyncResult };
   try {
-    if (config.apiBaseUrl.trim() === '') throw new Error(SYNC_NO_BASE_URL_MESSAGE);
-    if (authMode === 'bearer' && config.authToken === '') throw new Error(SYNC_NO_TOKEN_MESSAGE);
+    const missing = missingForServer(config);
+    if (missing === 'address') throw new Error(SYNC_NO_BASE_URL_MESSAGE);
+    if (missing === 'token') throw new Error(SYNC_NO_TOKEN_MESSAGE);
     attempt.baseUrl = config.apiBaseUrl;
     outcome = await withSessionRetry(login.session, (token) => runRemoteSync(attempt, token));
   } catch (error) {
