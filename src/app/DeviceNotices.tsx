@@ -45,7 +45,7 @@ export function OtherTabScreen({ store }: { store: ConfigStore }) {
 
 /** A change kept in memory only, because storage refused it: the waiter must know. */
 export function StorageNotice({ store }: { store: ConfigStore }) {
-  const records = store.records;
+  const records = store.catalogue.records;
   const saveError = useSyncExternalStore(
     records.subscribe,
     () => records.getState().saveError,

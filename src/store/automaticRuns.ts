@@ -21,7 +21,7 @@ const globalTimers: IntervalTimers = {
 
 export type LoginSessionForAutomaticRuns = Pick<
   LoginSession,
-  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records'
+  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records' | 'takeLoginCatalogue'
 >;
 
 /** A new token for the same site and PIN: what a renewal stores. */
@@ -117,7 +117,8 @@ export function startAutomaticRuns(
   login.onDispose(stop);
   if (!stopped) {
     restartBusinessDay();
-    refreshCatalog();
+    // The login has just stored it: the same pages again would only double the wait.
+    if (!login.takeLoginCatalogue()) refreshCatalog();
   }
   return stop;
 }

@@ -4,6 +4,7 @@ import type { BusinessDayInfo, RemoteEvent, Token } from '../api/trovexApi';
 import { withSessionRetry } from '../config/session';
 import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
 import type { LoginSession } from './loginSession';
+import { downloadCatalog, stampCatalog } from './catalogue';
 import { mergeRemoteEvents, unionRemoteEvents } from './eventMerge';
 import { ownMessage, refreshFailure } from './failureMessages';
 import { canReachServer, missingForServer } from './reachability';
@@ -55,7 +56,7 @@ export function fetchCatalog(
   // Shown a few times a second at most: every page would redraw the screens up to 200 times
   // while the waiter works.
   let shownAt = Number.NEGATIVE_INFINITY;
-  return login.api.listProducts(baseUrl, token, {
+  return downloadCatalog(login.api, baseUrl, token, {
     onPage: (countSoFar) => {
       const now = login.clock.now();
       if (now - shownAt < CATALOG_PROGRESS_INTERVAL_MS) return;
@@ -193,7 +194,7 @@ const catalogRefresh: RefreshKind<CatalogProduct[]> = {
   apply(login, downloaded, requestSeq, completeSeq) {
     const stamp = login.clock.nowIso();
     return login.replaceCatalog(
-      downloaded.map((product) => ({ ...product, updatedAt: stamp })),
+      stampCatalog(downloaded, stamp),
       { requestSeq, completeSeq },
       stamp,
     );
