@@ -89,6 +89,9 @@ e2eTest(
 
     await byTestId(page, 'detail-edit').click();
     await byTestId(page, 'edit-sheet-site-keeps').getByText(SITE_KEEPS).waitFor();
+    // "Cerrar" stands where "Editar Datos" was: a tap there in the sheet's first half second is
+    // taken as the twin of the one that opened it, so the waiter's deliberate close comes later.
+    await page.waitForTimeout(600);
     await byTestId(page, 'edit-sheet-close').click();
     await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
 

@@ -8,5 +8,11 @@ const unavailable = async (): Promise<never> => {
 /** The device's event database in the browser: an IndexedDB database of its own. */
 export const appEventDatabase: EventDatabase =
   typeof indexedDB === 'undefined'
-    ? { read: unavailable, dayCounts: unavailable, write: unavailable, readMeta: unavailable }
+    ? {
+        read: unavailable,
+        dayCounts: unavailable,
+        write: unavailable,
+        readMeta: unavailable,
+        countRows: unavailable,
+      }
     : createIndexedDbEventDatabase(indexedDB, 'qv-trovex-events');

@@ -46,6 +46,19 @@ export interface EventDatabaseChange {
   meta?: Readonly<Record<string, string | null>>;
   /** Removes every row (not the meta) before the puts. */
   clearRows?: boolean;
+  /** Rows removed by localId, before the puts (a damaged copy; no event is ever removed). */
+  remove?: readonly string[];
+  /**
+   * The change lands only while these meta keys hold these values (null: absent), checked inside
+   * its transaction; otherwise nothing of it lands and the write fails with
+   * `EventDatabaseConflict`.
+   */
+  expect?: Readonly<Record<string, string | null>>;
+  /**
+   * As `expect`, for values that never change once set (a generation stamp): a form may check
+   * them once per connection instead of in every transaction.
+   */
+  expectStable?: Readonly<Record<string, string>>;
   /**
    * The counts, after this change, of the days it moves, when the caller keeps them (they must
    * be what the rows make them). A form that keeps counts of its own may then store these as
@@ -61,4 +74,28 @@ export interface EventDatabase {
   /** All of it lands or none of it does; writes land in the order they were issued. */
   write(change: EventDatabaseChange): Promise<void>;
   readMeta(key: string): Promise<string | null>;
+  /** How many rows there are, of every site. */
+  countRows(): Promise<number>;
+}
+
+/** A write whose expected meta was not what the database holds: nothing of it landed. */
+export class EventDatabaseConflict extends Error {
+  constructor(readonly key: string) {
+    super(`La base de eventos cambio bajo la aplicacion (${key}).`);
+    this.name = 'EventDatabaseConflict';
+  }
+}
+
+/** Every value a change expects, stable or not. */
+export function expectationsOf(change: EventDatabaseChange): [string, string | null][] {
+  return [...Object.entries(change.expect ?? {}), ...Object.entries(change.expectStable ?? {})];
+}
+
+/** The meta key whose expected value differs, or undefined when all match. */
+export function unmetExpectation(
+  change: EventDatabaseChange,
+  read: (key: string) => string | null,
+): string | undefined {
+  for (const [key, value] of expectationsOf(change)) if (read(key) !== value) return key;
+  return undefined;
 }

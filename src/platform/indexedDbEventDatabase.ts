@@ -1,9 +1,10 @@
-import type {
-  DayCount,
-  EventDatabase,
-  EventDatabaseChange,
-  EventRow,
-  EventRowQuery,
+import {
+  EventDatabaseConflict,
+  type DayCount,
+  type EventDatabase,
+  type EventDatabaseChange,
+  type EventRow,
+  type EventRowQuery,
 } from './eventDatabaseTypes';
 
 type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>;
@@ -82,12 +83,31 @@ function writeChange(db: IDBDatabase, change: EventDatabaseChange): Promise<void
           }
         }
       };
-    // Committed as soon as the last request is issued: a tab closed a moment after a tap still
-    // has the tap stored.
-    const commit = () => tx.commit?.();
+    // Committed as soon as the last request is issued (and the expected meta was read): a tab
+    // closed a moment after a tap still has the tap stored.
+    let expecting = 0;
+    let issued = false;
+    const commit = () => {
+      issued = true;
+      if (expecting === 0) tx.commit?.();
+    };
 
     const events = tx.objectStore('events');
     const days = tx.objectStore('days');
+    // Read before anything else of the change runs; an unmet one aborts the whole of it.
+    guarded(() => {
+      const metaStore = tx.objectStore('meta');
+      for (const [key, value] of Object.entries(change.expect ?? {})) {
+        expecting += 1;
+        const request = metaStore.get(key);
+        request.onsuccess = guarded(() => {
+          const found = typeof request.result === 'string' ? request.result : null;
+          if (found !== value) throw new EventDatabaseConflict(key);
+          expecting -= 1;
+          if (expecting === 0 && issued) tx.commit?.();
+        });
+      }
+    })();
     const moves = new Map<string, { site: string; date: string; delta: number }>();
     const move = (site: string, date: string, delta: number) => {
       const key = JSON.stringify([site, date]);
@@ -116,6 +136,7 @@ function writeChange(db: IDBDatabase, change: EventDatabaseChange): Promise<void
     // task, so a tab closed right after a tap still has it stored.
     if (change.days && !change.clearRows) {
       guarded(() => {
+        for (const id of change.remove ?? []) events.delete(id);
         for (const row of change.put ?? []) events.put(storedRowOf(row));
         for (const day of change.days ?? []) {
           if (day.count > 0) days.put({ site: day.site, date: day.date, count: day.count });
@@ -142,8 +163,19 @@ function writeChange(db: IDBDatabase, change: EventDatabaseChange): Promise<void
         if (value === null) meta.delete(key);
         else meta.put(value, key);
       }
-      let waiting = rows.length;
+      const removed = change.clearRows ? [] : [...new Set(change.remove ?? [])];
+      let waiting = rows.length + removed.length;
       if (waiting === 0) return commit();
+      for (const id of removed) {
+        const previous = events.get(id);
+        previous.onsuccess = guarded(() => {
+          const old = previous.result as EventRow | undefined;
+          if (old) move(old.site, old.date, -1);
+          waiting -= 1;
+          if (waiting === 0) moveCounts();
+        });
+        events.delete(id);
+      }
       // Each row's get is answered before its own put runs, so the row it replaces (an earlier
       // put of this change included) moves out of its day's count.
       for (const row of rows) {
@@ -174,6 +206,8 @@ export function createIndexedDbEventDatabase(
   keyRange: KeyRanges = IDBKeyRange,
 ): EventDatabase {
   let opened: Promise<IDBDatabase> | undefined;
+  /** Stable meta values this connection has checked. */
+  const stable = new WeakMap<IDBDatabase, Map<string, string>>();
   const connection = () => {
     opened ??= openDatabase(factory, name).then(
       (db) => {
@@ -240,11 +274,36 @@ export function createIndexedDbEventDatabase(
       ]);
       return lists.flat().map(({ site: daySite, date, count }) => ({ site: daySite, date, count }));
     },
-    write: async (change) => writeChange(await connection(), change),
+    write: async (change) => {
+      const db = await connection();
+      const seen = stable.get(db) ?? new Map<string, string>();
+      stable.set(db, seen);
+      const expected = Object.entries(change.expectStable ?? {});
+      // A stable value is checked in the transaction once per connection: a check waits for a
+      // read before the commit, and a tab closed meanwhile would lose the write. A database
+      // deleted under the page closes this connection, so the next one checks again.
+      const trusted = expected.every(([key, value]) => seen.get(key) === value);
+      await writeChange(db, {
+        ...change,
+        expectStable: undefined,
+        expect: trusted ? change.expect : { ...change.expect, ...change.expectStable },
+      });
+      for (const [key, value] of expected) seen.set(key, value);
+    },
+    countRows: async () => {
+      const db = await connection();
+      const [count] = await readAll<number>(db, 'events', (store) => [store.count()]);
+      return count;
+    },
     readMeta: async (key) => {
       const db = await connection();
       const [value] = await readAll<unknown>(db, 'meta', (store) => [store.get(key)]);
-      return typeof value === 'string' ? value : null;
+      if (typeof value !== 'string') return null;
+      // Read on this connection: were it a stable value, the first write need not read it again.
+      const seen = stable.get(db) ?? new Map<string, string>();
+      stable.set(db, seen);
+      seen.set(key, value);
+      return value;
     },
   };
 }

@@ -1,9 +1,11 @@
-import type {
-  DayCount,
-  EventDatabase,
-  EventDatabaseChange,
-  EventRow,
-  EventRowQuery,
+import {
+  EventDatabaseConflict,
+  unmetExpectation,
+  type DayCount,
+  type EventDatabase,
+  type EventDatabaseChange,
+  type EventRow,
+  type EventRowQuery,
 } from './eventDatabaseTypes';
 
 export interface MemoryEventDatabase extends EventDatabase {
@@ -72,7 +74,10 @@ export function createMemoryEventDatabase(initial?: {
     async write(change: EventDatabaseChange) {
       // Copied before anything changes: a row that cannot be read fails the write, not half of it.
       const puts = (change.put ?? []).map((row) => ({ ...row }));
+      const unmet = unmetExpectation(change, (key) => meta.get(key) ?? null);
+      if (unmet !== undefined) throw new EventDatabaseConflict(unmet);
       if (change.clearRows) rows.clear();
+      for (const id of change.remove ?? []) rows.delete(id);
       for (const row of puts) rows.set(row.localId, row);
       for (const [key, value] of Object.entries(change.meta ?? {})) {
         if (value === null) meta.delete(key);
@@ -81,6 +86,9 @@ export function createMemoryEventDatabase(initial?: {
     },
     async readMeta(key) {
       return meta.get(key) ?? null;
+    },
+    async countRows() {
+      return rows.size;
     },
     snapshot() {
       return {

@@ -1,9 +1,11 @@
-import type {
-  DayCount,
-  EventDatabase,
-  EventDatabaseChange,
-  EventRow,
-  EventRowQuery,
+import {
+  EventDatabaseConflict,
+  expectationsOf,
+  type DayCount,
+  type EventDatabase,
+  type EventDatabaseChange,
+  type EventRow,
+  type EventRowQuery,
 } from './eventDatabaseTypes';
 
 export type SqlValue = string | number | null;
@@ -151,7 +153,23 @@ export function createSqlEventDatabase(open: () => Promise<AsyncSqlDatabase>): E
 
   const writeChange = (db: AsyncSqlDatabase, change: EventDatabaseChange) =>
     db.withTransactionAsync(async () => {
+      for (const [key, value] of expectationsOf(change)) {
+        const found = await db.getAllAsync<{ value: string }>(
+          'SELECT value FROM meta WHERE key = ?',
+          [key],
+        );
+        // Thrown inside the transaction: it rolls back, and nothing of the change lands.
+        if ((found.length > 0 ? found[0].value : null) !== value) {
+          throw new EventDatabaseConflict(key);
+        }
+      }
       if (change.clearRows) await db.execAsync('DELETE FROM events');
+      for (const chunk of chunksOf(change.remove ?? [])) {
+        await db.runAsync(
+          `DELETE FROM events WHERE local_id IN (${placeholders(chunk.length)})`,
+          chunk,
+        );
+      }
       const rows = change.put ?? [];
       if (rows.length > 0) {
         const insert = await db.prepareAsync(
@@ -195,6 +213,11 @@ export function createSqlEventDatabase(open: () => Promise<AsyncSqlDatabase>): E
             ),
       ),
     write: (change) => inTurn((db) => writeChange(db, change)),
+    countRows: () =>
+      inTurn(async (db) => {
+        const found = await db.getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM events', []);
+        return found[0]?.n ?? 0;
+      }),
     readMeta: (key) =>
       inTurn(async (db) => {
         const found = await db.getAllAsync<{ value: string }>(

@@ -157,6 +157,8 @@ export interface DeviceOptions {
   automaticRuns?: boolean;
   /** Tabs of one browser: the records are written only by the holder of this token. */
   ownership?: OwnershipToken;
+  /** Rows per transaction of the move from the older layout; the app's own when absent. */
+  migrationChunkSize?: number;
   /**
    * The send queue's automatic runs, with these backoff steps (ms); none when absent, so that the
    * cases that count the calls of one send meet no other.
@@ -291,6 +293,7 @@ export class AppRun {
       loadWaitMs: device.options.timeoutMs,
       db: this.severableDatabase(device.events),
       ownership: device.options.ownership?.handleFor(tab),
+      migrationChunkSize: device.options.migrationChunkSize,
     });
     this.config = new ConfigStore({
       protectedStore,
@@ -515,6 +518,8 @@ export class AppRun {
         this.gated('read', target, () => this.faulty('read', () => base.dayCounts(site))),
       readMeta: (key) =>
         this.gated('read', target, () => this.faulty('read', () => base.readMeta(key))),
+      countRows: () =>
+        this.gated('read', target, () => this.faulty('read', () => base.countRows())),
       write: (change) => {
         const write = this.gated('write', target, () =>
           this.faulty('write', () => base.write(change)),

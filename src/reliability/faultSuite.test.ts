@@ -1081,3 +1081,80 @@ describe('automatic sends against what they race with', () => {
     });
   });
 });
+
+describe('storage that vanished or was damaged under the app', () => {
+  it(`a take-over at every write of the move: nothing lost, never marked over another's copy (seed ${SEED})`, async () => {
+    const venue = await Venue.open('relevo-mudanza', { tabs: true, timeoutMs: 10000 });
+    venue.device.options.migrationChunkSize = 2;
+    const random = seededRandom(SEED + 11);
+    await inVenue(venue, async () => {
+      for (let i = 0; i < 5; i += 1) await closedEventWithCart(venue, random);
+      await venue.backToOneKeyLayout();
+      const calls = await venue.callsOfStart();
+      expect(calls).toBeGreaterThan(4);
+      for (let k = 1; k <= 40; k += 1) {
+        await venue.backToOneKeyLayout();
+        const came = await venue.takeOverDuringMove(k);
+        expect(await venue.check(`the lock passed after write ${k} of the move`)).toEqual([]);
+        if (!came) break;
+      }
+      await drain(venue, 'after the take-overs during the move', true);
+    });
+  });
+
+  it(`a database emptied under the app: noticed, never written into, exported and brought back (seed ${SEED})`, async () => {
+    const venue = await Venue.open('vaciada', 10000);
+    const random = seededRandom(SEED + 12);
+    await inVenue(venue, async () => {
+      await closedEventWithCart(venue, random);
+      await closedEventWithCart(venue, random);
+      await venue.emptyDatabaseUnderApp();
+      // The taps after it are kept in memory; the database stays empty and unmarked.
+      await closedEventWithCart(venue, random);
+      expect(venue.device.events.snapshot()).toEqual({ rows: [], meta: {} });
+      expect(venue.run.records.getState().storageLost).toBeDefined();
+      await venue.exportFile();
+      await venue.restart();
+      await venue.importFile(Number.MAX_SAFE_INTEGER);
+      expect(await venue.check('emptied, exported and imported again')).toEqual([]);
+      await drain(venue, 'after the emptied database');
+    });
+  });
+
+  it(`a missing mark keeps every event and takes none back (seed ${SEED})`, async () => {
+    const venue = await Venue.open('sin-marca', 10000);
+    const random = seededRandom(SEED + 13);
+    await inVenue(venue, async () => {
+      await closedEventWithCart(venue, random);
+      await venue.backToOneKeyLayout();
+      await venue.restart();
+      for (let round = 0; round < 4; round += 1) {
+        const localId = await closedEventWithCart(venue, random);
+        if (round % 2 === 0) await venue.send(localId);
+        await venue.dropLayoutMark();
+        await venue.restart();
+        expect(await venue.check(`mark dropped, round ${round}`)).toEqual([]);
+      }
+      await drain(venue, 'after the missing marks');
+    });
+  });
+
+  it(`duplicate keys and disagreeing columns are mended at start (seed ${SEED})`, async () => {
+    const venue = await Venue.open('filas-danadas', 10000);
+    const random = seededRandom(SEED + 14);
+    await inVenue(venue, async () => {
+      for (let round = 0; round < 4; round += 1) {
+        await closedEventWithCart(venue, random);
+        await closedEventWithCart(venue, random);
+        await venue.damageRowsInPlace(random);
+        await venue.restart();
+        // At once: one event per localId, whatever the rows hold; then every row is checked.
+        const shown = venue.events.map((e) => e.localId);
+        expect([round, shown.length - new Set(shown).size]).toEqual([round, 0]);
+        await venue.run.records.checkRows();
+        expect(await venue.check(`rows damaged, round ${round}`)).toEqual([]);
+      }
+      await drain(venue, 'after the damaged rows');
+    });
+  });
+});

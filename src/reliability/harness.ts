@@ -489,6 +489,95 @@ export class Venue {
     await this.device.events.write({ clearRows: true, meta: { [LAYOUT_META_KEY]: null } });
   }
 
+  /** The mark of the move goes missing while the app is down: the next start may only add. */
+  async dropLayoutMark(): Promise<void> {
+    this.device.current?.kill();
+    await this.device.events.write({ meta: { [LAYOUT_META_KEY]: null } });
+  }
+
+  /** The browser empties the event database under the running app (a disk short of space). */
+  async emptyDatabaseUnderApp(): Promise<void> {
+    const { meta } = this.device.events.snapshot();
+    const cleared = Object.fromEntries(Object.keys(meta).map((key) => [key, null]));
+    await this.device.events.write({ clearRows: true, meta: cleared });
+  }
+
+  /**
+   * Rows damaged in place while the app is down: a waiting record copied under another key with
+   * an empty cart, and another waiting record's status column saying it was sent.
+   */
+  async damageRowsInPlace(random: Random): Promise<void> {
+    this.device.current?.kill();
+    const waiting = this.device.events.snapshot().rows.filter((row) => row.status !== 'synced');
+    if (waiting.length === 0) return;
+    const copied = random.pick(waiting);
+    const record = JSON.parse(copied.json) as LocalEvent;
+    const put = [
+      {
+        ...copied,
+        localId: `${copied.localId}_copia`,
+        json: JSON.stringify({ ...record, items: [] }),
+      },
+    ];
+    const other = waiting.find((row) => row.localId !== copied.localId);
+    if (other) put.push({ ...other, status: 'synced' });
+    await this.device.events.write({ put });
+  }
+
+  /**
+   * The app starts in this tab over an older device and, right after its k-th write of the
+   * move, the other tab takes the lock and starts its own move, and is closed after its second
+   * write. Then the app starts again in the tab that holds the lock. Gives whether the k-th write
+   * came.
+   */
+  async takeOverDuringMove(k: number): Promise<boolean> {
+    const token = this.device.options.ownership;
+    if (!token) return false;
+    this.background = [];
+    this.device.current?.kill();
+    this.otherTab?.kill();
+    this.otherTab = null;
+    const tab = this.run.tab;
+    const other = tab === 1 ? 2 : 1;
+    token.give(tab);
+    const first = this.device.runs + 1;
+    let writes = 0;
+    let second: number | null = null;
+    let secondWrites = 0;
+    let starting: Promise<unknown> = Promise.resolve();
+    const isMoveWrite = (call: IoCall) =>
+      call.kind === 'write' &&
+      call.target === EVENT_ROWS_TARGET &&
+      call.operation?.name === 'startup';
+    this.device.interceptor = (call) => {
+      if (second === null || call.operation?.run !== second || !isMoveWrite(call)) return 'go';
+      secondWrites += 1;
+      return secondWrites === 2 ? 'killAfter' : 'go';
+    };
+    this.device.watcher = (call, phase) => {
+      if (phase !== 'after' || call.operation?.run !== first || !isMoveWrite(call)) return;
+      writes += 1;
+      if (writes !== k) return;
+      token.give(other);
+      second = this.device.runs + 1;
+      starting = this.device.startTab(other).catch(() => undefined);
+    };
+    const run = await this.device.start(tab).catch(() => undefined);
+    // Killed during its start, the other tab's start never settles.
+    const secondRun = () => this.device.all.find((started) => started.number === second);
+    await untilSettledOr(starting, () => secondRun()?.killed !== false, 5000);
+    this.device.interceptor = null;
+    this.device.watcher = null;
+    run?.kill();
+    for (const started of this.device.all) if (started.number === second) started.kill();
+    this.device.current = null;
+    token.give(other);
+    this.run = await this.device.start(other);
+    this.followStatuses();
+    this.deviceFaults.takeOver += 1;
+    return writes >= k;
+  }
+
   /**
    * Kills the app at the k-th call of one refresh of events that brings several new events (one
    * write of several rows), before or after that call; then starts it again.

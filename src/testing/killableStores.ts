@@ -62,6 +62,7 @@ export function killableStores(
       dayCounts: (site) => gated(`dayCounts ${site ?? ''}`, () => db.dayCounts(site)),
       write: (change) => gated('write', () => db.write(change)),
       readMeta: (key) => gated(`readMeta ${key}`, () => db.readMeta(key)),
+      countRows: () => gated('countRows', () => db.countRows()),
     },
     calls,
     killed,

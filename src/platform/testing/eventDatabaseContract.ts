@@ -1,10 +1,11 @@
 // What every form of the event database must do, run by each form's own test file.
-import type {
-  DayCount,
-  EventDatabase,
-  EventDatabaseChange,
-  EventRow,
-  EventRowQuery,
+import {
+  EventDatabaseConflict,
+  type DayCount,
+  type EventDatabase,
+  type EventDatabaseChange,
+  type EventRow,
+  type EventRowQuery,
 } from '../eventDatabaseTypes';
 
 export interface EventDatabaseUnderTest {
@@ -183,6 +184,88 @@ export function describeEventDatabaseContract({
     await database.write({ meta: { a: '1', b: '2' } });
     await database.write({ meta: { a: null, b: '3', c: '' } });
     await expectState(database, FIXTURE, { a: null, b: '3', c: '', cursor: 'antes', zz: null });
+  });
+
+  it('removes rows by localId, their days moving with them, before the puts', async () => {
+    const { database } = await seeded();
+    const back = { ...rowById('a3'), date: '2026-03-20' };
+    await database.write({ remove: ['a1', 'a3', 'nope'], put: [back] });
+    const rows = [...FIXTURE.filter((row) => !['a1', 'a3'].includes(row.localId)), back];
+    await expectState(database, rows, { cursor: 'antes' });
+    expect(await database.countRows()).toBe(rows.length);
+  });
+
+  // What the meta must hold for a change to land: a value, or null for an absent key.
+  const expectations: [string, Record<string, string | null>, boolean][] = [
+    ['the value held', { cursor: 'antes' }, true],
+    ['an absent key, as null', { cursor: 'antes', nada: null }, true],
+    ['another value', { cursor: 'otro' }, false],
+    ['a value where the key is absent', { nada: 'x' }, false],
+    ['null where the key is set', { cursor: null }, false],
+    ['one of two unmet', { cursor: 'antes', nada: '' }, false],
+  ];
+  it.each(expectations)(
+    'lands a change expecting %s only when met',
+    async (_what, expected, met) => {
+      const { database } = await seeded();
+      const added = eventRow('n1', S2, '2026-03-02', 'open');
+      const change: EventDatabaseChange = {
+        put: [added, { ...rowById('a1'), date: '2026-03-09' }],
+        remove: ['a4'],
+        meta: { cursor: 'después' },
+        expect: expected,
+      };
+      if (met) {
+        await database.write(change);
+        expect(await database.countRows()).toBe(FIXTURE.length);
+        expect(await database.readMeta('cursor')).toBe('después');
+        return;
+      }
+      await expect(database.write(change)).rejects.toBeInstanceOf(EventDatabaseConflict);
+      await expectState(database, FIXTURE, { cursor: 'antes' });
+      expect(await database.countRows()).toBe(FIXTURE.length);
+    },
+  );
+
+  it('checks a stable expectation as any other, on every new handle', async () => {
+    const { database, reopen } = await seeded();
+    await database.write({ meta: { gen: 'g1' } });
+    await database.write({
+      put: [eventRow('n1', S1, '2026-03-02', 'open')],
+      expectStable: { gen: 'g1' },
+    });
+    await expect(
+      database.write({
+        put: [eventRow('n2', S1, '2026-03-02', 'open')],
+        expectStable: { gen: 'g2' },
+      }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    expect(await database.countRows()).toBe(FIXTURE.length + 1);
+    if (!reopen) return;
+    // Another handle finds the stamp gone: it writes nothing.
+    await database.write({ meta: { gen: null } });
+    await expect(
+      reopen().write({
+        put: [eventRow('n3', S1, '2026-03-02', 'open')],
+        expectStable: { gen: 'g1' },
+      }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    expect(await database.countRows()).toBe(FIXTURE.length + 1);
+  });
+
+  it('refuses a clearing write whose expectation is unmet, and one with counts given', async () => {
+    const { database } = await seeded();
+    await expect(
+      database.write({ clearRows: true, meta: { cursor: null }, expect: { gen: '1' } }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    await expect(
+      database.write({
+        put: [{ ...rowById('a2'), date: '2026-03-03' }],
+        days: [{ site: S1, date: '2026-03-03', count: 1 }],
+        expect: { gen: '1' },
+      }),
+    ).rejects.toBeInstanceOf(EventDatabaseConflict);
+    await expectState(database, FIXTURE, { cursor: 'antes' });
   });
 
   const refused: [string, () => EventRow][] = [

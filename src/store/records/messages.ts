@@ -16,3 +16,8 @@ export const OTHER_TAB_MESSAGE =
   'La aplicacion esta abierta en otra pestana. Los cambios se hacen alli.';
 export const MOVING_RECORDS_MESSAGE =
   'Actualizando los eventos guardados en este dispositivo. Puede tardar un momento.';
+export const STORAGE_LOST_MESSAGE =
+  'Se borro lo que la aplicacion guardaba en este dispositivo y ya no puede guardar aqui. ' +
+  'Tus eventos siguen en la aplicacion mientras no la cierres: exportalos ahora. ' +
+  'Los eventos por enviar se envian al haber conexion.';
+export const STORAGE_BACK_MESSAGE = 'Cambios guardados en el dispositivo.';

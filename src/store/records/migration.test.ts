@@ -12,7 +12,9 @@ import { EVENTS_JOURNAL_KEY, EVENTS_STORAGE_KEY, serializeEventsJournal } from '
 import {
   BACK_ORDER_META_KEY,
   FRONT_ORDER_META_KEY,
+  GENERATION_META_KEY,
   LAYOUT_META_KEY,
+  MIGRATED_COUNT_META_KEY,
   MIGRATED_FROM_META_KEY,
   ROWS_LAYOUT,
   migrateToRows,
@@ -80,11 +82,18 @@ describe('the move of a v1 device to rows', () => {
       'srv_6',
     ]);
     const kv = createMemoryKeyValueStore(texts);
-    // A copy cut short by an earlier kill, of a list that has changed since.
-    const stale = { ...rowOfStale('evt_gone'), order: 9 };
-    const db = createMemoryEventDatabase({ rows: [stale] });
+    const db = createMemoryEventDatabase();
+    let ids = 0;
+    const newId = () => `id${(ids += 1)}`;
 
-    const outcome = await migrateToRows({ kv, db, nowMs: NOW, mayWrite: true, chunkSize: 3 });
+    const outcome = await migrateToRows({
+      kv,
+      db,
+      nowMs: NOW,
+      mayWrite: true,
+      chunkSize: 3,
+      newId,
+    });
     expect(outcome).toMatchObject({ migrated: true, events: 7, setAside: 0, duplicates: 0 });
     const { rows, meta } = db.snapshot();
     expect(eventsOfRows(rows)).toEqual(expected);
@@ -97,15 +106,19 @@ describe('the move of a v1 device to rows', () => {
         texts[EVENTS_STORAGE_KEY],
         texts[EVENTS_JOURNAL_KEY],
       ),
+      [MIGRATED_COUNT_META_KEY]: '7',
+      [GENERATION_META_KEY]: 'id1',
     });
     expect(kv.snapshot()).toEqual(texts);
 
-    // Later starts: one look at the mark, nothing read or written beside it.
+    // Later starts: one look at the mark and the number of rows, nothing written.
     const counted = killableStores(kv, db);
     await expect(
       migrateToRows({ kv: counted.kv, db: counted.db, nowMs: NOW, mayWrite: true }),
     ).resolves.toEqual({ migrated: false });
-    expect(counted.calls).toEqual([`readMeta ${LAYOUT_META_KEY}`]);
+    expect(counted.calls.sort()).toEqual(
+      ['countRows', `readMeta ${LAYOUT_META_KEY}`, `readMeta ${MIGRATED_COUNT_META_KEY}`].sort(),
+    );
     expect(db.snapshot()).toEqual({ rows, meta });
   });
 
@@ -116,12 +129,12 @@ describe('the move of a v1 device to rows', () => {
     // The mark's write fails: the next start meets the same damage again.
     let writes = 0;
     const failingMark = killableStores(kv, db, (_n, call) =>
-      call === 'write' && ++writes === 2 ? 'fail' : 'go',
+      call === 'write' && ++writes === 3 ? 'fail' : 'go',
     );
     await expect(
       migrateToRows({ kv: failingMark.kv, db: failingMark.db, nowMs: NOW, mayWrite: true }),
     ).rejects.toThrow();
-    expect(db.snapshot().meta).toEqual({});
+    expect(db.snapshot().meta[LAYOUT_META_KEY]).toBeUndefined();
     expect(backups(kv.snapshot())).toHaveLength(1);
 
     const outcome = await migrateToRows({ kv, db, nowMs: () => 6000, mayWrite: true });
@@ -144,20 +157,30 @@ describe('the move of a v1 device to rows', () => {
     expect(db.snapshot()).toEqual({ rows: [], meta: {} });
   });
 
-  it('marks a new device with empty bounds, dropping what a cut copy left', async () => {
+  it('marks a new device in one write, keeping a row no text holds', async () => {
     const kv = createMemoryKeyValueStore();
-    const db = createMemoryEventDatabase({ rows: [rowOfStale('evt_9')] });
-    await expect(migrateToRows({ kv, db, nowMs: NOW, mayWrite: true })).resolves.toMatchObject({
-      migrated: true,
-      events: 0,
-    });
+    const stale = rowOfStale('evt_9');
+    const db = createMemoryEventDatabase({ rows: [stale] });
+    const counted = killableStores(kv, db);
+    await expect(
+      migrateToRows({
+        kv: counted.kv,
+        db: counted.db,
+        nowMs: NOW,
+        mayWrite: true,
+        newId: () => 'g',
+      }),
+    ).resolves.toMatchObject({ migrated: true, events: 0 });
+    expect(counted.calls.filter((call) => call === 'write')).toHaveLength(1);
     expect(db.snapshot()).toEqual({
-      rows: [],
+      rows: [stale],
       meta: {
         [LAYOUT_META_KEY]: ROWS_LAYOUT,
-        [FRONT_ORDER_META_KEY]: '0',
+        [FRONT_ORDER_META_KEY]: '1',
         [BACK_ORDER_META_KEY]: '1',
         [MIGRATED_FROM_META_KEY]: sourceFingerprint(null, null),
+        [MIGRATED_COUNT_META_KEY]: '0',
+        [GENERATION_META_KEY]: 'g',
       },
     });
     expect(kv.snapshot()).toEqual({});
@@ -187,7 +210,6 @@ describe('the move of a v1 device to rows', () => {
     ['a row missing', (rows) => rows.slice(1)],
     ['a row text changed', (rows) => rows.map((r, i) => (i === 0 ? { ...r, json: '{}' } : r))],
     ['a row out of place', (rows) => rows.map((r, i) => (i === 0 ? { ...r, order: 99 } : r))],
-    ['a foreign row', (rows) => [...rows, { ...rows[0], localId: 'evt_otro' }]],
   ];
 
   it.each(misreads)('writes no mark when the copy reads back with %s', async (_label, misread) => {
@@ -201,7 +223,7 @@ describe('the move of a v1 device to rows', () => {
       kind: 'storage',
       message: STORAGE_READ_FAILED_MESSAGE,
     });
-    expect(db.snapshot().meta).toEqual({});
+    expect(db.snapshot().meta[LAYOUT_META_KEY]).toBeUndefined();
     expect(liveEvents(kv.snapshot(), db.snapshot())).toEqual(readDeviceTexts(texts).events);
   });
 });

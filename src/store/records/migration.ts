@@ -1,11 +1,17 @@
 // The one move from the one-key layout (the whole list and its journal) to rows of the event
 // database. Copy, read back, then mark: a kill at any point leaves either no mark (the one-key
-// texts are still the truth and the copy starts again from scratch) or the mark over a whole copy.
-// The one-key texts are never written here: they stay as the backup, and an older version that
-// finds them after a downgrade sees the events as they were at the move.
+// texts are still the truth and the copy starts again) or the mark over a whole copy. The copy
+// only adds: a row the texts do not hold, or hold an older revision of, stays as it is, so a
+// mark that went missing costs nothing. Only the lock holder copies, and it marks only over the
+// copy it made itself. The one-key texts are never written here: they stay as the backup, and an
+// older version that finds them after a downgrade sees the events as they were at the move.
 import { AppFailure } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
-import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
+import {
+  EventDatabaseConflict,
+  type EventDatabase,
+  type EventRow,
+} from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import {
   EVENTS_JOURNAL_KEY,
@@ -15,7 +21,7 @@ import {
   revisionOf,
 } from './layout';
 import { STORAGE_READ_FAILED_MESSAGE } from './messages';
-import { rowOf } from './rows';
+import { readRowRecord, rowOf } from './rows';
 
 /** Set once the rows hold the whole list: from then on the rows are the records. */
 export const LAYOUT_META_KEY = 'layout';
@@ -25,6 +31,15 @@ export const FRONT_ORDER_META_KEY = 'front';
 export const BACK_ORDER_META_KEY = 'back';
 /** Fingerprints of the one-key texts the rows were made from, to tell them from later ones. */
 export const MIGRATED_FROM_META_KEY = 'migrated_from';
+/** How many events the one-key texts held: a marked database with fewer rows is moved again. */
+export const MIGRATED_COUNT_META_KEY = 'migrated_count';
+/** Which copy is under way (its maker's id): a chunk or a mark of any other copy is refused. */
+export const COPY_META_KEY = 'copy';
+/**
+ * Made with the mark and kept in memory by the app: a database without it (emptied, deleted and
+ * made again under the app) is not the one the app was writing, and is never written into.
+ */
+export const GENERATION_META_KEY = 'generation';
 
 const DEFAULT_CHUNK_SIZE = 500;
 
@@ -47,6 +62,10 @@ export interface MigrationDeps {
   nowMs: () => number;
   /** False for a reader without the write lock (another tab owns the records). */
   mayWrite: boolean;
+  /** Whether this tab still holds the lock, asked before every write of the move. */
+  holdsLock?: () => boolean;
+  /** A new id, for the copy and the database's generation. */
+  newId?: () => string;
   /** Rows per transaction. */
   chunkSize?: number;
   /** Damages backed up earlier in this run, so a retried start backs none up twice. */
@@ -61,11 +80,32 @@ export function sourceFingerprint(listText: string | null, journalText: string |
   return `list ${print(listText)} journal ${print(journalText)}`;
 }
 
+export function randomId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** The lock passed to another tab during the move: this tab stops, and that one moves. */
+const LOCK_LOST = { migrated: false, waiting: true } as const;
+
+/** Whether a marked database holds fewer rows than the texts it was made from had events. */
+async function isShortCopy(db: EventDatabase): Promise<boolean> {
+  const [expected, rows] = await Promise.all([
+    db.readMeta(MIGRATED_COUNT_META_KEY),
+    db.countRows(),
+  ]);
+  // A mark of an earlier version names no count: its copy is checked against the texts once.
+  if (expected === null) return true;
+  return rows < Number(expected);
+}
+
 export async function migrateToRows(deps: MigrationDeps): Promise<MigrationOutcome> {
   const { kv, db, nowMs, mayWrite } = deps;
-  if ((await db.readMeta(LAYOUT_META_KEY)) !== null) return { migrated: false };
+  const layout = await db.readMeta(LAYOUT_META_KEY);
+  if (layout !== null && (!mayWrite || !(await isShortCopy(db)))) return { migrated: false };
   // A tab without the lock would race the owner's copy; it reads the old texts until then.
   if (!mayWrite) return { migrated: false, waiting: true };
+  const holdsLock = deps.holdsLock ?? (() => true);
+  const newId = deps.newId ?? randomId;
   const started = nowMs();
   deps.onCopy?.();
 
@@ -90,29 +130,95 @@ export async function migrateToRows(deps: MigrationDeps): Promise<MigrationOutco
   });
   const { events, duplicates } = oneCopyEach(loaded.list);
 
-  const rows = events.map((event, i) => rowOf(event, events.length - i, JSON.stringify(event)));
+  if (!holdsLock()) return LOCK_LOST;
+  const [existing, generation, front, back, copyBefore] = await Promise.all([
+    db.read({}),
+    db.readMeta(GENERATION_META_KEY),
+    db.readMeta(FRONT_ORDER_META_KEY),
+    db.readMeta(BACK_ORDER_META_KEY),
+    db.readMeta(COPY_META_KEY),
+  ]);
+  const plan = planCopy(events, existing, Number(front ?? 0) || 0, Number(back ?? 1) || 1);
   const chunk = Math.max(1, deps.chunkSize ?? DEFAULT_CHUNK_SIZE);
-  const bounds = { [FRONT_ORDER_META_KEY]: String(rows.length), [BACK_ORDER_META_KEY]: '1' };
-  const mark = { [LAYOUT_META_KEY]: ROWS_LAYOUT, ...bounds, [MIGRATED_FROM_META_KEY]: source };
-  if (rows.length === 0) {
-    // Nothing to copy: clearing what an earlier copy left and marking is one transaction.
-    await db.write({ clearRows: true, meta: mark });
-  } else {
-    for (let at = 0; at < rows.length; at += chunk) {
-      await db.write({ put: rows.slice(at, at + chunk), ...(at === 0 ? { clearRows: true } : {}) });
+  // Every write of the move lands only while no other copy was claimed since this one looked.
+  let ours: Record<string, string | null> = { [COPY_META_KEY]: copyBefore };
+  const mark = {
+    [LAYOUT_META_KEY]: ROWS_LAYOUT,
+    [FRONT_ORDER_META_KEY]: String(plan.front),
+    [BACK_ORDER_META_KEY]: String(plan.back),
+    [MIGRATED_FROM_META_KEY]: source,
+    [MIGRATED_COUNT_META_KEY]: String(events.length),
+    [GENERATION_META_KEY]: generation ?? newId(),
+    [COPY_META_KEY]: null,
+  };
+  try {
+    if (plan.put.length > 0) {
+      const copy = newId();
+      await db.write({ meta: { [COPY_META_KEY]: copy }, expect: ours });
+      ours = { [COPY_META_KEY]: copy };
+      for (let at = 0; at < plan.put.length; at += chunk) {
+        if (!holdsLock()) return LOCK_LOST;
+        await db.write({ put: plan.put.slice(at, at + chunk), expect: ours });
+      }
+      if (!isWholeCopy(plan.put, events, await db.read({}))) {
+        throw new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE);
+      }
+      if (!holdsLock()) return LOCK_LOST;
     }
-    if (!isWholeCopy(rows, await db.read({}))) {
-      throw new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE);
+    await db.write({ meta: mark, expect: ours });
+  } catch (error) {
+    // Another copy took over: this one stops; if this tab still holds the lock, the start
+    // tries again (and copies again, only adding).
+    if (error instanceof EventDatabaseConflict && !holdsLock()) return LOCK_LOST;
+    if (error instanceof EventDatabaseConflict) {
+      throw new AppFailure('storage', STORAGE_READ_FAILED_MESSAGE, { cause: error });
     }
-    await db.write({ meta: mark });
+    throw error;
   }
   return {
     migrated: true,
-    events: rows.length,
+    events: events.length,
     ms: nowMs() - started,
     setAside: loaded.setAside,
     duplicates,
   };
+}
+
+/**
+ * The rows the texts add to what the database holds: each event the rows lack, or hold an older
+ * revision of (an unreadable row counts as older). The rows' own places stay; on an empty
+ * database the list's order is its own, and events the rows lack go behind the rows' back.
+ */
+function planCopy(
+  events: readonly LocalEvent[],
+  existing: readonly EventRow[],
+  front: number,
+  back: number,
+): { put: EventRow[]; front: number; back: number } {
+  if (existing.length === 0) {
+    const put = events.map((event, i) => rowOf(event, events.length - i, JSON.stringify(event)));
+    return { put, front: events.length, back: 1 };
+  }
+  const byId = new Map(existing.map((row) => [row.localId, row]));
+  let top = front;
+  let bottom = back;
+  for (const row of existing) {
+    top = Math.max(top, row.order);
+    bottom = Math.min(bottom, row.order);
+  }
+  const put: EventRow[] = [];
+  for (const event of events) {
+    const row = byId.get(event.localId);
+    if (row === undefined) {
+      bottom -= 1;
+      put.push(rowOf(event, bottom, JSON.stringify(event)));
+      continue;
+    }
+    const stored = readRowRecord(row);
+    if (stored !== null && revisionOf(stored.value) >= revisionOf(event)) continue;
+    put.push(rowOf(event, row.order, JSON.stringify(event)));
+  }
+  return { put, front: top, back: bottom };
 }
 
 /**
@@ -133,11 +239,16 @@ function oneCopyEach(list: LocalEvent[]): { events: LocalEvent[]; duplicates: nu
   return { events, duplicates: list.length - events.length };
 }
 
-function isWholeCopy(written: readonly EventRow[], read: readonly EventRow[]): boolean {
-  if (read.length !== written.length) return false;
+/** Every row written reads back as written, and every event of the texts has a row. */
+function isWholeCopy(
+  written: readonly EventRow[],
+  events: readonly LocalEvent[],
+  read: readonly EventRow[],
+): boolean {
   const byId = new Map(read.map((row) => [row.localId, row]));
-  return written.every((row) => {
+  const landed = written.every((row) => {
     const found = byId.get(row.localId);
     return found !== undefined && found.json === row.json && found.order === row.order;
   });
+  return landed && events.every((event) => byId.has(event.localId));
 }

@@ -6,7 +6,12 @@
 // late answers are refused.
 import { AppFailure } from '../../model/failure';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
-import type { DayCount, EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
+import {
+  EventDatabaseConflict,
+  type DayCount,
+  type EventDatabase,
+  type EventRow,
+} from '../../platform/eventDatabaseTypes';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import { getWeekStartYmd } from '../weeks';
@@ -25,11 +30,20 @@ import {
 import {
   MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
+  STORAGE_BACK_MESSAGE,
+  STORAGE_LOST_MESSAGE,
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
   setAsideMessage,
 } from './messages';
-import { BACK_ORDER_META_KEY, FRONT_ORDER_META_KEY, migrateToRows } from './migration';
+import {
+  BACK_ORDER_META_KEY,
+  FRONT_ORDER_META_KEY,
+  GENERATION_META_KEY,
+  migrateToRows,
+  randomId,
+} from './migration';
+import { dayCountRepairs, newestPerLocalId, planRowRepairs } from './repairs';
 import { RowWriter } from './rowWriter';
 import { WriteRetries } from './writeRetries';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
@@ -39,13 +53,23 @@ export {
   MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
   SESSION_CLOSED_MESSAGE,
+  STORAGE_BACK_MESSAGE,
+  STORAGE_LOST_MESSAGE,
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
   setAsideMessage,
 } from './messages';
 
 const DEFAULT_LOAD_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
-const DEFAULT_SAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
+// Capped at 5 s: once storage takes writes again, what is owed lands within 5 s.
+const DEFAULT_SAVE_RETRY_DELAYS_MS = [1000, 2000, 5000];
+/** How long the waiter is told that the changes held in memory were saved after all. */
+const STORAGE_BACK_NOTICE_MS = 4000;
+/** The check of every row after start waits this long, and again while changes are being made. */
+const REPAIR_DELAY_MS = 2000;
+const REPAIR_ATTEMPTS = 5;
+/** Rows parsed per turn by the check after start, so that taps are answered meanwhile. */
+const REPAIR_CHUNK = 500;
 const DEFAULT_PRODUCTS_WRITE_DELAY_MS = 1000;
 /** How long a change waits for the stored lists to be read before it is refused. */
 const DEFAULT_LOAD_WAIT_MS = 30000;
@@ -73,6 +97,13 @@ export interface RecordsState {
   saveError?: string;
   /** Set once stored or changed events could not be kept in the list and were backed up apart. */
   setAsideNotice?: string;
+  /**
+   * Set once the device's storage vanished under the app (emptied or deleted by the browser or
+   * the system): nothing is written any more, the events live in memory only, to be exported.
+   */
+  storageLost?: string;
+  /** Set for a moment once changes held in memory because storage refused them were saved. */
+  storageBackNotice?: string;
   /** False while another tab of the same site owns the records (web). */
   isOwner: boolean;
   /**
@@ -129,6 +160,8 @@ export interface RecordsRepositoryDeps {
   db?: EventDatabase;
   ownership?: RecordsOwnership;
   timers?: Timers;
+  /** Rows per transaction of the move from the older layout. */
+  migrationChunkSize?: number;
 }
 
 function belongsTo(event: LocalEvent, site: string): boolean {
@@ -246,6 +279,12 @@ export class RecordsRepository {
   private readonly movedDays = new Set<string>();
   /** Rows read back repaired, to be written back once the records are loaded. */
   private repaired: LocalEvent[] = [];
+  /** The database's generation as this run found or made it; writes land only while it holds. */
+  private generation: string | null = null;
+  /** The move from the older layout while it runs: a hand-over waits for it to stop. */
+  private moving: Promise<unknown> | null = null;
+  private backNoticeTimer: unknown = undefined;
+  private readonly migrationChunkSize: number | undefined;
 
   constructor(deps: RecordsRepositoryDeps) {
     this.kv = deps.kv;
@@ -256,6 +295,7 @@ export class RecordsRepository {
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
     this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
     this.ownership = deps.ownership;
+    this.migrationChunkSize = deps.migrationChunkSize;
     const retryDelaysMs = deps.saveRetryDelaysMs ?? DEFAULT_SAVE_RETRY_DELAYS_MS;
     const mayWrite = () => this.refusal() === undefined;
     const onHealth = () => this.updateSaveError();
@@ -282,6 +322,8 @@ export class RecordsRepository {
       giveBackDays: (days) => {
         for (const { site, date } of days) this.movedDays.add(JSON.stringify([site, date]));
       },
+      expect: () => this.expected(),
+      onLost: () => this.storageVanished(),
     });
     this.productsWriter = new ListWriter(
       () => saveProductsToStorage(this.kv, this.state.products),
@@ -476,6 +518,8 @@ export class RecordsRepository {
       inMemory.add(row.localId);
       const event = this.rowWriter.owedCopy(row.localId) ?? this.readRow(row);
       if (!event) continue;
+      // A copy under another key: the check after start mends it; the record's own row counts.
+      if (event.localId !== row.localId) continue;
       this.orders.set(event.localId, row.order);
       joining.push(event);
     }
@@ -496,12 +540,16 @@ export class RecordsRepository {
    * database, where the next start meets it again), and the waiter told.
    */
   private readRow(row: EventRow): LocalEvent | null {
+    const read = this.readRowRecord(row);
+    // Written back repaired, so that its columns say what it now is.
+    if (read?.repaired && this.mayWrite()) this.repaired.push(read.value);
+    return read?.value ?? null;
+  }
+
+  /** The record of a row, as `readRow` reads it, without writing it back. */
+  private readRowRecord(row: EventRow): { value: LocalEvent; repaired: boolean } | null {
     const read = readRowRecord(row);
-    if (read) {
-      // Written back repaired, so that its columns say what it now is.
-      if (read.repaired && this.mayWrite()) this.repaired.push(read.value);
-      return read.value;
-    }
+    if (read) return read;
     if (this.mayWrite()) {
       const marker = setAsideMarkerKeyFor(row.localId);
       const print = fingerprint(row.json);
@@ -565,6 +613,7 @@ export class RecordsRepository {
         if (repaired.length > 0) this.rowWriter.write(repaired).catch(() => undefined);
         if (keepGiven) this.writeProducts().catch(() => undefined);
         else if (products.repaired) this.writeProducts().catch(() => undefined);
+        if (!this.readOnlyCopy) this.scheduleRowCheck(REPAIR_ATTEMPTS);
         return;
       } catch {
         if (this.closed) return;
@@ -586,21 +635,38 @@ export class RecordsRepository {
     mayWrite: boolean;
     backedUp: Set<string>;
   }): Promise<Pick<RecordsState, 'events' | 'dayCounts' | 'shownDates'>> {
-    const migration = await migrateToRows({
+    const moving = migrateToRows({
       kv: this.kv,
       db: this.db,
       nowMs: this.nowMs,
       mayWrite: policy.mayWrite,
+      holdsLock: () => this.mayWrite(),
+      ...(this.migrationChunkSize ? { chunkSize: this.migrationChunkSize } : {}),
       backedUp: policy.backedUp,
       onCopy: () => this.update({ movingNotice: MOVING_RECORDS_MESSAGE }),
     });
+    this.moving = moving;
+    const migration = await moving.finally(() => {
+      if (this.moving === moving) this.moving = null;
+    });
     if ('waiting' in migration && migration.waiting) return this.readOneKeyLayout(policy);
     if (migration.migrated) this.setAsideCount += migration.setAside;
-    const [counts, front, back] = await Promise.all([
+    const [counts, front, back, generation] = await Promise.all([
       this.db.dayCounts(),
       this.db.readMeta(FRONT_ORDER_META_KEY),
       this.db.readMeta(BACK_ORDER_META_KEY),
+      this.db.readMeta(GENERATION_META_KEY),
     ]);
+    this.generation = generation;
+    if (generation === null && policy.mayWrite) {
+      // Marked by an earlier version: stamped now, and only if no one stamped it meanwhile.
+      const made = randomId();
+      await this.db.write({
+        meta: { [GENERATION_META_KEY]: made },
+        expect: { [GENERATION_META_KEY]: null },
+      });
+      this.generation = made;
+    }
     this.front = Number(front ?? 0) || 0;
     this.back = Number(back ?? 1) || 1;
     const dayCounts = new Map<string, Map<string, number>>();
@@ -617,16 +683,17 @@ export class RecordsRepository {
       shownDates.set(site, new Set(dates));
       if (dates.length > 0) reads.push(this.db.read({ site, dates }));
     }
-    const rows = (await Promise.all(reads)).flat();
-    const seen = new Set<string>();
+    const rows = new Map<string, EventRow>();
+    for (const row of (await Promise.all(reads)).flat()) rows.set(row.localId, row);
+    const reads_ = new Map<EventRow, { value: LocalEvent; repaired: boolean } | null>();
+    for (const row of rows.values()) reads_.set(row, this.readRowRecord(row));
+    // Two rows of one localId (a copy under another key): the newest revision is the record.
+    const best = newestPerLocalId([...rows.values()], (row) => reads_.get(row) ?? null);
     const events: LocalEvent[] = [];
     this.orders.clear();
-    for (const row of rows) {
-      if (seen.has(row.localId)) continue;
-      seen.add(row.localId);
-      const event = this.readRow(row);
-      if (!event) continue;
-      this.orders.set(event.localId, row.order);
+    for (const { event, row } of best.values()) {
+      if (reads_.get(row)?.repaired && policy.mayWrite) this.repaired.push(event);
+      this.orders.set(event.localId, rows.get(event.localId)?.order ?? row.order);
       events.push(event);
     }
     return { events: this.inOrder(events), dayCounts, shownDates };
@@ -849,8 +916,106 @@ export class RecordsRepository {
 
   private updateSaveError(): void {
     const failing = this.rowWriter.isFailing || this.productsWriter.isFailing;
-    const saveError = failing ? STORAGE_WRITE_FAILED_MESSAGE : undefined;
-    if (saveError !== this.state.saveError) this.update({ saveError });
+    const saveError = failing && !this.rowWriter.isLost ? STORAGE_WRITE_FAILED_MESSAGE : undefined;
+    if (saveError === this.state.saveError) return;
+    const back = saveError === undefined && !this.rowWriter.isLost;
+    this.update({ saveError, ...(back ? { storageBackNotice: STORAGE_BACK_MESSAGE } : {}) });
+    if (!back) return;
+    if (this.backNoticeTimer !== undefined) this.timers.clearTimeout(this.backNoticeTimer);
+    this.backNoticeTimer = this.timers.setTimeout(() => {
+      this.backNoticeTimer = undefined;
+      if (!this.closed) this.update({ storageBackNotice: undefined });
+    }, STORAGE_BACK_NOTICE_MS);
+  }
+
+  /** What a write of rows expects the database to hold: the generation this run found. */
+  private expected(): Record<string, string> | undefined {
+    return this.generation === null ? undefined : { [GENERATION_META_KEY]: this.generation };
+  }
+
+  /**
+   * The database is not the one this run wrote: emptied, or deleted and made again, under the
+   * app. Nothing is written into it (a start would take its few rows for the records); the
+   * events stay in memory, and the waiter is told to export them.
+   */
+  private storageVanished(): void {
+    if (this.state.storageLost !== undefined) return;
+    this.update({ storageLost: STORAGE_LOST_MESSAGE, saveError: undefined });
+  }
+
+  /** Whether the device's storage vanished under this run. */
+  get isStorageLost(): boolean {
+    return this.state.storageLost !== undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The check of every row after start
+
+  private scheduleRowCheck(attempts: number): void {
+    if (attempts <= 0) return;
+    this.timers.setTimeout(() => {
+      this.checkRows(attempts).catch(() => undefined);
+    }, REPAIR_DELAY_MS);
+  }
+
+  /**
+   * Reads every row once, a while after start, and mends those that disagree: a record copied
+   * under another key (the newest revision is kept under its own key), columns that are not what
+   * their record says (a waiting record read as sent is never read at start), and counts per
+   * date that are not what the rows make them. Put off while the waiter is making changes, so
+   * that no row read here is older than one written meanwhile.
+   */
+  async checkRows(attempts = 1): Promise<void> {
+    if (this.closed || !this.mayWrite() || this.readOnlyCopy || this.isStorageLost) return;
+    const seq = this.seq;
+    const [rows, stored] = await Promise.all([this.db.read({}), this.db.dayCounts()]);
+    const parsed = new Map<EventRow, ReturnType<typeof readRowRecord>>();
+    for (let at = 0; at < rows.length; at += REPAIR_CHUNK) {
+      for (const row of rows.slice(at, at + REPAIR_CHUNK)) parsed.set(row, readRowRecord(row));
+      if (at + REPAIR_CHUNK < rows.length) {
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 0));
+      }
+    }
+    if (this.closed || !this.mayWrite() || this.isStorageLost) return;
+    if (this.seq !== seq || this.rowWriter.owedCount > 0) {
+      this.scheduleRowCheck(attempts - 1);
+      return;
+    }
+    const read = (row: EventRow) => parsed.get(row) ?? null;
+    const repairs = planRowRepairs(rows, read);
+    const days = dayCountRepairs(rows, repairs, stored);
+    if (repairs.put.length === 0 && repairs.remove.length === 0 && days.length === 0) return;
+
+    const dayCounts = new Map<string, Map<string, number>>();
+    for (const [site, ofSite] of this.state.dayCounts) dayCounts.set(site, new Map(ofSite));
+    for (const { site, date, count } of days) {
+      let ofSite = dayCounts.get(site);
+      if (!ofSite) dayCounts.set(site, (ofSite = new Map()));
+      if (count > 0) ofSite.set(date, count);
+      else ofSite.delete(date);
+    }
+    // Waiting records the start could not see (their row said otherwise) join memory.
+    const inMemory = new Set(this.state.events.map((e) => e.localId));
+    const joining: LocalEvent[] = [];
+    for (const { event, row } of repairs.kept.values()) {
+      if (inMemory.has(event.localId) || !isWaiting(event)) continue;
+      this.orders.set(event.localId, row.order);
+      joining.push(event);
+    }
+    const expect = this.expected();
+    const written = this.db.write({
+      put: repairs.put,
+      remove: repairs.remove,
+      days,
+      ...(expect ? { expectStable: expect } : {}),
+    });
+    this.update({
+      dayCounts,
+      ...(joining.length > 0 ? { events: this.inOrder([...this.state.events, ...joining]) } : {}),
+    });
+    await written.catch((error: unknown) => {
+      if (error instanceof EventDatabaseConflict) this.storageVanished();
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -944,6 +1109,9 @@ export class RecordsRepository {
 
   /** Waits until every write already issued has reached storage (before a hand-over). */
   async flush(): Promise<void> {
+    // A move under way stops at its next write, now that the lock is passing; the next owner
+    // starts only after it has.
+    await this.moving?.catch(() => undefined);
     this.productsWriter.hurry();
     await Promise.all([
       this.rowWriter.settled(),

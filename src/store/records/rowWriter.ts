@@ -3,7 +3,12 @@
 // are written again, with growing pauses, until a write lands.
 import { AppFailure } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
-import type { DayCount, EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
+import {
+  EventDatabaseConflict,
+  type DayCount,
+  type EventDatabase,
+  type EventRow,
+} from '../../platform/eventDatabaseTypes';
 import { OTHER_TAB_MESSAGE, STORAGE_WRITE_FAILED_MESSAGE } from './messages';
 import type { Timers } from './recordsRepository';
 import { WriteRetries } from './writeRetries';
@@ -23,6 +28,10 @@ export interface RowWriterDeps {
   takeDays(): DayCount[];
   /** Days of a write that failed: their counts go with the next one. */
   giveBackDays(days: readonly DayCount[]): void;
+  /** What the database's meta must hold for a write to land (the generation the app made). */
+  expect(): Record<string, string> | undefined;
+  /** The database is not the one the app wrote (emptied or made again under it). */
+  onLost(): void;
 }
 
 interface Waiter {
@@ -44,6 +53,8 @@ export class RowWriter {
   private writes = 0;
   private readonly inFlight = new Set<Promise<void>>();
   private stopped = false;
+  /** Storage vanished under the app: what it holds stays owed, in memory, and nothing is written. */
+  private lost = false;
   private readonly retries: WriteRetries;
 
   constructor(private readonly deps: RowWriterDeps) {
@@ -89,6 +100,11 @@ export class RowWriter {
       for (const w of waiters) w.reject(refused);
       return;
     }
+    if (this.lost) {
+      // Shown once by the notice: the change is in memory, which is all there is now.
+      for (const w of waiters) w.resolve();
+      return;
+    }
     const taken = [...this.owed.values()];
     this.owed.clear();
     this.writes += 1;
@@ -111,6 +127,14 @@ export class RowWriter {
           if (!this.owed.has(event.localId)) this.owed.set(event.localId, event);
         }
         this.deps.giveBackDays(days);
+        if (error instanceof EventDatabaseConflict) {
+          // Written again, these rows would land in a database that is not the app's.
+          this.lost = true;
+          this.retries.cancel();
+          this.deps.onLost();
+          for (const w of waiters) w.resolve();
+          return;
+        }
         this.failed();
         const failure = new AppFailure('storage', STORAGE_WRITE_FAILED_MESSAGE, { cause: error });
         for (const w of waiters) w.reject(failure);
@@ -126,7 +150,13 @@ export class RowWriter {
       const row = this.deps.rowOf(event);
       if (row) put.push(row);
     }
-    return this.deps.db.write({ put, days, meta: this.deps.meta() });
+    const expect = this.deps.expect();
+    return this.deps.db.write({
+      put,
+      days,
+      meta: this.deps.meta(),
+      ...(expect ? { expectStable: expect } : {}),
+    });
   }
 
   private failed(): void {
@@ -135,6 +165,15 @@ export class RowWriter {
       if (this.stopped || !this.deps.mayWrite() || this.owed.size === 0) return;
       this.write([]).catch(() => undefined);
     });
+  }
+
+  /** Events changed and not yet carried by a write that landed. */
+  get owedCount(): number {
+    return this.owed.size + this.carriedBy.size;
+  }
+
+  get isLost(): boolean {
+    return this.lost;
   }
 
   /** Settles once every change issued so far has been tried (landed or failed). */

@@ -40,6 +40,7 @@ export function createSwitchableStore(base: KeyValueStore) {
     read: (query) => rows.read(query),
     dayCounts: (site) => rows.dayCounts(site),
     readMeta: (key) => rows.readMeta(key),
+    countRows: () => rows.countRows(),
     async write(change) {
       const value = (change.put ?? []).map((row) => row.json).join('\n');
       if (failWhen && failWhen(STORED_TEXTS.rows, value)) throw new Error('Disco lleno');
