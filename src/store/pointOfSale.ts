@@ -2,7 +2,7 @@
 // calls: the stock rule of a tap, the close followed by its background send, and the removal of a
 // cart line that can be taken back for a few seconds.
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
-import { hasNoAttendance } from '../theme/status';
+import { hasNoAttendance } from '../model/attendance';
 import {
   applyRemoveLocalItem,
   type LocalOperations,
