@@ -243,6 +243,37 @@ export function extractCatalog(answer: unknown, now?: Clock): CatalogProduct[] {
 
 const ORDER_ID_KEYS = ['order_id', 'orderId', 'wc_order_id', 'id'];
 
+/** A line of an event as the server lists it, read leniently: only what a cart line can keep. */
+export interface ServerEventLine {
+  product_name: string;
+  /** Whole, at least 1. */
+  quantity: number;
+  /** Absent when the server gives none or 0. */
+  product_id?: number;
+  /** null when the server says it has no price; absent when it gives none that reads. */
+  unit_price?: number | null;
+}
+
+/** The lines of an event's detail; entries without a name or a quantity of at least 1 are left out. */
+export function extractEventLines(answer: unknown): ServerEventLine[] {
+  if (!Array.isArray(answer)) return [];
+  const lines: ServerEventLine[] = [];
+  for (const entry of answer) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const row = entry as JsonObject;
+    const name = typeof row.product_name === 'string' ? row.product_name.trim() : '';
+    const quantity = toOptionalNumber(row.quantity);
+    if (name === '' || quantity === undefined || quantity < 1) continue;
+    const line: ServerEventLine = { product_name: name, quantity: Math.round(quantity) };
+    const productId = toOptionalNumber(row.product_id);
+    if (productId !== undefined && productId !== 0) line.product_id = productId;
+    const price = row.unit_price === null ? null : toOptionalNumber(row.unit_price);
+    if (price !== undefined) line.unit_price = price;
+    lines.push(line);
+  }
+  return lines;
+}
+
 export function extractOrderId(answer: unknown): number | undefined {
   if (!isPlainObject(answer)) return undefined;
   for (const key of ORDER_ID_KEYS) {
