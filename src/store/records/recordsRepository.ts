@@ -47,7 +47,7 @@ import { dayCountRepairs, newestPerLocalId, planRowRepairs } from './repairs';
 import { RowWriter } from './rowWriter';
 import { WriteRetries } from './writeRetries';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
-import { moveCatalogStock, type StockMove } from '../stockMoves';
+import { discountCatalogStock, type StockMove } from '../stockMoves';
 
 export {
   MOVING_RECORDS_MESSAGE,
@@ -1053,7 +1053,7 @@ export class RecordsRepository {
     let unsettled = false;
     this.sales = this.sales.filter((sale) => window.requestSeq < sale.answerSeq);
     for (const sale of this.sales) {
-      if (window.completeSeq < sale.startSeq) next = moveCatalogStock(next, sale.lines, stamp);
+      if (window.completeSeq < sale.startSeq) next = discountCatalogStock(next, sale.lines, stamp);
       else unsettled = true;
     }
     this.catalogWindow = window;
@@ -1081,7 +1081,7 @@ export class RecordsRepository {
       if (window.requestSeq < answerSeq) this.update({ isCatalogUnsettled: true });
       return Promise.resolve();
     }
-    const next = moveCatalogStock(this.state.products, lines, stamp);
+    const next = discountCatalogStock(this.state.products, lines, stamp);
     if (next === this.state.products) return Promise.resolve();
     this.update({ products: next });
     // The sale is on the server and the screen shows the stock: the cached copy is written a
