@@ -2,22 +2,12 @@
 // catalogue at once; both again whenever the session or the site changes, and the business day
 // also when the server's cutoff changes.
 import type { AppConfig } from '../config/appConfig';
+import { type IntervalTimers, systemTimers } from '../platform/timers';
 import type { LoginSession } from './loginSession';
 import { canReachServer } from './reachability';
 import type { ServerOperations } from './serverOperations';
 
 export const BUSINESS_DAY_REFRESH_INTERVAL_MS = 300000;
-
-export interface IntervalTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up at each call, so that timers installed later (fake timers in tests) are the ones used.
-const globalTimers: IntervalTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export type LoginSessionForAutomaticRuns = Pick<
   LoginSession,
@@ -38,7 +28,7 @@ function isRenewal(before: AppConfig, after: AppConfig): boolean {
 export function startAutomaticRuns(
   login: LoginSessionForAutomaticRuns,
   operations: Pick<ServerOperations, 'refreshBusinessDay' | 'refreshCatalog'>,
-  timers: IntervalTimers = globalTimers,
+  timers: IntervalTimers = systemTimers,
 ): () => void {
   let stopped = false;
   let timer: unknown;

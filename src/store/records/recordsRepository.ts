@@ -12,6 +12,7 @@ import {
   type EventDatabase,
   type EventRow,
 } from '../../platform/eventDatabaseTypes';
+import { systemTimers, type TimeoutTimers } from '../../platform/timers';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import { getWeekStartYmd } from '../weeks';
@@ -138,15 +139,8 @@ export interface RecordsOwnership {
   subscribe(listener: () => void): () => void;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The records wait once at a time: retries, delayed writes, notices. */
+export type Timers = TimeoutTimers;
 
 export interface RecordsRepositoryDeps {
   kv: KeyValueStore;
@@ -290,7 +284,7 @@ export class RecordsRepository {
     this.kv = deps.kv;
     this.db = deps.db ?? memoryEventDatabaseFor(deps.kv);
     this.nowMs = deps.nowMs ?? Date.now;
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemTimers;
     this.loadRetryDelaysMs = deps.loadRetryDelaysMs ?? DEFAULT_LOAD_RETRY_DELAYS_MS;
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
     this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
