@@ -1,7 +1,7 @@
 /**
  * The benchmarks: `npm run bench` for every size, `npm run bench -- --smoke` for the smallest
  * only (a quick proof that they still run). The browser bench runs only when named:
- * `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a minute),
+ * `npm run bench -- browser` (about 45 minutes), `npm run bench -- browser --smoke` (a minute),
  * `npm run bench -- browser --scaling` (the history sizes side by side). Prints each result as it
  * comes and a Markdown table at the end; exits non-zero only when a behaviour check fails (never
  * for a time).

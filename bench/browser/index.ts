@@ -1,8 +1,8 @@
 /**
  * The browser bench: the web build in Chromium at a phone's viewport, against the stand-in
  * server with a big shop, on a device that holds a long-lived venue's history; every scenario
- * timed in the page from the input to the frame after the screen shows the result, at 1x and 4x
- * CPU. `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a
+ * timed in the page from the input to the frame after the screen shows the result, at 1x, 4x
+ * and 6x CPU (6x: a low-end phone). The point of sale's taps are touch taps, as a waiter's are. `npm run bench -- browser` (about half an hour), `npm run bench -- browser --smoke` (a
  * small device, 1x, one run: a proof that the flows still work), `--events 1000,30000` (the same
  * at other history sizes), `--scaling` (start, heap and batch side by side over the sizes: see
  * scaling.ts; with `--smoke`, two small devices).
@@ -43,6 +43,7 @@ interface Scenario {
   label: string;
   target1x: string;
   target4x: string;
+  target6x: string;
 }
 
 /** The table's rows, in the order the flow meets them. */
@@ -52,31 +53,77 @@ const SCENARIOS: Scenario[] = [
     label: 'Cold start (logged-in device) to home shown',
     target1x: '≤ 500',
     target4x: '≤ 1,500, no long task > 400',
+    target6x: '≤ 1,000, no long task > 200',
   },
-  { key: 'week', label: 'Expand a week of history', target1x: '≤ 100', target4x: '≤ 300' },
+  {
+    key: 'week',
+    label: 'Expand a week of history',
+    target1x: '≤ 100',
+    target4x: '≤ 300',
+    target6x: '-',
+  },
   {
     key: 'inventory',
     label: 'Inventory tab with the catalogue listed',
     target1x: '≤ 100',
     target4x: '≤ 400',
+    target6x: '≤ 400',
   },
-  { key: 'search', label: 'Inventory search keystroke', target1x: '≤ 20', target4x: '≤ 50' },
-  { key: 'eventsTab', label: 'Back to the events tab', target1x: '≤ 100', target4x: '≤ 300' },
-  { key: 'openEvent', label: 'Open an event', target1x: '≤ 60', target4x: '≤ 250' },
-  { key: 'category', label: 'Its largest category', target1x: '≤ 60', target4x: '≤ 250' },
-  { key: 'tapNew', label: 'Tap a product tile, new line', target1x: '≤ 20', target4x: '≤ 100' },
-  { key: 'tapSame', label: 'Tap a product tile, same line', target1x: '≤ 20', target4x: '≤ 100' },
+  {
+    key: 'search',
+    label: 'Inventory search keystroke',
+    target1x: '≤ 20',
+    target4x: '≤ 50',
+    target6x: '≤ 50',
+  },
+  {
+    key: 'eventsTab',
+    label: 'Back to the events tab',
+    target1x: '≤ 100',
+    target4x: '≤ 300',
+    target6x: '-',
+  },
+  {
+    key: 'openEvent',
+    label: 'Open an event',
+    target1x: '≤ 60',
+    target4x: '≤ 250',
+    target6x: '≤ 250',
+  },
+  {
+    key: 'category',
+    label: 'Its largest category',
+    target1x: '≤ 60',
+    target4x: '≤ 250',
+    target6x: '≤ 250',
+  },
+  {
+    key: 'tapNew',
+    label: 'Tap a product tile, new line',
+    target1x: '≤ 20',
+    target4x: '≤ 100',
+    target6x: '≤ 100',
+  },
+  {
+    key: 'tapSame',
+    label: 'Tap a product tile, same line',
+    target1x: '≤ 20',
+    target4x: '≤ 100',
+    target6x: '≤ 100',
+  },
   {
     key: 'close',
     label: 'Close an event ("Si, terminar" to the closed alert)',
     target1x: '≤ 150',
     target4x: '≤ 500',
+    target6x: '-',
   },
   {
     key: 'batch',
     label: 'Send the pending events, all sent (batch)',
     target1x: '≤ 8,000',
     target4x: '≤ 30,000',
+    target6x: '-',
   },
 ];
 
@@ -91,8 +138,8 @@ const FULL: Sizes = {
   products: 20_000,
   shape: FULL_DEVICE,
   runs: 3,
-  // BENCH_RATES=1 measures 1x only (a quarter of the time).
-  rates: (process.env.BENCH_RATES ?? '1,4').split(',').map(Number),
+  // BENCH_RATES=1 measures 1x only (a sixth of the time).
+  rates: (process.env.BENCH_RATES ?? '1,4,6').split(',').map(Number),
 };
 const SMOKE: Sizes = {
   products: 2_000,
@@ -191,7 +238,7 @@ async function runOnce(
   figures.openEvent = await timed(
     page,
     { selector: '[data-testid="detail-screen"] [data-testid^="category-"]', want: 'visible' },
-    () => openButton.click(),
+    () => openButton.tap(),
   );
   await settle(page, inFlight);
   const category = byTestId(page, `category-${records.largestCategoryKey}`);
@@ -200,7 +247,7 @@ async function runOnce(
   figures.category = await timed(
     page,
     { selector: '[data-testid="detail-screen"] [data-testid^="tile-"]', want: 'visible' },
-    () => category.click(),
+    () => category.tap(),
   );
   await settle(page, inFlight);
 
@@ -221,11 +268,11 @@ async function runOnce(
   // The tile's badge is what the waiter's eye is on; the cart bar changes in the same render.
   const badge = `[data-testid="badge-${tileId.slice('tile-'.length)}"]`;
   figures.tapNew = await timed(page, { selector: badge, want: 'visible', text: '1' }, () =>
-    tile.click(),
+    tile.tap(),
   );
   await settle(page, inFlight);
   figures.tapSame = await timed(page, { selector: badge, want: 'visible', text: '2' }, () =>
-    tile.click(),
+    tile.tap(),
   );
   await settle(page, inFlight);
 
@@ -261,11 +308,11 @@ function cellOf(runs: RunFigures[], key: string): string {
 }
 
 export function browserTable(byRate: Map<number, RunFigures[]>, rates: number[]): string {
-  const head = ['Scenario', ...rates.map((r) => `${r}x`), 'Target 1x', 'Target 4x'];
+  const head = ['Scenario', ...rates.map((r) => `${r}x`), 'Target 1x', 'Target 4x', 'Target 6x'];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   for (const s of SCENARIOS) {
     const cells = rates.map((rate) => cellOf(byRate.get(rate) ?? [], s.key));
-    lines.push(`| ${[s.label, ...cells, s.target1x, s.target4x].join(' | ')} |`);
+    lines.push(`| ${[s.label, ...cells, s.target1x, s.target4x, s.target6x].join(' | ')} |`);
   }
   return lines.join('\n');
 }

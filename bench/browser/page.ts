@@ -186,7 +186,8 @@ export async function openBenchPage(productCount: number): Promise<BenchPage> {
     const token = (await api.login(apiUrl, server.pin)).token as string;
     const products = await api.listProducts(apiUrl, token);
 
-    context = await browser.newContext({ viewport: VIEWPORT, locale: 'es-MX' });
+    // A touch screen: the point of sale's taps arrive as a phone's do.
+    context = await browser.newContext({ viewport: VIEWPORT, locale: 'es-MX', hasTouch: true });
     // tsx names functions through a helper that the page lacks.
     await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
     await context.addInitScript(installProbe, HOME_CARD);

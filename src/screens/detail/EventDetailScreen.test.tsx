@@ -544,7 +544,7 @@ describe('feedback while selling', () => {
     expect(screen.getByTestId('tile-1').props.accessibilityLabel).toBe(
       // What the tile shows, in its order: name, small print, the missing picture's box,
       // "Agotado", the badge's units.
-      'Cerveza Artesanal Clara de Barril Media Pinta, de Barril Media Pinta, CAB-05, Sin imagen, Agotado, 2 en el carrito',
+      'Cerveza Artesanal Clara de Barril Media Pinta, Media Pinta, CAB-05, Sin imagen, Agotado, 2 en el carrito',
     );
     expect(screen.queryByTestId('sold-out-2')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -211,6 +211,24 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   }, [undoLineRemoval, lineUndo, focusCart]);
   const toggleCart = useCallback(() => setCartOpen((open) => !open), []);
 
+  // Choosing a category folds what stands above its row out of view (the header card and the
+  // panel's title scroll up), so that the tiles take the screen; scrolling up brings them back.
+  const regionRef = useRef<ScrollView>(null);
+  const regionContentRef = useRef<View>(null);
+  const foldAboveGrid = useCallback((groupRow: View) => {
+    const content = regionContentRef.current;
+    if (!content || typeof groupRow.measureLayout !== 'function') return;
+    groupRow.measureLayout(
+      content,
+      (_x, y) =>
+        regionRef.current?.scrollTo({
+          y: Math.max(0, y + theme.spacing.lg - 2),
+          animated: false,
+        }),
+      () => {},
+    );
+  }, []);
+
   const { run: confirmCloseForLater, busy: closing } = useSingleFlight(() =>
     closeWithAlerts(() => closeAndSend(localId), goHome),
   );
@@ -249,34 +267,38 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const header = <EventHeaderCard event={event} clock={clock} onEdit={showSheet} />;
   const sellingRegion = (
     <ScrollView
+      ref={regionRef}
       style={styles.fill}
       testID="detail-products-region"
       keyboardShouldPersistTaps="always"
-      contentContainerStyle={[styles.region, scrollPadding]}
+      contentContainerStyle={scrollPadding}
     >
-      {sideBySide ? null : header}
-      <ProductsPanel
-        products={products}
-        groups={groups}
-        chosenGroup={chosenGroup}
-        shownProducts={shownProducts}
-        unitsByProduct={unitsByProduct}
-        search={search}
-        editable={editable}
-        notice={readOnlyNotice(event.status)}
-        wide={wide}
-        estimatedGridWidth={estimatedGridWidth(width)}
-        isCatalogLoaded={isCatalogLoaded}
-        isCatalogSyncing={isCatalogSyncing}
-        catalogError={catalogError}
-        catalogFailure={catalogFailure}
-        onRefresh={onRefresh}
-        onChooseGroup={chooseGroup}
-        onBackToGroups={backToGroups}
-        onSearch={setSearch}
-        onAddProduct={onTilePress}
-        onSkipToCart={skipToCart}
-      />
+      <View ref={regionContentRef} style={styles.region}>
+        {sideBySide ? null : header}
+        <ProductsPanel
+          products={products}
+          groups={groups}
+          chosenGroup={chosenGroup}
+          shownProducts={shownProducts}
+          unitsByProduct={unitsByProduct}
+          search={search}
+          editable={editable}
+          notice={readOnlyNotice(event.status)}
+          wide={wide}
+          estimatedGridWidth={estimatedGridWidth(width)}
+          isCatalogLoaded={isCatalogLoaded}
+          isCatalogSyncing={isCatalogSyncing}
+          catalogError={catalogError}
+          catalogFailure={catalogFailure}
+          onRefresh={onRefresh}
+          onChooseGroup={chooseGroup}
+          onBackToGroups={backToGroups}
+          onSearch={setSearch}
+          onAddProduct={onTilePress}
+          onSellingShown={foldAboveGrid}
+          onSkipToCart={skipToCart}
+        />
+      </View>
     </ScrollView>
   );
   const cartPanel = (

@@ -7,6 +7,14 @@ import type { CatalogProduct } from '../../model/records';
 import { glassCard, theme } from '../../theme/theme';
 import { hasProductImage, NO_IMAGE, ProductImage } from '../ProductImage';
 import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posTexts';
+import {
+  TILE_BADGE_ROOM,
+  TILE_NAME_LINES,
+  TILE_NAME_SIZE,
+  TILE_PADDING,
+  TILE_PICTURE_HEIGHT,
+  TILE_SMALL_SIZE,
+} from './posLayout';
 
 export interface ProductTileProps {
   product: CatalogProduct;
@@ -17,6 +25,8 @@ export interface ProductTileProps {
   /** The event is closed: no tile reacts. */
   readOnly: boolean;
   wide: boolean;
+  /** The widths the tile gives its name and its small print, for telling a cut name. */
+  textWidths: { name: number; small: number };
   onPress: (product: CatalogProduct) => void;
 }
 
@@ -30,10 +40,11 @@ export const ProductTile = memo(function ProductTile({
   soldOut,
   readOnly,
   wide,
+  textWidths,
   onPress,
 }: ProductTileProps) {
   const disabled = readOnly || soldOut;
-  const { nameEnd, sku } = tileFootnotes(product);
+  const { nameEnd, sku } = tileFootnotes(product, textWidths);
   const id = `tile-${product.id}`;
   const guarded = useGuardedPress(() => onPress(product));
   return (
@@ -58,23 +69,28 @@ export const ProductTile = memo(function ProductTile({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.name} numberOfLines={2}>
+      <Text style={styles.name} numberOfLines={TILE_NAME_LINES}>
         {product.name}
         {WORD_GAP}
       </Text>
-      {nameEnd ? (
-        <Text style={styles.small} numberOfLines={1}>
-          {nameEnd}
-          {WORD_GAP}
-        </Text>
+      {nameEnd || sku ? (
+        // One line: the name's end is what tells alike names apart, so the sku yields to it.
+        <View style={styles.smallRow}>
+          {nameEnd ? (
+            <Text testID={`name-end-${product.id}`} style={styles.nameEnd} numberOfLines={1}>
+              {nameEnd}
+              {WORD_GAP}
+            </Text>
+          ) : null}
+          {sku ? (
+            <Text style={styles.sku} numberOfLines={1}>
+              {sku}
+              {WORD_GAP}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
-      {sku ? (
-        <Text style={styles.small} numberOfLines={1}>
-          {sku}
-          {WORD_GAP}
-        </Text>
-      ) : null}
-      <ProductImage product={product} height={84} />
+      <ProductImage product={product} height={TILE_PICTURE_HEIGHT} />
       {soldOut ? (
         <Text testID={`sold-out-${product.id}`} style={styles.soldOut}>
           {SOLD_OUT}
@@ -94,24 +110,43 @@ const styles = StyleSheet.create({
   tile: {
     ...glassCard,
     borderRadius: theme.radius.md,
-    padding: theme.spacing.sm,
-    gap: theme.spacing.xs,
+    padding: TILE_PADDING,
+    gap: 4,
   },
   disabled: { opacity: 0.55 },
   pressed: { opacity: 0.7 },
   // A fixed two-line box: the browser's line clamp alone lets a third line show under the second.
   name: {
     color: theme.colors.textPrimary,
-    fontSize: 14,
+    fontSize: TILE_NAME_SIZE,
     lineHeight: 18,
     fontWeight: '700',
-    height: 36,
+    height: 18 * TILE_NAME_LINES,
     overflow: 'hidden',
-    paddingRight: 22,
+    paddingRight: TILE_BADGE_ROOM,
   },
-  small: { color: theme.colors.textSecondary, fontSize: 11, lineHeight: 14 },
+  smallRow: { flexDirection: 'row', gap: 4, height: 14 },
+  nameEnd: {
+    flexShrink: 0,
+    maxWidth: '100%',
+    color: theme.colors.textSecondary,
+    fontSize: TILE_SMALL_SIZE,
+    lineHeight: 14,
+  },
+  sku: {
+    flexShrink: 1,
+    minWidth: 0,
+    color: theme.colors.textSecondary,
+    fontSize: TILE_SMALL_SIZE,
+    lineHeight: 14,
+  },
+  // Over the picture's corner: the word takes no row of its own, so every tile keeps its height.
   soldOut: {
-    alignSelf: 'flex-start',
+    position: 'absolute',
+    left: TILE_PADDING + 4,
+    bottom: TILE_PADDING + 4,
+    backgroundColor: theme.colors.bg,
+    overflow: 'hidden',
     color: theme.colors.danger,
     borderColor: theme.colors.danger,
     borderWidth: 1,

@@ -14,7 +14,7 @@ import { type CategoryGroup, searchCatalogue } from './posRules';
 import { isOutOfStock } from './cartRules';
 import { catalogLine, type ReadOnlyNotice } from './posTexts';
 import type { LoginSessionState } from '../../store/loginSession';
-import { categoryColumns, columnWidth, GRID_GAP } from './posLayout';
+import { categoryColumns, columnWidth, GRID_GAP, tileTextWidths } from './posLayout';
 import { ProductTile } from './ProductTile';
 
 export interface ProductsPanelProps {
@@ -42,6 +42,8 @@ export interface ProductsPanelProps {
   onAddProduct: (product: CatalogProduct) => void;
   /** Takes the keyboard past the tiles, to the cart. */
   onSkipToCart: () => void;
+  /** Once per chosen category, when its row ("Volver a categorias") is drawn. */
+  onSellingShown?: (groupRow: View) => void;
 }
 
 const SKIP_TO_CART = 'Ir al carrito';
@@ -76,12 +78,14 @@ function TileGrid({
   unitsByProduct,
   editable,
   wide,
+  textWidths,
   onAddProduct,
 }: {
   products: readonly CatalogProduct[];
   unitsByProduct: ReadonlyMap<number, number>;
   editable: boolean;
   wide: boolean;
+  textWidths: { name: number; small: number };
   onAddProduct: (product: CatalogProduct) => void;
 }) {
   return (
@@ -96,6 +100,7 @@ function TileGrid({
             soldOut={isOutOfStock(product, units)}
             readOnly={!editable}
             wide={wide}
+            textWidths={textWidths}
             onPress={onAddProduct}
           />
         );
@@ -125,6 +130,7 @@ export function ProductsPanel({
   onSearch,
   onAddProduct,
   onSkipToCart,
+  onSellingShown,
 }: ProductsPanelProps) {
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const measureGrid = (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width);
@@ -135,6 +141,13 @@ export function ProductsPanel({
   );
   const cardWidth = columnWidth(width, columns);
   const shownCatalogLine = catalogLine(catalogError, catalogFailure, products.length);
+  // One object per width, so that a tap re-draws only the tiles whose units changed.
+  const nameWidth = tileTextWidths(width, wide).name;
+  const smallWidth = tileTextWidths(width, wide).small;
+  const textWidths = useMemo(
+    () => ({ name: nameWidth, small: smallWidth }),
+    [nameWidth, smallWidth],
+  );
   const [catalogueSearch, setCatalogueSearch] = useState('');
   const found = useMemo(
     () => searchCatalogue(products, catalogueSearch),
@@ -146,10 +159,20 @@ export function ProductsPanel({
   // And back on the categories once it left them: the button tapped went away with the tiles.
   const categoriesRef = useRef<View>(null);
   const leftCategories = useRef(false);
+  // The group's row is laid out again on a resize; the screen is told only of a new choice.
+  const groupRowRef = useRef<View>(null);
+  const shownFor = useRef<string | null>(null);
   useEffect(() => {
     if (chosenGroup === undefined && leftCategories.current) moveFocusTo(categoriesRef);
     leftCategories.current = chosenGroup !== undefined;
+    if (chosenGroup === undefined) shownFor.current = null;
   }, [chosenGroup]);
+  const groupRowLaidOut = () => {
+    const row = groupRowRef.current;
+    if (!row || !chosenGroup || shownFor.current === chosenGroup.key) return;
+    shownFor.current = chosenGroup.key;
+    onSellingShown?.(row);
+  };
   return (
     <Card style={styles.card} testID="pos-products">
       <View style={styles.titleRow}>
@@ -204,12 +227,13 @@ export function ProductsPanel({
               {found.length > 0 ? (
                 <SkipLink testID="pos-skip-to-cart" label={SKIP_TO_CART} onPress={onSkipToCart} />
               ) : null}
-              <View style={styles.grid} testID="pos-global-results">
+              <View style={styles.grid} onLayout={measureGrid} testID="pos-global-results">
                 <TileGrid
                   products={found}
                   unitsByProduct={unitsByProduct}
                   editable={editable}
                   wide={wide}
+                  textWidths={textWidths}
                   onAddProduct={onAddProduct}
                 />
               </View>
@@ -240,7 +264,7 @@ export function ProductsPanel({
         </>
       ) : (
         <>
-          <View style={styles.groupRow}>
+          <View ref={groupRowRef} style={styles.groupRow} onLayout={groupRowLaidOut}>
             <Button
               testID="pos-back-to-categories"
               variant="secondary"
@@ -271,6 +295,7 @@ export function ProductsPanel({
             ref={tilesRef}
             tabIndex={-1}
             style={styles.grid}
+            onLayout={measureGrid}
             testID="pos-tile-grid"
             aria-label={`Productos de ${chosenGroup.label}`}
             accessibilityLabel={`Productos de ${chosenGroup.label}`}
@@ -280,6 +305,7 @@ export function ProductsPanel({
               unitsByProduct={unitsByProduct}
               editable={editable}
               wide={wide}
+              textWidths={textWidths}
               onAddProduct={onAddProduct}
             />
           </View>

@@ -57,3 +57,77 @@ export const SIDE_BY_SIDE_MIN_WIDTH = 700;
 export function isSideBySide(width: number): boolean {
   return width >= SIDE_BY_SIDE_MIN_WIDTH;
 }
+
+// The tile's measures. The picture is kept small so that three rows of tiles stand under the
+// search on a phone; the name keeps room on its right for the units badge.
+export const TILE_PADDING = 8;
+export const TILE_PICTURE_HEIGHT = 52;
+export const TILE_BADGE_ROOM = 22;
+export const TILE_NAME_SIZE = 14;
+export const TILE_NAME_LINES = 2;
+export const TILE_SMALL_SIZE = 11;
+
+/** The widths a tile gives its name and its small print, for a grid this wide. */
+export function tileTextWidths(gridWidth: number, wide: boolean): { name: number; small: number } {
+  const tile = gridWidth * (wide ? 0.315 : 0.48);
+  const small = Math.max(0, Math.floor(tile - 2 * TILE_PADDING - 2));
+  return { name: Math.max(0, small - TILE_BADGE_ROOM), small };
+}
+
+// Advances in ems, on the wide side of the fonts a tile meets (Roboto on Android, the browser's
+// sans-serif on the web): a name judged to fit must really fit, or its end goes unseen. Read by
+// character code, as every tile of a category is judged when it opens.
+const NARROW = "iljtfrI.,;:!|'()[]-";
+const WIDE = 'mwMWÑ@%';
+
+function charEm(code: number, char: string): number {
+  if (code === 32) return 0.3;
+  if (NARROW.includes(char)) return 0.34;
+  if (WIDE.includes(char)) return 0.94;
+  // A-Z and the accented capitals of Latin-1 (× aside).
+  if ((code >= 65 && code <= 90) || (code >= 192 && code <= 222 && code !== 215)) return 0.74;
+  return 0.6;
+}
+
+/** The estimated width of a text at a type size. */
+export function textWidth(text: string, size: number, bold: boolean): number {
+  let em = 0;
+  for (let i = 0; i < text.length; i += 1) em += charEm(text.charCodeAt(i), text[i]);
+  return em * size * (bold ? 1.05 : 1);
+}
+
+/**
+ * Whether a name wrapped word by word into `width` needs more than `lines` lines (a word wider
+ * than a line is broken inside it, as the tile's text is).
+ */
+export function overflowsLines(
+  name: string,
+  width: number,
+  size: number,
+  bold: boolean,
+  lines: number,
+): boolean {
+  if (width <= 0) return name.trim() !== '';
+  // Most names fit one line, which needs no wrapping to tell.
+  if (textWidth(name, size, bold) <= width) return false;
+  const space = textWidth(' ', size, bold);
+  let used = 0;
+  let line = 1;
+  for (const word of name.split(/\s+/).filter(Boolean)) {
+    let w = textWidth(word, size, bold);
+    const needed = used === 0 ? w : used + space + w;
+    if (needed <= width) {
+      used = needed;
+      continue;
+    }
+    if (used > 0) line += 1;
+    // A word wider than the line fills whole lines and goes on in the next.
+    while (w > width) {
+      w -= width;
+      line += 1;
+    }
+    used = w;
+    if (line > lines) return true;
+  }
+  return line > lines;
+}

@@ -34,6 +34,9 @@ import {
   columnWidth,
   isSideBySide,
   isWideLayout,
+  overflowsLines,
+  textWidth,
+  tileTextWidths,
 } from './posLayout';
 
 const product = (id: number, extra: Partial<CatalogProduct> = {}) =>
@@ -368,12 +371,76 @@ describe('selling aids', () => {
     expect(lastTouchedLine([])).toBeNull();
   });
 
+  // The grid's widths at 360 px (a phone) and 800 px (a tablet, products beside the cart), and
+  // a wide window's three columns.
+  const PHONE = tileTextWidths(296, false);
+  const TABLET = tileTextWidths(470, false);
+  const WIDE = tileTextWidths(760, true);
+
   it.each([
-    ['Cerveza Artesanal Clara de Barril Media Pinta', 'CAB-05', '…de Barril Media Pinta', 'CAB-05'],
-    ['Cerveza Clara 355 ml', '  ', null, null],
-    ['Cerveza Clara Cubeta 6 pack', undefined, '…Clara Cubeta 6 pack', null],
-  ])('"%s" (sku %j) carries the small print %j / %j', (name, sku, nameEnd, shownSku) => {
-    expect(tileFootnotes(product(1, { name, sku }))).toEqual({ nameEnd, sku: shownSku });
+    ['Cerveza Ámbar Barril 1 L', 'CER-0003', PHONE, '…Barril 1 L', 'CER-0003'],
+    ['Cerveza Ámbar Caguama', 'C-12', PHONE, '…Caguama', 'C-12'],
+    // Without a sku the name's end takes the whole line; with one too long to stand beside its
+    // last word, the sku gives way.
+    ['Cerveza Ámbar Caguama', undefined, PHONE, '…Ámbar Caguama', null],
+    ['Cerveza Ámbar Caguama', 'CER-0002-CAGUAMA-GRANDE', PHONE, '…Ámbar Caguama', null],
+    ['Cerveza Ámbar Barril 1 L', 'CER-0003', TABLET, null, 'CER-0003'],
+    ['Cerveza Clara 355 ml', '  ', PHONE, null, null],
+    [
+      'Cerveza Artesanal Clara de Barril Media Pinta Bien Fría',
+      'CAB-05',
+      TABLET,
+      '…Media Pinta Bien Fría',
+      'CAB-05',
+    ],
+    ['Cerveza Artesanal Clara de Barril Media Pinta', undefined, WIDE, null, null],
+    [
+      'Cerveza Artesanal Clara de Barril Media Pinta',
+      undefined,
+      PHONE,
+      '…de Barril Media Pinta',
+      null,
+    ],
+    ['Cerveza Artesanal Señorial Cubeta 6 piezas', undefined, PHONE, '…Cubeta 6 piezas', null],
+  ])(
+    '"%s" (sku %j) at %j carries the small print %j / %j',
+    (name, sku, widths, nameEnd, shownSku) => {
+      expect(tileFootnotes(product(1, { name, sku }), widths)).toEqual({ nameEnd, sku: shownSku });
+    },
+  );
+
+  it('the end of a cut name fits its line, starts at a word and is never the whole name', () => {
+    const names = [
+      'Cerveza Lager Importada Cubeta 6 piezas',
+      'Quesadillas de Flor de Calabaza Orden completa',
+      'Tinto Añejado en Barrica Media botella',
+      'Agua de Horchata Jarra 1 L',
+      'Servicio Supercalifragilistico Extraordinariamente Largo',
+    ];
+    for (const widths of [PHONE, TABLET, WIDE]) {
+      for (const name of names) {
+        const { nameEnd } = tileFootnotes(product(1, { name }), widths);
+        if (nameEnd === null) continue;
+        const end = nameEnd.slice(1);
+        expect(name.endsWith(` ${end}`)).toBe(true);
+        // Only a last word wider than the line may overflow it (the line then clamps it).
+        if (end.includes(' '))
+          expect(textWidth(nameEnd, 11, false)).toBeLessThanOrEqual(widths.small);
+      }
+    }
+  });
+
+  it.each([
+    ['', 100, false],
+    ['Uno', 0, true],
+    ['Cerveza Clara', 1000, false],
+    // Two words that each fill a line make two lines; a third word makes a third.
+    ['Mmmmmmmm Mmmmmmmm', textWidth('Mmmmmmmm', 14, true) + 1, false],
+    ['Mmmmmmmm Mmmmmmmm Mm', textWidth('Mmmmmmmm', 14, true) + 1, true],
+    // A word wider than the line is broken inside it and goes on in the next lines.
+    ['Mmmmmmmmmmmmmmmmmmmmmmmm', textWidth('Mmmmmmmm', 14, true) + 1, true],
+  ])('"%s" at %s px needs more than two lines: %s', (name, width, more) => {
+    expect(overflowsLines(name, width, 14, true, 2)).toBe(more);
   });
 });
 

@@ -8,6 +8,13 @@ import type { CloseSendOutcome } from '../../store/pointOfSale';
 import { hasNoAttendance } from '../../model/attendance';
 import { sendHintOf, sendTroubleOf } from '../../theme/status';
 import type { CloseFacts } from './cartRules';
+import {
+  overflowsLines,
+  textWidth,
+  TILE_NAME_LINES,
+  TILE_NAME_SIZE,
+  TILE_SMALL_SIZE,
+} from './posLayout';
 
 export const CLOSE_LABEL = 'Terminar Evento y Guardar Orden';
 export const CLOSE_LABEL_NO_ATTENDANCE = 'Terminar Evento sin Asistencia';
@@ -147,34 +154,44 @@ export function cartScrollCue({ box, content, offset }: CartScrollFacts): string
   return content - offset - box > 1 ? CART_MORE_BELOW : null;
 }
 
-/** Names longer than this may be cut by the tile's two lines. */
-const TILE_NAME_FITS = 24;
-const TILE_NAME_END = 22;
-
-/** The last words of a name, never starting inside a word. */
-function endOfName(name: string): string {
-  let tail = name.slice(-TILE_NAME_END);
-  if (!/\s/.test(name.charAt(name.length - TILE_NAME_END - 1))) {
-    const space = tail.search(/\s/);
-    if (space > 0) tail = tail.slice(space + 1);
+/** The last words of a name that fit in `width` of small print after the "…"; never the first. */
+function endOfName(name: string, width: number): string {
+  const words = name.split(/\s+/).filter(Boolean);
+  let from = words.length - 1;
+  while (
+    from > 1 &&
+    textWidth(`…${words.slice(from - 1).join(' ')}`, TILE_SMALL_SIZE, false) <= width
+  ) {
+    from -= 1;
   }
-  return tail.trim();
+  return words.slice(Math.max(1, from)).join(' ');
 }
 
 /**
  * The small print under a tile's two-line name, so that names alike up to their last words stay
- * apart: the end of a long name, and the sku.
+ * apart: the end of a name the two lines cut (judged at the widths the tile gives its name and
+ * its small print), and the sku when the line has room for it.
  */
-export function tileFootnotes(product: CatalogProduct): {
+export function tileFootnotes(
+  product: CatalogProduct,
+  widths: { name: number; small: number },
+): {
   nameEnd: string | null;
   sku: string | null;
 } {
   const name = typeof product.name === 'string' ? product.name.trim() : '';
   const sku = typeof product.sku === 'string' ? product.sku.trim() : '';
-  return {
-    nameEnd: name.length > TILE_NAME_FITS ? `…${endOfName(name)}` : null,
-    sku: sku === '' ? null : sku,
-  };
+  const cut =
+    /\s/.test(name) && overflowsLines(name, widths.name, TILE_NAME_SIZE, true, TILE_NAME_LINES);
+  if (!cut) return { nameEnd: null, sku: sku === '' ? null : sku };
+  // One line holds both: the name's end leaves the sku its room while its last word still fits
+  // beside it, and takes the whole line otherwise, rather than show a stump of the sku.
+  if (sku !== '') {
+    const beside = widths.small - textWidth(`  ${sku}`, TILE_SMALL_SIZE, false);
+    const end = `…${endOfName(name, beside)}`;
+    if (textWidth(end, TILE_SMALL_SIZE, false) <= beside) return { nameEnd: end, sku };
+  }
+  return { nameEnd: `…${endOfName(name, widths.small)}`, sku: null };
 }
 
 export const SOLD_OUT = 'Agotado';

@@ -39,7 +39,10 @@ async function openWith(stock: number | null, inCart: number) {
 /** The pulses asked for, in order, as kinds of ours. */
 function pulses(): string[] {
   const asked = [
-    ...impact.mock.calls.map((call, i) => [impact.mock.invocationCallOrder[i], `impact:${call[0]}`]),
+    ...impact.mock.calls.map((call, i) => [
+      impact.mock.invocationCallOrder[i],
+      `impact:${call[0]}`,
+    ]),
     ...notification.mock.calls.map((call, i) => [
       notification.mock.invocationCallOrder[i],
       `notification:${call[0]}`,
