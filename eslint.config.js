@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('path');
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,7 +11,8 @@ module.exports = defineConfig([
   {
     // The rooms' import rule: platform layers import nothing of ours; theme and model only
     // platform; the API client never the store or the screens; the store never the screens;
-    // the screens never the API client.
+    // the screens never the API client; the store's wings (folders with an index.ts door) are
+    // reached through their doors.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/reliability/**'],
     rules: {
@@ -42,8 +44,30 @@ module.exports = defineConfig([
             },
             {
               target: './src/store',
-              from: ['./src/screens', './src/components', './src/app'],
+              from: ['./src/screens', './src/app'],
               message: 'store/ never imports the screens.',
+            },
+            {
+              // The history's hooks keep the newest value at hand as the screens do.
+              target: './src/store',
+              from: './src/components',
+              except: ['./useLatest.ts'],
+              message: 'store/ never imports the screens.',
+            },
+            {
+              target: ['./src/!(store)/**', './src/store/*.{ts,tsx}', './src/store/!(history)/**'],
+              from: './src/store/history',
+              except: ['./index.ts'],
+              message:
+                'Outside src/store/history/, import the history only through its door (index.ts).',
+            },
+            {
+              target: './src/screens',
+              from: ['./src/store/*/**'],
+              // Glob exceptions are matched against the imported file's absolute path (zones resolve
+              // against the working directory, as this does).
+              except: [path.resolve('src/store/*/index.ts')],
+              message: 'Screens reach a wing of the store only through its door (index.ts).',
             },
           ],
         },
@@ -51,7 +75,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.app.ts', 'src/reliability/**', 'src/testing/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'jest.setup.app.ts',
+      'src/reliability/**',
+      'src/testing/**',
+    ],
     languageOptions: { globals: { jest: 'readonly' } },
     // fast-check is used as `fc.property(...)`, its documented style.
     rules: { 'import/no-named-as-default-member': 'off' },

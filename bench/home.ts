@@ -14,14 +14,11 @@ import { downloadCatalogue } from './catalogue';
 import { formatMs, measure, measureSteps } from './harness';
 import { naiveDeriveHomeLists, naiveFilterInventory } from './naive';
 import { addRow, check, type BenchContext } from './report';
-import {
-  deriveHomeLists,
-  groupHistoryByWeek,
-  orderEventsByUpdatedAt,
-  type HomeLists,
-} from '../src/screens/home/homeLists';
+import { orderEventsByUpdatedAt } from '../src/store/history/eventOrder';
+import { groupHistoryByWeek } from '../src/store/history/historyWeeks';
+import { deriveHomeLists, type HomeLists } from '../src/store/history/homeLists';
 import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
-import { filterInventory, NO_CATEGORY_ID } from '../src/screens/home/inventory';
+import { filterInventory, NO_CATEGORY_ID } from '../src/store/history/inventory';
 import type { CatalogProduct, LocalEvent } from '../src/model/records';
 
 /** What a waiter types, letter by letter, with the category selection at that moment. */

@@ -6,17 +6,18 @@
 import { extractCatalogEntries, sortByName, toOptionalNumber } from '../src/api/normalize';
 import { request, type FetchLike } from '../src/api/request';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { categoryLabel } from '../src/screens/categoryLabel';
-import type { HomeLists, WeekGroup } from '../src/screens/home/homeLists';
-import { NO_CATEGORY_ID } from '../src/screens/home/inventory';
+import { categoryLabel } from '../src/model/categoryLabel';
+import type { WeekGroup } from '../src/store/history/historyWeeks';
+import type { HomeLists } from '../src/store/history/homeLists';
+import { NO_CATEGORY_ID } from '../src/store/history/inventory';
 import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
 import type {
   NightSummary,
   SummaryDay,
   SummaryEvent,
   SummaryLine,
-} from '../src/screens/summary/nightSummary';
-import { UNNAMED_EVENT, UNNAMED_PRODUCT } from '../src/screens/summary/nightSummary';
+} from '../src/store/history/nightSummary';
+import { UNNAMED_EVENT, UNNAMED_PRODUCT } from '../src/store/history/nightSummary';
 import { sanitizeQuantity } from '../src/store/eventRules';
 import { normalizeRemoteStatus, remoteEventData, remoteEventId } from '../src/store/eventMerge';
 import type { LocalIdPrefix } from '../src/model/ids';
@@ -339,7 +340,10 @@ export function naiveSearchCatalogue(
 ): CatalogProduct[] {
   const fold = (text: unknown) =>
     typeof text === 'string'
-      ? text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+      ? text
+          .toLowerCase()
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
       : '';
   const words = fold(search).split(/\s+/).filter(Boolean);
   if (words.length === 0) return [];

@@ -20,7 +20,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { createMemoryEventDatabase } from '../src/platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
-import { deriveHomeLists } from '../src/screens/home/homeLists';
+import { deriveHomeLists } from '../src/store/history/homeLists';
 import { LoginSession } from '../src/store/loginSession';
 import {
   loadEventsFromStorage,

@@ -7,8 +7,8 @@ import { countComparisons } from './collatorCount';
 import { measure } from './harness';
 import { naiveListSummaryDays, naiveSummarizeNight } from './naive';
 import { addRow, check, type BenchContext } from './report';
-import { countEventsByDate } from '../src/screens/home/homeLists';
-import { listSummaryDays, summarizeNight } from '../src/screens/summary/nightSummary';
+import { countEventsByDate } from '../src/store/history/eventOrder';
+import { listSummaryDays, summarizeNight } from '../src/store/history/nightSummary';
 import type { LocalEvent } from '../src/model/records';
 
 /** The business day, the newest and the oldest other days, and every 97th between. */

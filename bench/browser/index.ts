@@ -8,8 +8,8 @@
  * scaling.ts; with `--smoke`, two small devices).
  */
 import type { BenchContext } from '../report';
-import { deriveHomeLists } from '../../src/screens/home/homeLists';
-import { filterInventory } from '../../src/screens/home/inventory';
+import { deriveHomeLists } from '../../src/store/history/homeLists';
+import { filterInventory } from '../../src/store/history/inventory';
 import {
   buildDeviceRecords,
   type DeviceRecords,

@@ -6,9 +6,10 @@
  * of 50 sends; 1x, and 4x for 10,000 and 100,000. Prints a table with every figure beside its
  * ratio to the smallest size's.
  */
-import { countEventsByDate, deriveHomeLists } from '../../src/screens/home/homeLists';
+import { countEventsByDate } from '../../src/store/history/eventOrder';
+import { deriveHomeLists } from '../../src/store/history/homeLists';
 import { getWeekStartYmd } from '../../src/store/weeks';
-import { listSummaryDays, summarizeNight, unitsText } from '../../src/screens/summary/nightSummary';
+import { listSummaryDays, summarizeNight, unitsText } from '../../src/store/history/nightSummary';
 import type { BenchContext } from '../report';
 import {
   buildDeviceRecords,

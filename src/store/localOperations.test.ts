@@ -7,6 +7,7 @@ import {
   bindLocalOperations,
   type LocalOperationContext,
   type LoginSessionForLocalOperations,
+  openEventOf,
 } from './localOperations';
 import type { EventData, EventItem, LocalEvent } from '../model/records';
 import { checkEventRecord } from './recordSchema';
@@ -809,5 +810,28 @@ describe('pure transformations', () => {
       return;
     }
     for (const made of run()) expect(checkEventRecord(made)).toMatchObject({ ok: true });
+  });
+});
+
+const T1 = '2024-05-10T18:00:00.000Z';
+const T2 = '2024-05-10T19:00:00.000Z';
+
+describe('openEventOf', () => {
+  const ev = (localId: string, status: LocalEvent['status'], updatedAt: string) =>
+    makeEvent({ localId, status, updatedAt });
+  it.each([
+    ['no event', [], undefined],
+    ['no open event', [ev('a', 'synced', T1), ev('b', 'pending_sync', T2)], undefined],
+    ['the one open', [ev('a', 'synced', T2), ev('b', 'open', T1)], 'b'],
+    ['the newest of two', [ev('a', 'open', T1), ev('b', 'open', T2)], 'b'],
+    ['the first of equal instants', [ev('a', 'open', T1), ev('b', 'open', T1)], 'a'],
+    [
+      'a readable instant over an unreadable one',
+      [ev('a', 'open', 'ayer'), ev('b', 'open', T1)],
+      'b',
+    ],
+    ['the first of unreadable ones', [ev('a', 'open', 'x'), ev('b', 'open', '')], 'a'],
+  ] as [string, LocalEvent[], string | undefined][])('%s', (_case, events, localId) => {
+    expect(openEventOf(events)?.localId).toBe(localId);
   });
 });

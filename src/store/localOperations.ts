@@ -9,7 +9,7 @@ import {
   trimText,
 } from './eventRules';
 import { isCorrectedHere } from './eventMerge';
-import type { LocalIdPrefix } from '../model/ids';
+import { instantOf, type LocalIdPrefix } from '../model/ids';
 import {
   ATTENDANCE_FIELDS,
   type CatalogProduct,
@@ -32,6 +32,24 @@ export const OPEN_EVENT_EXISTS_MESSAGE =
   'Ya existe un evento abierto. Debes terminarlo y guardarlo antes de crear otro.';
 export const OPEN_EVENT_FIRST_MESSAGE =
   'Ya existe un evento abierto. Termina y guarda la orden para poder abrir otro evento del dia.';
+
+/**
+ * The open event a new one must wait for: the most recently changed, should a damaged or imported
+ * list hold more than one; undefined when none is open.
+ */
+export function openEventOf(events: readonly LocalEvent[]): LocalEvent | undefined {
+  let open: LocalEvent | undefined;
+  let openAt = -Infinity;
+  for (const event of events) {
+    if (event.status !== 'open') continue;
+    const at = instantOf(event.updatedAt);
+    if (open === undefined || at > openAt) {
+      open = event;
+      openAt = at;
+    }
+  }
+  return open;
+}
 
 /** What the transformations need from outside. */
 export interface LocalOperationContext {
@@ -91,7 +109,7 @@ export function applyCreateLocalEvent(
   input: EventData,
   ctx: LocalOperationContext,
 ): { events: LocalEvent[]; event: LocalEvent } {
-  if (events.some((e) => e.status === 'open')) throw new Error(OPEN_EVENT_EXISTS_MESSAGE);
+  if (openEventOf(events)) throw new Error(OPEN_EVENT_EXISTS_MESSAGE);
   const event_name = trimText(input.event_name);
   const event_date = trimText(input.event_date);
   const start_time = trimText(input.start_time);

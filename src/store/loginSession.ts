@@ -13,7 +13,7 @@ import {
 } from './businessDay';
 import type { BatchOutcome, SendFailureNote, SendProgress } from './sendQueue';
 import type { StockMove } from './stockMoves';
-import { getWeekStartYmd } from './weeks';
+import { getWeekStartYmd, isInBusinessWeek } from './weeks';
 import {
   type DownloadWindow,
   RecordsRepository,
@@ -277,10 +277,10 @@ export class LoginSession {
   /** The synced events of these dates may leave memory; the business week's stay. */
   hideDates(dates: readonly string[]): void {
     if (this.disposed) return;
-    const week = getWeekStartYmd(this.own.businessDate);
+    const { businessDate } = this.own;
     this.records.hideDates(
       this.site,
-      dates.filter((date) => date !== this.own.businessDate && getWeekStartYmd(date) !== week),
+      dates.filter((date) => !isInBusinessWeek(date, businessDate)),
     );
   }
 

@@ -2,6 +2,7 @@
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
 import type { LoginSessionState } from './loginSession';
 import { isUnsent } from './eventsFile';
+import { openEventOf } from './localOperations';
 import { isWaitingToSend, sendFailureOf, waitsForWaiter } from './sendQueue';
 
 export const selectEvents = (s: LoginSessionState) => s.events;
@@ -17,6 +18,9 @@ export const selectBusinessDate = (s: LoginSessionState) => s.businessDate;
 export const selectSendProgress = (s: LoginSessionState) => s.sendProgress;
 export const selectBatchOutcome = (s: LoginSessionState) => s.batchOutcome;
 export const selectSendFailures = (s: LoginSessionState) => s.sendFailures;
+
+/** The open event a new one waits for (the store refuses a second), or undefined. */
+export const selectOpenEvent = (s: LoginSessionState) => openEventOf(s.events);
 
 /** Events not yet on the server (open ones included): what a logout leaves behind unsent. */
 export const selectUnsentCount = (s: LoginSessionState): number => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { formatWeekLabel, getWeekStartYmd } from './weeks';
+import { formatWeekLabel, getWeekStartYmd, isInBusinessWeek } from './weeks';
 
 describe('getWeekStartYmd', () => {
   it.each([
@@ -98,5 +98,25 @@ describe('week keys against the platform calendar', () => {
         );
       }),
     );
+  });
+});
+
+describe('isInBusinessWeek', () => {
+  // 2024-05-15 is a Wednesday: its week runs from Monday 13 to Sunday 19.
+  it.each([
+    ['2024-05-15', true],
+    ['2024-05-13', true],
+    ['2024-05-19', true],
+    ['2024-05-12', false],
+    ['2024-05-20', false],
+    [' 2024-05-14 ', true],
+    ['sin fecha', false],
+  ])('%p is of the business week of 2024-05-15: %p', (date, kept) => {
+    expect(isInBusinessWeek(date, '2024-05-15')).toBe(kept);
+  });
+
+  it('keeps a business date that is no date text itself', () => {
+    expect(isInBusinessWeek('x', 'x')).toBe(true);
+    expect(isInBusinessWeek('2024-05-15', 'x')).toBe(false);
   });
 });

@@ -119,3 +119,8 @@ export function formatWeekLabel(weekKey: string): string {
   const end = civilFromDays(days + 6);
   return `Semana ${dayMonthText(start)} - ${dayMonthText(end)} ${pad(end.year, 4)}`;
 }
+
+/** Whether a date is of the business day's week: the session keeps those events in memory. */
+export function isInBusinessWeek(date: string, businessDate: string): boolean {
+  return getWeekStartYmd(date) === getWeekStartYmd(businessDate);
+}

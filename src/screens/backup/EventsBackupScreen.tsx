@@ -24,7 +24,7 @@ import {
   READ_FILE_FAILED_MESSAGE,
 } from './backupTexts';
 import { DayChips } from '../summary/DayChips';
-import { listSummaryDays, type SummaryDay } from '../summary/nightSummary';
+import { listSummaryDays, type SummaryDay } from '../../store/history';
 import { useEventsExport } from './useEventsExport';
 
 const UNSENT: ExportScope = { kind: 'unsent' };

@@ -2,7 +2,7 @@
 // the whole catalogue. Pure, so tests and benchmarks import them without the toolkit.
 import { sortByKey } from '../../model/spanishOrder';
 import type { CatalogProduct } from '../../model/records';
-import { categoryLabel } from '../categoryLabel';
+import { categoryLabel } from '../../model/categoryLabel';
 
 /** A category shows at most this many tiles at once. */
 export const MAX_TILES = 60;

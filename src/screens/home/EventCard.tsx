@@ -10,7 +10,7 @@ import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '../../theme/sta
 import { Button, Card, SendNoteLines, StatusChip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
 import { correctionMark } from '../detail/posTexts';
-import { itemCount } from './homeLists';
+import { itemCount } from '../../store/history';
 
 export interface EventCardProps {
   event: LocalEvent;

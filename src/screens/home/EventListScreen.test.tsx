@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { SendFailureNote } from '../../store/sendQueue';
 import { theme } from '../../theme/theme';
 
-import { makeEvent, makeLine } from './testFixtures';
+import { makeEvent, makeLine } from '../../store/history/testFixtures';
 import { renderHome } from './renderHome';
 import { shareTextFile } from '../../platform/textFiles';
 import { spyOnAlerts } from '../../testing/alerts';

@@ -10,7 +10,17 @@ import { useAppConfig } from '../../config/AppConfigProvider';
 import { runIgnoringFailure } from '../../model/failure';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import {
+  type CategorySelection,
+  eventColumnsForWidth,
+  inventoryColumnsForWidth,
+  isWeekExpanded,
+  useHomeLists,
+  useInventory,
+  useWeekReads,
+} from '../../store/history';
 import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
+import { logoutStep } from '../../store/logout';
 import {
   selectAutomaticWaitingCount,
   selectWaitingForSite,
@@ -18,17 +28,15 @@ import {
   selectBusinessDate,
   selectCatalogError,
   selectCatalogProgress,
-  selectEvents,
   selectEventsSyncError,
   selectIsCatalogSyncing,
   selectIsEventsSyncing,
   selectIsLoaded,
   selectLoadError,
+  selectOpenEvent,
   selectProducts,
   selectSendProgress,
   selectUnsentCount,
-  selectDayCounts,
-  selectShownDates,
 } from '../../store/selectors';
 import {
   batchOutcomeAlert,
@@ -40,69 +48,11 @@ import {
 import { EventsTab } from './EventsTab';
 import { HeaderActionButtons } from './HeaderActionButtons';
 import { type HomeTab, SummaryCard, TabRow } from './HomeFrame';
-import {
-  type DayCounts,
-  eventColumnsForWidth,
-  type HomeListsState,
-  isWeekExpanded,
-  updateHomeLists,
-  type WeekMemory,
-} from './homeLists';
-import {
-  type CategorySelection,
-  filterInventory,
-  inventoryColumnsForWidth,
-  lastSyncText,
-  summarizeCategories,
-} from './inventory';
 import { InventoryTab } from './InventoryTab';
-import { useWeekReads } from './useWeekReads';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { unsentAtLogoutMessage } from '../backup/backupTexts';
 import { useEventsExport } from '../backup/useEventsExport';
 
-const NO_CATEGORIES: ReturnType<typeof summarizeCategories> = [];
-const NO_PRODUCTS: readonly CatalogProduct[] = [];
-const NO_EVENTS: readonly LocalEvent[] = [];
-const NO_COUNTS: DayCounts = new Map();
-
 type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
-
-/** The last value worked out and the inputs it was worked out from. */
-class ShownValue<T> {
-  private inputs: readonly unknown[] | null = null;
-
-  constructor(private value: T) {}
-
-  get(shown: boolean, inputs: readonly unknown[], compute: (previous: T) => T): T {
-    const known = this.inputs;
-    const stale =
-      known === null ||
-      known.length !== inputs.length ||
-      known.some((input, i) => !Object.is(input, inputs[i]));
-    if (shown && stale) {
-      this.value = compute(this.value);
-      this.inputs = inputs;
-    }
-    return this.value;
-  }
-}
-
-/**
- * `compute` over `inputs` while `shown`; otherwise the value last worked out (or `initial`), so a
- * tab or screen that is not in front pays nothing for changes it does not show.
- */
-function useWhileShown<T>(
-  shown: boolean,
-  inputs: readonly unknown[],
-  compute: (previous: T) => T,
-  initial: T,
-): T {
-  // A cache held for the screen's life and brought up to date in the render itself: a state
-  // update here would draw the whole screen twice on every keystroke.
-  const [cache] = useState(() => new ShownValue(initial));
-  return cache.get(shown, inputs, compute);
-}
 
 function showBatchOutcome(outcome: BatchOutcome): void {
   const { title, message } = batchOutcomeAlert(outcome);
@@ -110,7 +60,6 @@ function showBatchOutcome(outcome: BatchOutcome): void {
 }
 
 export function EventListScreen({ navigation }: Props) {
-  const events = useEventStoreSelector(selectEvents);
   const isLoaded = useEventStoreSelector(selectIsLoaded);
   const loadError = useEventStoreSelector(selectLoadError);
   const movingNotice = useEventStoreSelector((s) => s.movingNotice);
@@ -126,9 +75,7 @@ export function EventListScreen({ navigation }: Props) {
   const automaticWaiting = useEventStoreSelector(selectAutomaticWaitingCount);
   const waitingForSite = useEventStoreSelector(selectWaitingForSite);
   const unsentCount = useEventStoreSelector(selectUnsentCount);
-  const dayCounts = useEventStoreSelector(selectDayCounts);
-  const shownDates = useEventStoreSelector(selectShownDates);
-  const { showDates, hideDates } = useEventStoreActions();
+  const openEventNow = useEventStoreSelector(selectOpenEvent);
   const {
     refreshCatalog,
     refreshEvents,
@@ -146,37 +93,16 @@ export function EventListScreen({ navigation }: Props) {
   const [search, setSearch] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<CategorySelection>(null);
 
-  // Worked out for the events tab in front only, and patched from the last lists on a change.
+  // Each tab's values are worked out while it is in front only.
   const focused = useIsFocused();
   const eventsShown = focused && tab === 'events';
-  const homeState = useWhileShown<HomeListsState | null>(
-    eventsShown,
-    [events, businessDate, dayCounts],
-    (previous) => updateHomeLists(previous, events, businessDate, dayCounts),
-    null,
-  );
-  // Never in front yet: nothing reads the lists.
-  const lists = (homeState ?? updateHomeLists(null, NO_EVENTS, businessDate, NO_COUNTS)).lists;
+  const lists = useHomeLists(eventsShown);
   const columns = useMemo(() => eventColumnsForWidth(width), [width]);
   const inventoryColumns = useMemo(() => inventoryColumnsForWidth(width), [width]);
 
-  // The inventory's values are worked out while its tab is in front, so a waiter who never opens
-  // it pays nothing for a large catalogue, and a send's stock change under the events tab neither.
   const inventoryShown = focused && tab === 'inventory';
   const selectTab = useCallback((next: HomeTab) => setTab(next), []);
-  const categories = useWhileShown(
-    inventoryShown,
-    [products],
-    () => summarizeCategories(products),
-    NO_CATEGORIES,
-  );
-  const filtered = useWhileShown(
-    inventoryShown,
-    [products, search, selectedCategory],
-    () => filterInventory(products, search, selectedCategory),
-    NO_PRODUCTS,
-  );
-  const lastSync = useWhileShown(inventoryShown, [products], () => lastSyncText(products), '');
+  const { categories, filtered, lastSync } = useInventory(inventoryShown, search, selectedCategory);
 
   const configurationMessage = useMemo(
     () =>
@@ -201,25 +127,28 @@ export function EventListScreen({ navigation }: Props) {
 
   const exporting = useEventsExport(exportEvents);
   const runExport = exporting.run;
-  // Unsent events stay on the device at logout; the waiter hears how many, and may export them.
   const logOutAfterWarning = useCallback(
     (title: string, plainMessage: string | null) => {
-      const unsent = unsentCount;
       const logOut = {
         text: 'Cerrar sesion',
         style: 'destructive' as const,
         onPress: () => runIgnoringFailure(clearConfig),
       };
-      if (unsent === 0) {
-        if (plainMessage === null) runIgnoringFailure(clearConfig);
-        else showAlert(title, plainMessage, [{ text: 'Cancelar', style: 'cancel' }, logOut]);
-        return;
+      const step = logoutStep(unsentCount, plainMessage !== null);
+      if (step.kind === 'logOut') {
+        runIgnoringFailure(clearConfig);
+      } else if (step.kind === 'unsent') {
+        showAlert(title, unsentAtLogoutMessage(step.count), [
+          { text: 'Cancelar', style: 'cancel' },
+          { text: 'Exportar eventos', onPress: () => void runExport({ kind: 'unsent' }) },
+          logOut,
+        ]);
+      } else {
+        showAlert(title, plainMessage ?? undefined, [
+          { text: 'Cancelar', style: 'cancel' },
+          logOut,
+        ]);
       }
-      showAlert(title, unsentAtLogoutMessage(unsent), [
-        { text: 'Cancelar', style: 'cancel' },
-        { text: 'Exportar eventos', onPress: () => void runExport({ kind: 'unsent' }) },
-        logOut,
-      ]);
     },
     [clearConfig, runExport, unsentCount],
   );
@@ -273,7 +202,7 @@ export function EventListScreen({ navigation }: Props) {
   );
 
   const handleCreate = useCallback(() => {
-    const open = lists.openEvents[0];
+    const open = openEventNow;
     if (!open) {
       navigation.navigate('CreateEvent');
       return;
@@ -282,7 +211,7 @@ export function EventListScreen({ navigation }: Props) {
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Ir al evento abierto', onPress: () => openEvent(open.localId) },
     ]);
-  }, [lists.openEvents, navigation, openEvent]);
+  }, [openEventNow, navigation, openEvent]);
 
   const eventsToSend = lists.eventsToSend;
   // The batch lives in the store's send queue: it goes on under other screens, and its result
@@ -311,19 +240,8 @@ export function EventListScreen({ navigation }: Props) {
 
   const currentWeekKey = lists.currentWeekKey;
   const history = lists.history;
-  const weekReads = useWeekReads({
-    active: eventsShown,
-    history,
-    currentWeekKey,
-    weekOverrides,
-    shownDates,
-    showDates,
-    hideDates,
-  });
-  const weekMemory = useMemo<WeekMemory>(
-    () => ({ shownDates, failures: weekReads.failures }),
-    [shownDates, weekReads.failures],
-  );
+  const weekReads = useWeekReads({ active: eventsShown, history, currentWeekKey, weekOverrides });
+  const weekMemory = weekReads.memory;
   // The overrides as pressed, also when two presses land before the screen is drawn again.
   const pressedWeeks = useRef(weekOverrides);
   const onWeekToggled = weekReads.onToggled;

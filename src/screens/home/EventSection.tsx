@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LocalEvent } from '../../model/records';
 import { emphasisTint, theme } from '../../theme/theme';
 import { EventCard } from './EventCard';
-import { chunkRows } from './homeLists';
+import { chunkRows } from '../../store/history';
 import { homeStyles } from './homeStyles';
 
 export interface EventGridProps {

@@ -12,7 +12,7 @@ import {
   TODAY_ROWS_IN_HEADER,
   type WeekCards,
   type WeekMemory,
-} from './homeLists';
+} from '../../store/history';
 import { homeStyles } from './homeStyles';
 import { WeekGroupView } from './WeekGroupView';
 

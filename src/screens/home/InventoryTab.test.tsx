@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { CatalogProduct } from '../../model/records';
 import { renderHome } from './renderHome';
-import { makeProduct } from './testFixtures';
+import { makeProduct } from '../../store/history/testFixtures';
 
 const SLOW = { timeout: 10000 };
 

@@ -5,7 +5,7 @@ import { Button, Chip, TextField } from '../../components';
 import type { CatalogProduct } from '../../model/records';
 import { theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
-import type { CategoryEntry, CategorySelection } from './inventory';
+import type { CategoryEntry, CategorySelection } from '../../store/history';
 import { ProductCard } from './ProductCard';
 
 export const INVENTORY_EMPTY_MESSAGE = 'No hay productos para el filtro seleccionado.';

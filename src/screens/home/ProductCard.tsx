@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { CatalogProduct } from '../../model/records';
 import { Card } from '../../components';
 import { theme } from '../../theme/theme';
-import { categoryLabel } from '../categoryLabel';
+import { categoryLabel } from '../../model/categoryLabel';
 import { ProductImage } from '../ProductImage';
 
 export const ProductCard = memo(function ProductCard({ product }: { product: CatalogProduct }) {

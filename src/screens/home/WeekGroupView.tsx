@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlA11y } from '../../components';
 import { glassCard, theme } from '../../theme/theme';
-import type { WeekGroup } from './homeLists';
+import type { WeekGroup } from '../../store/history';
 
 export interface WeekGroupViewProps {
   group: WeekGroup;

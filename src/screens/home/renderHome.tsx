@@ -11,7 +11,7 @@ import type { LoginSessionState, LoginSession } from '../../store/loginSession';
 import { type BatchOutcome, SendQueue } from '../../store/sendQueue';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { TEST_CONFIG } from '../../testing/session';
-import { countEventsByDate, dateText } from './eventOrder';
+import { countEventsByDate, dateText } from '../../store/history';
 import { EventListScreen } from './EventListScreen';
 
 export interface HomeStoreOptions {

@@ -3,7 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
 
 import { Chip } from '../../components';
 import { theme } from '../../theme/theme';
-import { type SummaryDay, summaryDayLabel } from './nightSummary';
+import { type SummaryDay, summaryDayLabel } from '../../store/history';
 
 export interface DayChipsProps {
   days: readonly SummaryDay[];

@@ -11,7 +11,7 @@ import { type EventStoreActions, EventStoreContexts } from '../../store/EventSto
 import type { LoginSession, LoginSessionState } from '../../store/loginSession';
 import type { LocalEvent } from '../../model/records';
 import { makeEvent, makeLine } from '../../testing/fixtures';
-import { countEventsByDate, dateText } from '../home/homeLists';
+import { countEventsByDate, dateText } from '../../store/history';
 import { TestSession } from '../home/renderHome';
 import { NightSummaryScreen } from './NightSummaryScreen';
 

@@ -11,20 +11,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, LoadingView, ScreenFrame } from '../../components';
 import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import { selectDayCounts, selectShownDates } from '../../store/selectors';
-import { theme } from '../../theme/theme';
-import { DayChips } from './DayChips';
+import { useEventStoreSelector } from '../../store/EventStoreProvider';
 import {
-  listSummaryDays,
+  type DayRead,
   type NightSummary,
   type SummaryDay,
   type SummaryEvent,
   type SummaryLine,
-  summarizeNight,
-} from './nightSummary';
+  useNightSummary,
+} from '../../store/history';
+import { selectIsLoaded, selectLoadError } from '../../store/selectors';
+import { theme } from '../../theme/theme';
+import { DayChips } from './DayChips';
 import { EmptyDayCard, EventSummaryCard, TotalsCard, TotalsLine } from './SummaryCards';
-import { type DayRead, useDayRead } from './useDayRead';
 
 export const DAY_READING_LABEL = 'Cargando dia...';
 
@@ -91,35 +90,12 @@ function DayNote({ read }: { read: Exclude<DayRead, { kind: 'shown' }> }) {
  * day's events when they are not in memory.
  */
 export function NightSummaryScreen() {
-  const events = useEventStoreSelector((s) => s.events);
-  const dayCounts = useEventStoreSelector(selectDayCounts);
-  const shownDates = useEventStoreSelector(selectShownDates);
-  const { showDates, hideDates } = useEventStoreActions();
-  const businessDate = useEventStoreSelector((s) => s.businessDate);
-  const isLoaded = useEventStoreSelector((s) => s.isLoaded);
-  const loadError = useEventStoreSelector((s) => s.loadError);
+  const isLoaded = useEventStoreSelector(selectIsLoaded);
+  const loadError = useEventStoreSelector(selectLoadError);
   const insets = useSafeAreaInsets();
   // null follows the business day, also when it moves on at the cutoff.
   const [chosenDay, setChosenDay] = useState<string | null>(null);
-
-  const days = useMemo(() => listSummaryDays(dayCounts, businessDate), [dayCounts, businessDate]);
-  const shownDay = useMemo(
-    () => (chosenDay === null ? undefined : days.find((d) => d.date === chosenDay)) ?? days[0],
-    [days, chosenDay],
-  );
-  // The business day's events are always in memory.
-  const inMemory = shownDay.isBusinessDay || shownDates.has(shownDay.date);
-  const read = useDayRead({
-    day: shownDay.date,
-    businessDate,
-    inMemory,
-    showDates,
-    hideDates,
-  });
-  const summary = useMemo(
-    () => (inMemory ? summarizeNight(events, shownDay.date) : null),
-    [events, shownDay.date, inMemory],
-  );
+  const { businessDate, days, shownDay, read, summary } = useNightSummary(chosenDay);
   const rows = useMemo(() => summaryRows(summary), [summary]);
   const selectDay = useCallback(
     (day: SummaryDay) => setChosenDay(day.isBusinessDay ? null : day.date),

@@ -1,18 +1,11 @@
 /** How the home screen reads and orders events: their instant, their date as text, what waits. */
+import { instantOf } from '../../model/ids';
 import type { LocalEvent } from '../../model/records';
+
+export { instantOf };
 
 export function isToSend(event: Pick<LocalEvent, 'status'>): boolean {
   return event.status === 'pending_sync' || event.status === 'error';
-}
-
-/** `updatedAt` as milliseconds since the epoch; -Infinity when it is no readable instant. */
-export function instantOf(text: unknown): number {
-  if (typeof text !== 'string') return -Infinity;
-  // The platform's reader: a hand-written one for nowIso's form measured no faster (10,000 reads
-  // took 3.1 ms either way on Node, the home lists' order 3.7 against 3.5 ms).
-  const ms = Date.parse(text);
-  // An unreadable `updatedAt` sorts after every readable one.
-  return Number.isNaN(ms) ? -Infinity : ms;
 }
 
 /** All events by `updatedAt` read as an instant, latest first; ties keep the store's order. */

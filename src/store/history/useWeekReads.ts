@@ -1,24 +1,32 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useLatest } from '../../components';
+import { useLatest } from '../../components/useLatest';
 import { failureMessageOf } from '../../model/failure';
-import { STORAGE_READ_FAILED_MESSAGE } from '../../store/loginSession';
+import { useEventStoreActions, useEventStoreSelector } from '../EventStoreProvider';
+import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
+import { selectBusinessDate, selectShownDates } from '../selectors';
+import { isInBusinessWeek } from '../weeks';
 import { datesToRead, type WeekGroup } from './historyWeeks';
-import { isWeekExpanded } from './homeLists';
-import type { HistoryOperations } from '../../store/historyOperations';
+import { isWeekExpanded, type WeekMemory } from './homeLists';
 
-export interface WeekReadsInput extends HistoryOperations {
+export interface WeekReadsInput {
   /** The weeks are up to date (the events tab is in front). */
   active: boolean;
   history: readonly WeekGroup[];
   currentWeekKey: string;
   weekOverrides: ReadonlyMap<string, boolean>;
-  shownDates: ReadonlySet<string>;
+}
+
+interface WeekReadsState extends WeekReadsInput {
+  businessDate: string;
+  hideDates: (dates: readonly string[]) => void;
 }
 
 export interface WeekReads {
   /** Why the reading of a week failed, by week key, until it is pressed again. */
   failures: ReadonlyMap<string, string>;
+  /** Which weeks' events are in memory, and why a week could not be read. */
+  memory: WeekMemory;
   /** To call when a week's header opened (true) or closed it. */
   onToggled: (group: WeekGroup, expanded: boolean) => void;
 }
@@ -30,18 +38,25 @@ function without(map: ReadonlyMap<string, string>, key: string): ReadonlyMap<str
   return next;
 }
 
+/** The dates of these that may leave memory: the business week's stay, as the session keeps them. */
+function lettingGo(dates: readonly string[], businessDate: string): readonly string[] {
+  return dates.filter((date) => !isInBusinessWeek(date, businessDate));
+}
+
 /**
  * Reads the dates of every open week that is not in memory, once per opening; a week closed
  * lets its dates go again, except the business week's, which the store keeps.
  */
 export function useWeekReads(input: WeekReadsInput): WeekReads {
-  const { active, history, currentWeekKey, weekOverrides, shownDates, showDates, hideDates } =
-    input;
+  const { active, history, currentWeekKey, weekOverrides } = input;
+  const shownDates = useEventStoreSelector(selectShownDates);
+  const businessDate = useEventStoreSelector(selectBusinessDate);
+  const { showDates, hideDates } = useEventStoreActions();
   const [failures, setFailures] = useState<ReadonlyMap<string, string>>(() => new Map());
   // Dates asked for and not yet seen in memory: never asked twice while their week stays open.
   const asked = useRef(new Set<string>());
   const live = useRef(true);
-  const latest = useLatest(input);
+  const latest = useLatest<WeekReadsState>({ ...input, businessDate, hideDates });
 
   useEffect(() => {
     live.current = true;
@@ -67,9 +82,9 @@ export function useWeekReads(input: WeekReadsInput): WeekReads {
       showDates(dates).then(
         () => {
           // Closed while it was read: what came in goes again.
-          if (live.current && !stillOpen() && key !== latest.current.currentWeekKey) {
-            latest.current.hideDates(dates);
-          }
+          if (!live.current || stillOpen()) return;
+          const going = lettingGo(dates, latest.current.businessDate);
+          if (going.length > 0) latest.current.hideDates(going);
         },
         (error: unknown) => {
           for (const date of dates) pending.delete(date);
@@ -87,10 +102,12 @@ export function useWeekReads(input: WeekReadsInput): WeekReads {
       setFailures((previous) => without(previous, group.key));
       if (expanded) return;
       for (const date of group.dates) asked.current.delete(date);
-      if (group.key !== latest.current.currentWeekKey) hideDates(group.dates);
+      const going = lettingGo(group.dates, latest.current.businessDate);
+      if (going.length > 0) hideDates(going);
     },
     [hideDates, latest],
   );
 
-  return { failures, onToggled };
+  const memory = useMemo<WeekMemory>(() => ({ shownDates, failures }), [shownDates, failures]);
+  return { failures, memory, onToggled };
 }

@@ -5,7 +5,7 @@
  */
 import { compareSpanish, sortByKey, sortByName } from '../../model/spanishOrder';
 import type { CatalogProduct } from '../../model/records';
-import { categoryLabel, UNCATEGORIZED_LABEL } from '../categoryLabel';
+import { categoryLabel, UNCATEGORIZED_LABEL } from '../../model/categoryLabel';
 
 /** The selected category of the products without a positive category id. */
 export const NO_CATEGORY_ID = -1;

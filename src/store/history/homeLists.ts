@@ -1,6 +1,6 @@
 /**
  * The home screen's derived event lists: newest first, today's section, what waits to be sent,
- * and the history of other days grouped by week. Pure; the screen keeps them up to date by
+ * and the history of other days grouped by week. Pure; useHomeLists keeps them up to date by
  * change (updateHomeLists).
  */
 import type { LocalEvent } from '../../model/records';
@@ -14,17 +14,7 @@ import {
   type WeekGroup,
   type WeekKeys,
 } from './historyWeeks';
-import { getWeekStartYmd } from '../../store/weeks';
-
-export {
-  compareTextDescending,
-  countEventsByDate,
-  dateText,
-  instantOf,
-  isToSend,
-  orderEventsByUpdatedAt,
-} from './eventOrder';
-export { type DayCounts, groupHistoryByWeek, type WeekGroup } from './historyWeeks';
+import { getWeekStartYmd } from '../weeks';
 
 export interface HomeLists {
   ordered: LocalEvent[];

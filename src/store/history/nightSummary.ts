@@ -1,18 +1,14 @@
 /**
  * The night's summary: units of each product over a business day's events, and per event. Pure;
- * the screen memoises it on its inputs. No prices and no stock: the venue wants counts only.
+ * useNightSummary memoises it on its inputs. No prices and no stock: the venue wants counts only.
  */
 import { sortByKey } from '../../model/spanishOrder';
 import type { EventItem, LocalEvent } from '../../model/records';
-import { sanitizeQuantity } from '../../store/eventRules';
+import { sanitizeQuantity } from '../eventRules';
 // The same reading of a stored date as the home screen's history, so both group days alike.
-import {
-  compareTextDescending,
-  type DayCounts,
-  dateText,
-  orderEventsByUpdatedAt,
-} from '../home/homeLists';
-import { daysFromCivil, digitsAt, getWeekStartYmd } from '../../store/weeks';
+import { compareTextDescending, dateText, orderEventsByUpdatedAt } from './eventOrder';
+import type { DayCounts } from './historyWeeks';
+import { daysFromCivil, digitsAt, getWeekStartYmd } from '../weeks';
 
 export interface SummaryDay {
   /** The `event_date` text as stored (the business date for the first day). */

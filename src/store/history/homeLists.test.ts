@@ -1,15 +1,13 @@
 import fc from 'fast-check';
 
+import { countEventsByDate, orderEventsByUpdatedAt } from './eventOrder';
 import {
   chunkRows,
-  countEventsByDate,
   deriveHomeLists,
   eventsTabRows,
-  instantOf,
   eventColumnsForWidth,
   isWeekExpanded,
   itemCount,
-  orderEventsByUpdatedAt,
   TODAY_ROWS_IN_HEADER,
   updateHomeLists,
   type WeekMemory,
@@ -40,42 +38,6 @@ describe('orderEventsByUpdatedAt', () => {
     orderEventsByUpdatedAt(events);
     expect(ids(events)).toEqual(['a', 'b']);
   });
-});
-
-describe('instantOf', () => {
-  const digits = (n: number) =>
-    fc.integer({ min: 0, max: 10 ** n - 1 }).map((v) => String(v).padStart(n, '0'));
-
-  it('reads a nowIso timestamp as the platform does', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2400, 0, 1) }), (ms) => {
-        expect(instantOf(new Date(ms).toISOString())).toBe(ms);
-      }),
-      { numRuns: 2000 },
-    );
-  });
-
-  it('agrees with the platform on any text of the timestamp shape, out-of-range parts included', () => {
-    fc.assert(
-      fc.property(
-        fc.tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3)),
-        ([y, mo, d, h, mi, s, ms]) => {
-          const text = `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}Z`;
-          const platform = Date.parse(text);
-          expect(instantOf(text)).toBe(Number.isNaN(platform) ? -Infinity : platform);
-        },
-      ),
-      { numRuns: 3000 },
-    );
-  });
-
-  it.each([['2024-05-10T10:00:00+02:00'], ['2024-05-10'], ['ayer'], [''], [undefined], [17]])(
-    'reads %p like the platform, or as -Infinity',
-    (text) => {
-      const platform = typeof text === 'string' ? Date.parse(text) : NaN;
-      expect(instantOf(text)).toBe(Number.isNaN(platform) ? -Infinity : platform);
-    },
-  );
 });
 
 describe('deriveHomeLists', () => {

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLatest } from '../../components';
+import { useLatest } from '../../components/useLatest';
 import { failureMessageOf } from '../../model/failure';
-import { STORAGE_READ_FAILED_MESSAGE } from '../../store/loginSession';
-import type { HistoryOperations } from '../../store/historyOperations';
-import { getWeekStartYmd } from '../../store/weeks';
+import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
+import type { HistoryOperations } from '../historyOperations';
+import { isInBusinessWeek } from '../weeks';
 
 export interface DayReadInput extends HistoryOperations {
   day: string;
@@ -28,7 +28,7 @@ function letGo(reads: DayReads, date: string, now: DayReadInput): void {
   if (!reads.readHere.has(date) || reads.reading.has(date)) return;
   reads.readHere.delete(date);
   reads.asked.delete(date);
-  if (getWeekStartYmd(date) !== getWeekStartYmd(now.businessDate)) now.hideDates([date]);
+  if (!isInBusinessWeek(date, now.businessDate)) now.hideDates([date]);
 }
 
 /**

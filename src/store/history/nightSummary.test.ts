@@ -1,6 +1,6 @@
 import type { EventItem, LocalEvent } from '../../model/records';
 import { makeEvent, makeLine } from '../../testing/fixtures';
-import { countEventsByDate } from '../home/homeLists';
+import { countEventsByDate } from './eventOrder';
 import {
   listSummaryDays,
   type NightSummary,
