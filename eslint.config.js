@@ -11,7 +11,8 @@ module.exports = defineConfig([
   {
     // The rooms' import rule: platform layers import nothing of ours; theme and model only
     // platform; the API client never the store or the screens; the store never the screens;
-    // the store's wings (folders with an index.ts door) are reached through their doors.
+    // the screens never the API client; the store's wings (folders with an index.ts door) are
+    // reached through their doors.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/reliability/**'],
     rules: {
@@ -35,6 +36,11 @@ module.exports = defineConfig([
               target: './src/api',
               from: ['./src/store', './src/screens', './src/components', './src/app'],
               message: 'api/ never imports the store or the screens.',
+            },
+            {
+              target: ['./src/screens', './src/components'],
+              from: './src/api',
+              message: 'screens never import api/: they reach the server through the store.',
             },
             {
               target: './src/store',

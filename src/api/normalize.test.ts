@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   extractCatalog,
   extractCatalogEntries,
+  extractEventLines,
   extractOrderId,
   sortByKey,
   sortByName,
@@ -492,5 +493,40 @@ describe('properties over any JSON value', () => {
         expect(id === undefined || Number.isFinite(id)).toBe(true);
       }),
     );
+  });
+});
+
+describe('extractEventLines', () => {
+  it.each<[string, unknown, unknown]>([
+    ['no list', { items: [] }, []],
+    [
+      'a full line, its name trimmed and its numbers read from text',
+      [{ product_id: '7', product_name: ' Cerveza ', quantity: '2', unit_price: '50.5' }],
+      [{ product_name: 'Cerveza', quantity: 2, product_id: 7, unit_price: 50.5 }],
+    ],
+    [
+      'a price the server says it lacks, and no product id',
+      [{ product_id: 0, product_name: 'Agua', quantity: 1, unit_price: null }],
+      [{ product_name: 'Agua', quantity: 1, unit_price: null }],
+    ],
+    [
+      'a price that does not read, and a quantity rounded to whole',
+      [{ product_name: 'Agua', quantity: 2.6, unit_price: 'gratis' }],
+      [{ product_name: 'Agua', quantity: 3 }],
+    ],
+    [
+      'entries that are no line: blank name, no quantity, less than one, not an object',
+      [
+        { product_name: '  ', quantity: 1 },
+        { product_name: 'Agua' },
+        { product_name: 'Agua', quantity: 0.4 },
+        null,
+        'Agua',
+        [1],
+      ],
+      [],
+    ],
+  ])('%s', (_name, answer, lines) => {
+    expect(extractEventLines(answer)).toStrictEqual(lines);
   });
 });

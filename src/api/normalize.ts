@@ -5,7 +5,16 @@
  */
 import { nowIso } from '../model/ids';
 import type { CatalogProduct } from '../model/records';
-import { type CollationTable, collationKey, learnCollationTable } from './collationKeys';
+import { sortByName } from '../model/spanishOrder';
+
+// The order of names belongs to the model; the answers' readers and older callers find it here too.
+export {
+  compareSpanish,
+  sortByKey,
+  sortByName,
+  spanishCollator,
+  spanishSortKey,
+} from '../model/spanishOrder';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -85,56 +94,6 @@ function listToNumber(list: readonly unknown[]): number | undefined {
 export function toOptionalNumber(value: unknown): number | undefined {
   const n = toNumber(value);
   return n !== undefined && Number.isFinite(n) ? n : undefined;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Spanish name order
-
-/** Shared collator: creating one per comparison is tens of times slower. */
-export const spanishCollator = new Intl.Collator('es', { sensitivity: 'base' });
-
-export const compareSpanish: (a: string, b: string) => number = spanishCollator.compare;
-
-let learntTable: CollationTable | null | undefined;
-
-/**
- * A key that orders like `compareSpanish` under plain `<`, or null for a text the learnt table does
- * not cover (then compare with `compareSpanish`). The table is learnt once, on first use.
- */
-export function spanishSortKey(text: string): string | null {
-  if (learntTable === undefined) learntTable = learnCollationTable(compareSpanish);
-  return learntTable ? collationKey(learntTable, text) : null;
-}
-
-interface Decorated<T> {
-  item: T;
-  index: number;
-  text: string;
-  key: string | null;
-}
-
-function compareDecorated<T>(a: Decorated<T>, b: Decorated<T>): number {
-  if (a.key !== null && b.key !== null) {
-    if (a.key !== b.key) return a.key < b.key ? -1 : 1;
-  } else {
-    const order = compareSpanish(a.text, b.text);
-    if (order !== 0) return order;
-  }
-  return a.index - b.index;
-}
-
-/** Stable sort by a text key in Spanish collation; equal keys keep their order. Returns a new list. */
-export function sortByKey<T>(list: readonly T[], key: (item: T) => string): T[] {
-  const decorated = list.map((item, index): Decorated<T> => {
-    const text = key(item);
-    return { item, index, text, key: spanishSortKey(text) };
-  });
-  decorated.sort(compareDecorated);
-  return decorated.map((d) => d.item);
-}
-
-export function sortByName<T extends { name: string }>(list: readonly T[]): T[] {
-  return sortByKey(list, (item) => item.name);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -283,6 +242,37 @@ export function extractCatalog(answer: unknown, now?: Clock): CatalogProduct[] {
 // Order id
 
 const ORDER_ID_KEYS = ['order_id', 'orderId', 'wc_order_id', 'id'];
+
+/** A line of an event as the server lists it, read leniently: only what a cart line can keep. */
+export interface ServerEventLine {
+  product_name: string;
+  /** Whole, at least 1. */
+  quantity: number;
+  /** Absent when the server gives none or 0. */
+  product_id?: number;
+  /** null when the server says it has no price; absent when it gives none that reads. */
+  unit_price?: number | null;
+}
+
+/** The lines of an event's detail; entries without a name or a quantity of at least 1 are left out. */
+export function extractEventLines(answer: unknown): ServerEventLine[] {
+  if (!Array.isArray(answer)) return [];
+  const lines: ServerEventLine[] = [];
+  for (const entry of answer) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const row = entry as JsonObject;
+    const name = typeof row.product_name === 'string' ? row.product_name.trim() : '';
+    const quantity = toOptionalNumber(row.quantity);
+    if (name === '' || quantity === undefined || quantity < 1) continue;
+    const line: ServerEventLine = { product_name: name, quantity: Math.round(quantity) };
+    const productId = toOptionalNumber(row.product_id);
+    if (productId !== undefined && productId !== 0) line.product_id = productId;
+    const price = row.unit_price === null ? null : toOptionalNumber(row.unit_price);
+    if (price !== undefined) line.unit_price = price;
+    lines.push(line);
+  }
+  return lines;
+}
 
 export function extractOrderId(answer: unknown): number | undefined {
   if (!isPlainObject(answer)) return undefined;

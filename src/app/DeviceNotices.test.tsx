@@ -5,6 +5,7 @@ import { ConfigStore } from '../config/configStore';
 import { memoryEventDatabaseFor } from '../platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { shareTextFile } from '../platform/textFiles';
+import { DeviceCatalogue } from '../store/catalogue';
 import { RecordsRepository, STORAGE_LOST_MESSAGE } from '../store/records';
 import { createTestApi } from '../testing/api';
 import { makeEvent } from '../testing/fixtures';
@@ -26,7 +27,7 @@ describe('the notice of storage that vanished under the app', () => {
       protectedStore: createTestProtectedStore(kv),
       kv,
       api: createTestApi({}),
-      records,
+      catalogue: new DeviceCatalogue(records),
     });
     await records.load();
     await records.commitSiteEvents(SITE, [makeEvent({ localId: 'evt_1', site: SITE })]);

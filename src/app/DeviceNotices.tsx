@@ -53,7 +53,7 @@ export function OtherTabScreen({ store }: { store: ConfigStore }) {
  * vanished under the app, with the export of what the app still holds.
  */
 export function StorageNotice({ store }: { store: ConfigStore }) {
-  const records = store.records;
+  const records = store.catalogue.records;
   const read =
     <T,>(pick: (state: ReturnType<typeof records.getState>) => T) =>
     () =>
@@ -111,7 +111,7 @@ export function StorageNotice({ store }: { store: ConfigStore }) {
 function StorageLostNotice({ store, message }: { store: ConfigStore; message: string }) {
   const exporting = useEventsExport(async (scope) => {
     const site = store.getState().config.apiBaseUrl;
-    const events = await store.records.readAllOf(site);
+    const events = await store.catalogue.records.readAllOf(site);
     return buildEventsFile(site, events, scope, new Date().toISOString());
   });
   return (

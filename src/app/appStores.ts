@@ -7,6 +7,7 @@ import { appKeyValueStore } from '../platform/appKeyValueStore';
 import { appEventDatabase } from '../platform/eventDatabase';
 import { appProtectedStore } from '../platform/protectedStore';
 import { appTabOwnership } from '../platform/tabOwnership';
+import { DeviceCatalogue } from '../store/catalogue';
 import { RecordsRepository } from '../store/records';
 
 export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigStore {
@@ -17,15 +18,17 @@ export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigSto
     kv,
     api: deps?.api ?? trovexApi,
     ownership,
-    records:
-      deps?.records ??
-      new RecordsRepository({
-        kv,
-        // The app's own database goes with the app's own store; a test's store brings its own.
-        db: kv === appKeyValueStore ? appEventDatabase : undefined,
-        ownership,
-        nowMs: deps?.nowMs,
-      }),
+    catalogue:
+      deps?.catalogue ??
+      new DeviceCatalogue(
+        new RecordsRepository({
+          kv,
+          // The app's own database goes with the app's own store; a test's store brings its own.
+          db: kv === appKeyValueStore ? appEventDatabase : undefined,
+          ownership,
+          nowMs: deps?.nowMs,
+        }),
+      ),
     nowMs: deps?.nowMs,
   });
 }

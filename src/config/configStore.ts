@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { SOLE_OWNER, type TabOwnership } from '../platform/tabOwnershipTypes';
-import type { RecordsRepository } from '../store/records';
+import type { DeviceCatalogue } from '../store/catalogue';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,
@@ -22,8 +22,8 @@ export interface ConfigStoreDeps {
   kv: KeyValueStore;
   /** The whole client: the event store is built over the same one. */
   api: TrovexApi;
-  /** The device's records, made where the app is put together; the login's catalogue goes there. */
-  records: RecordsRepository;
+  /** The device's catalogue, made where the app is put together; the login's download goes there. */
+  catalogue: DeviceCatalogue;
   /** Whether this copy of the app may change the records (one working tab on the web). */
   ownership?: TabOwnership;
   nowMs?: () => number;
@@ -109,14 +109,14 @@ export class ConfigStore {
   private readonly listeners = new Set<() => void>();
   private loadStarted: Promise<void> | null = null;
   private loginAttempt: LoginAttempt | null = null;
-  /** The device's records, which the sessions of every login share. */
-  readonly records: RecordsRepository;
+  /** The device's catalogue over the records, which the sessions of every login share. */
+  readonly catalogue: DeviceCatalogue;
   readonly ownership: TabOwnership;
 
   constructor(private readonly deps: ConfigStoreDeps) {
     this.ownership = deps.ownership ?? SOLE_OWNER;
-    this.records = deps.records;
-    this.ownership.setBeforeRelease(() => this.records.flush());
+    this.catalogue = deps.catalogue;
+    this.ownership.setBeforeRelease(() => this.catalogue.flush());
   }
 
   /** The storage and server client this store was built over; the event store uses the same. */
@@ -228,12 +228,11 @@ export class ConfigStore {
   ): Promise<void> {
     const answer = await attempt.race(this.deps.api.login(apiBaseUrl, trimmedPin));
     const identity = identityOf(answer);
-    const requestSeq = this.records.tick();
     let catalog;
     try {
       this.setState({ loginProgress: 0 });
       catalog = await attempt.race(
-        this.deps.api.listProducts(apiBaseUrl, identity.authToken, {
+        this.catalogue.download(this.deps.api, apiBaseUrl, identity.authToken, {
           concurrency: LOGIN_CATALOG_CONCURRENCY,
           onPage: (count) => {
             if (!attempt.cancelled) this.setState({ loginProgress: count });
@@ -243,9 +242,8 @@ export class ConfigStore {
     } finally {
       if (!attempt.cancelled) this.setState({ loginProgress: undefined });
     }
-    const completeSeq = this.records.tick();
     if (attempt.cancelled) throw new LoginCancelled();
-    if (catalog.length === 0) {
+    if (catalog.products.length === 0) {
       throw new Error('No se encontraron productos para precargar en WooCommerce.');
     }
     const config: AppConfig = {
@@ -259,16 +257,16 @@ export class ConfigStore {
     this.setState({ lastSiteUrl });
     // Only a convenience for the next login: a failed write costs a typed address, nothing more.
     this.deps.kv.setItem(LAST_SITE_STORAGE_KEY, lastSiteUrl).catch(() => undefined);
-    await Promise.all([
-      this.save(config),
-      this.records.replaceCatalog(apiBaseUrl, catalog, { requestSeq, completeSeq }, stamp),
-    ]);
+    await Promise.all([this.save(config), this.catalogue.keepForLogin(apiBaseUrl, catalog, stamp)]);
     // Unsent events must outlive the browser's storage pressure; the answer changes nothing here.
     const keepStorage = this.deps.keepStorage ?? requestPersistentStorage;
     void Promise.resolve()
       .then(() => keepStorage())
       .catch(() => undefined);
   }
+
+  /** True once after the login stored this site's catalogue; see DeviceCatalogue. */
+  takeLoginCatalogue = (site: string): boolean => this.catalogue.takeLoginCatalogue(site);
 
   renewSession = async (): Promise<RenewedSession> => {
     const { apiBaseUrl, pin } = this.state.config;
@@ -288,7 +286,7 @@ export class ConfigStore {
     this.setState({ config: emptyConfig });
     await Promise.all([
       this.deps.protectedStore.remove(CONFIG_STORAGE_KEY),
-      this.records.clearCatalog(),
+      this.catalogue.clear(),
     ]);
   };
 }

@@ -16,6 +16,7 @@ import {
   type CryptoKeyHolder,
 } from '../platform/webCryptoProtectedStore';
 import { startAutomaticRuns } from '../store/automaticRuns';
+import { DeviceCatalogue } from '../store/catalogue';
 import { quietEventsRefresh, startEventsRefreshSchedule } from '../store/eventsRefreshSchedule';
 import { LoginSession, type ConfigSource } from '../store/loginSession';
 import {
@@ -294,11 +295,17 @@ export class AppRun {
       ownership: device.options.ownership?.handleFor(tab),
       migrationChunkSize: device.options.migrationChunkSize,
     });
-    this.config = new ConfigStore({ protectedStore, kv: this.kv, api, records: this.records });
+    this.config = new ConfigStore({
+      protectedStore,
+      kv: this.kv,
+      api,
+      catalogue: new DeviceCatalogue(this.records),
+    });
     const config = this.config;
     const source: ConfigSource = {
       getState: config.getState,
       subscribe: config.subscribe,
+      takeLoginCatalogue: config.takeLoginCatalogue,
       renewSession: async () => {
         // A run that was killed meanwhile is gone: what its code still does is not counted.
         const operation = tracker.current();

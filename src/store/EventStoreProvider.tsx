@@ -40,7 +40,7 @@ export function EventStoreProvider({
   const [session] = useState(
     () =>
       new LoginSession({
-        records: configStore.records,
+        records: configStore.catalogue.records,
         api: configStore.api,
         ...deps,
         config: configStore,

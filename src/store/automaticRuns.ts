@@ -2,26 +2,16 @@
 // catalogue at once; both again whenever the session or the site changes, and the business day
 // also when the server's cutoff changes.
 import type { AppConfig } from '../config/appConfig';
+import { type IntervalTimers, systemTimers } from '../platform/timers';
 import type { LoginSession } from './loginSession';
-import { canReachServer } from './refresh';
+import { canReachServer } from './reachability';
 import type { ServerOperations } from './serverOperations';
 
 export const BUSINESS_DAY_REFRESH_INTERVAL_MS = 300000;
 
-export interface IntervalTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up at each call, so that timers installed later (fake timers in tests) are the ones used.
-const globalTimers: IntervalTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export type LoginSessionForAutomaticRuns = Pick<
   LoginSession,
-  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records'
+  'config' | 'getConfig' | 'getState' | 'subscribe' | 'onDispose' | 'records' | 'takeLoginCatalogue'
 >;
 
 /** A new token for the same site and PIN: what a renewal stores. */
@@ -38,7 +28,7 @@ function isRenewal(before: AppConfig, after: AppConfig): boolean {
 export function startAutomaticRuns(
   login: LoginSessionForAutomaticRuns,
   operations: Pick<ServerOperations, 'refreshBusinessDay' | 'refreshCatalog'>,
-  timers: IntervalTimers = globalTimers,
+  timers: IntervalTimers = systemTimers,
 ): () => void {
   let stopped = false;
   let timer: unknown;
@@ -117,7 +107,8 @@ export function startAutomaticRuns(
   login.onDispose(stop);
   if (!stopped) {
     restartBusinessDay();
-    refreshCatalog();
+    // The login has just stored it: the same pages again would only double the wait.
+    if (!login.takeLoginCatalogue()) refreshCatalog();
   }
   return stop;
 }

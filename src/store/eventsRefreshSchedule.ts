@@ -4,24 +4,15 @@
 // twice within a minute, and never beside another events refresh.
 import type { AppInFront } from '../platform/appInFrontTypes';
 import type { LoginSession } from './loginSession';
-import { canReachServer, refreshEvents } from './refresh';
+import { canReachServer } from './reachability';
+import { refreshEvents } from './refresh';
 import { refreshThenReadLines } from './sendOperations';
 import type { SendQueue } from './sendQueue';
+import { systemTimers, type TimeoutTimers } from '../platform/timers';
 
 export const EVENTS_REFRESH_INTERVAL_MS = 300000;
 /** The least time between the starts of two events refreshes that the schedule runs or waits on. */
 export const EVENTS_REFRESH_MIN_GAP_MS = 60000;
-
-export interface OneShotTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call, so that timers installed later (fake timers in tests) are the ones used.
-const globalTimers: OneShotTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export type LoginSessionForEventsSchedule = Pick<
   LoginSession,
@@ -34,7 +25,7 @@ export interface EventsScheduleOptions {
   appInFront: AppInFront;
   /** Calls back when the platform says the network has come back; gives the unsubscribe. */
   onNetworkReturn?: (listener: () => void) => () => void;
-  timers?: OneShotTimers;
+  timers?: TimeoutTimers;
 }
 
 /** Starts the schedule; it stops when the session ends, or when the returned function is called. */
@@ -42,7 +33,7 @@ export function startEventsRefreshSchedule(
   login: LoginSessionForEventsSchedule,
   options: EventsScheduleOptions,
 ): () => void {
-  const timers = options.timers ?? globalTimers;
+  const timers = options.timers ?? systemTimers;
   let stopped = false;
   let inFront = options.appInFront.isInFront();
   /** Start of the last events refresh, this schedule's or the waiter's. */

@@ -3,7 +3,7 @@
 // them; the lines the waiter added meanwhile stay after the server's.
 import { withSessionRetry } from '../config/session';
 import type { LocalEvent } from '../model/records';
-import { canReachServer } from './refresh';
+import { canReachServer } from './reachability';
 import type { LoginSession } from './loginSession';
 import { quantitiesOf } from './stockMoves';
 import { serverLinesAsItems } from './sync';

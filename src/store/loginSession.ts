@@ -74,6 +74,8 @@ export interface ConfigSource {
   getState(): { config: AppConfig };
   subscribe(listener: () => void): () => void;
   renewSession(): Promise<RenewedSession>;
+  /** True once after a login stored this site's catalogue moments before. */
+  takeLoginCatalogue?(site: string): boolean;
 }
 
 export interface Clock {
@@ -357,6 +359,11 @@ export class LoginSession {
       { requestSeq: seq, completeSeq: seq },
       this.clock.nowIso(),
     );
+  }
+
+  /** The catalogue a login stored just before this session: its first download is not needed. */
+  takeLoginCatalogue(): boolean {
+    return this.config.takeLoginCatalogue?.(this.site) ?? false;
   }
 
   /** Kept after the session ended, like the event's own result. */

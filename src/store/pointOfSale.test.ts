@@ -4,15 +4,16 @@ import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
 import { makeEvent, makeLine, makeProduct } from '../testing/fixtures';
 import { createTestSession } from '../testing/session';
 import { bindLocalOperations } from './localOperations';
-import { bindPointOfSaleOperations, LINE_UNDO_MS, type UndoTimers } from './pointOfSale';
 import { memoryEventDatabaseFor } from '../platform/memoryEventDatabase';
+import type { TimeoutTimers } from '../platform/timers';
+import { bindPointOfSaleOperations, LINE_UNDO_MS } from './pointOfSale';
 import { readDevice } from './records';
 
 /** Timers the test fires by hand: the undo's expiry is a step of the test, not a wait. */
 function manualTimers() {
   const pending = new Map<number, { run: () => void; ms: number }>();
   let next = 0;
-  const timers: UndoTimers = {
+  const timers: TimeoutTimers = {
     setTimeout(run, ms) {
       next += 1;
       pending.set(next, { run, ms });

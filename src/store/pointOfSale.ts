@@ -2,7 +2,8 @@
 // calls: the stock rule of a tap, the close followed by its background send, and the removal of a
 // cart line that can be taken back for a few seconds.
 import type { CatalogProduct, EventItem, LocalEvent } from '../model/records';
-import { hasNoAttendance } from '../theme/status';
+import { hasNoAttendance } from '../model/attendance';
+import { detachedTimers, type TimeoutTimers } from '../platform/timers';
 import {
   type LocalOperations,
   type LoginSessionForLocalOperations,
@@ -70,20 +71,6 @@ export type PointOfSaleParts = Pick<
 > &
   Pick<ServerOperations, 'syncEvent'>;
 
-export interface UndoTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: UndoTimers = {
-  setTimeout(run, ms) {
-    const handle = setTimeout(run, ms);
-    // A pending undo never keeps a Node process (tests, tools) alive; phones have no unref.
-    (handle as { unref?: () => void }).unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Units of one product over the cart's lines; lines without a product id count for none. */
 export function unitsOfProduct(items: readonly EventItem[], productId: number): number {
@@ -128,7 +115,8 @@ export function withRestoredLine(event: LocalEvent, undo: LineUndo, nowIso: stri
 export function bindPointOfSaleOperations(
   host: LoginSessionForLocalOperations,
   parts: PointOfSaleParts,
-  timers: UndoTimers = realTimers,
+  // A pending undo never keeps a Node process (tests, tools) alive.
+  timers: TimeoutTimers = detachedTimers,
 ): PointOfSaleOperations {
   let undo: LineUndo | null = null;
   let expiry: unknown = null;

@@ -49,120 +49,181 @@ export function hasCents(value: number): boolean {
   return Math.abs(cents - Math.round(cents)) < 1e-6;
 }
 
-// Each leaf is one check rather than a pipe of several: a start-up reads every stored record, and
-// the pipes' bookkeeping per field is what that read would spend its time on.
-const text = (max: number) =>
-  v.custom<string>(
-    (x) => typeof x === 'string' && x.length <= max && isWellFormedText(x),
-    'texto invalido',
-  );
+// Each field is written once, in the tables below, and both checks are made from them: the schema,
+// which repairs a record or says why it cannot be kept, and the hand check for the one case a
+// start-up meets 10,000 times, a record the schema would keep exactly as it stands. Each leaf is
+// one predicate rather than a pipe of several: the pipes' bookkeeping per field is what a
+// start-up's read would spend its time on.
+
+const isText = (max: number) => (x: unknown) =>
+  typeof x === 'string' && x.length <= max && isWellFormedText(x);
 const ID_FORM = new RegExp(`^[\\x21-\\x7e]{1,${MAX_LOCAL_ID}}$`);
-const id = v.custom<string>((x) => typeof x === 'string' && ID_FORM.test(x), 'id invalido');
-const wholeIn = (min: number, max: number) =>
-  v.custom<number>(
-    (x) => typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max,
-    'numero invalido',
-  );
-const positiveId = wholeIn(1, Number.MAX_SAFE_INTEGER);
-const count = (max: number) => wholeIn(0, max);
-const price = v.custom<number>(
-  (x) => typeof x === 'number' && x >= 0 && x <= MAX_RECORD_PRICE && hasCents(x),
-  'precio invalido',
-);
-const stamp = text(40);
-/** Records stored before a field was kept read it as empty; nothing orders by it then. */
-const storedStamp = v.optional(stamp, '');
-const serverId = v.union([positiveId, v.pipe(v.string(), v.regex(/^[1-9]\d{0,14}$/))]);
+const isId = (x: unknown) => typeof x === 'string' && ID_FORM.test(x);
+const isWholeIn = (min: number, max: number) => (x: unknown) =>
+  typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max;
+const isPositiveId = isWholeIn(1, Number.MAX_SAFE_INTEGER);
+const isCount = (max: number) => isWholeIn(0, max);
+const isPrice = (x: unknown) =>
+  typeof x === 'number' && x >= 0 && x <= MAX_RECORD_PRICE && hasCents(x);
+const isStamp = isText(40);
+const SERVER_ID_TEXT = /^[1-9]\d{0,14}$/;
+const isServerId = (x: unknown) =>
+  isPositiveId(x) || (typeof x === 'string' && SERVER_ID_TEXT.test(x));
+const PRODUCT_KEY = /^[1-9]\d{0,15}$/;
+const STATUS_SET: ReadonlySet<unknown> = new Set(STATUSES);
 
-const LineSchema = v.object({
-  localId: id,
-  product_id: v.optional(positiveId),
-  product_sku: v.optional(text(MAX_RECORD_TEXT)),
+const hasOwn = (x: object, key: string): boolean => Object.prototype.hasOwnProperty.call(x, key);
+
+function isPlainObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Whether a member must be there, may be missing, or is filled in by the schema when missing. */
+type Presence = { required: true } | { optional: true } | { default: unknown };
+const REQUIRED: Presence = { required: true };
+const OPTIONAL: Presence = { optional: true };
+const orElse = (value: unknown): Presence => ({ default: value });
+
+interface Field {
+  /** Whether the value is kept as it stands. */
+  stands(x: unknown): boolean;
+  presence: Presence;
+  /** The schema of a value that the schema may change or look into; else the predicate itself. */
+  schema?: v.GenericSchema;
+  /** The field's Spanish name, for a reason the waiter can act on. */
+  name?: string;
+}
+
+const field = (
+  stands: (x: unknown) => boolean,
+  presence: Presence,
+  name?: string,
+  schema?: v.GenericSchema,
+): Field => ({ stands, presence, name, schema });
+
+const LINE_FIELDS: Record<string, Field> = {
+  localId: field(isId, REQUIRED, 'identificador'),
+  product_id: field(isPositiveId, OPTIONAL, 'producto'),
+  product_sku: field(isText(MAX_RECORD_TEXT), OPTIONAL, 'SKU'),
   // A blank name is refused by the send, with its message, rather than hiding the whole event.
-  product_name: text(MAX_RECORD_TEXT),
-  unit_price: v.optional(v.nullable(price)),
-  quantity: wholeIn(1, MAX_RECORD_QUANTITY),
-  createdAt: storedStamp,
-  updatedAt: storedStamp,
-});
+  product_name: field(isText(MAX_RECORD_TEXT), REQUIRED, 'nombre de producto'),
+  unit_price: field((x) => x === null || isPrice(x), OPTIONAL, 'precio'),
+  quantity: field(isWholeIn(1, MAX_RECORD_QUANTITY), REQUIRED, 'cantidad'),
+  createdAt: field(isStamp, orElse(''), 'fecha de registro'),
+  updatedAt: field(isStamp, orElse(''), 'fecha de cambio'),
+};
 
-const attendance = v.optional(count(MAX_RECORD_ATTENDEES), 0);
+/** How a table's fields become the schema's entries. */
+function schemaEntries(fields: Record<string, Field>): Record<string, v.GenericSchema> {
+  const entries: Record<string, v.GenericSchema> = {};
+  for (const [key, f] of Object.entries(fields)) {
+    const leaf = f.schema ?? v.custom(f.stands, 'dato invalido');
+    entries[key] =
+      'required' in f.presence
+        ? leaf
+        : 'default' in f.presence
+          ? v.optional(leaf, f.presence.default)
+          : v.optional(leaf);
+  }
+  return entries;
+}
+
+/** The hand check of a table: every member known, valid, and every required or defaulted one there. */
+function standsCheck(fields: Record<string, Field>): (x: unknown) => boolean {
+  const byKey = new Map(Object.entries(fields));
+  const values = [...byKey.values()];
+  const required = values.filter((f) => 'required' in f.presence).length;
+  const defaulted = values.filter((f) => 'default' in f.presence).length;
+  return (x) => {
+    if (!isPlainObject(x)) return false;
+    let seenRequired = 0;
+    let seenDefaulted = 0;
+    for (const key in x) {
+      if (!hasOwn(x, key)) return false;
+      const f = byKey.get(key);
+      if (f === undefined || !f.stands(x[key])) return false;
+      if ('required' in f.presence) seenRequired += 1;
+      else if ('default' in f.presence) seenDefaulted += 1;
+    }
+    return seenRequired === required && seenDefaulted === defaulted;
+  };
+}
+
+const lineStands = standsCheck(LINE_FIELDS);
+
+function countsStand(x: unknown): boolean {
+  if (!isPlainObject(x)) return false;
+  for (const key of Object.keys(x)) {
+    if (!PRODUCT_KEY.test(key) || !isCount(Number.MAX_SAFE_INTEGER)(x[key])) return false;
+  }
+  return true;
+}
+
+const dataText = field(isText(MAX_RECORD_TEXT), orElse(''));
+const attendance = (name: string) => field(isCount(MAX_RECORD_ATTENDEES), orElse(0), name);
+
+const EVENT_FIELDS: Record<string, Field> = {
+  localId: field(isId, REQUIRED, 'identificador'),
+  serverId: field(isServerId, OPTIONAL, 'identificador del servidor'),
+  event_name: { ...dataText, name: 'nombre' },
+  event_date: { ...dataText, name: 'fecha' },
+  start_time: { ...dataText, name: 'hora de inicio' },
+  end_time: { ...dataText, name: 'hora de fin' },
+  attendees_total: attendance('asistentes'),
+  attendees_men: attendance('hombres'),
+  attendees_women: attendance('mujeres'),
+  attendees_minors: attendance('menores'),
+  genre: field(isText(MAX_RECORD_TEXT), orElse(DEFAULT_GENRE), 'genero'),
+  waiter_name: { ...dataText, name: 'mesero' },
+  notes: field(isText(MAX_RECORD_NOTES), orElse(''), 'notas'),
+  status: field((x) => STATUS_SET.has(x), REQUIRED, 'estado'),
+  items: field(
+    (x) => Array.isArray(x) && x.length <= MAX_RECORD_LINES && x.every(lineStands),
+    REQUIRED,
+    'lista de productos',
+    // The lines' own schema, so that a reason names the line and its field.
+    v.pipe(v.array(v.object(schemaEntries(LINE_FIELDS))), v.maxLength(MAX_RECORD_LINES)),
+  ),
+  createdAt: field(isStamp, orElse(''), 'fecha de registro'),
+  updatedAt: field(isStamp, orElse(''), 'fecha de cambio'),
+  syncedAt: field(isStamp, OPTIONAL, 'fecha de envio'),
+  closedAt: field(isStamp, OPTIONAL, 'fecha de cierre'),
+  // A send error is cut short by the schema: the hand check takes only one that needs no cut.
+  syncError: field(
+    (x) => typeof x === 'string' && x.length <= MAX_SYNC_ERROR,
+    OPTIONAL,
+    undefined,
+    v.pipe(
+      v.string(),
+      v.transform((t: string) => t.slice(0, MAX_SYNC_ERROR)),
+    ),
+  ),
+  orderId: field(isPositiveId, OPTIONAL, 'orden'),
+  historyOrderId: field(isPositiveId, OPTIONAL, 'orden de historial'),
+  cartOnServerOnly: field((x) => x === true, OPTIONAL),
+  fromServer: field((x) => x === true, OPTIONAL),
+  syncedQuantities: field(
+    countsStand,
+    OPTIONAL,
+    'cantidades enviadas',
+    v.record(v.pipe(v.string(), v.regex(PRODUCT_KEY)), v.custom(isCount(Number.MAX_SAFE_INTEGER))),
+  ),
+  dataCorrectedAt: field(isStamp, OPTIONAL, 'fecha de correccion'),
+  site: field(isText(2000), OPTIONAL, 'sitio'),
+  rev: field(isCount(Number.MAX_SAFE_INTEGER), OPTIONAL, 'revision'),
+};
 
 /** The schema itself; reads go through `checkEventRecord`. */
 export const EVENT_RECORD_SCHEMA = v.pipe(
-  v.object({
-    localId: id,
-    serverId: v.optional(serverId),
-    event_name: v.optional(text(MAX_RECORD_TEXT), ''),
-    event_date: v.optional(text(MAX_RECORD_TEXT), ''),
-    start_time: v.optional(text(MAX_RECORD_TEXT), ''),
-    end_time: v.optional(text(MAX_RECORD_TEXT), ''),
-    attendees_total: attendance,
-    attendees_men: attendance,
-    attendees_women: attendance,
-    attendees_minors: attendance,
-    genre: v.optional(text(MAX_RECORD_TEXT), DEFAULT_GENRE),
-    waiter_name: v.optional(text(MAX_RECORD_TEXT), ''),
-    notes: v.optional(text(MAX_RECORD_NOTES), ''),
-    status: v.picklist(STATUSES),
-    items: v.pipe(v.array(LineSchema), v.maxLength(MAX_RECORD_LINES)),
-    createdAt: storedStamp,
-    updatedAt: storedStamp,
-    syncedAt: v.optional(stamp),
-    closedAt: v.optional(stamp),
-    syncError: v.optional(
-      v.pipe(
-        v.string(),
-        v.transform((t: string) => t.slice(0, MAX_SYNC_ERROR)),
-      ),
-    ),
-    orderId: v.optional(positiveId),
-    historyOrderId: v.optional(positiveId),
-    cartOnServerOnly: v.optional(v.literal(true)),
-    fromServer: v.optional(v.literal(true)),
-    syncedQuantities: v.optional(
-      v.record(v.pipe(v.string(), v.regex(/^[1-9]\d{0,15}$/)), count(Number.MAX_SAFE_INTEGER)),
-    ),
-    dataCorrectedAt: v.optional(stamp),
-    site: v.optional(text(2000)),
-    rev: v.optional(count(Number.MAX_SAFE_INTEGER)),
-  }),
+  v.object(schemaEntries(EVENT_FIELDS)),
   v.check((event) => event.status !== 'synced' || event.serverId !== undefined, SYNCED_WITHOUT_ID),
 );
 
-/** Spanish names of the fields, for a reason the waiter can act on. */
-const FIELD_NAMES: Record<string, string> = {
-  localId: 'identificador',
-  serverId: 'identificador del servidor',
-  event_name: 'nombre',
-  event_date: 'fecha',
-  start_time: 'hora de inicio',
-  end_time: 'hora de fin',
-  attendees_total: 'asistentes',
-  attendees_men: 'hombres',
-  attendees_women: 'mujeres',
-  attendees_minors: 'menores',
-  genre: 'genero',
-  waiter_name: 'mesero',
-  notes: 'notas',
-  status: 'estado',
-  items: 'lista de productos',
-  createdAt: 'fecha de registro',
-  updatedAt: 'fecha de cambio',
-  syncedAt: 'fecha de envio',
-  closedAt: 'fecha de cierre',
-  orderId: 'orden',
-  historyOrderId: 'orden de historial',
-  syncedQuantities: 'cantidades enviadas',
-  product_id: 'producto',
-  product_sku: 'SKU',
-  product_name: 'nombre de producto',
-  unit_price: 'precio',
-  quantity: 'cantidad',
-  site: 'sitio',
-  rev: 'revision',
-  dataCorrectedAt: 'fecha de correccion',
-};
+/** Spanish names of the fields, of the event and of its lines. */
+const FIELD_NAMES: Record<string, string> = {};
+for (const table of [EVENT_FIELDS, LINE_FIELDS]) {
+  for (const [key, f] of Object.entries(table)) if (f.name !== undefined) FIELD_NAMES[key] = f.name;
+}
 
 export type RecordCheck = { ok: true; event: LocalEvent } | { ok: false; reason: string };
 
@@ -236,7 +297,7 @@ export function checkEventRecord(value: unknown): RecordCheck {
 export function checkEventRecordBySchema(value: unknown): RecordCheck {
   const result = v.safeParse(EVENT_RECORD_SCHEMA, value, { abortEarly: true });
   if (!result.success) return { ok: false, reason: reasonOf(result.issues) };
-  const output = result.output as LocalEvent;
+  const output = result.output as unknown as LocalEvent;
   const event = sameMembers(value as Record<string, unknown>, output)
     ? (value as LocalEvent)
     : output;
@@ -244,162 +305,13 @@ export function checkEventRecordBySchema(value: unknown): RecordCheck {
   return { ok: true, event };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The same rules, written out by hand for the one case a start-up meets 10,000 times: a record
-// the schema would keep exactly as it stands. Anything else (a missing default, a foreign field,
-// a bad value) is left to the schema, which repairs it or says why it cannot be kept.
-
-const isText = (x: unknown, max: number): boolean =>
-  typeof x === 'string' && x.length <= max && isWellFormedText(x);
-const isWholeIn = (x: unknown, min: number, max: number): boolean =>
-  typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max;
-const isPositiveId = (x: unknown): boolean => isWholeIn(x, 1, Number.MAX_SAFE_INTEGER);
-const isPrice = (x: unknown): boolean =>
-  typeof x === 'number' && x >= 0 && x <= MAX_RECORD_PRICE && hasCents(x);
-const SERVER_ID_TEXT = /^[1-9]\d{0,14}$/;
-const PRODUCT_KEY = /^[1-9]\d{0,15}$/;
-const STATUS_SET: ReadonlySet<unknown> = new Set(STATUSES);
-
-const hasOwn = (x: object, key: string): boolean => Object.prototype.hasOwnProperty.call(x, key);
-
-function isPlainObject(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
-/** Members the schema fills in when absent: a record without one is the schema's to repair. */
-const EVENT_DEFAULTED = 13;
-const LINE_DEFAULTED = 2;
-
-function lineStands(line: unknown): boolean {
-  if (!isPlainObject(line)) return false;
-  let defaulted = 0;
-  let required = 0;
-  for (const key in line) {
-    if (!hasOwn(line, key)) return false;
-    const x = line[key];
-    switch (key) {
-      case 'localId':
-        if (typeof x !== 'string' || !ID_FORM.test(x)) return false;
-        required += 1;
-        break;
-      case 'product_id':
-        if (!isPositiveId(x)) return false;
-        break;
-      case 'product_sku':
-        if (!isText(x, MAX_RECORD_TEXT)) return false;
-        break;
-      case 'product_name':
-        if (!isText(x, MAX_RECORD_TEXT)) return false;
-        required += 1;
-        break;
-      case 'unit_price':
-        if (x !== null && !isPrice(x)) return false;
-        break;
-      case 'quantity':
-        if (!isWholeIn(x, 1, MAX_RECORD_QUANTITY)) return false;
-        required += 1;
-        break;
-      case 'createdAt':
-      case 'updatedAt':
-        if (!isText(x, 40)) return false;
-        defaulted += 1;
-        break;
-      default:
-        return false;
-    }
-  }
-  return required === 3 && defaulted === LINE_DEFAULTED;
-}
-
-function countsStand(x: unknown): boolean {
-  if (!isPlainObject(x)) return false;
-  for (const key of Object.keys(x)) {
-    if (!PRODUCT_KEY.test(key) || !isWholeIn(x[key], 0, Number.MAX_SAFE_INTEGER)) return false;
-  }
-  return true;
-}
+const eventStands = standsCheck(EVENT_FIELDS);
 
 /** Whether the schema would take the value as it stands: every member known, valid and present. */
 export function standsAsRecord(value: unknown): value is LocalEvent {
-  if (!isPlainObject(value)) return false;
-  let defaulted = 0;
-  let required = 0;
-  for (const key in value) {
-    if (!hasOwn(value, key)) return false;
-    const x = value[key];
-    switch (key) {
-      case 'localId':
-        if (typeof x !== 'string' || !ID_FORM.test(x)) return false;
-        required += 1;
-        break;
-      case 'serverId':
-        if (!isPositiveId(x) && !(typeof x === 'string' && SERVER_ID_TEXT.test(x))) return false;
-        break;
-      case 'event_name':
-      case 'event_date':
-      case 'start_time':
-      case 'end_time':
-      case 'genre':
-      case 'waiter_name':
-        if (!isText(x, MAX_RECORD_TEXT)) return false;
-        defaulted += 1;
-        break;
-      case 'notes':
-        if (!isText(x, MAX_RECORD_NOTES)) return false;
-        defaulted += 1;
-        break;
-      case 'attendees_total':
-      case 'attendees_men':
-      case 'attendees_women':
-      case 'attendees_minors':
-        if (!isWholeIn(x, 0, MAX_RECORD_ATTENDEES)) return false;
-        defaulted += 1;
-        break;
-      case 'createdAt':
-      case 'updatedAt':
-        if (!isText(x, 40)) return false;
-        defaulted += 1;
-        break;
-      case 'status':
-        if (!STATUS_SET.has(x)) return false;
-        required += 1;
-        break;
-      case 'items':
-        if (!Array.isArray(x) || x.length > MAX_RECORD_LINES) return false;
-        for (const line of x) if (!lineStands(line)) return false;
-        required += 1;
-        break;
-      case 'syncedAt':
-      case 'closedAt':
-      case 'dataCorrectedAt':
-        if (!isText(x, 40)) return false;
-        break;
-      case 'syncError':
-        if (typeof x !== 'string' || x.length > MAX_SYNC_ERROR) return false;
-        break;
-      case 'orderId':
-      case 'historyOrderId':
-        if (!isPositiveId(x)) return false;
-        break;
-      case 'cartOnServerOnly':
-      case 'fromServer':
-        if (x !== true) return false;
-        break;
-      case 'syncedQuantities':
-        if (!countsStand(x)) return false;
-        break;
-      case 'site':
-        if (!isText(x, 2000)) return false;
-        break;
-      case 'rev':
-        if (!isWholeIn(x, 0, Number.MAX_SAFE_INTEGER)) return false;
-        break;
-      default:
-        return false;
-    }
-  }
-  if (required !== 3 || defaulted !== EVENT_DEFAULTED) return false;
-  return value.status !== 'synced' || value.serverId !== undefined;
+  if (!eventStands(value)) return false;
+  const event = value as LocalEvent;
+  return event.status !== 'synced' || event.serverId !== undefined;
 }
 
 /** Whether a record is already known to pass (it came out of the schema, unchanged since). */

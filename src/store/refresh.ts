@@ -4,8 +4,10 @@ import type { BusinessDayInfo, RemoteEvent, Token } from '../api/trovexApi';
 import { withSessionRetry } from '../config/session';
 import { computeLocalBusinessDate, parseCutoffToSeconds } from './businessDay';
 import type { LoginSession } from './loginSession';
+import { downloadCatalog, stampCatalog } from './catalogue';
 import { remoteEventChanges, unionRemoteEvents } from './eventMerge';
 import { ownMessage, refreshFailure } from './failureMessages';
+import { canReachServer, missingForServer } from './reachability';
 import { AppFailure, isTransientFailure } from '../model/failure';
 import type { CatalogProduct, ServerEventId } from '../model/records';
 
@@ -45,16 +47,6 @@ export type LoginSessionForRefresh = Pick<
   | 'update'
 >;
 
-/** The configuration allows a request: an address, and a token unless none is used. */
-export function canReachServer(config: {
-  apiBaseUrl: string;
-  authMode: string;
-  authToken: string;
-}): boolean {
-  if (config.apiBaseUrl.trim() === '') return false;
-  return config.authMode !== 'bearer' || config.authToken !== '';
-}
-
 export function fetchCatalog(
   login: LoginSessionForRefresh,
   baseUrl: string,
@@ -64,7 +56,7 @@ export function fetchCatalog(
   // Shown a few times a second at most: every page would redraw the screens up to 200 times
   // while the waiter works.
   let shownAt = Number.NEGATIVE_INFINITY;
-  return login.api.listProducts(baseUrl, token, {
+  return downloadCatalog(login.api, baseUrl, token, {
     onPage: (countSoFar) => {
       const now = login.clock.now();
       if (now - shownAt < CATALOG_PROGRESS_INTERVAL_MS) return;
@@ -147,9 +139,9 @@ async function runRefresh<T>(
   { quiet = false }: RefreshOptions = {},
 ): Promise<void> {
   const config = login.getConfig();
-  if (config.apiBaseUrl.trim() === '') throw new AppFailure('invalid', kind.noBaseUrl);
-  if (config.authMode === 'bearer' && config.authToken === '')
-    throw new AppFailure('session', kind.noToken);
+  const missing = missingForServer(config);
+  if (missing === 'address') throw new AppFailure('invalid', kind.noBaseUrl);
+  if (missing === 'token') throw new AppFailure('session', kind.noToken);
   const baseUrl = config.apiBaseUrl;
   const errorBefore = login.getState()[kind.error];
   if (!quiet) login.update({ [kind.busy]: true });
@@ -202,7 +194,7 @@ const catalogRefresh: RefreshKind<CatalogProduct[]> = {
   apply(login, downloaded, requestSeq, completeSeq) {
     const stamp = login.clock.nowIso();
     return login.replaceCatalog(
-      downloaded.map((product) => ({ ...product, updatedAt: stamp })),
+      stampCatalog(downloaded, stamp),
       { requestSeq, completeSeq },
       stamp,
     );

@@ -11,6 +11,8 @@ import {
   isTransientFailure,
 } from '../model/failure';
 import type { LocalEvent } from '../model/records';
+import { systemTimers, type TimeoutTimers } from '../platform/timers';
+import { canReachServer } from './reachability';
 
 /** Waits between automatic runs while events wait; the last one repeats. */
 export const AUTOMATIC_SEND_DELAYS_MS: readonly number[] = [30000, 60000, 120000, 300000, 600000];
@@ -61,17 +63,6 @@ export function waitsForWaiter(
   return note !== undefined && !note.transient;
 }
 
-export interface QueueTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call, so that timers installed later (fake timers in tests) are the ones used.
-const globalTimers: QueueTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface LoginSessionForSendQueue {
   /** The newest events of the session's site. */
   getEvents(): LocalEvent[];
@@ -86,7 +77,7 @@ export interface LoginSessionForSendQueue {
 }
 
 export interface SendQueueOptions {
-  timers?: QueueTimers;
+  timers?: TimeoutTimers;
   /** Calls back when the platform says the network has come back; gives the unsubscribe. */
   onNetworkReturn?: (listener: () => void) => () => void;
   /** The backoff's steps; `AUTOMATIC_SEND_DELAYS_MS` when absent (the fault suite shortens them). */
@@ -109,11 +100,6 @@ export function eventsToSendOf(events: readonly LocalEvent[]): LocalEvent[] {
     .filter(({ event }) => isWaitingToSend(event))
     .sort((a, b) => instantOf(b.event) - instantOf(a.event) || a.index - b.index)
     .map(({ event }) => event);
-}
-
-function canReach(config: AppConfig): boolean {
-  if (config.apiBaseUrl.trim() === '') return false;
-  return config.authMode !== 'bearer' || config.authToken !== '';
 }
 
 interface Run {
@@ -140,7 +126,7 @@ export class SendQueue {
   /** Events open in the edit sheet, and the sends that wait for it to close. */
   private readonly holds = new Map<string, number>();
   private readonly holdWaiters = new Map<string, (() => void)[]>();
-  private readonly timers: QueueTimers;
+  private readonly timers: TimeoutTimers;
   private readonly delays: readonly number[];
   private readonly stops: (() => void)[] = [];
 
@@ -149,7 +135,7 @@ export class SendQueue {
     private readonly send: (localId: string) => Promise<void>,
     options: SendQueueOptions = {},
   ) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemTimers;
     this.delays = options.delaysMs ?? AUTOMATIC_SEND_DELAYS_MS;
     if (options.onNetworkReturn) {
       this.stops.push(options.onNetworkReturn(() => this.networkReturned()));
@@ -273,7 +259,7 @@ export class SendQueue {
       this.rerun = true;
       return;
     }
-    if (!canReach(this.login.getConfig())) return;
+    if (!canReachServer(this.login.getConfig())) return;
     const ids = this.automaticIds();
     if (ids.length === 0) return;
     this.dropTimer();
@@ -447,7 +433,7 @@ export class SendQueue {
   /** With events still waiting and nothing planned, the next backoff step is planned. */
   private planIfWaiting(): void {
     if (this.stopped || this.run || this.hasTimer) return;
-    if (!canReach(this.login.getConfig())) return;
+    if (!canReachServer(this.login.getConfig())) return;
     if (!this.login.getEvents().some((e) => this.wantsAutomatic(e))) return;
     const delays = this.delays;
     const delay = delays[Math.min(this.step, delays.length - 1)];

@@ -1,5 +1,10 @@
 import type { CatalogProduct } from '../model/records';
-import { moveCatalogStock, quantitiesOf, type StockMove, stockMovesBetween } from './stockMoves';
+import {
+  discountCatalogStock,
+  quantitiesOf,
+  type StockMove,
+  stockMovesBetween,
+} from './stockMoves';
 
 const T0 = '2026-06-01T18:00:00.000Z';
 const T1 = '2026-06-01T19:00:00.000Z';
@@ -33,11 +38,11 @@ describe('the moves of a recorded send', () => {
   });
 });
 
-describe('moveCatalogStock', () => {
+describe('discountCatalogStock', () => {
   it('adds the moves of one product up, gives returns back and never goes below 0', () => {
     const catalog = [product(4, 4), product(5, 10), product(6, null), product(7, 3), product(8, 2)];
     const moves = [move(4, 2), move(4, 3), move(5, 1), move(6, 2), move(8, -3)];
-    const next = moveCatalogStock(catalog, moves, T1);
+    const next = discountCatalogStock(catalog, moves, T1);
     expect(next).toEqual([
       { ...product(4, 0), updatedAt: T1 },
       { ...product(5, 9), updatedAt: T1 },
@@ -59,6 +64,6 @@ describe('moveCatalogStock', () => {
     ['a sale and its return', [move(4, 2), move(4, -2)]],
   ])("keeps the product's record for %s", (_label, moves) => {
     const catalog = [product(4, 4)];
-    expect(moveCatalogStock(catalog, moves, T1)[0]).toBe(catalog[0]);
+    expect(discountCatalogStock(catalog, moves, T1)[0]).toBe(catalog[0]);
   });
 });

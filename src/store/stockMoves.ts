@@ -39,10 +39,12 @@ export function stockMovesBetween(
 }
 
 /**
- * The catalogue with the moves applied, never below 0. Products that did not move keep their
- * record, so per-product work on the catalogue can be reused.
+ * The catalogue with reduced stock after a send: each product's stock less the units its lines
+ * moved (a line given back adds them again), never below 0; untracked stock stays untracked.
+ * Products that did not move keep their record, so per-product work on the catalogue can be
+ * reused.
  */
-export function moveCatalogStock(
+export function discountCatalogStock(
   catalog: CatalogProduct[],
   moves: readonly StockMove[],
   stamp: string,

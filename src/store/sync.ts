@@ -7,13 +7,14 @@ import {
   type SyncItemBody,
   type Token,
 } from '../api/trovexApi';
-import { toOptionalNumber } from '../api/normalize';
+import { extractEventLines } from '../api/normalize';
 import type { AuthMode } from '../config/appConfig';
 import { AppFailure } from '../model/failure';
 import { quantitiesOf, stockMovesBetween } from './stockMoves';
 import { withSessionRetry } from '../config/session';
 import type { LoginSession } from './loginSession';
 import { ownMessage, syncFailure } from './failureMessages';
+import { missingForServer } from './reachability';
 import { createdWithOtherData, isCorrectedHere } from './eventMerge';
 import {
   buildEventPayloadForSync,
@@ -179,28 +180,18 @@ export function serverLinesAsItems(
   stamp: string,
   newId: () => string,
 ): EventItem[] {
-  if (!Array.isArray(answer)) return [];
-  const lines: EventItem[] = [];
-  for (const entry of answer) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const row = entry as Record<string, unknown>;
-    const name = typeof row.product_name === 'string' ? row.product_name.trim() : '';
-    const quantity = toOptionalNumber(row.quantity);
-    if (name === '' || quantity === undefined || quantity < 1) continue;
-    const line: EventItem = {
+  return extractEventLines(answer).map((line) => {
+    const item: EventItem = {
       localId: newId(),
-      product_name: name,
-      quantity: Math.round(quantity),
+      product_name: line.product_name,
+      quantity: line.quantity,
       createdAt: stamp,
       updatedAt: stamp,
     };
-    const productId = toOptionalNumber(row.product_id);
-    if (productId !== undefined && productId !== 0) line.product_id = productId;
-    const price = row.unit_price === null ? null : toOptionalNumber(row.unit_price);
-    if (price !== undefined) line.unit_price = price;
-    lines.push(line);
-  }
-  return lines;
+    if (line.product_id !== undefined) item.product_id = line.product_id;
+    if (line.unit_price !== undefined) item.unit_price = line.unit_price;
+    return item;
+  });
 }
 
 /**
@@ -351,8 +342,9 @@ export async function syncEvent(login: LoginSessionForSync, localId: string): Pr
   const authMode: AuthMode = config.authMode;
   let outcome: { serverId: ServerEventId; result: EventSyncResult };
   try {
-    if (config.apiBaseUrl.trim() === '') throw new Error(SYNC_NO_BASE_URL_MESSAGE);
-    if (authMode === 'bearer' && config.authToken === '') throw new Error(SYNC_NO_TOKEN_MESSAGE);
+    const missing = missingForServer(config);
+    if (missing === 'address') throw new Error(SYNC_NO_BASE_URL_MESSAGE);
+    if (missing === 'token') throw new Error(SYNC_NO_TOKEN_MESSAGE);
     attempt.baseUrl = config.apiBaseUrl;
     outcome = await withSessionRetry(login.session, (token) => runRemoteSync(attempt, token));
   } catch (error) {

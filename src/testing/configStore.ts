@@ -1,10 +1,13 @@
 // A configuration store for tests, over the records of its own storage, as the app puts them together.
 import { ConfigStore, type ConfigStoreDeps } from '../config/configStore';
+import { DeviceCatalogue } from '../store/catalogue';
 import { RecordsRepository } from '../store/records';
 
-export function createTestConfigStore(deps: Omit<ConfigStoreDeps, 'records'>): ConfigStore {
+export function createTestConfigStore(deps: Omit<ConfigStoreDeps, 'catalogue'>): ConfigStore {
   return new ConfigStore({
     ...deps,
-    records: new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs, ownership: deps.ownership }),
+    catalogue: new DeviceCatalogue(
+      new RecordsRepository({ kv: deps.kv, nowMs: deps.nowMs, ownership: deps.ownership }),
+    ),
   });
 }

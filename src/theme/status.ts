@@ -6,7 +6,8 @@ import {
   type InvalidField,
   isTransientFailure,
 } from '../model/failure';
-import type { EventItem, EventStatus } from '../model/records';
+import { type AttendanceFacts, hasNoAttendance } from '../model/attendance';
+import type { EventStatus } from '../model/records';
 import { theme, tint } from './theme';
 
 export const statusColor: Readonly<Record<EventStatus, string>> = Object.freeze({
@@ -86,19 +87,8 @@ export function cardActionLabel(status: unknown): string {
 
 export const NO_ATTENDANCE_LEGEND = 'Leyenda: Evento sin asistencia';
 
-export interface AttendanceFacts {
-  attendees_total: unknown;
-  items?: readonly Pick<EventItem, 'quantity'>[] | null;
-}
-
-/** Zero attendees and a cart whose quantities add up to zero (no lines counts as zero). */
-export function hasNoAttendance(event: AttendanceFacts): boolean {
-  if (event.attendees_total !== 0) return false;
-  const items = Array.isArray(event.items) ? event.items : [];
-  let total = 0;
-  for (const item of items) total += item?.quantity ?? 0;
-  return total === 0;
-}
+// The rule is the model's; the legend below is how it is shown.
+export { type AttendanceFacts, hasNoAttendance } from '../model/attendance';
 
 /** The legend line to show for an event, or null when it has attendance or sales. */
 export function noAttendanceLegend(event: AttendanceFacts): string | null {

@@ -13,7 +13,7 @@ import { feelTap } from '../../platform/haptics';
 import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
 import type { ClosedEvent, CloseSendOutcome, LineUndo } from '../../store/pointOfSale';
 import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
-import { hasNoAttendance } from '../../theme/status';
+import { hasNoAttendance } from '../../model/attendance';
 import { theme } from '../../theme/theme';
 import { CartBar } from './CartBar';
 import { CartPanel, type CartFocusRequest } from './CartPanel';

@@ -1,6 +1,6 @@
 // The catalogue as the point of sale shows it: category groups and the search over a group or
 // the whole catalogue. Pure, so tests and benchmarks import them without the toolkit.
-import { sortByKey } from '../../api/normalize';
+import { sortByKey } from '../../model/spanishOrder';
 import type { CatalogProduct } from '../../model/records';
 import { categoryLabel } from '../../model/categoryLabel';
 

@@ -5,7 +5,8 @@ import type { FailureKind } from '../../model/failure';
 import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { isCorrectedHere } from '../../store/eventMerge';
 import type { CloseSendOutcome } from '../../store/pointOfSale';
-import { hasNoAttendance, sendHintOf, sendTroubleOf } from '../../theme/status';
+import { hasNoAttendance } from '../../model/attendance';
+import { sendHintOf, sendTroubleOf } from '../../theme/status';
 import type { CloseFacts } from './cartRules';
 import {
   overflowsLines,

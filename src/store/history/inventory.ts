@@ -3,7 +3,7 @@
  * Pure over the catalogue, which is never changed in place (every change makes a new list), so
  * the per-catalogue preparation can be cached on the list itself.
  */
-import { compareSpanish, sortByKey, sortByName } from '../../api/normalize';
+import { compareSpanish, sortByKey, sortByName } from '../../model/spanishOrder';
 import type { CatalogProduct } from '../../model/records';
 import { categoryLabel, UNCATEGORIZED_LABEL } from '../../model/categoryLabel';
 

@@ -12,6 +12,7 @@ import {
   type EventDatabase,
   type EventRow,
 } from '../../platform/eventDatabaseTypes';
+import { systemTimers, type TimeoutTimers } from '../../platform/timers';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
 import { getWeekStartYmd } from '../weeks';
@@ -47,7 +48,7 @@ import { dayCountRepairs, newestPerLocalId, planRowRepairs } from './repairs';
 import { RowWriter } from './rowWriter';
 import { WriteRetries } from './writeRetries';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
-import { moveCatalogStock, type StockMove } from '../stockMoves';
+import { discountCatalogStock, type StockMove } from '../stockMoves';
 
 export {
   MOVING_RECORDS_MESSAGE,
@@ -138,15 +139,8 @@ export interface RecordsOwnership {
   subscribe(listener: () => void): () => void;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The records wait once at a time: retries, delayed writes, notices. */
+export type Timers = TimeoutTimers;
 
 export interface RecordsRepositoryDeps {
   kv: KeyValueStore;
@@ -305,7 +299,7 @@ export class RecordsRepository {
     this.kv = deps.kv;
     this.db = deps.db ?? memoryEventDatabaseFor(deps.kv);
     this.nowMs = deps.nowMs ?? Date.now;
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemTimers;
     this.loadRetryDelaysMs = deps.loadRetryDelaysMs ?? DEFAULT_LOAD_RETRY_DELAYS_MS;
     this.loadWaitMs = deps.loadWaitMs ?? DEFAULT_LOAD_WAIT_MS;
     this.productsWriteDelayMs = deps.productsWriteDelayMs ?? DEFAULT_PRODUCTS_WRITE_DELAY_MS;
@@ -1131,7 +1125,7 @@ export class RecordsRepository {
     let unsettled = false;
     this.sales = this.sales.filter((sale) => window.requestSeq < sale.answerSeq);
     for (const sale of this.sales) {
-      if (window.completeSeq < sale.startSeq) next = moveCatalogStock(next, sale.lines, stamp);
+      if (window.completeSeq < sale.startSeq) next = discountCatalogStock(next, sale.lines, stamp);
       else unsettled = true;
     }
     this.catalogWindow = window;
@@ -1159,7 +1153,7 @@ export class RecordsRepository {
       if (window.requestSeq < answerSeq) this.update({ isCatalogUnsettled: true });
       return Promise.resolve();
     }
-    const next = moveCatalogStock(this.state.products, lines, stamp);
+    const next = discountCatalogStock(this.state.products, lines, stamp);
     if (next === this.state.products) return Promise.resolve();
     this.update({ products: next });
     // The sale is on the server and the screen shows the stock: the cached copy is written a

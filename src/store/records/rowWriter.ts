@@ -10,7 +10,7 @@ import {
   type EventRow,
 } from '../../platform/eventDatabaseTypes';
 import { OTHER_TAB_MESSAGE, STORAGE_WRITE_FAILED_MESSAGE } from './messages';
-import type { Timers } from './recordsRepository';
+import type { TimeoutTimers as Timers } from '../../platform/timers';
 import { WriteRetries } from './writeRetries';
 
 export interface RowWriterDeps {

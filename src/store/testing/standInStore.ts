@@ -12,6 +12,7 @@ import { createTestProtectedStore } from '../../testing/storage';
 import type { bindServerOperations } from '../bindServerOperations';
 import type { BackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
+import { DeviceCatalogue } from '../catalogue';
 import { deviceTexts, readDeviceSnapshot, RecordsRepository, STORED_TEXTS } from '../records';
 import type { EventDatabase } from '../../platform/eventDatabaseTypes';
 import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
@@ -119,7 +120,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     protectedStore: createTestProtectedStore(kv),
     kv,
     api,
-    records,
+    catalogue: new DeviceCatalogue(records),
     nowMs: () => ms,
   });
   await config.load();

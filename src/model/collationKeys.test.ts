@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { collationKey, learnCollationTable } from './collationKeys';
-import { compareSpanish, sortByName, spanishSortKey } from './normalize';
+import { compareSpanish, sortByName, spanishSortKey } from './spanishOrder';
 
 const collator = new Intl.Collator('es', { sensitivity: 'base' });
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
