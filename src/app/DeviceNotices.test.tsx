@@ -30,7 +30,7 @@ describe('the notice of storage that vanished under the app', () => {
       catalogue: new DeviceCatalogue(records),
     });
     await records.load();
-    await records.commitSiteEvents(SITE, [makeEvent({ localId: 'evt_1', site: SITE })]);
+    await records.apply([{ put: makeEvent({ localId: 'evt_1', site: SITE }) }]);
     render(<StorageNotice store={store} />);
     expect(screen.queryByTestId('storage-lost-notice')).toBeNull();
 
@@ -41,9 +41,9 @@ describe('the notice of storage that vanished under the app', () => {
       meta: Object.fromEntries(layout.map((key) => [key, null])),
     });
     await act(async () => {
-      await records.commitSiteEvents(SITE, [
-        makeEvent({ localId: 'evt_2', site: SITE, status: 'pending_sync' }),
-        makeEvent({ localId: 'evt_1', site: SITE }),
+      await records.apply([
+        { put: makeEvent({ localId: 'evt_2', site: SITE, status: 'pending_sync' }) },
+        { put: makeEvent({ localId: 'evt_1', site: SITE }) },
       ]);
     });
     expect(screen.getByText(STORAGE_LOST_MESSAGE)).toBeTruthy();

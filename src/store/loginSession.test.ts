@@ -69,7 +69,7 @@ describe('start-up load', () => {
       const core = makeCore(kv);
       await core.load();
       expect(core.getEvents()).toEqual([]);
-      await core.writeEvents([event('evt_1')]);
+      await core.applyEvents([{ put: event('evt_1') }]);
       const snapshot = kv.snapshot();
       expect(snapshot[backupKeyFor(STORED_TEXTS.events, NOW)]).toBe(stored);
       expect(snapshot[backupKeyFor(STORED_TEXTS.products, NOW)]).toBe(stored);
@@ -158,7 +158,7 @@ describe('write-through', () => {
     const pending: Promise<void>[] = [];
     for (let i = 0; i < 10; i += 1) {
       list = [event(`evt_${i}`), ...core.getEvents()];
-      pending.push(core.writeEvents(list));
+      pending.push(core.applyEvents([{ put: list[0] }]));
       expect(core.getEvents()).toEqual(list.map(mine));
     }
     await Promise.all(pending);
@@ -171,20 +171,20 @@ describe('write-through', () => {
     const records = new RecordsRepository({ kv });
     const old = makeCore(kv, records);
     await old.load();
-    await old.writeEvents([event('evt_sent', 'syncing')]);
+    await old.applyEvents([{ put: event('evt_sent', 'syncing') }]);
     old.dispose(); // logout while the send waits for the server
     const next = makeCore(kv, records);
     await next.load();
     // Still "syncing": the old session's send is running, so it is not released.
     expect(next.getEvents().map((e) => e.status)).toEqual(['syncing']);
-    await next.writeEvents([event('evt_new'), ...next.getEvents()]);
+    await next.applyEvents([{ put: event('evt_new') }]);
 
     // The old send ends: what the server confirmed is recorded on the newest list.
     await old.patchEvent('evt_sent', (e) => ({ ...e, status: 'synced', serverId: 7 }), {
       afterClose: true,
     });
     // A late download of the old session is dropped.
-    await expect(old.writeEvents([event('srv_late', 'open')])).rejects.toThrow(
+    await expect(old.applyEvents([{ put: event('srv_late', 'open') }])).rejects.toThrow(
       SESSION_CLOSED_MESSAGE,
     );
     const expected = ['evt_new:open:-', 'evt_sent:synced:7'];

@@ -306,12 +306,6 @@ export class LoginSession {
     if (this.disposed) throw this.closedFailure();
   }
 
-  /** The site's changed list becomes current at once; the promise settles when storage has it. */
-  writeEvents(events: LocalEvent[]): Promise<void> {
-    if (this.disposed) return Promise.reject(this.closedFailure());
-    return this.records.commitSiteEvents(this.site, events);
-  }
-
   /**
    * The events changed, handed to the records as they now stand (each of this site): current at
    * once, the promise settles when storage has their rows.

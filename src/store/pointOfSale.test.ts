@@ -244,7 +244,9 @@ describe('removing a line with its undo', () => {
   it('an undo raced with a refresh that closed the event elsewhere changes nothing', async () => {
     const t = await setUp([threeLines()]);
     await t.pos.removeLineWithUndo('evt_1', 'itm_a');
-    await t.core.writeEvents(t.core.getEvents().map((e) => ({ ...e, status: 'synced' as const })));
+    await t.core.applyEvents(
+      t.core.getEvents().map((e) => ({ put: { ...e, status: 'synced' as const } })),
+    );
     const before = t.core.getEvents();
     expect(await t.pos.undoLineRemoval()).toBe(false);
     expect(t.core.getEvents()).toBe(before);
@@ -321,8 +323,8 @@ describe('any mix of taps, removals, undos, expiries and closes', () => {
             await t.pos.closeAndSend('evt_1');
             expect(t.pos.lineUndo()).toBeNull();
           } else if (s.kind === 'closedElsewhere') {
-            await t.core.writeEvents([
-              { ...before, status: 'synced', serverId: before.serverId ?? 99 },
+            await t.core.applyEvents([
+              { put: { ...before, status: 'synced', serverId: before.serverId ?? 99 } },
             ]);
           }
           if (s.kind === 'remove' && s.undoAtOnce && line && before.status === 'open') {

@@ -223,7 +223,7 @@ describe('refreshEvents against the server', () => {
       deviceEvent('evt_s', { serverId: reopenedId, status: 'synced' }),
       deviceEvent('evt_local', { status: 'open' }),
     ];
-    await s.core.writeEvents(device);
+    await s.core.applyEvents(device.map((put) => ({ put })));
     s.core.update({ eventsSyncError: 'anterior' });
     s.server.inspect.clearRequests();
     await s.ops.refreshEvents();

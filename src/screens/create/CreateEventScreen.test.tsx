@@ -380,7 +380,7 @@ describe('create screen over a scripted store', () => {
 
     await act(() => core.writeProducts([makeProduct(7, { name: 'Agua' })]));
     expect(renders).not.toHaveBeenCalled();
-    await act(() => core.writeEvents([stored('evt_2')]));
+    await act(() => core.applyEvents([{ put: stored('evt_2') }]));
     expect(renders).toHaveBeenCalled();
   });
 

@@ -3,7 +3,6 @@ import type { KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
 import {
-  mergeSiteView,
   MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
   RecordsRepository,
@@ -120,7 +119,7 @@ describe('a write that storage refuses', () => {
     const records = new RecordsRepository({ kv, db, saveRetryDelaysMs: [5] });
     await records.load();
     refuse = 2;
-    await expect(records.commitSiteEvents(A, [event('evt_1')])).rejects.toThrow(
+    await expect(records.apply([{ put: event('evt_1', A) }])).rejects.toThrow(
       STORAGE_WRITE_FAILED_MESSAGE,
     );
     expect(records.getState()).toMatchObject({ saveError: STORAGE_WRITE_FAILED_MESSAGE });
@@ -141,7 +140,7 @@ describe('sites', () => {
     await until(() => records.eventsOf(A).length > 0);
     expect(records.eventsOf(A).map((e) => e.localId)).toEqual(['evt_old']);
     expect(records.eventsOf(B).map((e) => e.localId)).toEqual(['evt_b']);
-    await records.commitSiteEvents(A, [event('evt_new'), ...records.eventsOf(A)]);
+    await records.apply([{ put: event('evt_new', A) }]);
     expect(
       records.getState().events.map((e) => `${e.localId}@${e.site === A ? 'A' : 'B'}`),
     ).toEqual(['evt_new@A', 'evt_old@A', 'evt_b@B']);
@@ -156,14 +155,22 @@ describe('sites', () => {
   });
 
   it.each([
-    ['a new event', [event('evt_new'), event('evt_1', A)], ['evt_new', 'evt_1', 'evt_b']],
-    ['an import', [event('evt_1', A), event('srv_1')], ['evt_1', 'evt_b', 'srv_1']],
-    ['a change', [{ ...event('evt_1', A), notes: 'x' }], ['evt_1', 'evt_b']],
-  ])('puts %s of one site back in its place among the others', (_label, view, order) => {
-    const all = [event('evt_1', A), event('evt_b', B)];
-    const merged = mergeSiteView(all, A, view);
-    expect(merged.map((e) => e.localId)).toEqual(order);
-    expect(merged.filter((e) => e.localId !== 'evt_b').every((e) => e.site === A)).toBe(true);
+    ['a new event', [{ put: event('evt_new', A) }], ['evt_new', 'evt_1', 'evt_b']],
+    [
+      'an import',
+      [{ put: event('srv_1', A), place: 'back' as const }],
+      ['evt_1', 'evt_b', 'srv_1'],
+    ],
+    ['a change', [{ put: { ...event('evt_1', A), notes: 'x' } }], ['evt_1', 'evt_b']],
+  ])('puts %s of one site in its place among the others', async (_label, changes, order) => {
+    const kv = createMemoryKeyValueStore(
+      deviceTexts({ events: [event('evt_1', A), event('evt_b', B)] }),
+    );
+    const records = new RecordsRepository({ kv });
+    await records.load();
+    await records.apply(changes);
+    expect(records.getState().events.map((e) => e.localId)).toEqual(order);
+    expect(records.eventsOf(B).map((e) => e.localId)).toEqual(['evt_b']);
   });
 });
 
@@ -183,13 +190,11 @@ describe('another tab owns the records', () => {
       },
     });
     await records.load();
-    await records.commitSiteEvents(A, [event('evt_1')]);
+    await records.apply([{ put: event('evt_1', A) }]);
     owner = false;
     for (const l of listeners) l();
     expect(records.getState().isOwner).toBe(false);
-    await expect(
-      records.commitSiteEvents(A, [event('evt_2'), ...records.eventsOf(A)]),
-    ).rejects.toThrow(OTHER_TAB_MESSAGE);
+    await expect(records.apply([{ put: event('evt_2', A) }])).rejects.toThrow(OTHER_TAB_MESSAGE);
     await expect(records.patchEvent('evt_1', (e) => ({ ...e, notes: 'x' }))).rejects.toThrow(
       OTHER_TAB_MESSAGE,
     );
@@ -246,13 +251,13 @@ describe('changes of a long history write only their rows', () => {
     const done: Promise<void>[] = [];
     for (let i = 0; i < steps; i += 1) {
       const view = records.eventsOf(A);
-      const next =
+      const change =
         i % 5 === 0
-          ? [event(`evt_${i}`, A), ...view]
+          ? { put: event(`evt_${i}`, A) }
           : i % 7 === 0
-            ? [...view, event(`srv_${i}`, A)]
-            : view.map((e, k) => (k === i % view.length ? { ...e, notes: `nota ${i}` } : e));
-      done.push(records.commitSiteEvents(A, next).catch(() => undefined));
+            ? { put: event(`srv_${i}`, A), place: 'back' as const }
+            : { put: { ...view[i % view.length], notes: `nota ${i}` } };
+      done.push(records.apply([change]).catch(() => undefined));
       seen.push(show(records.getState().events));
       await new Promise((resolve) => setTimeout(resolve, i % 3 === 0 ? 3 : 0));
     }
@@ -444,14 +449,10 @@ describe('a record that cannot be written', () => {
     const kv = createMemoryKeyValueStore();
     const records = new RecordsRepository({ kv });
     await records.load();
-    await records.commitSiteEvents(A, [event('evt_1', A), event('evt_2', A)]);
-    await records.commitSiteEvents(A, [
-      spoil(event('evt_x', A)),
-      event('evt_3', A),
-      ...records.eventsOf(A),
-    ]);
+    await records.apply([{ put: event('evt_1', A) }, { put: event('evt_2', A) }]);
+    await records.apply([{ put: spoil(event('evt_x', A)) }, { put: event('evt_3', A) }]);
     // A later sale is written too: the write path is not held by the bad record.
-    await records.commitSiteEvents(A, [event('evt_4', A), ...records.eventsOf(A)]);
+    await records.apply([{ put: event('evt_4', A) }]);
     if (keptApart) await until(() => records.getState().setAsideNotice !== undefined);
 
     const again = new RecordsRepository({ kv });

@@ -172,34 +172,6 @@ export function releaseInterruptedSends(events: LocalEvent[]): LocalEvent[] {
 }
 
 /**
- * Puts a site's changed view back into the whole list: changed events in their places, new ones
- * before the view's first known event at the front, the others at the end. Events the view left
- * out stay (no operation removes an event).
- */
-export function mergeSiteView(
-  all: readonly LocalEvent[],
-  site: string,
-  view: readonly LocalEvent[],
-): LocalEvent[] {
-  const indexById = new Map<string, number>();
-  for (let i = 0; i < all.length; i += 1) indexById.set(all[i].localId, i);
-  const next = all.slice();
-  const front: LocalEvent[] = [];
-  const back: LocalEvent[] = [];
-  let seenKnown = false;
-  for (const event of view) {
-    const record = event.site === site ? event : { ...event, site };
-    const index = indexById.get(event.localId);
-    if (index === undefined) (seenKnown ? back : front).push(record);
-    else {
-      seenKnown = true;
-      next[index] = record;
-    }
-  }
-  return front.length === 0 && back.length === 0 ? next : [...front, ...next, ...back];
-}
-
-/**
  * One change handed to the records: an event as it now stands. A new event joins the list at the
  * front (the newest first) unless it is placed at the back.
  */
@@ -772,36 +744,6 @@ export class RecordsRepository {
   }
 
   /**
-   * The events in memory, changed: current at once, the promise settles when storage has the
-   * changed rows. Refused until the records have been read.
-   */
-  private commitAll(proposed: LocalEvent[]): Promise<void> {
-    const refused = this.refusal();
-    if (refused) return Promise.reject(refused);
-    const before = this.state.events;
-    if (proposed === before) return Promise.resolve();
-    const known =
-      proposed.length === before.length ? null : new Map(before.map((e) => [e.localId, e]));
-    const changes: Changed[] = [];
-    const frontNew: LocalEvent[] = [];
-    const backNew: LocalEvent[] = [];
-    let seenKnown = false;
-    for (let i = 0; i < proposed.length; i += 1) {
-      const event = proposed[i];
-      const previous = known ? known.get(event.localId) : before[i];
-      const isKnown = known ? previous !== undefined : previous?.localId === event.localId;
-      if (isKnown) seenKnown = true;
-      if (previous === event) continue;
-      if (isKnown && previous) changes.push({ event, previous });
-      else {
-        changes.push({ event });
-        (seenKnown ? backNew : frontNew).push(event);
-      }
-    }
-    return this.commitChanges(proposed, changes, frontNew, backNew);
-  }
-
-  /**
    * The one door for changes: each event put replaces the one of its localId in memory, or,
    * when new, joins the list at the front (the default) or at the back. Only the rows of the
    * events put are written; an event given as it stands writes nothing. Refused until the
@@ -910,20 +852,6 @@ export class RecordsRepository {
     if (shown) patch.shownDates = shown;
     this.update(patch);
     return written.length === 0 ? Promise.resolve() : this.rowWriter.write(written);
-  }
-
-  /** A site's changed view of its events. */
-  commitSiteEvents(site: string, view: LocalEvent[]): Promise<void> {
-    const current = this.eventsOf(site);
-    if (view === current) return Promise.resolve();
-    const all = this.state.events;
-    const next =
-      current === all && view.every((e) => e.site === site) && view.length >= all.length
-        ? sameOrder(all, view)
-          ? view
-          : mergeSiteView(all, site, view)
-        : mergeSiteView(all, site, view);
-    return this.commitAll(next);
   }
 
   /**
@@ -1206,20 +1134,6 @@ export class RecordsRepository {
   get isClosed(): boolean {
     return this.closed;
   }
-}
-
-/** Whether `view` holds the same events as `all` at the same places (fast path, one site). */
-function sameOrder(all: readonly LocalEvent[], view: readonly LocalEvent[]): boolean {
-  if (all.length !== view.length) {
-    // New events at the front are the common case of a longer view.
-    const offset = view.length - all.length;
-    for (let i = 0; i < all.length; i += 1) {
-      if (view[i + offset].localId !== all[i].localId) return false;
-    }
-    return offset >= 0;
-  }
-  for (let i = 0; i < all.length; i += 1) if (view[i].localId !== all[i].localId) return false;
-  return true;
 }
 
 /** How many times a delayed write waits again for a further change of its burst. */

@@ -111,6 +111,8 @@ const ENGINES: [string, () => Engine][] = [
   ],
 ];
 
+const puts = (events: LocalEvent[]) => events.map((put) => ({ put }));
+
 function event(localId: string, extra: Partial<LocalEvent> = {}): LocalEvent {
   return makeEvent({ localId, site: A, status: 'synced', serverId: 7, ...extra });
 }
@@ -240,21 +242,18 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
     const records = new RecordsRepository({ kv: createMemoryKeyValueStore(), db: engine.open() });
     await records.load();
     const waiting = event('evt_a', { status: 'pending_sync', serverId: undefined });
-    await records.commitSiteEvents(A, [waiting]);
+    await records.apply(puts([waiting]));
     await engine.vanish();
 
     const tapped = { ...waiting, items: [makeLine('itm_1', { quantity: 2 })], rev: 2 };
     // The change is in memory, the waiter is told, and the export still holds both events.
-    await records.commitSiteEvents(A, [event('evt_b', { status: 'open' }), tapped]);
+    await records.apply(puts([event('evt_b', { status: 'open' }), tapped]));
     expect(records.getState().storageLost).toBe(STORAGE_LOST_MESSAGE);
     expect(records.getState().saveError).toBeUndefined();
     expect(ids(await records.readAllOf(A))).toEqual(['evt_a', 'evt_b']);
     expect((await records.readAllOf(A)).find((e) => e.localId === 'evt_a')?.items).toHaveLength(1);
     // Later changes are kept in memory too, and nothing reaches the emptied database.
-    await records.commitSiteEvents(
-      A,
-      records.eventsOf(A).map((e) => ({ ...e, notes: 'otra' })),
-    );
+    await records.apply(records.eventsOf(A).map((e) => ({ put: { ...e, notes: 'otra' } })));
     // A send still starts: its first step, marking the event as being sent, is kept in memory.
     await expect(
       records.patchEvent('evt_a', (e) => ({ ...e, status: 'syncing' })),
@@ -278,7 +277,7 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
         rev: 5,
       }));
       const created = [1, 2, 3].map((i) => event(`evt_new${i}`, { status: 'pending_sync' }));
-      await first.commitSiteEvents(A, [...created, ...changed]);
+      await first.apply(puts([...created, ...changed]));
       first.close();
       await engine.open().write({ meta: { [LAYOUT_META_KEY]: null } });
 
@@ -308,7 +307,7 @@ describe.each(ENGINES)('the records over %s', (_name, makeEngine) => {
       rev: 3,
     };
     const hidden = event('evt_hidden', { status: 'pending_sync', serverId: undefined, rev: 2 });
-    await first.commitSiteEvents(A, [cart, hidden, event('evt_sent')]);
+    await first.apply(puts([cart, hidden, event('evt_sent')]));
     first.close();
 
     const db = engine.open();
@@ -377,7 +376,7 @@ describe('a disk that refuses writes for a while', () => {
     const records = new RecordsRepository({ kv: createMemoryKeyValueStore(), db: full, timers });
     await records.load();
     pending.length = 0;
-    await records.commitSiteEvents(A, [event('evt_a', { status: 'open' })]).catch(() => undefined);
+    await records.apply(puts([event('evt_a', { status: 'open' })])).catch(() => undefined);
 
     const pauses: number[] = [];
     for (let i = 0; i < 12; i += 1) {

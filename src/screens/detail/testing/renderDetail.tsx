@@ -122,8 +122,11 @@ export async function patchEvent(
   changes: Partial<LocalEvent>,
 ): Promise<void> {
   await act(() =>
-    core.writeEvents(
-      core.getEvents().map((e) => (e.localId === localId ? { ...e, ...changes } : e)),
+    core.applyEvents(
+      core
+        .getEvents()
+        .filter((e) => e.localId === localId)
+        .map((e) => ({ put: { ...e, ...changes } })),
     ),
   );
 }
