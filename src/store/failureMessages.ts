@@ -65,6 +65,8 @@ function kindOf(error: unknown, authMode: AuthMode): FailureKind {
  */
 export function isPassingTrouble(error: unknown, authMode: AuthMode): boolean {
   if (error instanceof ApiError) {
+    // Marked where the answer was read: a success status on a text that is not JSON.
+    if (error.transient) return true;
     if (error.status === 0 || error.status >= 500) return true;
     if (error.status === 408 || error.status === 429) return true;
     if (error.status === 401 && authMode === 'bearer') return false;
