@@ -21,15 +21,17 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /**
  * The failure's own message, when it carries a text that is not empty. A refused request whose
- * answer was an error page carries the whole page as its message; the waiter is shown
- * "Error " and the status instead, never the markup.
+ * answer was an error page carries the whole page as its message, and a success that was not
+ * JSON its whole text; the waiter is shown "Error " and the status instead, never the markup
+ * or the fragment.
  */
 export function ownMessage(error: unknown): string | undefined {
   if (typeof error === 'string') return error !== '' && !isMarkup(error) ? error : undefined;
   if (typeof error !== 'object' || error === null) return undefined;
   const { message, status } = error as { message?: unknown; status?: unknown };
   if (typeof message !== 'string' || message === '') return undefined;
-  if (!isMarkup(message)) return message;
+  const unreadable = error instanceof ApiError && error.transient && status !== 0;
+  if (!isMarkup(message) && !unreadable) return message;
   return typeof status === 'number' && status > 0 ? `Error ${status}` : undefined;
 }
 

@@ -287,6 +287,8 @@ describe("an answer with a success status that is not the plug-in's JSON", () =>
       s.server.fault({ kind, method: 'POST', path, act });
       const error = await failure(s.ops.syncEvent('evt_1_abc'));
       expect(error).toMatchObject({ kind: 'server', transient: true });
+      // The status, never the page or the fragment.
+      expect(error.message).toMatch(/^Error 20[01]$/);
       expect(event()).toMatchObject({ status: 'pending_sync', syncError: error.message });
       expect(event()).not.toHaveProperty('orderId');
       expect(storedEvent()).toEqual(event());
