@@ -107,3 +107,27 @@ e2eTest(
     expect(pageErrors).toEqual([]);
   },
 );
+
+e2eTest(
+  'a portal page with status 200 answered to the sync leaves the event waiting, then it goes once',
+  async ({ page, url, server, pageErrors }) => {
+    const picked = pickProducts(server, 50);
+    await logInToHome(page, url, server.pin);
+    // Before the site acts: no shop order is made, so the page is no proof of a send.
+    server.fault({ kind: 'html200', method: 'POST', path: '/events/:id/sync', count: 1 });
+    const { card } = await closeOne(page, picked, 'PORTAL CAUTIVO');
+    await card.getByText('El sitio no responde por ahora. Se reintenta solo.').waitFor();
+    expect(await card.getByText('Pendiente', { exact: true }).count()).toBe(1);
+    expect(server.inspect.orders()).toHaveLength(0);
+    await page
+      .getByRole('button', { name: 'Sin pendientes por enviar' })
+      .waitFor({ timeout: 60_000 });
+    expect(server.inspect.events()).toHaveLength(1);
+    expect(server.inspect.historyOrders()).toHaveLength(1);
+    expect(server.inspect.orders()).toHaveLength(1);
+    expect(await card.getByText('El sitio no responde por ahora. Se reintenta solo.').count()).toBe(
+      0,
+    );
+    expect(pageErrors).toEqual([]);
+  },
+);

@@ -81,6 +81,12 @@ const HTML_500 = `<!DOCTYPE html>
 <body id="error-page"><div class="wp-die-message"><p>Ha habido un error cr&iacute;tico en este sitio web.</p>
 <p><a href="https://wordpress.org/documentation/article/faq-troubleshooting/">Aprende m&aacute;s sobre la depuraci&oacute;n en WordPress.</a></p></div></body></html>`;
 
+// What a captive portal or a proxy answers in place of the plug-in, with a success status.
+const HTML_200 = `<!DOCTYPE html>
+<html lang="es-MX"><head><meta charset="utf-8"><title>Bienvenido a la red</title></head>
+<body><form method="post" action="/portal/aceptar"><p>Acepta las condiciones para navegar.</p>
+<button type="submit">Aceptar</button></form></body></html>`;
+
 const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOCAL_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 
@@ -266,6 +272,10 @@ export function buildServer(options: ServerOptions = {}) {
     return reply;
   }
 
+  function htmlPage(reply: FastifyReply, status: number, page: string) {
+    return reply.code(status).type('text/html; charset=UTF-8').send(page);
+  }
+
   function faultAnswer(reply: FastifyReply, error: HttpError) {
     return reply.code(error.status).send(error.toBody());
   }
@@ -293,7 +303,7 @@ export function buildServer(options: ServerOptions = {}) {
           case 'noRoute':
             return faultAnswer(reply, noRouteError());
           case 'html500':
-            return reply.code(500).type('text/html; charset=UTF-8').send(HTML_500);
+            return htmlPage(reply, 500, HTML_500);
           default:
             if (fault.act) {
               pendingFaults.set(req, { kind: fault.kind, delayMs: fault.delayMs });
@@ -305,6 +315,7 @@ export function buildServer(options: ServerOptions = {}) {
               await sleep(fault.delayMs);
               return;
             }
+            if (fault.kind === 'html200') return htmlPage(reply, 200, HTML_200);
             // malformedJson without acting: a garbled answer, nothing stored.
             return reply
               .code(200)
@@ -325,6 +336,10 @@ export function buildServer(options: ServerOptions = {}) {
         if (fault.kind === 'delay') await sleep(fault.delayMs);
         if (fault.kind === 'malformedJson' && typeof payload === 'string') {
           return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+        }
+        if (fault.kind === 'html200') {
+          reply.code(200).type('text/html; charset=UTF-8');
+          return HTML_200;
         }
         if (fault.kind === 'drop') req.raw.socket.destroy();
         if (fault.kind === 'hang') {

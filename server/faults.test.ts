@@ -68,6 +68,19 @@ describe('faults', () => {
     expect(t.server.inspect.events()).toHaveLength(0);
   });
 
+  it.each([
+    ['before the site, storing nothing', false, 0],
+    ['after the site stored the event', true, 1],
+  ])('answers 200 with an HTML page %s', async (_label, act, stored) => {
+    await withFaults();
+    t.server.faults.add({ kind: 'html200', method: 'POST', path: '/events', act });
+    const res = await createEvent();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.text).toMatch(/^<!DOCTYPE html>[\s\S]*<\/html>$/);
+    expect(t.server.inspect.events()).toHaveLength(stored);
+  });
+
   it('removes the orders route until cleared', async () => {
     await withFaults();
     const id = (await createEvent()).json().event.id;

@@ -8,6 +8,7 @@ import { badRequest } from './errors';
 export const FAULT_KINDS = [
   'unauthorized',
   'html500',
+  'html200',
   'drop',
   'delay',
   'hang',
@@ -52,10 +53,15 @@ export interface FiredFault {
   path: string;
 }
 
-/** Refusals never run the route; a dropped, delayed or garbled answer does unless told not to. */
+/**
+ * Refusals never run the route; a dropped, delayed or garbled answer does unless told not to. A
+ * page in place of the answer (a captive portal, a proxy) stands before the site unless told to
+ * come after it.
+ */
 export const DEFAULT_ACT: Record<FaultKind, boolean> = {
   unauthorized: false,
   html500: false,
+  html200: false,
   noRoute: false,
   drop: true,
   delay: true,

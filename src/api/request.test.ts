@@ -136,6 +136,51 @@ describe('request against a local server', () => {
     await expect(request(server.baseUrl, '/x', 'GET')).resolves.toEqual(expected);
   });
 
+  describe('a success that must be JSON', () => {
+    const page = '<!DOCTYPE html><html><body>Acepta las condiciones</body></html>';
+    it.each<[string, Reply]>([
+      ['an HTML page', { status: 200, body: page, contentType: 'text/html' }],
+      ['a cut-off answer', { status: 201, body: '{"order_id":4', contentType: 'application/json' }],
+      ['a plain word', { status: 200, body: 'ok', contentType: 'text/plain' }],
+    ])('%s fails as passing server trouble, with the whole text', async (_label, reply) => {
+      server.setHandler(() => reply);
+      const error = await failure(
+        request(server.baseUrl, '/events/7/sync', 'POST', { items: [] }, 't', {
+          requireJson: true,
+        }),
+      );
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({
+        message: reply.body,
+        status: reply.status,
+        code: undefined,
+        kind: 'server',
+        transient: true,
+        method: 'POST',
+        url: server.baseUrl + '/events/7/sync',
+      });
+    });
+
+    it.each<[string, Reply, unknown]>([
+      ['an empty body', { status: 200 }, {}],
+      ['an object without the expected members', { status: 200, body: { ok: 1 } }, { ok: 1 }],
+      ['a JSON text value', { status: 200, body: '"hecho"' }, 'hecho'],
+    ])('%s is still an answer', async (_label, reply, expected) => {
+      server.setHandler(() => reply);
+      await expect(
+        request(server.baseUrl, '/x', 'POST', {}, 't', { requireJson: true }),
+      ).resolves.toEqual(expected);
+    });
+
+    it('leaves a refusal as it was: an error page with a failure status is not marked', async () => {
+      server.setHandler(() => ({ status: 404, body: page, contentType: 'text/html' }));
+      const error = await failure(
+        request(server.baseUrl, '/x', 'GET', undefined, 't', { requireJson: true }),
+      );
+      expect(error).toMatchObject({ status: 404, message: page, transient: false });
+    });
+  });
+
   it('sends the token, the JSON headers and the body', async () => {
     server.setHandler(() => ({ body: {} }));
     await request(server.baseUrl, '/events', 'POST', { event_name: 'Noche ñ', n: 1 }, 'abc');

@@ -40,8 +40,9 @@ export class ApiError extends AppFailure {
     code: string | undefined,
     method: string,
     url: string,
+    options: { transient?: boolean } = {},
   ) {
-    super(kindOfStatus(status), message);
+    super(kindOfStatus(status), message, options);
     // Transpiled subclasses of Error lose their prototype on some engines; instanceof must hold.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
@@ -338,6 +339,11 @@ export interface RequestOptions {
    * content type, the accepted type or the authorisation.
    */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * A success whose text is not JSON fails instead of giving `{ message: text }`. For a write,
+   * a portal's or a proxy's page with a success status is no proof that the site acted.
+   */
+  requireJson?: boolean;
 }
 
 class RequestTimeout extends Error {}
@@ -369,12 +375,13 @@ function failureMessage(error: unknown): string {
   return DEFAULT_NETWORK_MESSAGE;
 }
 
-function parseAnswer(text: string): unknown {
-  if (text === '') return {};
+/** The parsed answer; a text that is not JSON is given whole under "message". */
+function parseAnswer(text: string): { parsed: unknown; json: boolean } {
+  if (text === '') return { parsed: {}, json: true };
   try {
-    return JSON.parse(text);
+    return { parsed: JSON.parse(text), json: true };
   } catch {
-    return { message: text };
+    return { parsed: { message: text }, json: false };
   }
 }
 
@@ -461,7 +468,7 @@ export async function request(
     clearTimeout(timer);
   }
 
-  const parsed = parseAnswer(text);
+  const { parsed, json } = parseAnswer(text);
   const code = textMember(parsed, 'code');
   const ok = status >= 200 && status <= 299;
   if (logging) {
@@ -476,9 +483,12 @@ export async function request(
   }
 
   if (status === 401) throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, code, method, url);
-  if (ok) return parsed;
+  // A success that is not the plug-in's answer (a page, a cut-off text) is the server's trouble,
+  // which the same request may well not meet later.
+  const unreadable = ok && !json && options.requireJson === true;
+  if (ok && !unreadable) return parsed;
   const message = textMember(parsed, 'message') ?? `Error ${status}`;
-  const refused = new ApiError(message, status, code, method, url);
+  const refused = new ApiError(message, status, code, method, url, { transient: unreadable });
   const retryAfter = isPlainObject(parsed) ? retryAfterOf(parsed.data) : undefined;
   if (retryAfter !== undefined) refused.retryAfterSeconds = retryAfter;
   throw refused;

@@ -671,6 +671,77 @@ describe('item and close operations', () => {
   });
 });
 
+describe('an answer with a success status that is not JSON', () => {
+  const PAGE = '<!DOCTYPE html><html><body><form>Acepta las condiciones</form></body></html>';
+  const CUT = '{"order_id":41,"wc_ord';
+  const order = { event_id: 31, notes: '', items: [] };
+  const payload = {
+    event_name: 'A',
+    event_date: '2024-05-01',
+    start_time: '20:00:00',
+    end_time: '22:00:00',
+    attendees_total: 0,
+    attendees_men: 0,
+    attendees_women: 0,
+    attendees_minors: 0,
+    genre: 'MUSICAL',
+    waiter_name: 'Ana',
+    notes: '',
+  };
+
+  // Read as done, each of these would count what the site may never have done.
+  const acted: [string, () => Promise<unknown>][] = [
+    ['createEvent', () => api.createEvent(server.baseUrl, 't', payload, { idempotencyKey: 'k' })],
+    ['createOrder', () => api.createOrder(server.baseUrl, 't', order)],
+    ['syncEvent', () => api.syncEvent(server.baseUrl, 't', 31, [])],
+    ['getEvent', () => api.getEvent(server.baseUrl, 't', 31)],
+    ['closeEvent', () => api.closeEvent(server.baseUrl, 't', 31)],
+    ['listProducts', () => api.listProducts(server.baseUrl, 't')],
+  ];
+  it.each(
+    acted.flatMap(([name, run]) => [
+      [name, 'an HTML page', PAGE, run] as const,
+      [name, 'a cut-off text', CUT, run] as const,
+    ]),
+  )('%s fails on %s, as passing server trouble', async (_name, _label, text, run) => {
+    answer({ status: 200, body: text, contentType: 'text/html' });
+    await expect(run()).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'server',
+      transient: true,
+      status: 200,
+      message: text,
+    });
+  });
+
+  it('keeps the creation key on the call that failed so', async () => {
+    answer({ status: 200, body: PAGE, contentType: 'text/html' });
+    await expect(
+      api.createEvent(server.baseUrl, 't', payload, { idempotencyKey: 'evt_1' }),
+    ).rejects.toThrow();
+    expect(server.requests[0].headers['idempotency-key']).toBe('evt_1');
+  });
+
+  it('a JSON sync answer without an order id is still read, as none', async () => {
+    answer({ status: 200, body: { ok: true } });
+    await expect(api.syncEvent(server.baseUrl, 't', 31, [])).resolves.toEqual({});
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['login', () => api.login(server.baseUrl, '1'), LOGIN_INVALID_MESSAGE],
+    ['getBusinessDay', () => api.getBusinessDay(server.baseUrl, 't'), BUSINESS_DAY_INVALID_MESSAGE],
+  ])('%s still fails with its own message', async (_name, run, message) => {
+    answer({ status: 200, body: PAGE, contentType: 'text/html' });
+    const error = await plainFailure(run());
+    expect(error.message).toBe(message);
+  });
+
+  it('listEvents still reads it as no events', async () => {
+    answer({ status: 200, body: PAGE, contentType: 'text/html' });
+    await expect(api.listEvents(server.baseUrl, 't', 'open', 100)).resolves.toEqual([]);
+  });
+});
+
 describe('the shared client', () => {
   it('offers every operation', () => {
     expect(Object.keys(trovexApi).sort()).toEqual(

@@ -171,13 +171,32 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     body?: unknown,
     token?: Token,
     callOptions?: CreateCallOptions,
+    mustBeJson = false,
   ) {
     const key = callOptions?.idempotencyKey;
+    const options = mustBeJson ? { ...requestOptions, requireJson: true } : requestOptions;
     if (typeof key !== 'string' || key === '') {
-      return request(baseUrl, path, method, body, token, requestOptions);
+      return request(baseUrl, path, method, body, token, options);
     }
     const headers = { 'Idempotency-Key': key };
-    return request(baseUrl, path, method, body, token, { ...requestOptions, headers });
+    return request(baseUrl, path, method, body, token, { ...options, headers });
+  }
+
+  /**
+   * A call whose answer is acted on as done: a send's step, a catalogue page that replaces the
+   * cached one. An answer that is not JSON (a portal's page, a cut-off text) fails as passing
+   * server trouble instead of reading as an answer without its members, which would count as
+   * done what the site may never have done, or empty the catalogue.
+   */
+  function jsonCall(
+    baseUrl: string,
+    path: string,
+    method: HttpMethod,
+    body: unknown,
+    token: Token,
+    callOptions?: CreateCallOptions,
+  ) {
+    return call(baseUrl, path, method, body, token, callOptions, true);
   }
 
   async function login(baseUrl: string, pin: string): Promise<LoginAnswer> {
@@ -214,7 +233,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
         ['category', opts.category],
         ['in_stock', opts.inStock === undefined ? undefined : String(opts.inStock)],
       ]);
-      const answer = await call(baseUrl, '/products' + query, 'GET', undefined, token);
+      const answer = await jsonCall(baseUrl, '/products' + query, 'GET', undefined, token);
       return { answer, records: extractCatalogEntries(answer, now) };
     };
     const concurrency = Math.max(1, Math.floor(opts.concurrency ?? 1));
@@ -344,7 +363,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
       waiter_name: payload.waiter_name,
       notes: payload.notes,
     };
-    const answer = await call(baseUrl, '/events', 'POST', body, token, callOptions);
+    const answer = await jsonCall(baseUrl, '/events', 'POST', body, token, callOptions);
     const event = field(answer, 'event');
     if (isEmptyValue(event) || isEmptyValue(field(event, 'id'))) {
       throw new Error(EVENT_ID_MISSING_MESSAGE);
@@ -370,7 +389,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
     token: Token,
     id: ServerEventId,
   ): Promise<RemoteEventDetail> {
-    const answer = await call(baseUrl, '/events/' + segment(id), 'GET', undefined, token);
+    const answer = await jsonCall(baseUrl, '/events/' + segment(id), 'GET', undefined, token);
     const items = field(answer, 'items');
     return { event: field(answer, 'event'), items: items ?? [] };
   }
@@ -388,7 +407,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
         quantity: item.quantity,
       })),
     };
-    const answer = await call(baseUrl, '/events/' + segment(id) + '/sync', 'POST', body, token);
+    const answer = await jsonCall(baseUrl, '/events/' + segment(id) + '/sync', 'POST', body, token);
     const result: EventSyncResult = {};
     const orderId = extractOrderId(answer);
     if (orderId !== undefined) result.orderId = orderId;
@@ -432,7 +451,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
         unit_price: item.unit_price,
       })),
     };
-    const answer = await call(baseUrl, '/orders', 'POST', body, token, callOptions);
+    const answer = await jsonCall(baseUrl, '/orders', 'POST', body, token, callOptions);
     const rawOrder = field(answer, 'order');
     const orderObject = isPlainObject(rawOrder) ? rawOrder : undefined;
     const result: CreateOrderResult = {};
@@ -446,7 +465,7 @@ export function createTrovexApi(options: TrovexApiOptions = {}) {
   }
 
   async function closeEvent(baseUrl: string, token: Token, id: ServerEventId): Promise<void> {
-    await call(baseUrl, '/events/' + segment(id) + '/close', 'POST', undefined, token);
+    await jsonCall(baseUrl, '/events/' + segment(id) + '/close', 'POST', undefined, token);
   }
 
   async function addItem(

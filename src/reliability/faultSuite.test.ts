@@ -251,7 +251,6 @@ const ROUTES: Route[] = [
   ['POST', '/auth/login'],
   [undefined, undefined],
 ];
-const READS: Route[] = ROUTES.filter(([method]) => method === 'GET');
 
 /** Injects one fault of a kind drawn from the seed; gives a rule to remove later, if any. */
 function injectFault(venue: Venue, random: ReturnType<typeof seededRandom>): number | null {
@@ -264,7 +263,12 @@ function injectFault(venue: Venue, random: ReturnType<typeof seededRandom>): num
     case 1:
       return venue.addServerFault({ kind: 'unauthorized', ...at, count: 'always' });
     case 2:
-      venue.addServerFault({ kind: 'html500', ...at, count: random.int(1, 2) });
+      if (random.chance(0.5)) {
+        venue.addServerFault({ kind: 'html500', ...at, count: random.int(1, 2) });
+      } else {
+        // A portal's page with a success status, before or after the site acted.
+        venue.addServerFault({ kind: 'html200', ...at, act: random.chance(0.5) });
+      }
       return null;
     case 3:
       return venue.addServerFault({ kind: 'noRoute', path: '/orders', count: 'always' });
@@ -279,17 +283,8 @@ function injectFault(venue: Venue, random: ReturnType<typeof seededRandom>): num
       venue.addServerFault({ kind: 'delay', ...at, delayMs: 450 });
       return null;
     case 7:
-      // Cut off after the server acted; a garbled answer that stored nothing only where nothing is stored.
-      if (random.chance(0.6)) venue.addServerFault({ kind: 'malformedJson', ...at, act: true });
-      else {
-        const [readMethod, readPath] = random.pick(READS);
-        venue.addServerFault({
-          kind: 'malformedJson',
-          method: readMethod,
-          path: readPath,
-          act: false,
-        });
-      }
+      // Cut off after the server acted, or garbled before it did.
+      venue.addServerFault({ kind: 'malformedJson', ...at, act: random.chance(0.6) });
       return null;
     case 8:
       venue.expireTokens();

@@ -95,6 +95,7 @@ export type DeviceFaultKind =
 /** Trouble a retry cures, met by automatic runs: each is counted under its own name. */
 export const AUTOMATIC_TROUBLES = {
   automaticHtml500: 'html500',
+  automaticHtml200: 'html200',
   automaticMalformedJson: 'malformedJson',
   automaticDrop: 'drop',
   automaticHang: 'hang',
@@ -235,6 +236,7 @@ export class Venue {
     automaticTwoTabs: 0,
     networkFlap: 0,
     automaticHtml500: 0,
+    automaticHtml200: 0,
     automaticMalformedJson: 0,
     automaticDrop: 0,
     automaticHang: 0,
@@ -1396,9 +1398,11 @@ export class Venue {
       };
       // Slower than the client waits: a time-out, after the server acted.
       if (trouble === 'delay') rule.delayMs = 450;
-      // A garbled answer to a write comes after the server acted (as in the seeded mix); a
-      // dropped connection may come before or after.
-      if (trouble === 'drop') rule.act = random.chance(0.6);
+      // A dropped connection, a garbled answer or a page in its place may come before or after
+      // the server acted.
+      if (trouble === 'drop' || trouble === 'malformedJson' || trouble === 'html200') {
+        rule.act = random.chance(0.6);
+      }
       this.addServerFault(rule);
     }
     this.deviceFaults[name] += 1;

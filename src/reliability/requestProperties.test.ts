@@ -154,6 +154,18 @@ describe('request over any status and body', () => {
 const api = (status: number, body: string) =>
   createTrovexApi({ fetch: answering(status, body), timeoutMs: 0, log: silent, now: 'T' });
 
+/** Operations whose answer is acted on as done: a success that is not JSON is refused. */
+const JSON_ONLY = new Set(['listProducts', 'createEvent', 'createOrder', 'syncEvent', 'getEvent']);
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const operations: [string, (a: ReturnType<typeof api>) => Promise<unknown>, string[]][] = [
   ['login', (a) => a.login(BASE, '2468'), [LOGIN_INVALID_MESSAGE]],
   ['listProducts', (a) => a.listProducts(BASE, 't'), []],
@@ -196,19 +208,22 @@ const operations: [string, (a: ReturnType<typeof api>) => Promise<unknown>, stri
   ['getEvent', (a) => a.getEvent(BASE, 't', 3), []],
 ];
 
-describe.each(operations)('%s over any status and body', (_name, run, plainErrors) => {
+describe.each(operations)('%s over any status and body', (name, run, plainErrors) => {
   it('settles with a value, an ApiError of the status, or a documented message', async () => {
     await fc.assert(
       fc.asyncProperty(anyStatus, answerBody, async (status, body) => {
         const result = await outcome(() => run(api(status, body)));
         const success = status >= 200 && status <= 299;
+        const unreadable = success && body !== '' && !isJsonText(body) && JSON_ONLY.has(name);
         if (result.ok) {
-          expect(success).toBe(true);
+          expect(success && !unreadable).toBe(true);
           return;
         }
         if (result.error instanceof ApiError) {
-          expect(success).toBe(false);
+          expect(success).toBe(unreadable);
           expect(result.error.status).toBe(status);
+          // Passing trouble exactly when the success was not JSON.
+          expect(result.error.transient).toBe(unreadable);
           return;
         }
         // Only an answer that came back as success can be refused for its content.

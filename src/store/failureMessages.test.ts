@@ -52,6 +52,13 @@ describe('the final failure of server work as one message', () => {
       OFFLINE_MESSAGE,
     ],
     [
+      'a success whose text was cut off',
+      new ApiError('{"order":{"id":9', 200, undefined, 'POST', 'u', { transient: true }),
+      'bearer',
+      'Error 200',
+      'Error 200',
+    ],
+    [
       'a server message',
       api('El evento ya esta cerrado.', 409),
       'bearer',
@@ -118,6 +125,12 @@ describe('the final failure of server work as one message', () => {
     ['a 429 asking to wait', api('Demasiadas solicitudes.', 429), 'bearer', true],
     ['a 408', api('Tiempo agotado.', 408), 'bearer', true],
     ['a 403 page from a proxy', api('<html>Forbidden</html>', 403), 'bearer', true],
+    [
+      'a success whose text was cut off',
+      new ApiError('{"order_id":4', 200, undefined, 'POST', 'u', { transient: true }),
+      'bearer',
+      true,
+    ],
     [
       'an answer without the id',
       new Error('No se recibio el id del evento en servidor.'),

@@ -21,15 +21,17 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /**
  * The failure's own message, when it carries a text that is not empty. A refused request whose
- * answer was an error page carries the whole page as its message; the waiter is shown
- * "Error " and the status instead, never the markup.
+ * answer was an error page carries the whole page as its message, and a success that was not
+ * JSON its whole text; the waiter is shown "Error " and the status instead, never the markup
+ * or the fragment.
  */
 export function ownMessage(error: unknown): string | undefined {
   if (typeof error === 'string') return error !== '' && !isMarkup(error) ? error : undefined;
   if (typeof error !== 'object' || error === null) return undefined;
   const { message, status } = error as { message?: unknown; status?: unknown };
   if (typeof message !== 'string' || message === '') return undefined;
-  if (!isMarkup(message)) return message;
+  const unreadable = error instanceof ApiError && error.transient && status !== 0;
+  if (!isMarkup(message) && !unreadable) return message;
   return typeof status === 'number' && status > 0 ? `Error ${status}` : undefined;
 }
 
@@ -65,6 +67,8 @@ function kindOf(error: unknown, authMode: AuthMode): FailureKind {
  */
 export function isPassingTrouble(error: unknown, authMode: AuthMode): boolean {
   if (error instanceof ApiError) {
+    // Marked where the answer was read: a success status on a text that is not JSON.
+    if (error.transient) return true;
     if (error.status === 0 || error.status >= 500) return true;
     if (error.status === 408 || error.status === 429) return true;
     if (error.status === 401 && authMode === 'bearer') return false;

@@ -271,6 +271,56 @@ describe('failures after the start', () => {
   );
 });
 
+describe("an answer with a success status that is not the plug-in's JSON", () => {
+  // A portal's page or a cut-off text is no proof that the site acted: the send waits and goes
+  // again, and the keys and stored ids keep the site from recording anything twice.
+  it.each(
+    (['/events', '/orders', '/events/:id/sync'] as const).flatMap((path) =>
+      (['html200', 'malformedJson'] as const).flatMap((kind) =>
+        [false, true].map((act) => [path, kind, act ? 'after' : 'before', act] as const),
+      ),
+    ),
+  )(
+    'to POST %s (%s, %s the site acted): waiting, then sent once',
+    async (path, kind, _when, act) => {
+      s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
+      s.server.fault({ kind, method: 'POST', path, act });
+      const error = await failure(s.ops.syncEvent('evt_1_abc'));
+      expect(error).toMatchObject({ kind: 'server', transient: true });
+      // The status, never the page or the fragment.
+      expect(error.message).toMatch(/^Error 20[01]$/);
+      expect(event()).toMatchObject({ status: 'pending_sync', syncError: error.message });
+      expect(event()).not.toHaveProperty('orderId');
+      expect(storedEvent()).toEqual(event());
+      expect([cachedStock(A), cachedStock(B)]).toEqual([10, 5]);
+
+      await s.ops.syncEvent('evt_1_abc');
+      const [remote] = s.server.inspect.events();
+      const [shopOrder] = s.server.inspect.orders();
+      expect(s.server.inspect.events()).toHaveLength(1);
+      expect(s.server.inspect.historyOrders()).toHaveLength(1);
+      expect(s.server.inspect.orders()).toHaveLength(1);
+      expect(event()).toMatchObject({
+        status: 'synced',
+        serverId: remote.id,
+        orderId: shopOrder.id,
+        historyOrderId: s.server.inspect.historyOrders()[0].id,
+      });
+      expect([cachedStock(A), cachedStock(B)]).toEqual([7, 4]);
+    },
+  );
+
+  it('a JSON sync answer without an order id is a success without one', async () => {
+    s = await startStandIn({
+      events: [closedEvent()],
+      wrapApi: (api) => ({ ...api, syncEvent: async () => ({}) }),
+    });
+    await s.ops.syncEvent('evt_1_abc');
+    expect(event().status).toBe('synced');
+    expect(event()).not.toHaveProperty('orderId');
+  });
+});
+
 describe('an expired session', () => {
   it('renews once and the second attempt succeeds, with the event created once', async () => {
     s = await startStandIn({ stock: STOCK, events: [closedEvent()] });
