@@ -171,8 +171,7 @@ describe('inventory tab', () => {
     async (_c, catalogError, kind, transient, products, said, tone) => {
       const { session } = await openInventory({ products: [...products] });
       act(() => session.set({ catalogError, catalogFailure: { kind, transient } }));
-      const line = await screen.findByTestId('inventory-catalog-error');
-      expect(line).toHaveTextContent(said, { exact: true });
+      const line = await within(screen.getByTestId('inventory-card')).findByText(said);
       expect(StyleSheet.flatten(line.props.style).color).toBe(theme.colors[tone]);
     },
   );
