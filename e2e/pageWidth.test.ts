@@ -12,7 +12,7 @@ const widths = (page: Page) =>
     document: document.documentElement.scrollWidth,
     viewport: window.innerWidth,
     home: document.querySelector('[data-testid="home-screen"]')?.scrollWidth,
-    shifted: [...document.querySelectorAll('*')]
+    shifted: Array.from(document.querySelectorAll('*'))
       .filter((el) => el.scrollLeft !== 0)
       .map((el) => el.getAttribute('data-testid') ?? el.tagName),
   }));
