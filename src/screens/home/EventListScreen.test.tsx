@@ -299,7 +299,8 @@ describe('batch send', () => {
       { second: new AppFailure('offline', OFFLINE) },
       ['first', 'second'],
       'Sin conexion',
-      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.\n' +
+        'Esperando conexion. Se envia solo.',
     ],
     [
       'the second fails with an error page, which goes by itself',

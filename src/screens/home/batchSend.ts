@@ -1,6 +1,6 @@
 /** The home screen's texts about sending: the batch's final alert, the line under the button. */
 import type { BatchOutcome, SendProgress } from '../../store/sendQueue';
-import type { SendTrouble } from '../../theme/status';
+import { type SendTrouble, waitingWords } from '../../theme/status';
 import { sendTroubleAlert } from '../detail/posTexts';
 
 export type { BatchOutcome } from '../../store/sendQueue';
@@ -40,7 +40,7 @@ export function batchOutcomeAlert(outcome: BatchOutcome, trouble?: SendTrouble):
   if (outcome.offline) {
     return {
       title: 'Sin conexion',
-      message: 'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+      message: `Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.\n${waitingWords('offline')}`,
     };
   }
   if (outcome.failed === 0) {
