@@ -167,7 +167,8 @@ function actionHint(trouble: SendTrouble, place: SendNotePlace): string {
   return `${fromCard}"Editar Datos", corrige lo que dice el sitio y toca "Enviar ahora".`;
 }
 
-function waitingWords(kind: FailureKind | undefined): string {
+/** The waiting words of a failure that the app tries again by itself. */
+export function waitingWords(kind: FailureKind | undefined): string {
   if (kind === 'offline') return WAITING_FOR_NETWORK;
   if (kind === 'storage') return WAITING_FOR_STORAGE;
   return WAITING_FOR_SITE;

@@ -2,12 +2,12 @@ import { StyleSheet } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { useSingleFlight } from '../../components/useSingleFlight';
-import { failureMessageOf } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions } from '../../store/EventStoreProvider';
 import { isWaitingToSend } from '../../store/sendQueue';
 import { theme } from '../../theme/theme';
+import { sendFailedMessage } from './posTexts';
 
 export const SEND_NOW_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
 
@@ -21,7 +21,7 @@ export function SendNowButton({ event }: { event: LocalEvent }) {
     try {
       await syncEvent(localId);
     } catch (error) {
-      showAlert('No se envio', failureMessageOf(error, SEND_NOW_FALLBACK_MESSAGE));
+      showAlert('No se envio', sendFailedMessage(error, SEND_NOW_FALLBACK_MESSAGE, 'detail'));
     }
   });
   if (!isWaitingToSend(event) && !busy) return null;

@@ -6,7 +6,13 @@ import type { CatalogProduct, LocalEvent } from '../../model/records';
 import { isCorrectedHere } from '../../store/eventMerge';
 import type { CloseSendOutcome } from '../../store/pointOfSale';
 import { hasNoAttendance } from '../../model/attendance';
-import { sendHintOf, sendTroubleOf } from '../../theme/status';
+import {
+  type SendNotePlace,
+  type SendTrouble,
+  sendHintOf,
+  sendTroubleOf,
+  waitingWords,
+} from '../../theme/status';
 import type { CloseFacts } from './cartRules';
 import {
   overflowsLines,
@@ -59,6 +65,24 @@ export function catalogLine(
     };
   }
   return { text: catalogError, waiting: false };
+}
+
+/**
+ * The message of a send's failure alert: the failure's own words, then that it goes by itself
+ * (the words its card shows) or what the waiter must do.
+ */
+export function sendFailedMessage(
+  failure: unknown,
+  fallback: string,
+  place: SendNotePlace,
+): string {
+  return sendTroubleAlert(sendTroubleOf(failure, fallback), place);
+}
+
+/** The same, from the note a failed send left. */
+export function sendTroubleAlert(trouble: SendTrouble, place: SendNotePlace): string {
+  const then = trouble.transient ? waitingWords(trouble.kind) : sendHintOf(trouble, place);
+  return `${trouble.message}\n${then}`;
 }
 
 /** How long the close's alert waits for its send to end, so that it tells the outcome. */

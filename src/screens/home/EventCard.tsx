@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { failureMessageOf } from '../../model/failure';
 import type { LocalEvent } from '../../model/records';
 import { showAlert } from '../../platform/alert';
 import { useEventStoreActions, useSendTrouble } from '../../store/EventStoreProvider';
@@ -9,7 +8,7 @@ import { isWaitingToSend } from '../../store/sendQueue';
 import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '../../theme/status';
 import { Button, Card, SendNoteLines, StatusChip } from '../../components';
 import { emphasisTint, theme } from '../../theme/theme';
-import { correctionMark } from '../detail/posTexts';
+import { correctionMark, sendFailedMessage } from '../detail/posTexts';
 import { itemCount } from '../../store/history';
 
 export interface EventCardProps {
@@ -44,7 +43,7 @@ export const EventCard = memo(function EventCard({
     }
     // The card shows the outcome (status and message); an alert says why it did not go.
     syncEvent(event.localId).catch((error: unknown) =>
-      showAlert('No se envio', failureMessageOf(error, SEND_FALLBACK_MESSAGE)),
+      showAlert('No se envio', sendFailedMessage(error, SEND_FALLBACK_MESSAGE, 'card')),
     );
   };
   return (

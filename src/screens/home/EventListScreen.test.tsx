@@ -1,4 +1,6 @@
+import { ApiError } from '../../api/request';
 import { AppFailure } from '../../model/failure';
+import { syncFailure } from '../../store/failureMessages';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -30,6 +32,12 @@ afterEach(() => {
   alertSpy.mockRestore();
   setWindowWidth(750);
 });
+
+/** The failure the store's send gives the screen after the site answered `status` (0: none). */
+function finalFailure(status: number, message: string) {
+  const url = 'https://s/wp-json/qv-valmoria-pos/v1/events';
+  return syncFailure(new ApiError(message, status, undefined, 'POST', url), 'bearer', 'No.');
+}
 
 function lastAlert() {
   const call = alertSpy.mock.calls.at(-1);
@@ -291,14 +299,23 @@ describe('batch send', () => {
       { second: new AppFailure('offline', OFFLINE) },
       ['first', 'second'],
       'Sin conexion',
-      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.\n' +
+        'Esperando conexion. Se envia solo.',
     ],
     [
-      'the second fails with a server message',
-      { second: new Error('Error 500') },
+      'the second fails with an error page, which goes by itself',
+      { second: finalFailure(500, '<html><body>Internal Server Error</body></html>') },
       ['first', 'second', 'third'],
       'Sincronizacion parcial',
-      'Enviadas: 2. Fallidas: 1. Error 500',
+      'Enviadas: 2. Fallidas: 1. Error 500\nEl sitio no responde por ahora. Se reintenta solo.',
+    ],
+    [
+      'the second is refused in the plug-in words',
+      { second: finalFailure(400, 'Parametro invalido: waiter_name.') },
+      ['first', 'second', 'third'],
+      'Sincronizacion parcial',
+      'Enviadas: 2. Fallidas: 1. Parametro invalido: waiter_name.\n' +
+        'Toca "Enviar a Woo" para abrirlo, luego "Editar Datos", corrige lo que dice el sitio y toca "Enviar ahora".',
     ],
   ])('when %s', async (_name, failures, attempted, title, message) => {
     const { store } = renderHome({ events: toSend(), syncEvent: scripted(failures) });
@@ -481,8 +498,19 @@ describe('event cards', () => {
     ['goes', undefined, null],
     [
       'is refused',
-      new Error('El evento no tiene mesero asignado.'),
-      'El evento no tiene mesero asignado.',
+      finalFailure(400, 'El evento no tiene mesero asignado.'),
+      'El evento no tiene mesero asignado.\n' +
+        'Toca "Enviar a Woo" para abrirlo, luego "Editar Datos", corrige lo que dice el sitio y toca "Enviar ahora".',
+    ],
+    [
+      'fails with an error page, which goes by itself',
+      finalFailure(500, '<html><body>Internal Server Error</body></html>'),
+      'Error 500\nEl sitio no responde por ahora. Se reintenta solo.',
+    ],
+    [
+      'finds no network, which goes by itself',
+      finalFailure(0, 'NETWORK_ERROR: Failed to fetch'),
+      'Sin conexion. Necesitas internet para sincronizar.\nEsperando conexion. Se envia solo.',
     ],
   ])(
     'send a waiting event from "Enviar a Woo", and say why when it %s',

@@ -21,6 +21,8 @@ import {
 } from '../../store/history';
 import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
 import { logoutStep } from '../../store/logout';
+import { type SendFailureNote, sendFailureOf } from '../../store/sendQueue';
+import type { LocalEvent } from '../../model/records';
 import {
   selectAutomaticWaitingCount,
   selectWaitingForSite,
@@ -54,9 +56,23 @@ import { useEventsExport } from '../backup/useEventsExport';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventList'>;
 
-function showBatchOutcome(outcome: BatchOutcome): void {
-  const { title, message } = batchOutcomeAlert(outcome);
+function showBatchOutcome(outcome: BatchOutcome, trouble: SendFailureNote | undefined): void {
+  const { title, message } = batchOutcomeAlert(outcome, trouble);
   showAlert(title, message);
+}
+
+/** The note the batch's first failure left on its event, while that event still waits. */
+function firstFailureNote(
+  outcome: BatchOutcome,
+  events: readonly LocalEvent[],
+  notes: ReadonlyMap<string, SendFailureNote> | undefined,
+): SendFailureNote | undefined {
+  if (outcome.firstFailureMessage === undefined) return undefined;
+  for (const event of events) {
+    const note = sendFailureOf(notes, event);
+    if (note?.message === outcome.firstFailureMessage) return note;
+  }
+  return undefined;
 }
 
 export function EventListScreen({ navigation }: Props) {
@@ -67,11 +83,14 @@ export function EventListScreen({ navigation }: Props) {
   const isCatalogSyncing = useEventStoreSelector(selectIsCatalogSyncing);
   const catalogProgress = useEventStoreSelector(selectCatalogProgress);
   const catalogError = useEventStoreSelector(selectCatalogError);
+  const catalogFailure = useEventStoreSelector((s) => s.catalogFailure);
   const isEventsSyncing = useEventStoreSelector(selectIsEventsSyncing);
   const eventsSyncError = useEventStoreSelector(selectEventsSyncError);
   const businessDate = useEventStoreSelector(selectBusinessDate);
   const sendProgress = useEventStoreSelector(selectSendProgress);
   const batchOutcome = useEventStoreSelector(selectBatchOutcome);
+  const sendFailures = useEventStoreSelector((s) => s.sendFailures);
+  const events = useEventStoreSelector((s) => s.events);
   const automaticWaiting = useEventStoreSelector(selectAutomaticWaitingCount);
   const waitingForSite = useEventStoreSelector(selectWaitingForSite);
   const unsentCount = useEventStoreSelector(selectUnsentCount);
@@ -229,8 +248,8 @@ export function EventListScreen({ navigation }: Props) {
   useEffect(() => {
     if (!focused || batchOutcome === undefined) return;
     const outcome = takeBatchOutcome();
-    if (outcome) showBatchOutcome(outcome);
-  }, [focused, batchOutcome, takeBatchOutcome]);
+    if (outcome) showBatchOutcome(outcome, firstFailureNote(outcome, events, sendFailures));
+  }, [focused, batchOutcome, takeBatchOutcome, events, sendFailures]);
 
   // The button tells a run's progress; the line under it, what waits while none runs.
   const progressText = sendProgress ? sendLineText(0, sendProgress) : null;
@@ -310,6 +329,7 @@ export function EventListScreen({ navigation }: Props) {
           isCatalogSyncing={isCatalogSyncing}
           catalogProgress={catalogProgress}
           catalogError={catalogError}
+          catalogFailure={catalogFailure}
           search={search}
           selectedCategory={selectedCategory}
           columns={inventoryColumns}

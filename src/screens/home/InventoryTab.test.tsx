@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import type { CatalogProduct } from '../../model/records';
+import { theme } from '../../theme/theme';
 import { renderHome } from './renderHome';
 import { makeProduct } from '../../store/history/testFixtures';
 
@@ -140,4 +143,36 @@ describe('inventory tab', () => {
     expect(screen.getByText('Sincronizar Inventario')).toBeOnTheScreen();
     expect(screen.queryByText(/^Descargando/)).toBeNull();
   });
+
+  const STORED = 'se usa el catalogo guardado en este dispositivo. Puedes seguir vendiendo.';
+  it.each([
+    [
+      'no answer',
+      'Sin conexion. Necesitas internet para sincronizar.',
+      'offline',
+      true,
+      catalogue,
+      `Sin conexion: ${STORED}`,
+      'warning',
+    ],
+    [
+      'an error page',
+      'Error 500',
+      'server',
+      true,
+      catalogue,
+      `El sitio no responde: ${STORED}`,
+      'warning',
+    ],
+    ['an error page and nothing stored', 'Error 500', 'server', true, [], 'Error 500', 'danger'],
+    ['a refusal', 'Acceso denegado.', 'server', false, catalogue, 'Acceso denegado.', 'danger'],
+  ] as const)(
+    'a catalogue refresh that met %s is told so',
+    async (_c, catalogError, kind, transient, products, said, tone) => {
+      const { session } = await openInventory({ products: [...products] });
+      act(() => session.set({ catalogError, catalogFailure: { kind, transient } }));
+      const line = await within(screen.getByTestId('inventory-card')).findByText(said);
+      expect(StyleSheet.flatten(line.props.style).color).toBe(theme.colors[tone]);
+    },
+  );
 });

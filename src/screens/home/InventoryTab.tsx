@@ -3,6 +3,8 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Chip, TextField } from '../../components';
 import type { CatalogProduct } from '../../model/records';
+import type { LoginSessionState } from '../../store/loginSession';
+import { catalogLine } from '../detail/posTexts';
 import { theme } from '../../theme/theme';
 import { homeStyles } from './homeStyles';
 import type { CategoryEntry, CategorySelection } from '../../store/history';
@@ -25,6 +27,7 @@ export interface InventoryTabProps {
   /** Products downloaded so far by the running catalogue download, once its first page is in. */
   catalogProgress?: number;
   catalogError?: string;
+  catalogFailure?: LoginSessionState['catalogFailure'];
   search: string;
   selectedCategory: CategorySelection;
   columns: number;
@@ -73,6 +76,7 @@ export const InventoryTab = memo(function InventoryTab({
   isCatalogSyncing,
   catalogProgress,
   catalogError,
+  catalogFailure,
   search,
   selectedCategory,
   columns,
@@ -94,13 +98,22 @@ export const InventoryTab = memo(function InventoryTab({
     [cellStyle],
   );
 
+  // A refresh that fails in passing while the stored catalogue still serves is no error to sell on.
+  const shownCatalogLine = catalogLine(catalogError, catalogFailure, productCount);
   const listHeader = (
     <View style={styles.header}>
       {header}
       <View style={[homeStyles.card, styles.block]} testID="inventory-card">
         <Text style={styles.line}>{`Productos: ${productCount}`}</Text>
         <Text style={styles.line}>{`Ultima sync: ${lastSync}`}</Text>
-        {catalogError ? <Text style={homeStyles.dangerText}>{catalogError}</Text> : null}
+        {shownCatalogLine ? (
+          <Text
+            testID="inventory-catalog-error"
+            style={shownCatalogLine.waiting ? styles.waiting : homeStyles.dangerText}
+          >
+            {shownCatalogLine.text}
+          </Text>
+        ) : null}
       </View>
       <Button
         testID="inventory-sync"
@@ -193,6 +206,7 @@ const styles = StyleSheet.create({
   },
   block: { marginTop: theme.spacing.md },
   line: { color: theme.colors.textSecondary, fontSize: 15, marginBottom: 2 },
+  waiting: { color: theme.colors.warning, fontSize: 14 },
   chips: { gap: theme.spacing.sm, paddingRight: theme.spacing.sm },
   cell: { padding: CELL_GAP / 2 },
   emptyCard: { marginHorizontal: CELL_GAP / 2 },

@@ -10,7 +10,8 @@ describe('batchOutcomeAlert', () => {
     [
       { sent: 1, failed: 1, offline: true, firstFailureMessage: 'Sin conexion.' },
       'Sin conexion',
-      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+      'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.\n' +
+        'Esperando conexion. Se envia solo.',
     ],
     [
       { sent: 2, failed: 2, offline: false, firstFailureMessage: 'Error 500' },
@@ -20,6 +21,24 @@ describe('batchOutcomeAlert', () => {
     [{ sent: 0, failed: 1, offline: false }, 'Sincronizacion parcial', 'Enviadas: 0. Fallidas: 1.'],
   ])('%j', (outcome, title, message) => {
     expect(batchOutcomeAlert(outcome)).toEqual({ title, message });
+  });
+
+  const failedOnce = { sent: 1, failed: 1, offline: false, firstFailureMessage: 'Error 500' };
+  it.each([
+    [
+      'a passing trouble of the site',
+      { kind: 'server', transient: true, message: 'Error 500' },
+      'Error 500\nEl sitio no responde por ahora. Se reintenta solo.',
+    ],
+    [
+      'a refusal',
+      { kind: 'invalid', transient: false, message: 'Error 500', field: 'waiter_name' },
+      'Error 500\nToca "Enviar a Woo" para abrirlo, luego "Editar Datos" y corrige el mesero. Se envia solo al guardar.',
+    ],
+    // A note of another failure than the batch's first says nothing of it.
+    ['a note of another failure', { kind: 'server', transient: true, message: 'No.' }, 'Error 500'],
+  ] as const)('a partial batch whose first failure left %s', (_c, trouble, why) => {
+    expect(batchOutcomeAlert(failedOnce, trouble).message).toBe(`Enviadas: 1. Fallidas: 1. ${why}`);
   });
 });
 

@@ -1,5 +1,7 @@
 /** The home screen's texts about sending: the batch's final alert, the line under the button. */
 import type { BatchOutcome, SendProgress } from '../../store/sendQueue';
+import { type SendTrouble, waitingWords } from '../../theme/status';
+import { sendTroubleAlert } from '../detail/posTexts';
 
 export type { BatchOutcome } from '../../store/sendQueue';
 
@@ -30,11 +32,15 @@ export function sendLineText(
     : `${waiting} eventos esperando ${what}. Se envian solos.`;
 }
 
-export function batchOutcomeAlert(outcome: BatchOutcome): AlertText {
+/**
+ * The batch's final alert. `trouble` is the note its first failure left, when it is still known:
+ * then the alert says, as the card does, that it goes by itself or what the waiter must do.
+ */
+export function batchOutcomeAlert(outcome: BatchOutcome, trouble?: SendTrouble): AlertText {
   if (outcome.offline) {
     return {
       title: 'Sin conexion',
-      message: 'Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.',
+      message: `Necesitas internet para sincronizar. Puedes seguir guardando y cerrando ordenes.\n${waitingWords('offline')}`,
     };
   }
   if (outcome.failed === 0) {
@@ -43,10 +49,13 @@ export function batchOutcomeAlert(outcome: BatchOutcome): AlertText {
       message: `Se enviaron ${outcome.sent} orden(es) a WooCommerce.`,
     };
   }
+  const why =
+    trouble && trouble.message === outcome.firstFailureMessage
+      ? sendTroubleAlert(trouble, 'card')
+      : (outcome.firstFailureMessage ?? '');
   return {
     title: 'Sincronizacion parcial',
-    message:
-      `Enviadas: ${outcome.sent}. Fallidas: ${outcome.failed}. ${outcome.firstFailureMessage ?? ''}`.trimEnd(),
+    message: `Enviadas: ${outcome.sent}. Fallidas: ${outcome.failed}. ${why}`.trimEnd(),
   };
 }
 
