@@ -9,6 +9,15 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'data/*', '.expo/*', 'e2e/artifacts/*', 'android/*', 'ios/*'],
   },
   {
+    // The '@/' alias of tsconfig.json resolves for the import rules as it does for Metro and jest.
+    settings: {
+      'import/resolver': {
+        typescript: { project: require.resolve('./tsconfig.json') },
+        node: true,
+      },
+    },
+  },
+  {
     // The rooms' import rule: platform layers import nothing of ours; theme and model only
     // platform; the API client never the store or the screens; the store never the screens;
     // the screens never the API client; the store's wings (folders with an index.ts door) are

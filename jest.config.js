@@ -5,6 +5,8 @@
 // Packages published only as ES modules that Node code (the stand-in server among it) loads.
 const ES_MODULE_PACKAGES = ['idb-keyval', 'typebox'];
 const transformIgnorePatterns = [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`];
+// The '@/' alias of tsconfig.json: src/ from anywhere, without climbing.
+const SRC_ALIAS = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 const nodeProject = {
   displayName: 'node',
@@ -16,6 +18,7 @@ const nodeProject = {
   ],
   transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns,
+  moduleNameMapper: SRC_ALIAS,
 };
 
 const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
@@ -29,6 +32,7 @@ const screenProject = (platform, { ignore, setupFiles = [], ...rest }) => ({
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', ignore],
   setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.setup.app.ts', ...setupFiles],
+  moduleNameMapper: { ...androidPreset.moduleNameMapper, ...SRC_ALIAS },
   ...rest,
 });
 
@@ -50,6 +54,7 @@ const e2eProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transformIgnorePatterns,
+  moduleNameMapper: SRC_ALIAS,
   transform: {
     '^.+\\.m?[jt]sx?$': [
       'babel-jest',

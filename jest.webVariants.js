@@ -9,9 +9,18 @@ const path = require('path');
 const OUR_SOURCE = path.join(__dirname, 'src') + path.sep;
 const SOURCE_EXTENSIONS = ['.tsx', '.ts', '.js'];
 
+// A relative request from our source, or one the '@/' alias already made absolute.
+function ourModuleBase(request, basedir) {
+  if (request.startsWith('.') && (basedir + path.sep).startsWith(OUR_SOURCE)) {
+    return path.resolve(basedir, request);
+  }
+  if (path.isAbsolute(request) && request.startsWith(OUR_SOURCE)) return request;
+  return null;
+}
+
 module.exports = (request, options) => {
-  if (request.startsWith('.') && (options.basedir + path.sep).startsWith(OUR_SOURCE)) {
-    const base = path.resolve(options.basedir, request);
+  const base = ourModuleBase(request, options.basedir);
+  if (base !== null) {
     for (const extension of SOURCE_EXTENSIONS) {
       const twin = `${base}.web${extension}`;
       if (fs.existsSync(twin)) return twin;

@@ -2,18 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import type { LocalEvent } from '../../model/records';
-import { pickTextFile, shareTextFile } from '../../platform/textFiles';
-import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
-import { bindBackupOperations } from '../../store/eventsBackup';
-import { buildEventsFile, otherSiteMessage } from '../../store/eventsFile';
-import { makeEvent, makeLine } from '../../testing/fixtures';
-import { createTestSession, TEST_CONFIG } from '../../testing/session';
+import type { RootStackParamList } from '@/app/routes';
+import type { LocalEvent } from '@/model/records';
+import { pickTextFile, shareTextFile } from '@/platform/textFiles';
+import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
+import { bindBackupOperations } from '@/store/eventsBackup';
+import { buildEventsFile, otherSiteMessage } from '@/store/eventsFile';
+import { makeEvent, makeLine } from '@/testing/fixtures';
+import { createTestSession, TEST_CONFIG } from '@/testing/session';
 import { alertTexts, spyOnAlerts, type AlertSpy } from '../detail/testing/renderDetail';
 import { EventsBackupScreen } from './EventsBackupScreen';
 
-jest.mock('../../platform/textFiles', () => ({
+jest.mock('@/platform/textFiles', () => ({
   shareTextFile: jest.fn(async () => {}),
   pickTextFile: jest.fn(async () => null),
 }));

@@ -1,20 +1,20 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Chip, ScreenFrame, useSingleFlight } from '../../components';
-import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { failureMessageOf } from '../../model/failure';
-import { showAlert } from '../../platform/alert';
-import { pickTextFile } from '../../platform/textFiles';
-import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import type { ImportPreview } from '../../store/eventsBackup';
+import { Button, Card, Chip, ScreenFrame, useSingleFlight } from '@/components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
+import { failureMessageOf } from '@/model/failure';
+import { showAlert } from '@/platform/alert';
+import { pickTextFile } from '@/platform/textFiles';
+import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
+import type { ImportPreview } from '@/store/eventsBackup';
 import {
   EVENTS_FILE_MAX_BYTES,
   EVENTS_FILE_TOO_LARGE_MESSAGE,
   type ExportScope,
   isUnsent,
-} from '../../store/eventsFile';
-import { theme } from '../../theme/theme';
+} from '@/store/eventsFile';
+import { theme } from '@/theme/theme';
 import {
   IMPORT_FAILED_MESSAGE,
   IMPORT_REFUSED_TITLE,
@@ -24,7 +24,7 @@ import {
   READ_FILE_FAILED_MESSAGE,
 } from './backupTexts';
 import { DayChips } from '../summary/DayChips';
-import { listSummaryDays, type SummaryDay } from '../../store/history';
+import { listSummaryDays, type SummaryDay } from '@/store/history';
 import { useEventsExport } from './useEventsExport';
 
 const UNSENT: ExportScope = { kind: 'unsent' };

@@ -1,8 +1,8 @@
-import { useSingleFlight } from '../../components';
-import { failureMessageOf } from '../../model/failure';
-import { showAlert } from '../../platform/alert';
-import { shareTextFile } from '../../platform/textFiles';
-import type { ExportedEvents, ExportScope } from '../../store/eventsFile';
+import { useSingleFlight } from '@/components';
+import { failureMessageOf } from '@/model/failure';
+import { showAlert } from '@/platform/alert';
+import { shareTextFile } from '@/platform/textFiles';
+import type { ExportedEvents, ExportScope } from '@/store/eventsFile';
 import {
   EXPORT_FAILED_MESSAGE,
   EXPORT_TITLE,

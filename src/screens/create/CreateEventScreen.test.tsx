@@ -11,28 +11,28 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Profiler, useEffect } from 'react';
 import { DeviceEventEmitter, Platform, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppConfigProvider } from '../../config/AppConfigProvider';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import type { RootStackParamList } from '@/app/routes';
+import { AppConfigProvider } from '@/config/AppConfigProvider';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
 import {
   type EventStoreActions,
   EventStoreContexts,
   EventStoreProvider,
   type EventStoreValue,
   useEventStore,
-} from '../../store/EventStoreProvider';
-import { deviceTexts, readDevice } from '../../store/records';
-import type { EventData, LocalEvent } from '../../model/records';
-import { type AlertSpy, spyOnAlerts } from '../../testing/alerts';
-import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
-import { pickerField } from '../../testing/pickerFields';
-import { createTestApi } from '../../testing/api';
-import { makeEventData, makeProduct, makeScheduledEvent } from '../../testing/fixtures';
-import { createTestSession } from '../../testing/session';
-import { createTestProtectedStore } from '../../testing/storage';
+} from '@/store/EventStoreProvider';
+import { deviceTexts, readDevice } from '@/store/records';
+import type { EventData, LocalEvent } from '@/model/records';
+import { type AlertSpy, spyOnAlerts } from '@/testing/alerts';
+import { androidKeyboardMode, keyboardLayoutProblems } from '@/testing/keyboard';
+import { pickerField } from '@/testing/pickerFields';
+import { createTestApi } from '@/testing/api';
+import { makeEventData, makeProduct, makeScheduledEvent } from '@/testing/fixtures';
+import { createTestSession } from '@/testing/session';
+import { createTestProtectedStore } from '@/testing/storage';
 import { CreateEventScreen } from './CreateEventScreen';
-import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
-import { createTestConfigStore } from '../../testing/configStore';
+import { DISCARD_TITLE } from '@/components/useDiscardPrompt';
+import { createTestConfigStore } from '@/testing/configStore';
 
 // The first render of the navigator can take seconds on a busy machine.
 const SLOW = { timeout: 10000 };

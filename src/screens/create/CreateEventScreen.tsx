@@ -3,16 +3,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { useDiscardPrompt } from '../../components/useDiscardPrompt';
-import { useFormSubmit } from '../../components/useFormSubmit';
-import { effectiveCutoffSeconds } from '../../store/businessDay';
-import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
-import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
+import type { RootStackParamList } from '@/app/routes';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { ScreenFrame } from '@/components/ScreenFrame';
+import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
+import { useDiscardPrompt } from '@/components/useDiscardPrompt';
+import { useFormSubmit } from '@/components/useFormSubmit';
+import { effectiveCutoffSeconds } from '@/store/businessDay';
+import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
+import { MIN_TOUCH_TARGET, theme } from '@/theme/theme';
 import {
   applyCreateDraftDateChange,
   applyCreateStartChip,

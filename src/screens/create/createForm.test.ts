@@ -1,4 +1,4 @@
-import { makeScheduledEvent } from '../../testing/fixtures';
+import { makeScheduledEvent } from '@/testing/fixtures';
 import { emptyEventForm, type EventForm } from '../form/eventForm';
 import {
   applyCreateStartChip,

@@ -1,6 +1,6 @@
 // The create screen's form rules: its starting values, the automatic re-suggestion, the date
 // change, and the checks and defaults of its submit.
-import { DEFAULT_GENRE, type EventData, type LocalEvent } from '../../model/records';
+import { DEFAULT_GENRE, type EventData, type LocalEvent } from '@/model/records';
 import {
   breakdownProblem,
   emptyEventForm,
@@ -9,7 +9,7 @@ import {
   toInt,
 } from '../form/eventForm';
 import { START_CHIP_TIME } from '../form/formTime';
-import { parseTimeOfDay, placeOnBusinessDay } from '../../store/businessDay';
+import { parseTimeOfDay, placeOnBusinessDay } from '@/store/businessDay';
 import {
   formatSecondsOfDay,
   scheduleIsFree,

@@ -1,5 +1,5 @@
-import type { LocalEvent } from '../../model/records';
-import { makeScheduledEvent } from '../../testing/fixtures';
+import type { LocalEvent } from '@/model/records';
+import { makeScheduledEvent } from '@/testing/fixtures';
 import { formatSecondsOfDay, scheduleIsFree, suggestScheduleForDate } from './suggestSchedule';
 
 const DATE = '2026-03-14';

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y, WORD_GAP } from '../../components/a11y';
-import { useGuardedPress } from '../../components/tapGuard';
-import type { EventItem } from '../../model/records';
-import { theme } from '../../theme/theme';
+import { controlA11y, WORD_GAP } from '@/components/a11y';
+import { useGuardedPress } from '@/components/tapGuard';
+import type { EventItem } from '@/model/records';
+import { theme } from '@/theme/theme';
 import { cartTotals, lastTouchedLine } from './cartRules';
 
 export interface CartBarProps {

@@ -9,13 +9,13 @@ import {
   View,
 } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
-import { focusableHeadingA11y, focusTargetA11y, moveFocusTo } from '../../components/focus';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { focusableHeadingA11y, focusTargetA11y, moveFocusTo } from '@/components/focus';
 import { cartScrollCue, type CartScrollFacts } from './posTexts';
 
-import type { EventItem } from '../../model/records';
-import { theme } from '../../theme/theme';
+import type { EventItem } from '@/model/records';
+import { theme } from '@/theme/theme';
 
 export interface CartPanelProps {
   items: readonly EventItem[];

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
-import { computeLocalBusinessDate } from '../../store/businessDay';
-import { makeEvent, makeLine } from '../../testing/fixtures';
-import { pickerField } from '../../testing/pickerFields';
+import { DISCARD_TITLE } from '@/components/useDiscardPrompt';
+import { computeLocalBusinessDate } from '@/store/businessDay';
+import { makeEvent, makeLine } from '@/testing/fixtures';
+import { pickerField } from '@/testing/pickerFields';
 import {
   alertTexts,
   eventIn,

@@ -11,16 +11,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
-import { headingA11y } from '../../components/focus';
-import { ShownNow } from '../../components/tapGuard';
-import { useDiscardPrompt } from '../../components/useDiscardPrompt';
-import { useFormSubmit } from '../../components/useFormSubmit';
-import { showAlert } from '../../platform/alert';
-import type { EventDataPatch } from '../../store/localOperations';
-import type { LocalEvent } from '../../model/records';
-import { theme } from '../../theme/theme';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { headingA11y } from '@/components/focus';
+import { ShownNow } from '@/components/tapGuard';
+import { useDiscardPrompt } from '@/components/useDiscardPrompt';
+import { useFormSubmit } from '@/components/useFormSubmit';
+import { showAlert } from '@/platform/alert';
+import type { EventDataPatch } from '@/store/localOperations';
+import type { LocalEvent } from '@/model/records';
+import { theme } from '@/theme/theme';
 import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';
 import {
   eventDataFromSheet,

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppFailure } from '../../model/failure';
+import { AppFailure } from '@/model/failure';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
+import { makeEvent, makeLine, makeProduct } from '@/testing/fixtures';
 import {
   alertTexts,
   eventIn,

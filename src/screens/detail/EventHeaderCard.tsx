@@ -1,16 +1,16 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
-import { focusableHeadingA11y, useFocusWhen } from '../../components/focus';
-import { SendNoteLines } from '../../components/SendNoteLines';
-import { StatusChip } from '../../components/StatusChip';
-import { useSendTrouble } from '../../store/EventStoreProvider';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { focusableHeadingA11y, useFocusWhen } from '@/components/focus';
+import { SendNoteLines } from '@/components/SendNoteLines';
+import { StatusChip } from '@/components/StatusChip';
+import { useSendTrouble } from '@/store/EventStoreProvider';
 
-import type { LocalEvent } from '../../model/records';
-import { noAttendanceLegend, sendNoteOf } from '../../theme/status';
-import { theme } from '../../theme/theme';
+import type { LocalEvent } from '@/model/records';
+import { noAttendanceLegend, sendNoteOf } from '@/theme/status';
+import { theme } from '@/theme/theme';
 import { cartTotals } from './cartRules';
 import { correctionMark, formatClock, orderLine } from './posTexts';
 

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { focusTargetA11y, useFocusWhen } from '../../components/focus';
-import type { LineUndo } from '../../store/pointOfSale';
-import { theme } from '../../theme/theme';
+import { Button } from '@/components/Button';
+import { focusTargetA11y, useFocusWhen } from '@/components/focus';
+import type { LineUndo } from '@/store/pointOfSale';
+import { theme } from '@/theme/theme';
 
 export interface LineUndoBarProps {
   undo: LineUndo;

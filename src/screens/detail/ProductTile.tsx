@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y, WORD_GAP } from '../../components/a11y';
-import { useGuardedPress } from '../../components/tapGuard';
-import type { CatalogProduct } from '../../model/records';
-import { glassCard, theme } from '../../theme/theme';
+import { controlA11y, WORD_GAP } from '@/components/a11y';
+import { useGuardedPress } from '@/components/tapGuard';
+import type { CatalogProduct } from '@/model/records';
+import { glassCard, theme } from '@/theme/theme';
 import { hasProductImage, NO_IMAGE, ProductImage } from '../ProductImage';
 import { SOLD_OUT, tileAccessibilityLabel, tileFootnotes } from './posTexts';
 import {

@@ -1,19 +1,19 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useGuardedPress } from '../../components/tapGuard';
-import { controlA11y } from '../../components/a11y';
-import { headingA11y, moveFocusTo, useFocusWhen } from '../../components/focus';
-import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
-import { SkipLink } from '../../components/SkipLink';
-import { TextField } from '../../components/TextField';
-import type { CatalogProduct } from '../../model/records';
-import { glassCard, theme } from '../../theme/theme';
+import { useGuardedPress } from '@/components/tapGuard';
+import { controlA11y } from '@/components/a11y';
+import { headingA11y, moveFocusTo, useFocusWhen } from '@/components/focus';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { SkipLink } from '@/components/SkipLink';
+import { TextField } from '@/components/TextField';
+import type { CatalogProduct } from '@/model/records';
+import { glassCard, theme } from '@/theme/theme';
 import { type CategoryGroup, searchCatalogue } from './posRules';
 import { isOutOfStock } from './cartRules';
 import { catalogLine, type ReadOnlyNotice } from './posTexts';
-import type { LoginSessionState } from '../../store/loginSession';
+import type { LoginSessionState } from '@/store/loginSession';
 import { categoryColumns, columnWidth, GRID_GAP, tileTextWidths } from './posLayout';
 import { ProductTile } from './ProductTile';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../api/request';
-import { syncFailure } from '../../store/failureMessages';
-import { makeEvent } from '../../testing/fixtures';
+import { ApiError } from '@/api/request';
+import { syncFailure } from '@/store/failureMessages';
+import { makeEvent } from '@/testing/fixtures';
 import { alertTexts, renderDetail, spyOnAlerts, type AlertSpy } from './testing/renderDetail';
 
 const SLOW = { timeout: 10000 };

@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { useSingleFlight } from '../../components/useSingleFlight';
-import type { LocalEvent } from '../../model/records';
-import { showAlert } from '../../platform/alert';
-import { useEventStoreActions } from '../../store/EventStoreProvider';
-import { isWaitingToSend } from '../../store/sendQueue';
-import { theme } from '../../theme/theme';
+import { Button } from '@/components/Button';
+import { useSingleFlight } from '@/components/useSingleFlight';
+import type { LocalEvent } from '@/model/records';
+import { showAlert } from '@/platform/alert';
+import { useEventStoreActions } from '@/store/EventStoreProvider';
+import { isWaitingToSend } from '@/store/sendQueue';
+import { theme } from '@/theme/theme';
 import { sendFailedMessage } from './posTexts';
 
 export const SEND_NOW_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';

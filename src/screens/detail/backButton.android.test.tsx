@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
-import { DISCARD_TITLE } from '../../components/useDiscardPrompt';
+import { DISCARD_TITLE } from '@/components/useDiscardPrompt';
 import { alertTexts, pressAlertButton, renderDetail, spyOnAlerts } from './testing/renderDetail';
 
 const SLOW = { timeout: 10000 };

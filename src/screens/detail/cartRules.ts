@@ -1,7 +1,7 @@
 // The cart as the point of sale shows it: the store's stock rule for a tap, units and totals, the
 // line touched last, and when the event can be closed.
-import { isStockUsedUp } from '../../store/pointOfSale';
-import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import { isStockUsedUp } from '@/store/pointOfSale';
+import type { CatalogProduct, EventItem, LocalEvent } from '@/model/records';
 
 /** Units in the cart per product id; lines without a product id count for no product. */
 export function unitsInCartByProduct(items: readonly EventItem[]): Map<number, number> {

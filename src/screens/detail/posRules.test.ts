@@ -1,6 +1,6 @@
-import { AppFailure } from '../../model/failure';
-import type { CatalogProduct } from '../../model/records';
-import { makeLine, makeUncategorizedProduct } from '../../testing/fixtures';
+import { AppFailure } from '@/model/failure';
+import type { CatalogProduct } from '@/model/records';
+import { makeLine, makeUncategorizedProduct } from '@/testing/fixtures';
 import {
   buildCategoryGroups,
   categoryGroupKey,

@@ -1,8 +1,8 @@
 // The catalogue as the point of sale shows it: category groups and the search over a group or
 // the whole catalogue. Pure, so tests and benchmarks import them without the toolkit.
-import { sortByKey } from '../../model/spanishOrder';
-import type { CatalogProduct } from '../../model/records';
-import { categoryLabel } from '../../model/categoryLabel';
+import { sortByKey } from '@/model/spanishOrder';
+import type { CatalogProduct } from '@/model/records';
+import { categoryLabel } from '@/model/categoryLabel';
 
 /** A category shows at most this many tiles at once. */
 export const MAX_TILES = 60;

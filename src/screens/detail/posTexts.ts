@@ -1,18 +1,18 @@
 // What the point of sale says: the close's labels and alerts, the notices, the clock and order
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
-import { formatLocalDate } from '../../store/businessDay';
-import type { FailureKind } from '../../model/failure';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
-import { isCorrectedHere } from '../../store/eventMerge';
-import type { CloseSendOutcome } from '../../store/pointOfSale';
-import { hasNoAttendance } from '../../model/attendance';
+import { formatLocalDate } from '@/store/businessDay';
+import type { FailureKind } from '@/model/failure';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
+import { isCorrectedHere } from '@/store/eventMerge';
+import type { CloseSendOutcome } from '@/store/pointOfSale';
+import { hasNoAttendance } from '@/model/attendance';
 import {
   type SendNotePlace,
   type SendTrouble,
   sendHintOf,
   sendTroubleOf,
   waitingWords,
-} from '../../theme/status';
+} from '@/theme/status';
 import type { CloseFacts } from './cartRules';
 import {
   overflowsLines,

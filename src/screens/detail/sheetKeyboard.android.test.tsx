@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { androidKeyboardMode, keyboardLayoutProblems } from '../../testing/keyboard';
+import { androidKeyboardMode, keyboardLayoutProblems } from '@/testing/keyboard';
 import { renderDetail } from './testing/renderDetail';
 
 const SLOW = { timeout: 10000 };

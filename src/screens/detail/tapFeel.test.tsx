@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
-import { makeLine, makeEvent, makeProduct } from '../../testing/fixtures';
+import { makeLine, makeEvent, makeProduct } from '@/testing/fixtures';
 import { renderDetail, spyOnAlerts, type AlertSpy } from './testing/renderDetail';
 
 jest.mock('expo-haptics', () => ({

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { FakeDateTimeInput, pickerField } from '../../testing/pickerFields';
-import { theme } from '../../theme/theme';
+import { FakeDateTimeInput, pickerField } from '@/testing/pickerFields';
+import { theme } from '@/theme/theme';
 import { emptyEventForm, type EventForm } from './eventForm';
 import { EventFormFields, type EventFormVariant } from './EventFormFields';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { Chip } from '../../components/Chip';
-import { FieldLabel, TextField } from '../../components/TextField';
-import { DateTimeField } from '../../platform/DateTimeField';
-import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
+import { Button } from '@/components/Button';
+import { Chip } from '@/components/Chip';
+import { FieldLabel, TextField } from '@/components/TextField';
+import { DateTimeField } from '@/platform/DateTimeField';
+import { MIN_TOUCH_TARGET, theme } from '@/theme/theme';
 import {
   applyBreakdownChange,
   applyTotalChange,

@@ -1,6 +1,6 @@
 // The event data form's record and its attendance rules. Shared by the create screen and the
 // edit-data sheet; each keeps its own record in its state.
-import type { EventData } from '../../model/records';
+import type { EventData } from '@/model/records';
 
 /** Every data field of an event as text, exactly as its control shows it. */
 export type EventForm = { [Field in keyof EventData]: string };

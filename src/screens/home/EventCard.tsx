@@ -1,15 +1,15 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LocalEvent } from '../../model/records';
-import { showAlert } from '../../platform/alert';
-import { useEventStoreActions, useSendTrouble } from '../../store/EventStoreProvider';
-import { isWaitingToSend } from '../../store/sendQueue';
-import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '../../theme/status';
-import { Button, Card, SendNoteLines, StatusChip } from '../../components';
-import { emphasisTint, theme } from '../../theme/theme';
+import type { LocalEvent } from '@/model/records';
+import { showAlert } from '@/platform/alert';
+import { useEventStoreActions, useSendTrouble } from '@/store/EventStoreProvider';
+import { isWaitingToSend } from '@/store/sendQueue';
+import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '@/theme/status';
+import { Button, Card, SendNoteLines, StatusChip } from '@/components';
+import { emphasisTint, theme } from '@/theme/theme';
 import { correctionMark, sendFailedMessage } from '../detail/posTexts';
-import { itemCount } from '../../store/history';
+import { itemCount } from '@/store/history';
 
 export interface EventCardProps {
   event: LocalEvent;

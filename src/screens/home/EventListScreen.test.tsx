@@ -1,18 +1,18 @@
-import { ApiError } from '../../api/request';
-import { AppFailure } from '../../model/failure';
-import { syncFailure } from '../../store/failureMessages';
+import { ApiError } from '@/api/request';
+import { AppFailure } from '@/model/failure';
+import { syncFailure } from '@/store/failureMessages';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { SendFailureNote } from '../../store/sendQueue';
-import { theme } from '../../theme/theme';
+import type { SendFailureNote } from '@/store/sendQueue';
+import { theme } from '@/theme/theme';
 
-import { makeEvent, makeLine } from '../../store/history/testFixtures';
+import { makeEvent, makeLine } from '@/store/history/testFixtures';
 import { renderHome } from './renderHome';
-import { shareTextFile } from '../../platform/textFiles';
-import { spyOnAlerts } from '../../testing/alerts';
+import { shareTextFile } from '@/platform/textFiles';
+import { spyOnAlerts } from '@/testing/alerts';
 
-jest.mock('../../platform/textFiles', () => ({
+jest.mock('@/platform/textFiles', () => ({
   shareTextFile: jest.fn(async () => {}),
   pickTextFile: jest.fn(async () => null),
 }));

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
-import { LoadingView, ScreenFrame } from '../../components';
-import { useAppConfig } from '../../config/AppConfigProvider';
-import { runIgnoringFailure } from '../../model/failure';
-import { showAlert } from '../../platform/alert';
-import { useEventStoreActions, useEventStoreSelector } from '../../store/EventStoreProvider';
+import type { RootStackParamList } from '@/app/routes';
+import { LoadingView, ScreenFrame } from '@/components';
+import { useAppConfig } from '@/config/AppConfigProvider';
+import { runIgnoringFailure } from '@/model/failure';
+import { showAlert } from '@/platform/alert';
+import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
 import {
   type CategorySelection,
   eventColumnsForWidth,
@@ -18,11 +18,11 @@ import {
   useHomeLists,
   useInventory,
   useWeekReads,
-} from '../../store/history';
-import { OPEN_EVENT_FIRST_MESSAGE } from '../../store/localOperations';
-import { logoutStep } from '../../store/logout';
-import { type SendFailureNote, sendFailureOf } from '../../store/sendQueue';
-import type { LocalEvent } from '../../model/records';
+} from '@/store/history';
+import { OPEN_EVENT_FIRST_MESSAGE } from '@/store/localOperations';
+import { logoutStep } from '@/store/logout';
+import { type SendFailureNote, sendFailureOf } from '@/store/sendQueue';
+import type { LocalEvent } from '@/model/records';
 import {
   selectAutomaticWaitingCount,
   selectWaitingForSite,
@@ -39,7 +39,7 @@ import {
   selectProducts,
   selectSendProgress,
   selectUnsentCount,
-} from '../../store/selectors';
+} from '@/store/selectors';
 import {
   batchOutcomeAlert,
   type BatchOutcome,

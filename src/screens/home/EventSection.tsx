@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LocalEvent } from '../../model/records';
-import { emphasisTint, theme } from '../../theme/theme';
+import type { LocalEvent } from '@/model/records';
+import { emphasisTint, theme } from '@/theme/theme';
 import { EventCard } from './EventCard';
-import { chunkRows } from '../../store/history';
+import { chunkRows } from '@/store/history';
 import { homeStyles } from './homeStyles';
 
 export interface EventGridProps {

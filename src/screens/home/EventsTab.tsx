@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components';
-import type { LocalEvent } from '../../model/records';
-import { theme } from '../../theme/theme';
+import { Button } from '@/components';
+import type { LocalEvent } from '@/model/records';
+import { theme } from '@/theme/theme';
 import { EventRow, EventSection } from './EventSection';
 import {
   eventsTabRows,
@@ -12,7 +12,7 @@ import {
   TODAY_ROWS_IN_HEADER,
   type WeekCards,
   type WeekMemory,
-} from '../../store/history';
+} from '@/store/history';
 import { homeStyles } from './homeStyles';
 import { WeekGroupView } from './WeekGroupView';
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y } from '../../components';
-import { MIN_TOUCH_TARGET, theme } from '../../theme/theme';
+import { controlA11y } from '@/components';
+import { MIN_TOUCH_TARGET, theme } from '@/theme/theme';
 
 export interface HeaderActionButtonsProps {
   /** A catalogue or events refresh is running: the refresh button waits. */

@@ -1,9 +1,9 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Chip } from '../../components';
-import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { emphasisTint, theme } from '../../theme/theme';
+import { Chip } from '@/components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
+import { emphasisTint, theme } from '@/theme/theme';
 import { homeStyles } from './homeStyles';
 
 export type HomeTab = 'events' | 'inventory';

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { StyleSheet } from 'react-native';
 
-import type { CatalogProduct } from '../../model/records';
-import { theme } from '../../theme/theme';
+import type { CatalogProduct } from '@/model/records';
+import { theme } from '@/theme/theme';
 import { renderHome } from './renderHome';
-import { makeProduct } from '../../store/history/testFixtures';
+import { makeProduct } from '@/store/history/testFixtures';
 
 const SLOW = { timeout: 10000 };
 

@@ -1,13 +1,13 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Chip, TextField } from '../../components';
-import type { CatalogProduct } from '../../model/records';
-import type { LoginSessionState } from '../../store/loginSession';
+import { Button, Chip, TextField } from '@/components';
+import type { CatalogProduct } from '@/model/records';
+import type { LoginSessionState } from '@/store/loginSession';
 import { catalogLine } from '../detail/posTexts';
-import { theme } from '../../theme/theme';
+import { theme } from '@/theme/theme';
 import { homeStyles } from './homeStyles';
-import type { CategoryEntry, CategorySelection } from '../../store/history';
+import type { CategoryEntry, CategorySelection } from '@/store/history';
 import { ProductCard } from './ProductCard';
 
 export const INVENTORY_EMPTY_MESSAGE = 'No hay productos para el filtro seleccionado.';

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { CatalogProduct } from '../../model/records';
-import { Card } from '../../components';
-import { theme } from '../../theme/theme';
-import { categoryLabel } from '../../model/categoryLabel';
+import type { CatalogProduct } from '@/model/records';
+import { Card } from '@/components';
+import { theme } from '@/theme/theme';
+import { categoryLabel } from '@/model/categoryLabel';
 import { ProductImage } from '../ProductImage';
 
 export const ProductCard = memo(function ProductCard({ product }: { product: CatalogProduct }) {

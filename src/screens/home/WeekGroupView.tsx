@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlA11y } from '../../components';
-import { glassCard, theme } from '../../theme/theme';
-import type { WeekGroup } from '../../store/history';
+import { controlA11y } from '@/components';
+import { glassCard, theme } from '@/theme/theme';
+import type { WeekGroup } from '@/store/history';
 
 export interface WeekGroupViewProps {
   group: WeekGroup;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { glassCard, theme } from '../../theme/theme';
+import { glassCard, theme } from '@/theme/theme';
 
 /** Looks shared by the two tabs of the home screen. */
 export const homeStyles = StyleSheet.create({

@@ -4,14 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppConfigContext, type AppConfigValue } from '../../config/AppConfigProvider';
-import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
-import type { LoginSessionState, LoginSession } from '../../store/loginSession';
-import { type BatchOutcome, SendQueue } from '../../store/sendQueue';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
-import { TEST_CONFIG } from '../../testing/session';
-import { countEventsByDate, dateText } from '../../store/history';
+import type { RootStackParamList } from '@/app/routes';
+import { AppConfigContext, type AppConfigValue } from '@/config/AppConfigProvider';
+import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
+import type { LoginSessionState, LoginSession } from '@/store/loginSession';
+import { type BatchOutcome, SendQueue } from '@/store/sendQueue';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
+import { TEST_CONFIG } from '@/testing/session';
+import { countEventsByDate, dateText } from '@/store/history';
 import { EventListScreen } from './EventListScreen';
 
 export interface HomeStoreOptions {

@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
 
-import { Chip } from '../../components';
-import { theme } from '../../theme/theme';
-import { type SummaryDay, summaryDayLabel } from '../../store/history';
+import { Chip } from '@/components';
+import { theme } from '@/theme/theme';
+import { type SummaryDay, summaryDayLabel } from '@/store/history';
 
 export interface DayChipsProps {
   days: readonly SummaryDay[];

@@ -5,13 +5,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppFailure } from '../../model/failure';
-import { type EventStoreActions, EventStoreContexts } from '../../store/EventStoreProvider';
-import type { LoginSession, LoginSessionState } from '../../store/loginSession';
-import type { LocalEvent } from '../../model/records';
-import { makeEvent, makeLine } from '../../testing/fixtures';
-import { countEventsByDate, dateText } from '../../store/history';
+import type { RootStackParamList } from '@/app/routes';
+import { AppFailure } from '@/model/failure';
+import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
+import type { LoginSession, LoginSessionState } from '@/store/loginSession';
+import type { LocalEvent } from '@/model/records';
+import { makeEvent, makeLine } from '@/testing/fixtures';
+import { countEventsByDate, dateText } from '@/store/history';
 import { TestSession } from '../home/renderHome';
 import { NightSummaryScreen } from './NightSummaryScreen';
 

@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, LoadingView, ScreenFrame } from '../../components';
-import { focusTargetA11y, useFocusWhenScreenShown } from '../../components/focus';
-import { useEventStoreSelector } from '../../store/EventStoreProvider';
+import { Button, LoadingView, ScreenFrame } from '@/components';
+import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
+import { useEventStoreSelector } from '@/store/EventStoreProvider';
 import {
   type DayRead,
   type NightSummary,
@@ -19,9 +19,9 @@ import {
   type SummaryEvent,
   type SummaryLine,
   useNightSummary,
-} from '../../store/history';
-import { selectIsLoaded, selectLoadError } from '../../store/selectors';
-import { theme } from '../../theme/theme';
+} from '@/store/history';
+import { selectIsLoaded, selectLoadError } from '@/store/selectors';
+import { theme } from '@/theme/theme';
 import { DayChips } from './DayChips';
 import { EmptyDayCard, EventSummaryCard, TotalsCard, TotalsLine } from './SummaryCards';
 

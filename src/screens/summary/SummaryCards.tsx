@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, StatusChip } from '../../components';
-import { theme } from '../../theme/theme';
+import { Card, StatusChip } from '@/components';
+import { theme } from '@/theme/theme';
 import {
   type NightSummary,
   type SummaryEvent,
   type SummaryLine,
   unitsText,
-} from '../../store/history';
+} from '@/store/history';
 
 export const TOTALS_TITLE = 'Productos de la noche';
 export const EMPTY_DAY_MESSAGE = 'No hay eventos en este dia.';

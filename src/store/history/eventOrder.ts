@@ -1,6 +1,6 @@
 /** How the home screen reads and orders events: their instant, their date as text, what waits. */
-import { instantOf } from '../../model/ids';
-import type { LocalEvent } from '../../model/records';
+import { instantOf } from '@/model/ids';
+import type { LocalEvent } from '@/model/records';
 
 export { instantOf };
 

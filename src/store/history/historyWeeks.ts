@@ -3,7 +3,7 @@
  * its events are in memory (the waiting ones, the business week's and the dates shown). So the
  * weeks and their sizes come from the counts, and a week's cards from the events in memory.
  */
-import type { LocalEvent } from '../../model/records';
+import type { LocalEvent } from '@/model/records';
 import { compareTextDescending, dateText, instantOf, isToSend } from './eventOrder';
 import { formatWeekLabel, getWeekStartYmd } from '../weeks';
 

@@ -12,7 +12,7 @@ import {
   updateHomeLists,
   type WeekMemory,
 } from './homeLists';
-import type { EventStatus, LocalEvent } from '../../model/records';
+import type { EventStatus, LocalEvent } from '@/model/records';
 import { makeEvent, makeLine } from './testFixtures';
 
 const TODAY = '2024-05-15'; // a Wednesday; its week starts on 2024-05-13

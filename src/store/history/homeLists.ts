@@ -3,7 +3,7 @@
  * and the history of other days grouped by week. Pure; useHomeLists keeps them up to date by
  * change (updateHomeLists).
  */
-import type { LocalEvent } from '../../model/records';
+import type { LocalEvent } from '@/model/records';
 import { instantOf, isToSend, orderEventsByUpdatedAt } from './eventOrder';
 import {
   type DayCounts,

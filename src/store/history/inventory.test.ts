@@ -1,4 +1,4 @@
-import type { CatalogProduct } from '../../model/records';
+import type { CatalogProduct } from '@/model/records';
 import {
   filterInventory,
   findLastSyncCandidate,

@@ -3,9 +3,9 @@
  * Pure over the catalogue, which is never changed in place (every change makes a new list), so
  * the per-catalogue preparation can be cached on the list itself.
  */
-import { compareSpanish, sortByKey, sortByName } from '../../model/spanishOrder';
-import type { CatalogProduct } from '../../model/records';
-import { categoryLabel, UNCATEGORIZED_LABEL } from '../../model/categoryLabel';
+import { compareSpanish, sortByKey, sortByName } from '@/model/spanishOrder';
+import type { CatalogProduct } from '@/model/records';
+import { categoryLabel, UNCATEGORIZED_LABEL } from '@/model/categoryLabel';
 
 /** The selected category of the products without a positive category id. */
 export const NO_CATEGORY_ID = -1;

@@ -1,5 +1,5 @@
-import type { EventItem, LocalEvent } from '../../model/records';
-import { makeEvent, makeLine } from '../../testing/fixtures';
+import type { EventItem, LocalEvent } from '@/model/records';
+import { makeEvent, makeLine } from '@/testing/fixtures';
 import { countEventsByDate } from './eventOrder';
 import {
   listSummaryDays,

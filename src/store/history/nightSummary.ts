@@ -2,8 +2,8 @@
  * The night's summary: units of each product over a business day's events, and per event. Pure;
  * useNightSummary memoises it on its inputs. No prices and no stock: the venue wants counts only.
  */
-import { sortByKey } from '../../model/spanishOrder';
-import type { EventItem, LocalEvent } from '../../model/records';
+import { sortByKey } from '@/model/spanishOrder';
+import type { EventItem, LocalEvent } from '@/model/records';
 import { sanitizeQuantity } from '../eventRules';
 // The same reading of a stored date as the home screen's history, so both group days alike.
 import { compareTextDescending, dateText, orderEventsByUpdatedAt } from './eventOrder';

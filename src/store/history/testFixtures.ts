@@ -1,5 +1,5 @@
 // Small records for the home screen's tests.
-import type { CatalogProduct, EventItem, LocalEvent } from '../../model/records';
+import type { CatalogProduct, EventItem, LocalEvent } from '@/model/records';
 
 export const T0 = '2024-05-10T18:00:00.000Z';
 

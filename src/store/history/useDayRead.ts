@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLatest } from '../../components/useLatest';
-import { failureMessageOf } from '../../model/failure';
+import { useLatest } from '@/components/useLatest';
+import { failureMessageOf } from '@/model/failure';
 import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
 import type { HistoryOperations } from '../historyOperations';
 import { isInBusinessWeek } from '../weeks';

@@ -3,7 +3,7 @@ import { selectBusinessDate, selectDayCounts, selectEvents } from '../selectors'
 import type { DayCounts } from './historyWeeks';
 import { type HomeLists, type HomeListsState, updateHomeLists } from './homeLists';
 import { useWhileShown } from './useWhileShown';
-import type { LocalEvent } from '../../model/records';
+import type { LocalEvent } from '@/model/records';
 
 const NO_EVENTS: readonly LocalEvent[] = [];
 const NO_COUNTS: DayCounts = new Map();

@@ -8,7 +8,7 @@ import {
   summarizeCategories,
 } from './inventory';
 import { useWhileShown } from './useWhileShown';
-import type { CatalogProduct } from '../../model/records';
+import type { CatalogProduct } from '@/model/records';
 
 const NO_CATEGORIES: CategoryEntry[] = [];
 const NO_PRODUCTS: readonly CatalogProduct[] = [];

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useLatest } from '../../components/useLatest';
-import { failureMessageOf } from '../../model/failure';
+import { useLatest } from '@/components/useLatest';
+import { failureMessageOf } from '@/model/failure';
 import { useEventStoreActions, useEventStoreSelector } from '../EventStoreProvider';
 import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
 import { selectBusinessDate, selectShownDates } from '../selectors';

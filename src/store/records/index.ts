@@ -1,10 +1,10 @@
 // The door to the device's records. Only this folder knows the stored layout (keys, the whole
 // list and its journal, revisions, repairs and the tab's write gate); everything else reads and
 // writes through the repository, and tests, stand-ins and benchmarks fill or read a device here.
-import type { CatalogProduct, LocalEvent } from '../../model/records';
-import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
+import type { EventDatabase, EventRow } from '@/platform/eventDatabaseTypes';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { memoryEventDatabaseFor } from '@/platform/memoryEventDatabase';
 import {
   EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,

@@ -1,5 +1,5 @@
-import { type KeyValueStore, writeLazily } from '../../platform/keyValueStore';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { type KeyValueStore, writeLazily } from '@/platform/keyValueStore';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
 import { checkEventRecord, isCheckedRecord } from '../recordSchema';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';

@@ -1,12 +1,12 @@
 import { makeHistory } from '../../../bench/fixtures';
-import { AppFailure } from '../../model/failure';
-import type { LocalEvent } from '../../model/records';
-import type { EventDatabase, EventRow } from '../../platform/eventDatabaseTypes';
-import { createMemoryEventDatabase } from '../../platform/memoryEventDatabase';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { eventsOfRows, liveEvents } from '../../testing/deviceLayouts';
-import { makeEvent, makeLine } from '../../testing/fixtures';
-import { killableStores, type CallFate } from '../../testing/killableStores';
+import { AppFailure } from '@/model/failure';
+import type { LocalEvent } from '@/model/records';
+import type { EventDatabase, EventRow } from '@/platform/eventDatabaseTypes';
+import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import { eventsOfRows, liveEvents } from '@/testing/deviceLayouts';
+import { makeEvent, makeLine } from '@/testing/fixtures';
+import { killableStores, type CallFate } from '@/testing/killableStores';
 import { deviceTexts, readDeviceTexts, rowOf } from './index';
 import { EVENTS_JOURNAL_KEY, EVENTS_STORAGE_KEY, serializeEventsJournal } from './layout';
 import {

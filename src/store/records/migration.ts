@@ -5,14 +5,14 @@
 // mark that went missing costs nothing. Only the lock holder copies, and it marks only over the
 // copy it made itself. The one-key texts are never written here: they stay as the backup, and an
 // older version that finds them after a downgrade sees the events as they were at the move.
-import { AppFailure } from '../../model/failure';
-import type { LocalEvent } from '../../model/records';
+import { AppFailure } from '@/model/failure';
+import type { LocalEvent } from '@/model/records';
 import {
   EventDatabaseConflict,
   type EventDatabase,
   type EventRow,
-} from '../../platform/eventDatabaseTypes';
-import type { KeyValueStore } from '../../platform/keyValueStore';
+} from '@/platform/eventDatabaseTypes';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import {
   EVENTS_JOURNAL_KEY,
   EVENTS_STORAGE_KEY,

@@ -1,7 +1,7 @@
-import type { CatalogProduct, LocalEvent } from '../../model/records';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { makeEvent, makeLine, makeProduct } from '../../testing/fixtures';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import { makeEvent, makeLine, makeProduct } from '@/testing/fixtures';
 import {
   MOVING_RECORDS_MESSAGE,
   OTHER_TAB_MESSAGE,
@@ -12,8 +12,8 @@ import {
 } from './recordsRepository';
 import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 import { deviceTexts, readDevice } from '.';
-import type { EventDatabase } from '../../platform/eventDatabaseTypes';
-import { createMemoryEventDatabase } from '../../platform/memoryEventDatabase';
+import type { EventDatabase } from '@/platform/eventDatabaseTypes';
+import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
 import type { StockMove } from '../stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';

@@ -4,17 +4,17 @@
 // through, only the rows that changed, in the order of the changes. Login sessions come and go;
 // they read views of one site from here and hand their changes here, and a closed session's
 // late answers are refused.
-import { AppFailure } from '../../model/failure';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
+import { AppFailure } from '@/model/failure';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
 import {
   EventDatabaseConflict,
   type DayCount,
   type EventDatabase,
   type EventRow,
-} from '../../platform/eventDatabaseTypes';
-import { systemTimers, type TimeoutTimers } from '../../platform/timers';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
+} from '@/platform/eventDatabaseTypes';
+import { systemTimers, type TimeoutTimers } from '@/platform/timers';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { memoryEventDatabaseFor } from '@/platform/memoryEventDatabase';
 import { getWeekStartYmd } from '../weeks';
 import {
   boundedJson,

@@ -1,8 +1,8 @@
 // Rows that disagree with themselves, found at start and mended: a record copied under another
 // key, a column that says something else than its record, day counts that are not what the rows
 // make them. Pure: the repository reads the rows and writes what this gives.
-import type { LocalEvent } from '../../model/records';
-import type { DayCount, EventRow } from '../../platform/eventDatabaseTypes';
+import type { LocalEvent } from '@/model/records';
+import type { DayCount, EventRow } from '@/platform/eventDatabaseTypes';
 import { revisionOf } from './layout';
 import { readRowRecord, rowOf } from './rows';
 

@@ -1,16 +1,16 @@
 // The write-through of changed events: each write stores only the rows that changed, all of them
 // in one transaction, and the newest copy of each. While storage refuses, the rows stay owed and
 // are written again, with growing pauses, until a write lands.
-import { AppFailure } from '../../model/failure';
-import type { LocalEvent } from '../../model/records';
+import { AppFailure } from '@/model/failure';
+import type { LocalEvent } from '@/model/records';
 import {
   EventDatabaseConflict,
   type DayCount,
   type EventDatabase,
   type EventRow,
-} from '../../platform/eventDatabaseTypes';
+} from '@/platform/eventDatabaseTypes';
 import { OTHER_TAB_MESSAGE, STORAGE_WRITE_FAILED_MESSAGE } from './messages';
-import type { TimeoutTimers as Timers } from '../../platform/timers';
+import type { TimeoutTimers as Timers } from '@/platform/timers';
 import { WriteRetries } from './writeRetries';
 
 export interface RowWriterDeps {

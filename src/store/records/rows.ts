@@ -1,7 +1,7 @@
 // An event as a row of the device's database: the columns the screens ask by, taken from the
 // record, and the record's text, read back through the record schema.
-import type { LocalEvent } from '../../model/records';
-import type { EventRow } from '../../platform/eventDatabaseTypes';
+import type { LocalEvent } from '@/model/records';
+import type { EventRow } from '@/platform/eventDatabaseTypes';
 import { readStoredEvent } from './layout';
 
 /** The statuses of events that are never only in the database: every one is kept in memory. */

@@ -8,14 +8,14 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import type { LocalEvent } from '../../model/records';
-import type { EventDatabase } from '../../platform/eventDatabaseTypes';
-import { createIndexedDbEventDatabase } from '../../platform/indexedDbEventDatabase';
-import { createMemoryEventDatabase } from '../../platform/memoryEventDatabase';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { createSqlEventDatabase } from '../../platform/sqlEventDatabase';
-import { betterSqliteDatabase } from '../../platform/testing/betterSqliteDatabase';
-import { makeEvent, makeLine } from '../../testing/fixtures';
+import type { LocalEvent } from '@/model/records';
+import type { EventDatabase } from '@/platform/eventDatabaseTypes';
+import { createIndexedDbEventDatabase } from '@/platform/indexedDbEventDatabase';
+import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import { createSqlEventDatabase } from '@/platform/sqlEventDatabase';
+import { betterSqliteDatabase } from '@/platform/testing/betterSqliteDatabase';
+import { makeEvent, makeLine } from '@/testing/fixtures';
 import {
   deviceTexts,
   GENERATION_META_KEY,

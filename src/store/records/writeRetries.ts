@@ -1,6 +1,6 @@
 // How a writer of the records behaves while storage refuses it: it says so once, and tries again
 // after growing pauses until a write lands.
-import type { TimeoutTimers as Timers } from '../../platform/timers';
+import type { TimeoutTimers as Timers } from '@/platform/timers';
 
 export interface WriteRetriesDeps {
   timers: Timers;

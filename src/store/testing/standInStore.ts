@@ -2,23 +2,23 @@
 // with real fetch, the real configuration store with real login and renewal, an ordered
 // key-value store over memory, and a clock that moves one millisecond on every reading.
 import { buildServer, type ServerOptions, type StandInServer } from '../../../server/app';
-import { createTrovexApi, type TrovexApi } from '../../api/trovexApi';
-import type { AppConfig } from '../../config/appConfig';
-import { ConfigStore } from '../../config/configStore';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { createOrderedKeyValueStore } from '../../platform/orderedKeyValueStore';
-import { createTestProtectedStore } from '../../testing/storage';
+import { createTrovexApi, type TrovexApi } from '@/api/trovexApi';
+import type { AppConfig } from '@/config/appConfig';
+import { ConfigStore } from '@/config/configStore';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import { createOrderedKeyValueStore } from '@/platform/orderedKeyValueStore';
+import { createTestProtectedStore } from '@/testing/storage';
 import type { bindServerOperations } from '../bindServerOperations';
 import type { BackupOperations } from '../eventsBackup';
 import { LoginSession } from '../loginSession';
 import { DeviceCatalogue } from '../catalogue';
 import { deviceTexts, readDeviceSnapshot, RecordsRepository, STORED_TEXTS } from '../records';
-import type { EventDatabase } from '../../platform/eventDatabaseTypes';
-import { memoryEventDatabaseFor } from '../../platform/memoryEventDatabase';
+import type { EventDatabase } from '@/platform/eventDatabaseTypes';
+import { memoryEventDatabaseFor } from '@/platform/memoryEventDatabase';
 import type { bindLocalOperations } from '../localOperations';
 import { buildStoreActions } from '../storeActions';
-import type { CatalogProduct, LocalEvent } from '../../model/records';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
 
 export const START_MS = Date.UTC(2026, 5, 1, 18, 0, 0);
 

@@ -6,15 +6,15 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../../app/routes';
-import { LoginSession } from '../../../store/loginSession';
-import { type EventStoreActions, EventStoreContexts } from '../../../store/EventStoreProvider';
-import { bindLocalOperations, type LocalOperations } from '../../../store/localOperations';
-import { bindPointOfSaleOperations, type PointOfSaleOperations } from '../../../store/pointOfSale';
-import type { CatalogProduct, LocalEvent } from '../../../model/records';
-import { makeEvent } from '../../../testing/fixtures';
-import { createTestSession } from '../../../testing/session';
-import { spyOnAlerts, type AlertSpy } from '../../../testing/alerts';
+import type { RootStackParamList } from '@/app/routes';
+import { LoginSession } from '@/store/loginSession';
+import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
+import { bindLocalOperations, type LocalOperations } from '@/store/localOperations';
+import { bindPointOfSaleOperations, type PointOfSaleOperations } from '@/store/pointOfSale';
+import type { CatalogProduct, LocalEvent } from '@/model/records';
+import { makeEvent } from '@/testing/fixtures';
+import { createTestSession } from '@/testing/session';
+import { spyOnAlerts, type AlertSpy } from '@/testing/alerts';
 import { EventDetailScreen } from '../EventDetailScreen';
 
 export interface ServerDoubles {
