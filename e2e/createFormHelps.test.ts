@@ -5,40 +5,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { StandInServer } from '../server/app';
-import { eventPayload } from '../server/testSupport';
-import { closeEvent, createEvent, dialog, logInToHome } from './flows';
+import { closeEvent, closedServerEvents, createEvent, dialog, logInToHome } from './flows';
 import { ARTIFACTS_DIR, byTestId, e2eTest } from './harness';
 
 const PHONE = { width: 360, height: 740 };
 const TABLET = { width: 800, height: 1280 };
-
-/** Closed events with these times on the server, as another device would have made them. */
-async function serverShows(
-  url: string,
-  server: StandInServer,
-  shows: readonly (readonly [name: string, date: string, start: string, end: string])[],
-) {
-  const api = `${url}${server.apiNamespace}`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pin: server.pin }),
-  });
-  const { token } = await login.json();
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  for (const [name, date, start, end] of shows) {
-    const created = await fetch(`${api}/events`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(
-        eventPayload({ event_name: name, event_date: date, start_time: start, end_time: end }),
-      ),
-    });
-    const { event } = await created.json();
-    await fetch(`${api}/events/${event.id}/close`, { method: 'POST', headers });
-  }
-}
 
 const inputValue = (page: Page, id: string) => byTestId(page, id).inputValue();
 
@@ -64,7 +35,7 @@ e2eTest(
   async ({ page, url, server, pageErrors }) => {
     const today = server.inspect.businessDate();
     // A morning show, and a night that ran past the next morning's cutoff.
-    await serverShows(url, server, [
+    await closedServerEvents(url, server, [
       ['Matine', today, '08:00:00', '12:00:00'],
       ['Noche larga', today, '22:00:00', '06:30:00'],
     ]);

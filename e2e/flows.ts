@@ -94,11 +94,17 @@ export function addDays(ymd: string, days: number): string {
   return new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86400000).toISOString().slice(0, 10);
 }
 
-/** Closed events made on the server through its API, as another device would make them. */
+/**
+ * Closed events made on the server through its API, as another device would make them; with a
+ * start and an end when the test needs their hours.
+ */
 export async function closedServerEvents(
   url: string,
   server: StandInServer,
-  events: readonly (readonly [name: string, date: string])[],
+  events: readonly (
+    | readonly [name: string, date: string]
+    | readonly [name: string, date: string, start: string, end: string]
+  )[],
 ) {
   const api = `${url}${server.apiNamespace}`;
   const login = await fetch(`${api}/auth/login`, {
@@ -108,11 +114,12 @@ export async function closedServerEvents(
   });
   const { token } = await login.json();
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  for (const [name, date] of events) {
+  for (const [name, date, start, end] of events) {
+    const times = start === undefined ? {} : { start_time: start, end_time: end };
     const created = await fetch(`${api}/events`, {
       method: 'POST',
       headers,
-      body: JSON.stringify(eventPayload({ event_name: name, event_date: date })),
+      body: JSON.stringify(eventPayload({ event_name: name, event_date: date, ...times })),
     });
     const { event } = await created.json();
     await fetch(`${api}/events/${event.id}/close`, { method: 'POST', headers });
