@@ -17,7 +17,7 @@ import { addRow, check, type BenchContext } from './report';
 import { orderEventsByUpdatedAt } from '../src/store/history/eventOrder';
 import { groupHistoryByWeek } from '../src/store/history/historyWeeks';
 import { deriveHomeLists, type HomeLists } from '../src/store/history/homeLists';
-import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
+import { formatWeekLabel, getWeekStartYmd } from '../src/store/calendar/weeks';
 import { filterInventory, NO_CATEGORY_ID } from '../src/store/history/inventory';
 import type { CatalogProduct, LocalEvent } from '../src/model/records';
 

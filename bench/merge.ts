@@ -6,7 +6,7 @@ import { HISTORY_SIZES, makeHistory, makeRemoteEvents } from './fixtures';
 import { measure } from './harness';
 import { naiveMergeRefresh } from './naive';
 import { addRow, check, type BenchContext } from './report';
-import { mergeRemoteEvents, unionRemoteEvents } from '../src/store/eventMerge';
+import { mergeRemoteEvents, unionRemoteEvents } from '../src/store/events/eventMerge';
 import type { LocalIdPrefix } from '../src/model/ids';
 
 const STAMP = '2026-06-13T04:30:00.000Z';

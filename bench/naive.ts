@@ -10,7 +10,7 @@ import { categoryLabel } from '../src/model/categoryLabel';
 import type { WeekGroup } from '../src/store/history/historyWeeks';
 import type { HomeLists } from '../src/store/history/homeLists';
 import { NO_CATEGORY_ID } from '../src/store/history/inventory';
-import { formatWeekLabel, getWeekStartYmd } from '../src/store/weeks';
+import { formatWeekLabel, getWeekStartYmd } from '../src/store/calendar/weeks';
 import type {
   NightSummary,
   SummaryDay,
@@ -18,8 +18,12 @@ import type {
   SummaryLine,
 } from '../src/store/history/nightSummary';
 import { UNNAMED_EVENT, UNNAMED_PRODUCT } from '../src/store/history/nightSummary';
-import { sanitizeQuantity } from '../src/store/eventRules';
-import { normalizeRemoteStatus, remoteEventData, remoteEventId } from '../src/store/eventMerge';
+import { sanitizeQuantity } from '../src/store/events/eventRules';
+import {
+  normalizeRemoteStatus,
+  remoteEventData,
+  remoteEventId,
+} from '../src/store/events/eventMerge';
 import type { LocalIdPrefix } from '../src/model/ids';
 import type { CatalogProduct, EventItem, LocalEvent, ServerEventId } from '../src/model/records';
 

@@ -21,14 +21,14 @@ import { createMemoryEventDatabase } from '../src/platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/store/history/homeLists';
-import { LoginSession } from '../src/store/loginSession';
+import { LoginSession } from '../src/store/session/loginSession';
 import {
   loadEventsFromStorage,
   readDevice,
   RecordsRepository,
   STORED_TEXTS,
 } from '../src/store/records';
-import { bindLocalOperations } from '../src/store/localOperations';
+import { bindLocalOperations } from '../src/store/events/localOperations';
 import type { CatalogProduct } from '../src/model/records';
 
 /**

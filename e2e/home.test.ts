@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { getWeekStartYmd } from '../src/store/weeks';
+import { getWeekStartYmd } from '../src/store/calendar/weeks';
 import {
   addDays,
   answerAlert,

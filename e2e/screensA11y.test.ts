@@ -2,7 +2,7 @@
 // that every enabled control is big enough to hit, and that the browser's Back and Escape work.
 import type { Locator, Page } from 'playwright-core';
 
-import { getWeekStartYmd } from '../src/store/weeks';
+import { getWeekStartYmd } from '../src/store/calendar/weeks';
 import {
   addDays,
   answerAlert,

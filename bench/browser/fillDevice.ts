@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { buildCategoryGroups } from '../../src/screens/detail/posRules';
-import { getWeekStartYmd } from '../../src/store/weeks';
+import { getWeekStartYmd } from '../../src/store/calendar/weeks';
 import { deviceTexts, isRecordsKey } from '../../src/store/records';
 import type { CatalogProduct, EventItem, EventStatus, LocalEvent } from '../../src/model/records';
 import { createRandom } from '../fixtures';

@@ -8,7 +8,7 @@
  */
 import { countEventsByDate } from '../../src/store/history/eventOrder';
 import { deriveHomeLists } from '../../src/store/history/homeLists';
-import { getWeekStartYmd } from '../../src/store/weeks';
+import { getWeekStartYmd } from '../../src/store/calendar/weeks';
 import { listSummaryDays, summarizeNight, unitsText } from '../../src/store/history/nightSummary';
 import type { BenchContext } from '../report';
 import {

@@ -4,7 +4,7 @@ import { StatusBar } from 'react-native';
 import { LoadingView } from '../components/LoadingView';
 import { useAppConfig } from '../config/AppConfigProvider';
 import { LoginScreen } from '../config/LoginScreen';
-import { EventStoreProvider } from '../store/EventStoreProvider';
+import { EventStoreProvider } from '@/store/session';
 import { theme } from '../theme/theme';
 import type { OwnershipStatus } from '../platform/tabOwnershipTypes';
 import { OtherTabScreen, StorageNotice } from './DeviceNotices';

@@ -5,7 +5,7 @@ import { ConfigStore } from '../config/configStore';
 import { memoryEventDatabaseFor } from '../platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { shareTextFile } from '../platform/textFiles';
-import { DeviceCatalogue } from '../store/catalogue';
+import { DeviceCatalogue } from '@/store/catalogue/catalogue';
 import { RecordsRepository, STORAGE_LOST_MESSAGE } from '../store/records';
 import { createTestApi } from '../testing/api';
 import { makeEvent } from '../testing/fixtures';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { ConfigStore } from '../config/configStore';
 import { useEventsExport } from '../screens/backup/useEventsExport';
-import { buildEventsFile, type ExportScope } from '../store/eventsFile';
+import { buildEventsFile, type ExportScope } from '@/store/backup';
 import { theme } from '../theme/theme';
 
 export const OTHER_TAB_TITLE = 'La aplicacion esta abierta en otra pestana.';

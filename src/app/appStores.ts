@@ -7,8 +7,8 @@ import { appKeyValueStore } from '../platform/appKeyValueStore';
 import { appEventDatabase } from '../platform/eventDatabase';
 import { appProtectedStore } from '../platform/protectedStore';
 import { appTabOwnership } from '../platform/tabOwnership';
-import { DeviceCatalogue } from '../store/catalogue';
-import { RecordsRepository } from '../store/records';
+import { DeviceCatalogue } from '@/store/catalogue';
+import { RecordsRepository } from '@/store/records';
 
 export function createAppConfigStore(deps?: Partial<ConfigStoreDeps>): ConfigStore {
   const kv = deps?.kv ?? appKeyValueStore;

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { SOLE_OWNER, type TabOwnership } from '../platform/tabOwnershipTypes';
-import type { DeviceCatalogue } from '../store/catalogue';
+import type { DeviceCatalogue } from '@/store/catalogue';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,

@@ -3,7 +3,7 @@
 // the failure (for whoever gives support), and never the request layer's own words.
 import { NO_ROUTE_CODE } from '../api/request';
 import { failureKindOf, failureMessageOf, isMarkup } from '../model/failure';
-import { isNetworkFailure } from '../store/failureMessages';
+import { isNetworkFailure } from '@/store/sending';
 
 export const LOGIN_FALLBACK_MESSAGE = 'No se pudo iniciar sesion.';
 export const WRONG_PIN_MESSAGE = 'PIN incorrecto';

@@ -15,19 +15,26 @@ import {
   createWebCryptoProtectedStore,
   type CryptoKeyHolder,
 } from '../platform/webCryptoProtectedStore';
-import { startAutomaticRuns } from '../store/automaticRuns';
-import { DeviceCatalogue } from '../store/catalogue';
-import { quietEventsRefresh, startEventsRefreshSchedule } from '../store/eventsRefreshSchedule';
-import { LoginSession, type ConfigSource } from '../store/loginSession';
+import { startAutomaticRuns } from '@/store/sending/automaticRuns';
+import { DeviceCatalogue } from '@/store/catalogue/catalogue';
+import {
+  quietEventsRefresh,
+  startEventsRefreshSchedule,
+} from '@/store/session/eventsRefreshSchedule';
+import { LoginSession, type ConfigSource } from '@/store/session/loginSession';
 import {
   isRecordsKey,
   RecordsRepository,
   STORED_TEXTS,
   type RecordsOwnership,
 } from '../store/records';
-import type { SendQueue } from '../store/sendQueue';
-import type { ServerOperations } from '../store/serverOperations';
-import { buildStoreActions, type OperationWrapper, type StoreActions } from '../store/storeActions';
+import type { SendQueue } from '@/store/sending/sendQueue';
+import type { ServerOperations } from '@/store/session/serverOperations';
+import {
+  buildStoreActions,
+  type OperationWrapper,
+  type StoreActions,
+} from '@/store/session/storeActions';
 import { createFileKeyValueStore, type FileKeyValueStore } from '../testing/fileKeyValueStore';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from './faultyKeyValueStore';
 

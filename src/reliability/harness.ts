@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { buildServer, type StandInServer } from '../../server/app';
 import type { FaultRule } from '../../server/faults';
-import { type BatchOutcome, isWaitingToSend } from '../store/sendQueue';
-import type { LocalItemInput } from '../store/localOperations';
+import { type BatchOutcome, isWaitingToSend } from '@/store/sending/sendQueue';
+import type { LocalItemInput } from '@/store/events/localOperations';
 import { deviceTexts, LAYOUT_META_KEY, STORED_TEXTS } from '../store/records';
 import type { EventData, EventStatus, LocalEvent } from '../model/records';
 import {

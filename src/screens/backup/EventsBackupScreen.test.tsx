@@ -5,9 +5,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { RootStackParamList } from '@/app/routes';
 import type { LocalEvent } from '@/model/records';
 import { pickTextFile, shareTextFile } from '@/platform/textFiles';
-import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
-import { bindBackupOperations } from '@/store/eventsBackup';
-import { buildEventsFile, otherSiteMessage } from '@/store/eventsFile';
+import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
+import { bindBackupOperations } from '@/store/backup/eventsBackup';
+import { buildEventsFile, otherSiteMessage } from '@/store/backup/eventsFile';
 import { makeEvent, makeLine } from '@/testing/fixtures';
 import { createTestSession, TEST_CONFIG } from '@/testing/session';
 import { alertTexts, spyOnAlerts, type AlertSpy } from '../detail/testing/renderDetail';

@@ -6,14 +6,14 @@ import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
 import { failureMessageOf } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
 import { pickTextFile } from '@/platform/textFiles';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
-import type { ImportPreview } from '@/store/eventsBackup';
+import { useEventStoreActions, useEventStoreSelector } from '@/store/session';
 import {
   EVENTS_FILE_MAX_BYTES,
   EVENTS_FILE_TOO_LARGE_MESSAGE,
   type ExportScope,
+  type ImportPreview,
   isUnsent,
-} from '@/store/eventsFile';
+} from '@/store/backup';
 import { theme } from '@/theme/theme';
 import {
   IMPORT_FAILED_MESSAGE,

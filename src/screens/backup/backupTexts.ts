@@ -1,5 +1,5 @@
 // The texts of the export and import of events, worked out apart from the screens.
-import type { ImportOutcome } from '@/store/eventsFile';
+import type { ImportOutcome } from '@/store/backup';
 import { formatClock } from '../detail/posTexts';
 
 export const EXPORT_TITLE = 'Exportar eventos';

@@ -2,7 +2,7 @@ import { useSingleFlight } from '@/components';
 import { failureMessageOf } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
 import { shareTextFile } from '@/platform/textFiles';
-import type { ExportedEvents, ExportScope } from '@/store/eventsFile';
+import type { ExportedEvents, ExportScope } from '@/store/backup';
 import {
   EXPORT_FAILED_MESSAGE,
   EXPORT_TITLE,

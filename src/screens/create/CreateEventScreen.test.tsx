@@ -20,7 +20,7 @@ import {
   EventStoreProvider,
   type EventStoreValue,
   useEventStore,
-} from '@/store/EventStoreProvider';
+} from '@/store/session/EventStoreProvider';
 import { deviceTexts, readDevice } from '@/store/records';
 import type { EventData, LocalEvent } from '@/model/records';
 import { type AlertSpy, spyOnAlerts } from '@/testing/alerts';

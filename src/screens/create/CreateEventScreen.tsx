@@ -10,8 +10,8 @@ import { ScreenFrame } from '@/components/ScreenFrame';
 import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
 import { useDiscardPrompt } from '@/components/useDiscardPrompt';
 import { useFormSubmit } from '@/components/useFormSubmit';
-import { effectiveCutoffSeconds } from '@/store/businessDay';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
+import { effectiveCutoffSeconds } from '@/store/calendar';
+import { useEventStoreActions, useEventStoreSelector } from '@/store/session';
 import { MIN_TOUCH_TARGET, theme } from '@/theme/theme';
 import {
   applyCreateDraftDateChange,

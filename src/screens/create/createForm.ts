@@ -9,7 +9,7 @@ import {
   toInt,
 } from '../form/eventForm';
 import { START_CHIP_TIME } from '../form/formTime';
-import { parseTimeOfDay, placeOnBusinessDay } from '@/store/businessDay';
+import { parseTimeOfDay, placeOnBusinessDay } from '@/store/calendar';
 import {
   formatSecondsOfDay,
   scheduleIsFree,

@@ -1,7 +1,7 @@
 // The create screen's suggested schedule: right after the last event of the date, and never one
 // that the store's overlap check would refuse.
-import { DAY_SECONDS, parseTimeOfDay, placeOnBusinessDay } from '@/store/businessDay';
-import { assertNonOverlappingEventSchedule } from '@/store/eventRules';
+import { DAY_SECONDS, parseTimeOfDay, placeOnBusinessDay } from '@/store/calendar';
+import { assertNonOverlappingEventSchedule } from '@/store/events';
 import type { LocalEvent } from '@/model/records';
 
 /** The cutoff a suggestion is placed with when the caller names none. */

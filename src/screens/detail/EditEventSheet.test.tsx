@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DISCARD_TITLE } from '@/components/useDiscardPrompt';
-import { computeLocalBusinessDate } from '@/store/businessDay';
+import { computeLocalBusinessDate } from '@/store/calendar/businessDay';
 import { makeEvent, makeLine } from '@/testing/fixtures';
 import { pickerField } from '@/testing/pickerFields';
 import {

@@ -18,7 +18,7 @@ import { ShownNow } from '@/components/tapGuard';
 import { useDiscardPrompt } from '@/components/useDiscardPrompt';
 import { useFormSubmit } from '@/components/useFormSubmit';
 import { showAlert } from '@/platform/alert';
-import type { EventDataPatch } from '@/store/localOperations';
+import type { EventDataPatch } from '@/store/events';
 import type { LocalEvent } from '@/model/records';
 import { theme } from '@/theme/theme';
 import { EventFormFields, type EventFormUpdate } from '../form/EventFormFields';

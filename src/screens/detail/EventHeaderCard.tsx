@@ -6,7 +6,7 @@ import { Card } from '@/components/Card';
 import { focusableHeadingA11y, useFocusWhen } from '@/components/focus';
 import { SendNoteLines } from '@/components/SendNoteLines';
 import { StatusChip } from '@/components/StatusChip';
-import { useSendTrouble } from '@/store/EventStoreProvider';
+import { useSendTrouble } from '@/store/session';
 
 import type { LocalEvent } from '@/model/records';
 import { noAttendanceLegend, sendNoteOf } from '@/theme/status';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { focusTargetA11y, useFocusWhen } from '@/components/focus';
-import type { LineUndo } from '@/store/pointOfSale';
+import type { LineUndo } from '@/store/events';
 import { theme } from '@/theme/theme';
 
 export interface LineUndoBarProps {

@@ -13,7 +13,7 @@ import { glassCard, theme } from '@/theme/theme';
 import { type CategoryGroup, searchCatalogue } from './posRules';
 import { isOutOfStock } from './cartRules';
 import { catalogLine, type ReadOnlyNotice } from './posTexts';
-import type { LoginSessionState } from '@/store/loginSession';
+import type { LoginSessionState } from '@/store/session';
 import { categoryColumns, columnWidth, GRID_GAP, tileTextWidths } from './posLayout';
 import { ProductTile } from './ProductTile';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/request';
-import { syncFailure } from '@/store/failureMessages';
+import { syncFailure } from '@/store/sending/failureMessages';
 import { makeEvent } from '@/testing/fixtures';
 import { alertTexts, renderDetail, spyOnAlerts, type AlertSpy } from './testing/renderDetail';
 

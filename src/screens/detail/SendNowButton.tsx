@@ -4,8 +4,8 @@ import { Button } from '@/components/Button';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import type { LocalEvent } from '@/model/records';
 import { showAlert } from '@/platform/alert';
-import { useEventStoreActions } from '@/store/EventStoreProvider';
-import { isWaitingToSend } from '@/store/sendQueue';
+import { useEventStoreActions } from '@/store/session';
+import { isWaitingToSend } from '@/store/sending';
 import { theme } from '@/theme/theme';
 import { sendFailedMessage } from './posTexts';
 

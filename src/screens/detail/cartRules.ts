@@ -1,6 +1,6 @@
 // The cart as the point of sale shows it: the store's stock rule for a tap, units and totals, the
 // line touched last, and when the event can be closed.
-import { isStockUsedUp } from '@/store/pointOfSale';
+import { isStockUsedUp } from '@/store/events';
 import type { CatalogProduct, EventItem, LocalEvent } from '@/model/records';
 
 /** Units in the cart per product id; lines without a product id count for no product. */

@@ -1,6 +1,6 @@
 // What "Guardar Datos" sends and the checks it runs before calling the store.
 import type { EventData, LocalEvent } from '@/model/records';
-import { isKnownToSite } from '@/store/localOperations';
+import { isKnownToSite } from '@/store/events';
 import {
   breakdownProblem,
   emptyEventForm,

@@ -1,10 +1,10 @@
 // What the point of sale says: the close's labels and alerts, the notices, the clock and order
 // lines, the cart's scroll cue and the tiles' small print and spoken labels.
-import { formatLocalDate } from '@/store/businessDay';
+import { formatLocalDate } from '@/store/calendar';
 import type { FailureKind } from '@/model/failure';
 import type { CatalogProduct, LocalEvent } from '@/model/records';
-import { isCorrectedHere } from '@/store/eventMerge';
-import type { CloseSendOutcome } from '@/store/pointOfSale';
+import { isCorrectedHere } from '@/store/events';
+import type { CloseSendOutcome } from '@/store/events';
 import { hasNoAttendance } from '@/model/attendance';
 import {
   type SendNotePlace,

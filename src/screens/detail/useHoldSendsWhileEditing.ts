@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useEventStoreActions } from '@/store/EventStoreProvider';
+import { useEventStoreActions } from '@/store/session';
 
 /**
  * While the edit sheet is shown, the store starts no send of its event: what the waiter is

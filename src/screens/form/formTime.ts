@@ -1,5 +1,5 @@
 // The form's calendar day and the times that the pickers and the end-time chips work from.
-import { formatLocalDate } from '@/store/businessDay';
+import { formatLocalDate } from '@/store/calendar';
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_PATTERN = /^(\d{2}):(\d{2}):(\d{2})$/;

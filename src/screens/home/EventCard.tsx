@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LocalEvent } from '@/model/records';
 import { showAlert } from '@/platform/alert';
-import { useEventStoreActions, useSendTrouble } from '@/store/EventStoreProvider';
-import { isWaitingToSend } from '@/store/sendQueue';
+import { useEventStoreActions, useSendTrouble } from '@/store/session';
+import { isWaitingToSend } from '@/store/sending';
 import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '@/theme/status';
 import { Button, Card, SendNoteLines, StatusChip } from '@/components';
 import { emphasisTint, theme } from '@/theme/theme';

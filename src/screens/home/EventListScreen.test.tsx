@@ -1,10 +1,10 @@
 import { ApiError } from '@/api/request';
 import { AppFailure } from '@/model/failure';
-import { syncFailure } from '@/store/failureMessages';
+import { syncFailure } from '@/store/sending/failureMessages';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { SendFailureNote } from '@/store/sendQueue';
+import type { SendFailureNote } from '@/store/sending/sendQueue';
 import { theme } from '@/theme/theme';
 
 import { makeEvent, makeLine } from '@/store/history/testFixtures';

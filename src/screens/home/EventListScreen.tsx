@@ -9,21 +9,10 @@ import { LoadingView, ScreenFrame } from '@/components';
 import { useAppConfig } from '@/config/AppConfigProvider';
 import { runIgnoringFailure } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/EventStoreProvider';
 import {
-  type CategorySelection,
-  eventColumnsForWidth,
-  inventoryColumnsForWidth,
-  isWeekExpanded,
-  useHomeLists,
-  useInventory,
-  useWeekReads,
-} from '@/store/history';
-import { OPEN_EVENT_FIRST_MESSAGE } from '@/store/localOperations';
-import { logoutStep } from '@/store/logout';
-import { type SendFailureNote, sendFailureOf } from '@/store/sendQueue';
-import type { LocalEvent } from '@/model/records';
-import {
+  useEventStoreActions,
+  useEventStoreSelector,
+  logoutStep,
   selectAutomaticWaitingCount,
   selectWaitingForSite,
   selectBatchOutcome,
@@ -39,7 +28,19 @@ import {
   selectProducts,
   selectSendProgress,
   selectUnsentCount,
-} from '@/store/selectors';
+} from '@/store/session';
+import {
+  type CategorySelection,
+  eventColumnsForWidth,
+  inventoryColumnsForWidth,
+  isWeekExpanded,
+  useHomeLists,
+  useInventory,
+  useWeekReads,
+} from '@/store/history';
+import { OPEN_EVENT_FIRST_MESSAGE } from '@/store/events';
+import { type SendFailureNote, sendFailureOf } from '@/store/sending';
+import type { LocalEvent } from '@/model/records';
 import {
   batchOutcomeAlert,
   type BatchOutcome,

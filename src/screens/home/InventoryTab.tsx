@@ -3,7 +3,7 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Chip, TextField } from '@/components';
 import type { CatalogProduct } from '@/model/records';
-import type { LoginSessionState } from '@/store/loginSession';
+import type { LoginSessionState } from '@/store/session';
 import { catalogLine } from '../detail/posTexts';
 import { theme } from '@/theme/theme';
 import { homeStyles } from './homeStyles';

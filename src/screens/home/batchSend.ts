@@ -1,9 +1,9 @@
 /** The home screen's texts about sending: the batch's final alert, the line under the button. */
-import type { BatchOutcome, SendProgress } from '@/store/sendQueue';
+import type { BatchOutcome, SendProgress } from '@/store/sending';
 import { type SendTrouble, waitingWords } from '@/theme/status';
 import { sendTroubleAlert } from '../detail/posTexts';
 
-export type { BatchOutcome } from '@/store/sendQueue';
+export type { BatchOutcome } from '@/store/sending';
 
 export interface AlertText {
   title: string;

@@ -6,9 +6,13 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { AppConfigContext, type AppConfigValue } from '@/config/AppConfigProvider';
-import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
-import type { LoginSessionState, LoginSession } from '@/store/loginSession';
-import { type BatchOutcome, SendQueue } from '@/store/sendQueue';
+import {
+  type EventStoreActions,
+  EventStoreContexts,
+  type LoginSessionState,
+  type LoginSession,
+} from '@/store/session';
+import { type BatchOutcome, SendQueue } from '@/store/sending';
 import type { CatalogProduct, LocalEvent } from '@/model/records';
 import { TEST_CONFIG } from '@/testing/session';
 import { countEventsByDate, dateText } from '@/store/history';

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, LoadingView, ScreenFrame } from '@/components';
 import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
-import { useEventStoreSelector } from '@/store/EventStoreProvider';
+import { useEventStoreSelector, selectIsLoaded, selectLoadError } from '@/store/session';
 import {
   type DayRead,
   type NightSummary,
@@ -20,7 +20,6 @@ import {
   type SummaryLine,
   useNightSummary,
 } from '@/store/history';
-import { selectIsLoaded, selectLoadError } from '@/store/selectors';
 import { theme } from '@/theme/theme';
 import { DayChips } from './DayChips';
 import { EmptyDayCard, EventSummaryCard, TotalsCard, TotalsLine } from './SummaryCards';

@@ -5,7 +5,7 @@
  */
 import type { LocalEvent } from '@/model/records';
 import { compareTextDescending, dateText, instantOf, isToSend } from './eventOrder';
-import { formatWeekLabel, getWeekStartYmd } from '../weeks';
+import { formatWeekLabel, getWeekStartYmd } from '@/store/calendar';
 
 /** Stored events per date text: the whole history, in memory or not. */
 export type DayCounts = ReadonlyMap<string, number>;

@@ -14,7 +14,7 @@ import {
   type WeekGroup,
   type WeekKeys,
 } from './historyWeeks';
-import { getWeekStartYmd } from '../weeks';
+import { getWeekStartYmd } from '@/store/calendar';
 
 export interface HomeLists {
   ordered: LocalEvent[];

@@ -4,11 +4,11 @@
  */
 import { sortByKey } from '@/model/spanishOrder';
 import type { EventItem, LocalEvent } from '@/model/records';
-import { sanitizeQuantity } from '../eventRules';
+import { sanitizeQuantity } from '@/store/events';
 // The same reading of a stored date as the home screen's history, so both group days alike.
 import { compareTextDescending, dateText, orderEventsByUpdatedAt } from './eventOrder';
 import type { DayCounts } from './historyWeeks';
-import { daysFromCivil, digitsAt, getWeekStartYmd } from '../weeks';
+import { daysFromCivil, digitsAt, getWeekStartYmd } from '@/store/calendar';
 
 export interface SummaryDay {
   /** The `event_date` text as stored (the business date for the first day). */

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '@/components/useLatest';
 import { failureMessageOf } from '@/model/failure';
-import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
-import type { HistoryOperations } from '../historyOperations';
-import { isInBusinessWeek } from '../weeks';
+import { STORAGE_READ_FAILED_MESSAGE } from '@/store/session';
+import type { HistoryOperations } from '@/store/session';
+import { isInBusinessWeek } from '@/store/calendar';
 
 export interface DayReadInput extends HistoryOperations {
   day: string;

@@ -1,5 +1,9 @@
-import { useEventStoreSelector } from '../EventStoreProvider';
-import { selectBusinessDate, selectDayCounts, selectEvents } from '../selectors';
+import {
+  useEventStoreSelector,
+  selectBusinessDate,
+  selectDayCounts,
+  selectEvents,
+} from '@/store/session';
 import type { DayCounts } from './historyWeeks';
 import { type HomeLists, type HomeListsState, updateHomeLists } from './homeLists';
 import { useWhileShown } from './useWhileShown';

@@ -1,5 +1,4 @@
-import { useEventStoreSelector } from '../EventStoreProvider';
-import { selectProducts } from '../selectors';
+import { useEventStoreSelector, selectProducts } from '@/store/session';
 import {
   type CategoryEntry,
   type CategorySelection,

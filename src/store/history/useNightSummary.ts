@@ -1,7 +1,13 @@
 import { useMemo } from 'react';
 
-import { useEventStoreActions, useEventStoreSelector } from '../EventStoreProvider';
-import { selectBusinessDate, selectDayCounts, selectEvents, selectShownDates } from '../selectors';
+import {
+  useEventStoreActions,
+  useEventStoreSelector,
+  selectBusinessDate,
+  selectDayCounts,
+  selectEvents,
+  selectShownDates,
+} from '@/store/session';
 import {
   listSummaryDays,
   type NightSummary,

@@ -2,10 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useLatest } from '@/components/useLatest';
 import { failureMessageOf } from '@/model/failure';
-import { useEventStoreActions, useEventStoreSelector } from '../EventStoreProvider';
-import { STORAGE_READ_FAILED_MESSAGE } from '../loginSession';
-import { selectBusinessDate, selectShownDates } from '../selectors';
-import { isInBusinessWeek } from '../weeks';
+import {
+  useEventStoreActions,
+  useEventStoreSelector,
+  STORAGE_READ_FAILED_MESSAGE,
+  selectBusinessDate,
+  selectShownDates,
+} from '@/store/session';
+import { isInBusinessWeek } from '@/store/calendar';
 import { datesToRead, type WeekGroup } from './historyWeeks';
 import { isWeekExpanded, type WeekMemory } from './homeLists';
 

@@ -1,6 +1,6 @@
 import { type KeyValueStore, writeLazily } from '@/platform/keyValueStore';
 import type { CatalogProduct, LocalEvent } from '@/model/records';
-import { checkEventRecord, isCheckedRecord } from '../recordSchema';
+import { checkEventRecord, isCheckedRecord } from '@/model/recordSchema';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';

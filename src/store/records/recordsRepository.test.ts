@@ -14,7 +14,7 @@ import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 import { deviceTexts, readDevice } from '.';
 import type { EventDatabase } from '@/platform/eventDatabaseTypes';
 import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
-import type { StockMove } from '../stockMoves';
+import type { StockMove } from '@/store/catalogue/stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';

@@ -15,7 +15,7 @@ import {
 import { systemTimers, type TimeoutTimers } from '@/platform/timers';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { memoryEventDatabaseFor } from '@/platform/memoryEventDatabase';
-import { getWeekStartYmd } from '../weeks';
+import { getWeekStartYmd } from '@/store/calendar';
 import {
   boundedJson,
   checkedRecordText,
@@ -48,7 +48,7 @@ import { dayCountRepairs, newestPerLocalId, planRowRepairs } from './repairs';
 import { RowWriter } from './rowWriter';
 import { WriteRetries } from './writeRetries';
 import { dateColumnOf, eventOfRow, readRowRecord, rowOf, WAITING_STATUSES } from './rows';
-import { discountCatalogStock, type StockMove } from '../stockMoves';
+import { discountCatalogStock, type StockMove } from '@/store/catalogue';
 
 export {
   MOVING_RECORDS_MESSAGE,

@@ -7,10 +7,10 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
-import { LoginSession } from '@/store/loginSession';
-import { type EventStoreActions, EventStoreContexts } from '@/store/EventStoreProvider';
-import { bindLocalOperations, type LocalOperations } from '@/store/localOperations';
-import { bindPointOfSaleOperations, type PointOfSaleOperations } from '@/store/pointOfSale';
+import { LoginSession } from '@/store/session/loginSession';
+import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
+import { bindLocalOperations, type LocalOperations } from '@/store/events/localOperations';
+import { bindPointOfSaleOperations, type PointOfSaleOperations } from '@/store/events/pointOfSale';
 import type { CatalogProduct, LocalEvent } from '@/model/records';
 import { makeEvent } from '@/testing/fixtures';
 import { createTestSession } from '@/testing/session';

@@ -1,0 +1,44 @@
+import { startAutomaticRuns } from '@/store/sending/automaticRuns';
+import { type StandIn, startStandIn } from '@/store/testing/standInStore';
+
+let s: StandIn | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+// A session's download asks for the pages one after the other, each page once.
+const downloads = (standIn: StandIn) => {
+  const pages = standIn.requests().filter((r) => r === 'GET /products').length;
+  return pages / Math.ceil(standIn.server.inspect.products().length / 100);
+};
+
+describe("the session's first catalogue download", () => {
+  it.each([
+    ['is left out right after a login, which has just stored the catalogue', { login: true }, 0],
+    ['runs at a start with a stored configuration', { config: {} }, 1],
+  ])('%s', async (_name, options, count) => {
+    s = await startStandIn(options);
+    startAutomaticRuns(s.core, s.ops);
+    await settle();
+    expect(downloads(s)).toBe(count);
+    expect(s.core.getProducts().length).toBeGreaterThan(0);
+  });
+
+  it('runs again after a renewal, and a second session downloads as before', async () => {
+    s = await startStandIn();
+    const stop = startAutomaticRuns(s.core, s.ops);
+    await settle();
+    await s.config.renewSession();
+    await settle();
+    expect(downloads(s)).toBe(1);
+    stop();
+    // The login's catalogue was handed over once; a later session of the same site asks again.
+    startAutomaticRuns(s.core, s.ops);
+    await settle();
+    expect(downloads(s)).toBe(2);
+  });
+});
