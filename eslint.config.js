@@ -53,15 +53,13 @@ module.exports = defineConfig([
             },
             {
               target: './src/store',
-              from: ['./src/screens', './src/app'],
+              from: ['./src/screens', './src/components', './src/app'],
               message: 'store/ never imports the screens.',
             },
             {
-              // The history's hooks keep the newest value at hand as the screens do.
-              target: './src/store',
-              from: './src/components',
-              except: ['./useLatest.ts'],
-              message: 'store/ never imports the screens.',
+              target: './src/config',
+              from: './src/store',
+              message: 'config/ never imports the store: the app hands it what it needs.',
             },
             {
               target: ['./src/!(store)/**', './src/store/*.{ts,tsx}', './src/store/!(history)/**'],

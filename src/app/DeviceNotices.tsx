@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ConfigStore } from '../config/configStore';
 import { useEventsExport } from '../screens/backup/useEventsExport';
 import { buildEventsFile, type ExportScope } from '@/store/backup';
+import { recordsOfCatalogue } from '@/store/catalogue';
 import { theme } from '../theme/theme';
 
 export const OTHER_TAB_TITLE = 'La aplicacion esta abierta en otra pestana.';
@@ -53,7 +54,7 @@ export function OtherTabScreen({ store }: { store: ConfigStore }) {
  * vanished under the app, with the export of what the app still holds.
  */
 export function StorageNotice({ store }: { store: ConfigStore }) {
-  const records = store.catalogue.records;
+  const records = recordsOfCatalogue(store.catalogue);
   const read =
     <T,>(pick: (state: ReturnType<typeof records.getState>) => T) =>
     () =>
@@ -111,7 +112,7 @@ export function StorageNotice({ store }: { store: ConfigStore }) {
 function StorageLostNotice({ store, message }: { store: ConfigStore; message: string }) {
   const exporting = useEventsExport(async (scope) => {
     const site = store.getState().config.apiBaseUrl;
-    const events = await store.catalogue.records.readAllOf(site);
+    const events = await recordsOfCatalogue(store.catalogue).readAllOf(site);
     return buildEventsFile(site, events, scope, new Date().toISOString());
   });
   return (

@@ -12,7 +12,7 @@ import { ScreenFrame } from './ScreenFrame';
 import { TapGuardProvider } from './tapGuard';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
-import { useLatest } from './useLatest';
+import { useLatest } from '@/platform/useLatest';
 import { useSingleFlight } from './useSingleFlight';
 
 function deferred() {

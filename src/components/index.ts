@@ -8,6 +8,6 @@ export { SendNoteLines, type SendNoteLinesProps } from './SendNoteLines';
 export { SkipLink, type SkipLinkProps } from './SkipLink';
 export { StatusChip, type StatusChipProps } from './StatusChip';
 export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextField';
-export { useLatest } from './useLatest';
+export { useLatest } from '@/platform/useLatest';
 export { useSingleFlight, type SingleFlight } from './useSingleFlight';
 export { type FormProblem, useFormSubmit } from './useFormSubmit';

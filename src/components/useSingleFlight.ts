@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLatest } from './useLatest';
+import { useLatest } from '@/platform/useLatest';
 
 export interface SingleFlight<A extends unknown[]> {
   /** Starts the work unless a run is under way; a call meanwhile does nothing. */

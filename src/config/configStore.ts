@@ -1,10 +1,10 @@
-import { LOGIN_INVALID_MESSAGE, type TrovexApi } from '../api/trovexApi';
+import { LOGIN_INVALID_MESSAGE, type Token, type TrovexApi } from '../api/trovexApi';
 import { AppFailure } from '../model/failure';
+import type { CatalogProduct } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import type { ProtectedStore } from '../platform/protectedStoreTypes';
 import { SOLE_OWNER, type TabOwnership } from '../platform/tabOwnershipTypes';
-import type { DeviceCatalogue } from '@/store/catalogue';
 import {
   type AppConfig,
   CONFIG_STORAGE_KEY,
@@ -13,6 +13,29 @@ import {
   serializeConfig,
 } from './appConfig';
 import { normalizeSiteUrl } from './normalizeSiteUrl';
+
+/** A login's download of the catalogue, held until the login decides to keep it. */
+export interface LoginDownload {
+  readonly products: readonly CatalogProduct[];
+}
+
+/**
+ * What a login does with the device's catalogue: download it, keep it for the session that
+ * follows, clear it at logout, and write what waits before another tab takes over.
+ */
+export interface LoginCatalogue {
+  download(
+    api: Pick<TrovexApi, 'listProducts'>,
+    baseUrl: string,
+    token: Token,
+    options?: { concurrency?: number; onPage?: (countSoFar: number) => void },
+  ): Promise<LoginDownload>;
+  keepForLogin(site: string, downloaded: LoginDownload, stamp: string): Promise<void>;
+  /** True once after the login kept this site's catalogue. */
+  takeLoginCatalogue(site: string): boolean;
+  clear(): Promise<void>;
+  flush(): Promise<void>;
+}
 
 /** What the configuration store itself calls of the server client. */
 export type ConfigApi = Pick<TrovexApi, 'login' | 'listProducts'>;
@@ -23,7 +46,7 @@ export interface ConfigStoreDeps {
   /** The whole client: the event store is built over the same one. */
   api: TrovexApi;
   /** The device's catalogue, made where the app is put together; the login's download goes there. */
-  catalogue: DeviceCatalogue;
+  catalogue: LoginCatalogue;
   /** Whether this copy of the app may change the records (one working tab on the web). */
   ownership?: TabOwnership;
   nowMs?: () => number;
@@ -110,7 +133,7 @@ export class ConfigStore {
   private loadStarted: Promise<void> | null = null;
   private loginAttempt: LoginAttempt | null = null;
   /** The device's catalogue over the records, which the sessions of every login share. */
-  readonly catalogue: DeviceCatalogue;
+  readonly catalogue: LoginCatalogue;
   readonly ownership: TabOwnership;
 
   constructor(private readonly deps: ConfigStoreDeps) {
@@ -265,7 +288,7 @@ export class ConfigStore {
       .catch(() => undefined);
   }
 
-  /** True once after the login stored this site's catalogue; see DeviceCatalogue. */
+  /** True once after the login stored this site's catalogue; see LoginCatalogue. */
   takeLoginCatalogue = (site: string): boolean => this.catalogue.takeLoginCatalogue(site);
 
   renewSession = async (): Promise<RenewedSession> => {

@@ -2,8 +2,7 @@
 // line of the field it concerns; the raw code in small print only when no text of ours explains
 // the failure (for whoever gives support), and never the request layer's own words.
 import { NO_ROUTE_CODE } from '../api/request';
-import { failureKindOf, failureMessageOf, isMarkup } from '../model/failure';
-import { isNetworkFailure } from '@/store/sending';
+import { failureKindOf, failureMessageOf, isMarkup, isNetworkFailure } from '../model/failure';
 
 export const LOGIN_FALLBACK_MESSAGE = 'No se pudo iniciar sesion.';
 export const WRONG_PIN_MESSAGE = 'PIN incorrecto';

@@ -46,6 +46,11 @@ export function failureKindOf(error: unknown): FailureKind | undefined {
   return error instanceof AppFailure ? error.kind : undefined;
 }
 
+/** No answer came: the request layer's failure of kind "offline", or one passed on as such. */
+export function isNetworkFailure(error: unknown): boolean {
+  return failureKindOf(error) === 'offline';
+}
+
 /** A failure's own message when it carries a non-blank one, else the action's fixed message. */
 export function failureMessageOf(error: unknown, fallback: string): string {
   if (typeof error === 'object' && error !== null) {

@@ -2,6 +2,7 @@
 // login's download to the session that follows it, so that a catalogue just stored is not asked
 // for again at once.
 import type { TrovexApi, Token } from '@/api/trovexApi';
+import type { LoginCatalogue } from '@/config/configStore';
 import type { CatalogProduct } from '@/model/records';
 import type { DownloadWindow, RecordsRepository } from '@/store/records';
 
@@ -37,7 +38,7 @@ export interface DownloadedCatalog {
  * What the configuration store may do with the device's records: download and keep a login's
  * catalogue, clear it at logout, and write what waits before another tab takes over.
  */
-export class DeviceCatalogue {
+export class DeviceCatalogue implements LoginCatalogue {
   /** The site whose catalogue a login kept and no session has taken yet. */
   private keptByLogin: string | undefined;
 
@@ -79,4 +80,15 @@ export class DeviceCatalogue {
   flush(): Promise<void> {
     return this.records.flush();
   }
+}
+
+/**
+ * The records behind the configuration store's catalogue: the app puts a DeviceCatalogue there,
+ * over the one repository that the session and the device's notices read too.
+ */
+export function recordsOfCatalogue(catalogue: LoginCatalogue): RecordsRepository {
+  if (!(catalogue instanceof DeviceCatalogue)) {
+    throw new Error('El catalogo de la configuracion no lleva los registros del dispositivo.');
+  }
+  return catalogue.records;
 }

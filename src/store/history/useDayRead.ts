@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLatest } from '@/components/useLatest';
+import { useLatest } from '@/platform/useLatest';
 import { failureMessageOf } from '@/model/failure';
 import { STORAGE_READ_FAILED_MESSAGE } from '@/store/session';
 import type { HistoryOperations } from '@/store/session';

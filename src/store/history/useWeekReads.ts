@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useLatest } from '@/components/useLatest';
+import { useLatest } from '@/platform/useLatest';
 import { failureMessageOf } from '@/model/failure';
 import {
   useEventStoreActions,

@@ -7,17 +7,13 @@ import {
   type FailureKind,
   failureKindOf,
   isMarkup,
+  isNetworkFailure,
   isTransientFailure,
 } from '@/model/failure';
 
 export const OFFLINE_MESSAGE = 'Sin conexion. Necesitas internet para sincronizar.';
 export const RENEWAL_FAILED_MESSAGE =
   'No se pudo renovar la sesion automaticamente. Verifica PIN o inicia sesion de nuevo.';
-
-/** No answer came: the request layer's failure of kind "offline", or one passed on as such. */
-export function isNetworkFailure(error: unknown): boolean {
-  return failureKindOf(error) === 'offline';
-}
 
 /**
  * The failure's own message, when it carries a text that is not empty. A refused request whose

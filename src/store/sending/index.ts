@@ -1,7 +1,7 @@
 // The sending wing's door: the send queue and the automatic runs, the sync of one event and what
 // it sends, the refreshes from the server, whether the server can be asked at all, and the
 // Spanish messages of their failures.
-export { isNetworkFailure, OFFLINE_MESSAGE } from './failureMessages';
+export { OFFLINE_MESSAGE } from './failureMessages';
 export {
   type BatchOutcome,
   isWaitingToSend,

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 
 import { useAppConfig } from '@/config/AppConfigProvider';
+import { recordsOfCatalogue } from '@/store/catalogue';
 import { startAutomaticRuns, startAutomaticSends } from '@/store/sending';
 import { quietEventsRefresh, startEventsRefreshSchedule } from './eventsRefreshSchedule';
 import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
@@ -39,7 +40,7 @@ export function EventStoreProvider({
   const [session] = useState(
     () =>
       new LoginSession({
-        records: configStore.catalogue.records,
+        records: recordsOfCatalogue(configStore.catalogue),
         api: configStore.api,
         ...deps,
         config: configStore,
