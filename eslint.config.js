@@ -1,7 +1,15 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('fs');
 const path = require('path');
+
+// A wing of the store is a folder of src/store/ with an index.ts door; a new one is covered as is.
+const storeWings = fs
+  .readdirSync(path.join(__dirname, 'src/store'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .filter((entry) => fs.existsSync(path.join(__dirname, 'src/store', entry.name, 'index.ts')))
+  .map((entry) => entry.name);
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,8 +28,8 @@ module.exports = defineConfig([
   {
     // The rooms' import rule: platform layers import nothing of ours; theme and model only
     // platform; the API client never the store or the screens; the store never the screens;
-    // the screens never the API client; the store's wings (folders with an index.ts door) are
-    // reached through their doors.
+    // config never the store; the screens never the API client; a wing of the store is reached
+    // from outside it only through its door.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/reliability/**'],
     rules: {
@@ -61,21 +69,12 @@ module.exports = defineConfig([
               from: './src/store',
               message: 'config/ never imports the store: the app hands it what it needs.',
             },
-            {
-              target: ['./src/!(store)/**', './src/store/*.{ts,tsx}', './src/store/!(history)/**'],
-              from: './src/store/history',
+            ...storeWings.map((wing) => ({
+              target: ['./src/!(store)/**', './src/store/*.{ts,tsx}', `./src/store/!(${wing})/**`],
+              from: `./src/store/${wing}`,
               except: ['./index.ts'],
-              message:
-                'Outside src/store/history/, import the history only through its door (index.ts).',
-            },
-            {
-              target: './src/screens',
-              from: ['./src/store/*/**'],
-              // Glob exceptions are matched against the imported file's absolute path (zones resolve
-              // against the working directory, as this does).
-              except: [path.resolve('src/store/*/index.ts')],
-              message: 'Screens reach a wing of the store only through its door (index.ts).',
-            },
+              message: `Outside src/store/${wing}/, import it only through its door (index.ts).`,
+            })),
           ],
         },
       ],
