@@ -5,10 +5,11 @@ const fs = require('fs');
 const path = require('path');
 
 // A wing of the store is a folder of src/store/ with an index.ts door; a new one is covered as is.
+// (Zones resolve against the working directory, as this does.)
+const STORE = path.resolve('src/store');
 const storeWings = fs
-  .readdirSync(path.join(__dirname, 'src/store'), { withFileTypes: true })
-  .filter((entry) => entry.isDirectory())
-  .filter((entry) => fs.existsSync(path.join(__dirname, 'src/store', entry.name, 'index.ts')))
+  .readdirSync(STORE, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(STORE, entry.name, 'index.ts')))
   .map((entry) => entry.name);
 
 module.exports = defineConfig([
