@@ -6,13 +6,14 @@ import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
 import { failureMessageOf } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
 import { pickTextFile } from '@/platform/textFiles';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/session';
+import { useEventStoreSelector } from '@/store/session';
 import {
   EVENTS_FILE_MAX_BYTES,
   EVENTS_FILE_TOO_LARGE_MESSAGE,
   type ExportScope,
   type ImportPreview,
   isUnsent,
+  useBackupActions,
 } from '@/store/backup';
 import { theme } from '@/theme/theme';
 import {
@@ -33,7 +34,7 @@ const UNSENT: ExportScope = { kind: 'unsent' };
 export function EventsBackupScreen() {
   const events = useEventStoreSelector((s) => s.events);
   const businessDate = useEventStoreSelector((s) => s.businessDate);
-  const { exportEvents, previewImport, importEvents } = useEventStoreActions();
+  const { exportEvents, previewImport, importEvents } = useBackupActions();
 
   const unsentCount = useMemo(() => events.filter(isUnsent).length, [events]);
   // The whole history's days, from the stored counts: most of it is not in memory.

@@ -11,7 +11,8 @@ import { focusTargetA11y, useFocusWhenScreenShown } from '@/components/focus';
 import { useDiscardPrompt } from '@/components/useDiscardPrompt';
 import { useFormSubmit } from '@/components/useFormSubmit';
 import { effectiveCutoffSeconds } from '@/store/calendar';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/session';
+import { useEventActions } from '@/store/events';
+import { useEventStoreSelector } from '@/store/session';
 import { MIN_TOUCH_TARGET, theme } from '@/theme/theme';
 import {
   applyCreateDraftDateChange,
@@ -33,7 +34,7 @@ export function CreateEventScreen() {
   const events = useEventStoreSelector((state) => state.events);
   const businessDate = useEventStoreSelector((state) => state.businessDate);
   const businessDayInfo = useEventStoreSelector((state) => state.businessDayInfo);
-  const { createLocalEvent } = useEventStoreActions();
+  const { createLocalEvent } = useEventActions();
   // The store checks a schedule with the server's cutoff, so the suggestions are made with it.
   const cutoff = useMemo(() => effectiveCutoffSeconds(businessDayInfo), [businessDayInfo]);
 

@@ -10,8 +10,15 @@ import { ScreenFrame } from '@/components/ScreenFrame';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import { showAlert } from '@/platform/alert';
 import { feelTap } from '@/platform/haptics';
-import { useEventStoreActions, useEventStoreSelector } from '@/store/session';
-import type { ClosedEvent, CloseSendOutcome, LineUndo } from '@/store/events';
+import { useEventStoreSelector } from '@/store/session';
+import {
+  type ClosedEvent,
+  type CloseSendOutcome,
+  type LineUndo,
+  useEventActions,
+  usePointOfSaleActions,
+} from '@/store/events';
+import { useRefreshActions } from '@/store/sending';
 import type { CatalogProduct, EventItem, LocalEvent } from '@/model/records';
 import { hasNoAttendance } from '@/model/attendance';
 import { theme } from '@/theme/theme';
@@ -101,7 +108,7 @@ async function closeWithAlerts(
 }
 
 function useLineUndo(): LineUndo | null {
-  const { watchLineUndo, lineUndo } = useEventStoreActions();
+  const { watchLineUndo, lineUndo } = usePointOfSaleActions();
   return useSyncExternalStore(watchLineUndo, lineUndo, lineUndo);
 }
 
@@ -112,16 +119,10 @@ function EventPointOfSale({ event, goHome }: { event: LocalEvent; goHome: () => 
   const catalogError = useEventStoreSelector((s) => s.catalogError);
   const catalogFailure = useEventStoreSelector((s) => s.catalogFailure);
   const businessDate = useEventStoreSelector((s) => s.businessDate);
-  const {
-    refreshCatalog,
-    updateLocalItemQuantity,
-    updateEventData,
-    tapProduct,
-    closeAndSend,
-    decreaseLine,
-    removeLineWithUndo,
-    undoLineRemoval,
-  } = useEventStoreActions();
+  const { refreshCatalog } = useRefreshActions();
+  const { updateLocalItemQuantity, updateEventData } = useEventActions();
+  const { tapProduct, closeAndSend, decreaseLine, removeLineWithUndo, undoLineRemoval } =
+    usePointOfSaleActions();
   const lineUndo = useLineUndo();
   const { width, height } = useWindowDimensions();
   const clock = useClock();

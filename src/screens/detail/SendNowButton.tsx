@@ -4,8 +4,7 @@ import { Button } from '@/components/Button';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import type { LocalEvent } from '@/model/records';
 import { showAlert } from '@/platform/alert';
-import { useEventStoreActions } from '@/store/session';
-import { isWaitingToSend } from '@/store/sending';
+import { isWaitingToSend, useSendActions } from '@/store/sending';
 import { theme } from '@/theme/theme';
 import { sendFailedMessage } from './posTexts';
 
@@ -16,7 +15,7 @@ export const SEND_NOW_FALLBACK_MESSAGE = 'No se pudo enviar el evento.';
  * one send queue, after whatever send is under way. Nothing for other events.
  */
 export function SendNowButton({ event }: { event: LocalEvent }) {
-  const { syncEvent } = useEventStoreActions();
+  const { syncEvent } = useSendActions();
   const { run, busy } = useSingleFlight(async (localId: string) => {
     try {
       await syncEvent(localId);

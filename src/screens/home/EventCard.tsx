@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LocalEvent } from '@/model/records';
 import { showAlert } from '@/platform/alert';
-import { useEventStoreActions, useSendTrouble } from '@/store/session';
-import { isWaitingToSend } from '@/store/sending';
+import { useSendTrouble } from '@/store/session';
+import { isWaitingToSend, useSendActions } from '@/store/sending';
 import { cardActionLabel, noAttendanceLegend, sendNoteOf } from '@/theme/status';
 import { Button, Card, SendNoteLines, StatusChip } from '@/components';
 import { emphasisTint, theme } from '@/theme/theme';
@@ -32,7 +32,7 @@ export const EventCard = memo(function EventCard({
   const legend = noAttendanceLegend({ attendees_total: event.attendees_total, items: event.items });
   const actionLabel = cardActionLabel(event.status);
   const corrected = correctionMark(event);
-  const { syncEvent } = useEventStoreActions();
+  const { syncEvent } = useSendActions();
   const trouble = useSendTrouble(event);
   const needsWaiter = trouble !== undefined && !trouble.transient;
   const note = sendNoteOf(event, trouble, 'card');

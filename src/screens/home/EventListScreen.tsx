@@ -10,7 +10,6 @@ import { useAppConfig } from '@/config/AppConfigProvider';
 import { runIgnoringFailure } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
 import {
-  useEventStoreActions,
   useEventStoreSelector,
   logoutStep,
   selectAutomaticWaitingCount,
@@ -39,7 +38,13 @@ import {
   useWeekReads,
 } from '@/store/history';
 import { OPEN_EVENT_FIRST_MESSAGE } from '@/store/events';
-import { type SendFailureNote, sendFailureOf } from '@/store/sending';
+import { useBackupActions } from '@/store/backup';
+import {
+  type SendFailureNote,
+  sendFailureOf,
+  useRefreshActions,
+  useSendActions,
+} from '@/store/sending';
 import type { LocalEvent } from '@/model/records';
 import {
   batchOutcomeAlert,
@@ -96,14 +101,9 @@ export function EventListScreen({ navigation }: Props) {
   const waitingForSite = useEventStoreSelector(selectWaitingForSite);
   const unsentCount = useEventStoreSelector(selectUnsentCount);
   const openEventNow = useEventStoreSelector(selectOpenEvent);
-  const {
-    refreshCatalog,
-    refreshEvents,
-    refreshBusinessDay,
-    sendAllEvents,
-    takeBatchOutcome,
-    exportEvents,
-  } = useEventStoreActions();
+  const { refreshCatalog, refreshEvents, refreshBusinessDay } = useRefreshActions();
+  const { sendAllEvents, takeBatchOutcome } = useSendActions();
+  const { exportEvents } = useBackupActions();
   const { apiBaseUrl, clearConfig } = useAppConfig();
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();

@@ -9,3 +9,4 @@ export {
   isUnsent,
 } from './eventsFile';
 export { type BackupOperations, bindBackupOperations, type ImportPreview } from './eventsBackup';
+export { BackupActionsProvider, useBackupActions } from './backupActions';

@@ -30,3 +30,9 @@ export {
   remoteEventChanges,
   unionRemoteEvents,
 } from './eventMerge';
+export {
+  EventActionsProvider,
+  PointOfSaleActionsProvider,
+  useEventActions,
+  usePointOfSaleActions,
+} from './eventActions';

@@ -51,3 +51,4 @@ export { useHomeLists } from './useHomeLists';
 export { type InventoryView, useInventory } from './useInventory';
 export { type NightSummaryView, useNightSummary } from './useNightSummary';
 export { type WeekReads, type WeekReadsInput, useWeekReads } from './useWeekReads';
+export { useHistoryActions } from './useHistoryActions';

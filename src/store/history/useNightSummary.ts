@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 
 import {
-  useEventStoreActions,
   useEventStoreSelector,
   selectBusinessDate,
   selectDayCounts,
   selectEvents,
   selectShownDates,
 } from '@/store/session';
+import { useHistoryActions } from './useHistoryActions';
 import {
   listSummaryDays,
   type NightSummary,
@@ -37,7 +37,7 @@ export function useNightSummary(chosenDay: string | null): NightSummaryView {
   const dayCounts = useEventStoreSelector(selectDayCounts);
   const shownDates = useEventStoreSelector(selectShownDates);
   const businessDate = useEventStoreSelector(selectBusinessDate);
-  const { showDates, hideDates } = useEventStoreActions();
+  const { showDates, hideDates } = useHistoryActions();
 
   const days = useMemo(() => listSummaryDays(dayCounts, businessDate), [dayCounts, businessDate]);
   const shownDay = useMemo(

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLatest } from '@/platform/useLatest';
 import { failureMessageOf } from '@/model/failure';
 import {
-  useEventStoreActions,
   useEventStoreSelector,
   STORAGE_READ_FAILED_MESSAGE,
   selectBusinessDate,
   selectShownDates,
 } from '@/store/session';
 import { isInBusinessWeek } from '@/store/calendar';
+import { useHistoryActions } from './useHistoryActions';
 import { datesToRead, type WeekGroup } from './historyWeeks';
 import { isWeekExpanded, type WeekMemory } from './homeLists';
 
@@ -55,7 +55,7 @@ export function useWeekReads(input: WeekReadsInput): WeekReads {
   const { active, history, currentWeekKey, weekOverrides } = input;
   const shownDates = useEventStoreSelector(selectShownDates);
   const businessDate = useEventStoreSelector(selectBusinessDate);
-  const { showDates, hideDates } = useEventStoreActions();
+  const { showDates, hideDates } = useHistoryActions();
   const [failures, setFailures] = useState<ReadonlyMap<string, string>>(() => new Map());
   // Dates asked for and not yet seen in memory: never asked twice while their week stays open.
   const asked = useRef(new Set<string>());

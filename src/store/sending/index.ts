@@ -22,3 +22,10 @@ export {
 export { refreshBusinessDay, refreshCatalog, refreshEvents } from './refresh';
 export { syncEvent } from './sync';
 export { canReachServer } from './reachability';
+export {
+  RefreshActionsProvider,
+  type RefreshOperations,
+  SendActionsProvider,
+  useRefreshActions,
+  useSendActions,
+} from './sendActions';

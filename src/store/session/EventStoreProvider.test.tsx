@@ -8,7 +8,16 @@ import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
 import { createTestApi } from '@/testing/api';
 import { createTestProtectedStore } from '@/testing/storage';
 import { BUSINESS_DAY_REFRESH_INTERVAL_MS } from '@/store/sending/automaticRuns';
-import { EventStoreProvider, type EventStoreValue, useEventStore } from './EventStoreProvider';
+import { useBackupActions } from '@/store/backup';
+import { useEventActions, usePointOfSaleActions } from '@/store/events';
+import { useHistoryActions } from '@/store/history';
+import { useRefreshActions, useSendActions } from '@/store/sending';
+import {
+  EventStoreProvider,
+  type EventStoreValue,
+  useEventStore,
+  useEventStoreActions,
+} from './EventStoreProvider';
 import { createTestConfigStore } from '@/testing/configStore';
 
 const BASE = 'https://s.mx/wp-json/qv-valmoria-pos/v1';
@@ -80,6 +89,65 @@ describe('EventStoreProvider', () => {
       expect(eventLists()).toBe(4);
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  const wingHooks = {
+    useEventActions,
+    usePointOfSaleActions,
+    useSendActions,
+    useRefreshActions,
+    useBackupActions,
+    useHistoryActions,
+  };
+
+  it("hands every wing's hook the session's one operations object, the same at every render", async () => {
+    const { store } = await setup();
+    const seen: Record<string, object[]> = {};
+    function WingsProbe() {
+      const businessDate = useEventStore().businessDate;
+      const reads: Record<string, object> = {
+        all: useEventStoreActions(),
+        useEventActions: useEventActions(),
+        usePointOfSaleActions: usePointOfSaleActions(),
+        useSendActions: useSendActions(),
+        useRefreshActions: useRefreshActions(),
+        useBackupActions: useBackupActions(),
+        useHistoryActions: useHistoryActions(),
+      };
+      for (const [name, read] of Object.entries(reads)) (seen[name] ??= []).push(read);
+      return <Text>{businessDate}</Text>;
+    }
+    render(
+      <AppConfigProvider store={store}>
+        <EventStoreProvider>
+          <WingsProbe />
+        </EventStoreProvider>
+      </AppConfigProvider>,
+    );
+    expect(await screen.findByText('2031-02-03')).toBeOnTheScreen();
+    const actions = seen.all[0];
+    expect(seen.all.length).toBeGreaterThan(1);
+    for (const name of Object.keys(wingHooks)) {
+      expect(seen[name].length).toBe(seen.all.length);
+      for (const read of seen[name]) expect(read).toBe(actions);
+    }
+  });
+
+  it.each(Object.entries(wingHooks))('%s outside the provider says so', (name, useHook) => {
+    function Outside() {
+      useHook();
+      return null;
+    }
+    // The history's reads come with the session's own operations.
+    const hook = name === 'useHistoryActions' ? 'useEventStore' : name;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => render(<Outside />)).toThrow(
+        `${hook} debe usarse dentro de EventStoreProvider.`,
+      );
+    } finally {
+      jest.restoreAllMocks();
     }
   });
 });

@@ -9,10 +9,18 @@ import React, {
 
 import { useAppConfig } from '@/config/AppConfigProvider';
 import { recordsOfCatalogue } from '@/store/catalogue';
-import { startAutomaticRuns, startAutomaticSends } from '@/store/sending';
+import { BackupActionsProvider } from '@/store/backup';
+import { EventActionsProvider, PointOfSaleActionsProvider } from '@/store/events';
+import {
+  RefreshActionsProvider,
+  SendActionsProvider,
+  type SendFailureNote,
+  sendFailureOf,
+  startAutomaticRuns,
+  startAutomaticSends,
+} from '@/store/sending';
 import { quietEventsRefresh, startEventsRefreshSchedule } from './eventsRefreshSchedule';
 import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
-import { type SendFailureNote, sendFailureOf } from '@/store/sending';
 import type { LocalEvent } from '@/model/records';
 import { buildStoreActions, type StoreActions } from './storeActions';
 import { appInFront } from '@/platform/appInFront';
@@ -81,10 +89,21 @@ export function EventStoreContexts({
 }) {
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const value = useMemo<EventStoreValue>(() => ({ ...state, ...actions }), [state, actions]);
+  // Each wing's hook reads the same operations object, narrowed to its own operations.
   return (
     <SessionContext.Provider value={session}>
       <ActionsContext.Provider value={actions}>
-        <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>
+        <EventActionsProvider value={actions}>
+          <PointOfSaleActionsProvider value={actions}>
+            <SendActionsProvider value={actions}>
+              <RefreshActionsProvider value={actions}>
+                <BackupActionsProvider value={actions}>
+                  <EventStoreContext.Provider value={value}>{children}</EventStoreContext.Provider>
+                </BackupActionsProvider>
+              </RefreshActionsProvider>
+            </SendActionsProvider>
+          </PointOfSaleActionsProvider>
+        </EventActionsProvider>
       </ActionsContext.Provider>
     </SessionContext.Provider>
   );
