@@ -1,5 +1,9 @@
+import type { LoginCatalogue } from '@/config/configStore';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import { RecordsRepository } from '@/store/records';
 import { startAutomaticRuns } from '@/store/sending/automaticRuns';
 import { type StandIn, startStandIn } from '@/store/testing/standInStore';
+import { DeviceCatalogue, recordsOfCatalogue } from './catalogue';
 
 let s: StandIn | undefined;
 afterEach(async () => {
@@ -40,5 +44,22 @@ describe("the session's first catalogue download", () => {
     startAutomaticRuns(s.core, s.ops);
     await settle();
     expect(downloads(s)).toBe(2);
+  });
+});
+
+describe("the records behind the configuration's catalogue", () => {
+  it("are the device catalogue's own, and a catalogue without records is refused", () => {
+    const records = new RecordsRepository({ kv: createMemoryKeyValueStore() });
+    expect(recordsOfCatalogue(new DeviceCatalogue(records))).toBe(records);
+    const bare: LoginCatalogue = {
+      download: async () => ({ products: [] }),
+      keepForLogin: async () => undefined,
+      takeLoginCatalogue: () => false,
+      clear: async () => undefined,
+      flush: async () => undefined,
+    };
+    expect(() => recordsOfCatalogue(bare)).toThrow(
+      'El catalogo de la configuracion no lleva los registros del dispositivo.',
+    );
   });
 });
