@@ -123,15 +123,15 @@ export function useEventStoreActions(): EventStoreActions {
   return actions;
 }
 
-/**
- * One slice of the state; the component re-renders only when the slice changes (compared with
- * Object.is, so select a record or a list, not a new object built per call).
- */
 /** The last failed send of the event as it stands, if one is noted (see `sendFailureOf`). */
 export function useSendTrouble(event: LocalEvent): SendFailureNote | undefined {
   return useEventStoreSelector((s) => sendFailureOf(s.sendFailures, event));
 }
 
+/**
+ * One slice of the state; the component re-renders only when the slice changes (compared with
+ * Object.is, so select a record or a list, not a new object built per call).
+ */
 export function useEventStoreSelector<T>(select: (state: LoginSessionState) => T): T {
   const session = useContext(SessionContext);
   if (!session) throw new Error(MISSING_PROVIDER_MESSAGE);
