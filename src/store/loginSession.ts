@@ -12,7 +12,8 @@ import {
   effectiveCutoffSeconds,
 } from './businessDay';
 import type { BatchOutcome, SendFailureNote, SendProgress } from './sendQueue';
-import type { StockMove } from './stockMoves';
+import { interruptedSendReleases } from './interruptedSends';
+import { stockMovesChange, type StockMove } from './stockMoves';
 import { getWeekStartYmd, isInBusinessWeek } from './weeks';
 import {
   type DownloadWindow,
@@ -26,8 +27,8 @@ export {
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
   SESSION_CLOSED_MESSAGE,
-  releaseInterruptedSends,
 } from './records';
+export { releaseInterruptedSends } from './interruptedSends';
 
 export interface LoginSessionState {
   /**
@@ -169,6 +170,8 @@ export class LoginSession {
       isEventsSyncing: false,
       businessDate: computeLocalBusinessDate(DEFAULT_BUSINESS_CUTOFF_SECONDS, clock.now()),
     };
+    // Before this session sends anything: the first session of a run gives the rule.
+    this.records.settleAtStart(interruptedSendReleases);
     this.state = this.compose();
     this.showBusinessWeek();
     this.stopRecords = this.records.subscribe(this.onRecordsChanged);
@@ -367,7 +370,12 @@ export class LoginSession {
     answerSeq: number,
     stamp: string,
   ): Promise<void> {
-    return this.records.recordStockMoves(this.site, moves, startSeq, answerSeq, stamp);
+    return this.records.changeProductsAfterServer(this.site, {
+      startSeq,
+      answerSeq,
+      stamp,
+      change: stockMovesChange(moves),
+    });
   }
 
   /** The start-up read of the records; settles once they are read (or the session ends). */

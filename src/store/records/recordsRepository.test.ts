@@ -14,7 +14,7 @@ import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 import { deviceTexts, readDevice } from '.';
 import type { EventDatabase } from '@/platform/eventDatabaseTypes';
 import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
-import type { StockMove } from '../stockMoves';
+import { stockMovesChange, type StockMove } from '../stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';
@@ -28,6 +28,23 @@ const product = (id: number, stock: number | null): CatalogProduct =>
 
 const backups = (kv: { snapshot(): Record<string, string> }) =>
   Object.keys(kv.snapshot()).filter((k) => /_backup_\d+$/.test(k));
+
+/** Stock a send the server recorded moved, handed to the records as a change of the catalogue. */
+function recordStockMoves(
+  records: RecordsRepository,
+  site: string,
+  moves: readonly StockMove[],
+  startSeq: number,
+  answerSeq: number,
+  stamp: string,
+): Promise<void> {
+  return records.changeProductsAfterServer(site, {
+    startSeq,
+    answerSeq,
+    stamp,
+    change: stockMovesChange(moves),
+  });
+}
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -216,7 +233,7 @@ describe('another tab owns the records', () => {
     await records.replaceCatalog(A, [product(1, 10)], { requestSeq: seq, completeSeq: seq }, 'T');
     const written = kv.snapshot()[PRODUCTS_STORAGE_KEY];
     const sale = records.tick();
-    await records.recordStockMoves(A, [{ productId: 1, units: 2 }], sale, records.tick(), 'T');
+    await recordStockMoves(records, A, [{ productId: 1, units: 2 }], sale, records.tick(), 'T');
     expect(records.productsOf(A)[0].stock_quantity).toBe(8);
     // The other tab takes over while the write waits for the batch's next sale.
     owner = false;
@@ -320,7 +337,7 @@ describe('catalogue downloads around a sale', () => {
     const older = records.tick();
     const saleStart = records.tick();
     const saleAnswer = records.tick();
-    await records.recordStockMoves(THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
+    await recordStockMoves(records, THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
     expect(records.productsOf(THEIR_SITE)[0].stock_quantity).toBe(8);
     const newer = records.tick();
     await records.replaceCatalog(

@@ -1,0 +1,147 @@
+// The one door for changes: events put replace theirs in memory or join the list, the counts per
+// date follow, and only the rows of the events put are written.
+import type { LocalEvent } from '@/model/records';
+import { siteOf, type RecordsCore } from './core';
+import { dateColumnOf } from './rows';
+import type { RecordChange, RecordsState } from './types';
+
+/** An event of a change, with the one it replaced in memory (none when it is new). */
+interface Changed {
+  event: LocalEvent;
+  previous?: LocalEvent;
+}
+
+/**
+ * Each event put replaces the one of its localId in memory, or, when new, joins the list at the
+ * front (the default) or at the back. Only the rows of the events put are written; an event
+ * given as it stands writes nothing. Refused until the records have been read, as every change is.
+ */
+export function applyChanges(core: RecordsCore, changes: readonly RecordChange[]): Promise<void> {
+  const refused = core.refusal();
+  if (refused) return Promise.reject(refused);
+  const before = core.state.events;
+  let next: LocalEvent[] | null = null;
+  const changed: Changed[] = [];
+  const frontNew: LocalEvent[] = [];
+  const backNew: LocalEvent[] = [];
+  // The same event twice in one batch: the later put is the record, at the first one's place.
+  const placed = new Map<string, { entry: Changed; list: LocalEvent[]; index: number }>();
+  for (const change of changes) {
+    const event = change.put;
+    const twice = placed.get(event.localId);
+    if (twice) {
+      twice.entry.event = event;
+      twice.list[twice.index] = event;
+      continue;
+    }
+    const index = (next ?? before).findIndex((e) => e.localId === event.localId);
+    if (index >= 0) {
+      const previous = (next ?? before)[index];
+      if (previous === event) continue;
+      next ??= before.slice();
+      next[index] = event;
+      const entry = { event, previous };
+      placed.set(event.localId, { entry, list: next, index });
+      changed.push(entry);
+    } else {
+      const list = change.place === 'back' ? backNew : frontNew;
+      const entry = { event };
+      placed.set(event.localId, { entry, list, index: list.length });
+      list.push(event);
+      changed.push(entry);
+    }
+  }
+  if (changed.length === 0) return Promise.resolve();
+  const base = next ?? before;
+  const proposed =
+    frontNew.length === 0 && backNew.length === 0 ? base : [...frontNew, ...base, ...backNew];
+  return commitChanges(core, proposed, changed, frontNew, backNew);
+}
+
+/**
+ * Makes `proposed` the list in memory, with the counts per date, the order of new events and
+ * the changes' moments, and writes the rows of the changed events.
+ */
+function commitChanges(
+  core: RecordsCore,
+  proposed: LocalEvent[],
+  changes: readonly Changed[],
+  frontNew: readonly LocalEvent[],
+  backNew: readonly LocalEvent[],
+): Promise<void> {
+  const stamp = core.tick();
+  let counts: Map<string, Map<string, number>> | null = null;
+  // Each site's counts are copied once per change, however many of its events it touches.
+  const copied = new Set<string>();
+  let shown: Map<string, ReadonlySet<string>> | null = null;
+  const count = (event: LocalEvent, by: number) => {
+    counts ??= new Map(core.state.dayCounts as Map<string, Map<string, number>>);
+    const site = siteOf(event);
+    const date = dateColumnOf(event);
+    let ofSite = counts.get(site);
+    if (!ofSite || !copied.has(site)) {
+      ofSite = new Map(ofSite ?? []);
+      counts.set(site, ofSite);
+      copied.add(site);
+    }
+    const n = (ofSite.get(date) ?? 0) + by;
+    if (n > 0) ofSite.set(date, n);
+    else ofSite.delete(date);
+    core.movedDays.add(JSON.stringify([site, date]));
+    // A date met for the first time has all its events here.
+    if (by > 0 && n === 1 && !core.shownDatesOf(site).has(date)) {
+      shown ??= new Map(core.state.shownDates);
+      const dates = new Set(shown.get(site) ?? []);
+      dates.add(date);
+      shown.set(site, dates);
+    }
+  };
+  const written: LocalEvent[] = [];
+  for (const { event, previous } of changes) {
+    core.changedAt.set(event.localId, stamp);
+    written.push(event);
+    if (previous) {
+      if (siteOf(previous) !== siteOf(event) || dateColumnOf(previous) !== dateColumnOf(event)) {
+        count(previous, -1);
+        count(event, +1);
+      }
+    } else count(event, +1);
+  }
+  for (let i = 0; i < frontNew.length; i += 1) {
+    core.orders.set(frontNew[i].localId, core.front + frontNew.length - i);
+  }
+  core.front += frontNew.length;
+  for (const event of backNew) {
+    core.back -= 1;
+    core.orders.set(event.localId, core.back);
+  }
+  const patch: Partial<RecordsState> = { events: proposed };
+  if (counts) patch.dayCounts = counts;
+  if (shown) patch.shownDates = shown;
+  core.update(patch);
+  return written.length === 0 ? Promise.resolve() : core.rowWriter.write(written);
+}
+
+/**
+ * The start rule's changes of the events as read, made as the start's own repairs are: no change
+ * of the device's (no moment of the clock), and the changed events given to be written back.
+ */
+export function settleAtStart(
+  core: RecordsCore,
+  events: LocalEvent[],
+): { events: LocalEvent[]; changed: LocalEvent[] } {
+  const rule = core.startRule;
+  if (!rule || core.startRuleTaken) return { events, changed: [] };
+  core.startRuleTaken = true;
+  const puts = new Map<string, LocalEvent>();
+  for (const change of rule(events)) puts.set(change.put.localId, change.put);
+  if (puts.size === 0) return { events, changed: [] };
+  const changed: LocalEvent[] = [];
+  const settled = events.map((event) => {
+    const put = puts.get(event.localId);
+    if (put === undefined || put === event) return event;
+    changed.push(put);
+    return put;
+  });
+  return changed.length === 0 ? { events, changed } : { events: settled, changed };
+}
