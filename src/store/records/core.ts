@@ -239,6 +239,8 @@ export class RecordsCore {
    * is where every record meets the schema before storage, once per record object.
    */
   private rowFor(event: LocalEvent): EventRow | null {
+    // Refused once, refused for good: a retry of the write does not check it again.
+    if (this.setAsideRecords.has(event)) return null;
     const text = checkedRecordText(event, (record, reason) => this.setAside(record, reason));
     if (text === null) return null;
     return rowOf(event, this.orders.get(event.localId) ?? this.front, text);

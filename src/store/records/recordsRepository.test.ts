@@ -14,6 +14,7 @@ import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 import { deviceTexts, readDevice } from '.';
 import type { EventDatabase } from '@/platform/eventDatabaseTypes';
 import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
+import * as recordSchema from '../recordSchema';
 import { stockMovesChange, type StockMove } from '../stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
@@ -487,6 +488,41 @@ describe('a record that cannot be written', () => {
     }
     records.close();
     again.close();
+  });
+
+  it('meets the schema once per record on its way to storage, and no row of a bad one is written', async () => {
+    const puts: string[][] = [];
+    let refuseNext = true;
+    const rows = createMemoryEventDatabase();
+    const db: EventDatabase = {
+      ...rows,
+      async write(change) {
+        puts.push((change.put ?? []).map((row) => row.localId));
+        if (refuseNext && (change.put ?? []).length > 0) {
+          refuseNext = false;
+          throw new Error('SQLITE_BUSY');
+        }
+        await rows.write(change);
+      },
+    };
+    const kv = createMemoryKeyValueStore();
+    const records = new RecordsRepository({ kv, db, saveRetryDelaysMs: [5] });
+    await records.load();
+    const checks = jest.spyOn(recordSchema, 'checkEventRecord');
+    const bad = { ...event('evt_x', A), items: [{ ...makeLine('itm_1'), quantity: 0 }] };
+    // The first write is refused: the retry carries the same records again.
+    await expect(records.apply([{ put: event('evt_1', A) }, { put: bad }])).rejects.toThrow();
+    await until(() => records.getState().saveError === undefined);
+    await records.flush();
+    const checkedIds = checks.mock.calls.map(([record]) => (record as LocalEvent).localId);
+    checks.mockRestore();
+    expect(puts.filter((put) => put.includes('evt_1'))).toHaveLength(2);
+    expect(checkedIds.filter((id) => id === 'evt_1')).toHaveLength(1);
+    expect(checkedIds.filter((id) => id === 'evt_x')).toHaveLength(1);
+    expect(puts.flat()).not.toContain('evt_x');
+    expect(records.getState().setAsideNotice).toBe(setAsideMessage(1));
+    expect((await readDevice(kv, rows)).events.map((e) => e.localId)).toEqual(['evt_1']);
+    records.close();
   });
 
   it('a stored record that breaks the rules is set aside at start, with the notice', async () => {
