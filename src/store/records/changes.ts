@@ -1,7 +1,7 @@
 // The one door for changes: events put replace theirs in memory or join the list, the counts per
 // date follow, and only the rows of the events put are written.
 import type { LocalEvent } from '@/model/records';
-import { siteOf, type RecordsCore } from './core';
+import { siteOf, type ChangedSlots, type RecordsCore } from './core';
 import { dateColumnOf } from './rows';
 import type { RecordChange, RecordsState } from './types';
 
@@ -19,6 +19,11 @@ interface Changed {
 export function applyChanges(core: RecordsCore, changes: readonly RecordChange[]): Promise<void> {
   const refused = core.refusal();
   if (refused) return Promise.reject(refused);
+  const inSlots = changesInSlots(core, changes);
+  if (inSlots) {
+    if (inSlots.changed.length === 0) return Promise.resolve();
+    return commitChanges(core, inSlots, inSlots.changed, [], []);
+  }
   const before = core.state.events;
   let next: LocalEvent[] | null = null;
   const changed: Changed[] = [];
@@ -59,12 +64,59 @@ export function applyChanges(core: RecordsCore, changes: readonly RecordChange[]
 }
 
 /**
- * Makes `proposed` the list in memory, with the counts per date, the order of new events and
+ * Changes that only replace events in their slots, each of a site whose view is a list of its
+ * own (another site's events are in memory too): each changed site's view is copied with its
+ * slots replaced, and the whole list is left to be built when read. Null when the changes are
+ * not all of that kind: the list is then made anew.
+ */
+function changesInSlots(
+  core: RecordsCore,
+  changes: readonly RecordChange[],
+): (ChangedSlots & { changed: Changed[]; views: Map<string, LocalEvent[]> }) | null {
+  const current = core.currentSlots();
+  const replaced = new Map(current.replaced);
+  const changed: Changed[] = [];
+  const entries = new Map<string, Changed>();
+  for (const change of changes) {
+    const event = change.put;
+    const twice = entries.get(event.localId);
+    if (twice) {
+      if (twice.previous?.site !== event.site) return null;
+      twice.event = event;
+      replaced.set(event.localId, event);
+      continue;
+    }
+    const index = current.base.findIndex((e) => e.localId === event.localId);
+    if (index < 0) return null;
+    const previous = current.replaced.get(event.localId) ?? current.base[index];
+    if (previous === event) continue;
+    if (previous.site !== event.site) return null;
+    const view = core.currentView(event.site);
+    if (!view || view.length === current.base.length) return null;
+    const entry = { event, previous };
+    entries.set(event.localId, entry);
+    changed.push(entry);
+    replaced.set(event.localId, event);
+  }
+  const views = new Map<string, LocalEvent[]>();
+  for (const { event } of changed) {
+    const site = event.site as string;
+    let view = views.get(site);
+    if (!view) views.set(site, (view = core.currentView(site)!.slice()));
+    const at = view.findIndex((e) => e.localId === event.localId);
+    if (at < 0) return null;
+    view[at] = event;
+  }
+  return { base: current.base, replaced, changed, views };
+}
+
+/**
+ * Makes `proposed` the list in memory (or its changed slots, with the changed sites' views), with the counts per date, the order of new events and
  * the changes' moments, and writes the rows of the changed events.
  */
 function commitChanges(
   core: RecordsCore,
-  proposed: LocalEvent[],
+  proposed: LocalEvent[] | (ChangedSlots & { views: Map<string, LocalEvent[]> }),
   changes: readonly Changed[],
   frontNew: readonly LocalEvent[],
   backNew: readonly LocalEvent[],
@@ -115,10 +167,14 @@ function commitChanges(
     core.back -= 1;
     core.orders.set(event.localId, core.back);
   }
-  const patch: Partial<RecordsState> = { events: proposed };
+  const patch: Partial<RecordsState> = Array.isArray(proposed) ? { events: proposed } : {};
   if (counts) patch.dayCounts = counts;
   if (shown) patch.shownDates = shown;
-  core.update(patch);
+  if (Array.isArray(proposed)) core.update(patch);
+  else {
+    const { views, ...slots } = proposed;
+    core.update(patch, { base: slots.base, replaced: slots.replaced }, views);
+  }
   return written.length === 0 ? Promise.resolve() : core.rowWriter.write(written);
 }
 

@@ -68,6 +68,28 @@ export function reading<T>(read: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * The list in memory as the last one built with some of its slots changed since: what a change
+ * of events in place leaves while each site's view is a list of its own, so that a tap copies the
+ * list the screens show and not the whole one too. Built once, when someone reads it.
+ */
+export interface ChangedSlots {
+  base: LocalEvent[];
+  replaced: ReadonlyMap<string, LocalEvent>;
+  built?: LocalEvent[];
+}
+
+function built(slots: ChangedSlots): LocalEvent[] {
+  slots.built ??= slots.base.map((event) => slots.replaced.get(event.localId) ?? event);
+  return slots.built;
+}
+
+/** A site's view of the list, and the version of the list it was taken from. */
+interface SiteList {
+  version: number;
+  view: LocalEvent[];
+}
+
 export class RecordsCore {
   readonly kv: KeyValueStore;
   readonly db: EventDatabase;
@@ -81,6 +103,12 @@ export class RecordsCore {
 
   state: RecordsState;
   private readonly listeners = new Set<() => void>();
+  /** Moves on whenever the events in memory change: the views of older versions are stale. */
+  listVersion = 0;
+  /** The list's changed slots while the list is not built; null when `state.events` is. */
+  slots: ChangedSlots | null = null;
+  /** Each site's events in memory, as the views last taken. */
+  readonly views = new Map<string, SiteList>();
   closed = false;
 
   /** The repository's clock: every change and every download window takes a number from it. */
@@ -186,9 +214,74 @@ export class RecordsCore {
     return () => this.listeners.delete(listener);
   }
 
-  update(patch: Partial<RecordsState>): void {
-    this.state = { ...this.state, ...patch };
+  /**
+   * A new state with the patch. Given changed slots, the list is theirs and `views` holds the new
+   * view of each site they changed; the other sites' views still hold.
+   */
+  update(
+    patch: Partial<RecordsState>,
+    slots?: ChangedSlots,
+    views?: ReadonlyMap<string, LocalEvent[]>,
+  ): void {
+    const previous = this.state as unknown as Record<string, unknown>;
+    const next: Record<string, unknown> = {};
+    // The list is not read here: a list still in slots stays unbuilt.
+    for (const key of Object.keys(previous)) if (key !== 'events') next[key] = previous[key];
+    Object.assign(next, patch);
+    if (slots) {
+      const version = this.listVersion;
+      this.listVersion += 1;
+      for (const [site, list] of this.views) {
+        if (list.version !== version) continue;
+        list.version = this.listVersion;
+        list.view = views?.get(site) ?? list.view;
+      }
+      this.slots = slots;
+    } else if ('events' in patch) {
+      this.listVersion += 1;
+      this.slots = null;
+    }
+    if (!('events' in patch)) {
+      const kept = this.slots;
+      if (kept) {
+        Object.defineProperty(next, 'events', { enumerable: true, get: () => built(kept) });
+      } else next.events = previous.events;
+    }
+    this.state = next as unknown as RecordsState;
     for (const listener of this.listeners) listener();
+  }
+
+  /** The list's slots to change next: the changed ones so far, or the list as built. */
+  currentSlots(): ChangedSlots {
+    const slots = this.slots;
+    if (slots && !slots.built) return slots;
+    return { base: slots?.built ?? this.state.events, replaced: new Map() };
+  }
+
+  /** The site's events in memory; the same array as long as nothing of that site changed. */
+  eventsOf(site: string): LocalEvent[] {
+    const cached = this.views.get(site);
+    if (cached && cached.version === this.listVersion) return cached.view;
+    const all = this.state.events;
+    const belongs = (e: LocalEvent) => e.site === site;
+    const view = all.every(belongs) ? all : all.filter(belongs);
+    this.views.set(site, { version: this.listVersion, view });
+    return view;
+  }
+
+  /** The view of a site as it stands, if one was taken; none is taken here. */
+  currentView(site: string | undefined): LocalEvent[] | undefined {
+    if (site === undefined) return undefined;
+    const cached = this.views.get(site);
+    return cached && cached.version === this.listVersion ? cached.view : undefined;
+  }
+
+  findEvent(localId: string): LocalEvent | undefined {
+    const slots = this.slots;
+    if (slots && !slots.built) {
+      return slots.replaced.get(localId) ?? slots.base.find((e) => e.localId === localId);
+    }
+    return this.state.events.find((e) => e.localId === localId);
   }
 
   /** A number later than every one given before. */

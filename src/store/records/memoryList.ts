@@ -23,22 +23,15 @@ export function withSite<T>(
 }
 
 export class MemoryList {
-  private readonly viewCache = new Map<string, { events: LocalEvent[]; view: LocalEvent[] }>();
-
   constructor(private readonly core: RecordsCore) {}
 
   /** The site's events in memory; the same array as long as nothing of that site changed. */
   eventsOf(site: string): LocalEvent[] {
-    const all = this.core.state.events;
-    const cached = this.viewCache.get(site);
-    if (cached && cached.events === all) return cached.view;
-    const view = all.every((e) => belongsTo(e, site)) ? all : all.filter((e) => belongsTo(e, site));
-    this.viewCache.set(site, { events: all, view });
-    return view;
+    return this.core.eventsOf(site);
   }
 
   findEvent(localId: string): LocalEvent | undefined {
-    return this.core.state.events.find((e) => e.localId === localId);
+    return this.core.findEvent(localId);
   }
 
   /**

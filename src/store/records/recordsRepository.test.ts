@@ -192,6 +192,46 @@ describe('sites', () => {
   });
 });
 
+describe('changes in place with another site in memory', () => {
+  it("copies the changed site's view only, and every state read shows the list as it then was", async () => {
+    const kv = createMemoryKeyValueStore(
+      deviceTexts({ events: [event('evt_1', A), event('evt_b', B), event('evt_2', A)] }),
+    );
+    const records = new RecordsRepository({ kv });
+    await records.load();
+    const viewA = records.eventsOf(A);
+    const viewB = records.eventsOf(B);
+    const noted = (localId: string, notes: string) => ({
+      put: { ...records.findEvent(localId)!, notes },
+    });
+    const states = [records.getState()];
+    for (const notes of ['uno', 'dos']) {
+      await records.apply([noted('evt_2', notes)]);
+      states.push(records.getState());
+    }
+    expect(records.eventsOf(B)).toBe(viewB);
+    expect(records.eventsOf(A)).not.toBe(viewA);
+    expect(records.findEvent('evt_2')?.notes).toBe('dos');
+    await records.apply([noted('evt_b', 'tres'), noted('evt_1', 'cuatro'), noted('evt_b', 'cinco')]);
+    states.push(records.getState());
+
+    const n = event('evt_0').notes;
+    const shown = (list: readonly LocalEvent[]) => list.map((e) => `${e.localId}:${e.notes}`);
+    expect(states.map((state) => shown(state.events))).toEqual([
+      [`evt_1:${n}`, `evt_b:${n}`, `evt_2:${n}`],
+      [`evt_1:${n}`, `evt_b:${n}`, 'evt_2:uno'],
+      [`evt_1:${n}`, `evt_b:${n}`, 'evt_2:dos'],
+      ['evt_1:cuatro', 'evt_b:cinco', 'evt_2:dos'],
+    ]);
+    expect(shown(records.eventsOf(A))).toEqual(['evt_1:cuatro', 'evt_2:dos']);
+    expect(shown(records.eventsOf(B))).toEqual(['evt_b:cinco']);
+    expect(shown(viewA)).toEqual([`evt_1:${n}`, `evt_2:${n}`]);
+    await records.flush();
+    expect(shown((await readDevice(kv)).events)).toEqual(shown(records.getState().events));
+    records.close();
+  });
+});
+
 describe('another tab owns the records', () => {
   it('refuses every change, and stops retrying a refused write', async () => {
     let owner = true;
