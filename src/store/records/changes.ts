@@ -86,13 +86,14 @@ function changesInSlots(
       replaced.set(event.localId, event);
       continue;
     }
+    // Looked at first, as it costs nothing: with one site in memory the view is the list.
+    const view = core.currentView(event.site);
+    if (!view || view.length === current.base.length) return null;
     const index = current.base.findIndex((e) => e.localId === event.localId);
     if (index < 0) return null;
     const previous = current.replaced.get(event.localId) ?? current.base[index];
     if (previous === event) continue;
     if (previous.site !== event.site) return null;
-    const view = core.currentView(event.site);
-    if (!view || view.length === current.base.length) return null;
     const entry = { event, previous };
     entries.set(event.localId, entry);
     changed.push(entry);
