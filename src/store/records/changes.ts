@@ -171,12 +171,40 @@ function commitChanges(
   const patch: Partial<RecordsState> = Array.isArray(proposed) ? { events: proposed } : {};
   if (counts) patch.dayCounts = counts;
   if (shown) patch.shownDates = shown;
-  if (Array.isArray(proposed)) core.update(patch);
+  if (Array.isArray(proposed)) core.update(patch, undefined, viewsKept(core, proposed, changes));
   else {
     const { views, ...slots } = proposed;
     core.update(patch, { base: slots.base, replaced: slots.replaced }, views);
   }
   return written.length === 0 ? Promise.resolve() : core.rowWriter.write(written);
+}
+
+/**
+ * The views taken of the list before that still hold with the new one: those of sites no change
+ * touched, and, when events only changed in place within their site, a site's view that was the
+ * whole list (every event its own) is the new list.
+ */
+function viewsKept(
+  core: RecordsCore,
+  proposed: LocalEvent[],
+  changes: readonly Changed[],
+): Map<string, LocalEvent[]> {
+  const before = core.state.events;
+  const touched = new Set<string | undefined>();
+  let inPlace = proposed.length === before.length;
+  for (const { event, previous } of changes) {
+    touched.add(event.site);
+    touched.add(previous?.site);
+    if (!previous || previous.site !== event.site) inPlace = false;
+  }
+  const kept = new Map<string, LocalEvent[]>();
+  for (const site of core.views.keys()) {
+    const view = core.currentView(site);
+    if (!view) continue;
+    if (!touched.has(site)) kept.set(site, view);
+    else if (inPlace && view === before) kept.set(site, proposed);
+  }
+  return kept;
 }
 
 /**

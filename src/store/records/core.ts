@@ -216,7 +216,8 @@ export class RecordsCore {
 
   /**
    * A new state with the patch. Given changed slots, the list is theirs and `views` holds the new
-   * view of each site they changed; the other sites' views still hold.
+   * view of each site they changed; the other sites' views still hold. Given a new list, `views`
+   * holds the views that still hold with it (of the views taken of the list before).
    */
   update(
     patch: Partial<RecordsState>,
@@ -238,8 +239,15 @@ export class RecordsCore {
       }
       this.slots = slots;
     } else if ('events' in patch) {
+      const version = this.listVersion;
       this.listVersion += 1;
       this.slots = null;
+      // Views the change leaves as they hold go on; every other is taken again when asked for.
+      for (const [site, view] of views ?? []) {
+        if (this.views.get(site)?.version === version) {
+          this.views.set(site, { version: this.listVersion, view });
+        }
+      }
     }
     if (!('events' in patch)) {
       const kept = this.slots;

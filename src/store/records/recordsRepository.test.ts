@@ -232,6 +232,31 @@ describe('changes in place with another site in memory', () => {
   });
 });
 
+describe("each site's view across changes", () => {
+  it('is the list while one site is in memory, and its own list once another joins', async () => {
+    const records = new RecordsRepository({ kv: createMemoryKeyValueStore() });
+    await records.load();
+    await records.apply([{ put: event('evt_1', A) }, { put: event('evt_2', A) }]);
+    const ids = (list: readonly LocalEvent[]) => list.map((e) => `${e.localId}:${e.notes}`);
+    const n = event('evt_0').notes;
+    records.eventsOf(A);
+    await records.apply([{ put: { ...records.findEvent('evt_2')!, notes: 'uno' } }]);
+    expect(records.eventsOf(A)).toBe(records.getState().events);
+    expect(ids(records.eventsOf(A))).toEqual([`evt_1:${n}`, 'evt_2:uno']);
+    const viewA = records.eventsOf(A);
+    await records.apply([{ put: event('evt_b', B) }]);
+    expect(records.eventsOf(A)).toBe(viewA);
+    expect(ids(records.eventsOf(B))).toEqual([`evt_b:${n}`]);
+    await records.apply([{ put: event('evt_3', A), place: 'back' }]);
+    expect(ids(records.eventsOf(A))).toEqual([`evt_1:${n}`, 'evt_2:uno', `evt_3:${n}`]);
+    // An event that moves to another site leaves the one view and joins the other.
+    await records.apply([{ put: { ...records.findEvent('evt_1')!, site: B } }]);
+    expect(ids(records.eventsOf(A))).toEqual(['evt_2:uno', `evt_3:${n}`]);
+    expect(ids(records.eventsOf(B))).toEqual([`evt_b:${n}`, `evt_1:${n}`]);
+    records.close();
+  });
+});
+
 describe('another tab owns the records', () => {
   it('refuses every change, and stops retrying a refused write', async () => {
     let owner = true;
