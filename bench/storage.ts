@@ -376,6 +376,27 @@ export async function benchCartTaps(ctx: BenchContext): Promise<void> {
     headline: true,
     notes: [`max ${formatMs(withHome.busy.max)} ms`],
   });
+  // A device that also holds another site's waiting event: the site's view is a list of its own.
+  const withOther = JSON.parse(history.text) as object[];
+  withOther.push({
+    ...(withOther[withOther.length - 1] as object),
+    localId: 'evt_other_site',
+    site: 'https://otro.mx',
+    status: 'pending_sync',
+  });
+  const otherSite = await tapRuns(
+    ctx,
+    JSON.stringify(withOther),
+    history.openEventLocalId,
+    history.cartProducts,
+  );
+  addRow(ctx, {
+    path: "Cart tap: new list in memory, another site's waiting event in memory too",
+    size: label,
+    ours: otherSite.visible,
+    headline: true,
+    notes: [`max ${formatMs(otherSite.visible.max)} ms`],
+  });
   const events = JSON.parse(history.text) as unknown;
   const serialise = await measure({ warmup: ctx.warmup, runs: ctx.runs }, () =>
     JSON.stringify(events),

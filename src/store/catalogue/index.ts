@@ -4,6 +4,7 @@
 export { DeviceCatalogue, downloadCatalog, recordsOfCatalogue, stampCatalog } from './catalogue';
 export {
   discountCatalogStock,
+  stockMovesChange,
   quantitiesOf,
   type StockMove,
   stockMovesBetween,

@@ -4,6 +4,7 @@
 // the records' part: it depends on their request clock.)
 import type { SyncItemBody } from '@/api/trovexApi';
 import type { CatalogProduct } from '@/model/records';
+import type { ProductsChange } from '@/store/records';
 
 export interface StockMove {
   productId: number;
@@ -66,4 +67,9 @@ export function discountCatalogStock(
       updatedAt: stamp,
     };
   });
+}
+
+/** The moves of a recorded send as a change of the cached catalogue, handed to the records. */
+export function stockMovesChange(moves: readonly StockMove[]): ProductsChange {
+  return (catalog, stamp) => discountCatalogStock(catalog, moves, stamp);
 }

@@ -1,6 +1,6 @@
 import { type KeyValueStore, writeLazily } from '@/platform/keyValueStore';
 import type { CatalogProduct, LocalEvent } from '@/model/records';
-import { checkEventRecord, isCheckedRecord } from '@/model/recordSchema';
+import { checkEventRecord } from '@/model/recordSchema';
 
 export const EVENTS_STORAGE_KEY = 'qv_trovex_events_v1';
 export const PRODUCTS_STORAGE_KEY = 'qv_valmoria_pos_products_v1';
@@ -356,9 +356,8 @@ export function serializeEventRecords(records: readonly LocalEvent[], setAside: 
 export function checkedRecordText(record: LocalEvent, setAside: SetAside): string | null {
   let text = recordTexts.get(record);
   if (text !== undefined) return text;
-  const checked = isCheckedRecord(record)
-    ? { ok: true as const, event: record }
-    : checkEventRecord(record);
+  // A record out of the schema, unchanged since, is taken at once by the check itself.
+  const checked = checkEventRecord(record);
   if (!checked.ok) {
     setAside(record, checked.reason);
     return null;

@@ -14,7 +14,8 @@ import { EVENTS_STORAGE_KEY, PRODUCTS_STORAGE_KEY } from './layout';
 import { deviceTexts, readDevice } from '.';
 import type { EventDatabase } from '@/platform/eventDatabaseTypes';
 import { createMemoryEventDatabase } from '@/platform/memoryEventDatabase';
-import type { StockMove } from '@/store/catalogue/stockMoves';
+import * as recordSchema from '@/model/recordSchema';
+import { stockMovesChange, type StockMove } from '@/store/catalogue/stockMoves';
 
 const A = 'https://uno.mx/wp-json/qv-valmoria-pos/v1';
 const B = 'https://dos.mx/wp-json/qv-valmoria-pos/v1';
@@ -28,6 +29,23 @@ const product = (id: number, stock: number | null): CatalogProduct =>
 
 const backups = (kv: { snapshot(): Record<string, string> }) =>
   Object.keys(kv.snapshot()).filter((k) => /_backup_\d+$/.test(k));
+
+/** Stock a send the server recorded moved, handed to the records as a change of the catalogue. */
+function recordStockMoves(
+  records: RecordsRepository,
+  site: string,
+  moves: readonly StockMove[],
+  startSeq: number,
+  answerSeq: number,
+  stamp: string,
+): Promise<void> {
+  return records.changeProductsAfterServer(site, {
+    startSeq,
+    answerSeq,
+    stamp,
+    change: stockMovesChange(moves),
+  });
+}
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -174,6 +192,71 @@ describe('sites', () => {
   });
 });
 
+describe('changes in place with another site in memory', () => {
+  it("copies the changed site's view only, and every state read shows the list as it then was", async () => {
+    const kv = createMemoryKeyValueStore(
+      deviceTexts({ events: [event('evt_1', A), event('evt_b', B), event('evt_2', A)] }),
+    );
+    const records = new RecordsRepository({ kv });
+    await records.load();
+    const viewA = records.eventsOf(A);
+    const viewB = records.eventsOf(B);
+    const noted = (localId: string, notes: string) => ({
+      put: { ...records.findEvent(localId)!, notes },
+    });
+    const states = [records.getState()];
+    for (const notes of ['uno', 'dos']) {
+      await records.apply([noted('evt_2', notes)]);
+      states.push(records.getState());
+    }
+    expect(records.eventsOf(B)).toBe(viewB);
+    expect(records.eventsOf(A)).not.toBe(viewA);
+    expect(records.findEvent('evt_2')?.notes).toBe('dos');
+    await records.apply([noted('evt_b', 'tres'), noted('evt_1', 'cuatro'), noted('evt_b', 'cinco')]);
+    states.push(records.getState());
+
+    const n = event('evt_0').notes;
+    const shown = (list: readonly LocalEvent[]) => list.map((e) => `${e.localId}:${e.notes}`);
+    expect(states.map((state) => shown(state.events))).toEqual([
+      [`evt_1:${n}`, `evt_b:${n}`, `evt_2:${n}`],
+      [`evt_1:${n}`, `evt_b:${n}`, 'evt_2:uno'],
+      [`evt_1:${n}`, `evt_b:${n}`, 'evt_2:dos'],
+      ['evt_1:cuatro', 'evt_b:cinco', 'evt_2:dos'],
+    ]);
+    expect(shown(records.eventsOf(A))).toEqual(['evt_1:cuatro', 'evt_2:dos']);
+    expect(shown(records.eventsOf(B))).toEqual(['evt_b:cinco']);
+    expect(shown(viewA)).toEqual([`evt_1:${n}`, `evt_2:${n}`]);
+    await records.flush();
+    expect(shown((await readDevice(kv)).events)).toEqual(shown(records.getState().events));
+    records.close();
+  });
+});
+
+describe("each site's view across changes", () => {
+  it('is the list while one site is in memory, and its own list once another joins', async () => {
+    const records = new RecordsRepository({ kv: createMemoryKeyValueStore() });
+    await records.load();
+    await records.apply([{ put: event('evt_1', A) }, { put: event('evt_2', A) }]);
+    const ids = (list: readonly LocalEvent[]) => list.map((e) => `${e.localId}:${e.notes}`);
+    const n = event('evt_0').notes;
+    records.eventsOf(A);
+    await records.apply([{ put: { ...records.findEvent('evt_2')!, notes: 'uno' } }]);
+    expect(records.eventsOf(A)).toBe(records.getState().events);
+    expect(ids(records.eventsOf(A))).toEqual([`evt_1:${n}`, 'evt_2:uno']);
+    const viewA = records.eventsOf(A);
+    await records.apply([{ put: event('evt_b', B) }]);
+    expect(records.eventsOf(A)).toBe(viewA);
+    expect(ids(records.eventsOf(B))).toEqual([`evt_b:${n}`]);
+    await records.apply([{ put: event('evt_3', A), place: 'back' }]);
+    expect(ids(records.eventsOf(A))).toEqual([`evt_1:${n}`, 'evt_2:uno', `evt_3:${n}`]);
+    // An event that moves to another site leaves the one view and joins the other.
+    await records.apply([{ put: { ...records.findEvent('evt_1')!, site: B } }]);
+    expect(ids(records.eventsOf(A))).toEqual(['evt_2:uno', `evt_3:${n}`]);
+    expect(ids(records.eventsOf(B))).toEqual([`evt_b:${n}`, `evt_1:${n}`]);
+    records.close();
+  });
+});
+
 describe('another tab owns the records', () => {
   it('refuses every change, and stops retrying a refused write', async () => {
     let owner = true;
@@ -216,7 +299,7 @@ describe('another tab owns the records', () => {
     await records.replaceCatalog(A, [product(1, 10)], { requestSeq: seq, completeSeq: seq }, 'T');
     const written = kv.snapshot()[PRODUCTS_STORAGE_KEY];
     const sale = records.tick();
-    await records.recordStockMoves(A, [{ productId: 1, units: 2 }], sale, records.tick(), 'T');
+    await recordStockMoves(records, A, [{ productId: 1, units: 2 }], sale, records.tick(), 'T');
     expect(records.productsOf(A)[0].stock_quantity).toBe(8);
     // The other tab takes over while the write waits for the batch's next sale.
     owner = false;
@@ -320,7 +403,7 @@ describe('catalogue downloads around a sale', () => {
     const older = records.tick();
     const saleStart = records.tick();
     const saleAnswer = records.tick();
-    await records.recordStockMoves(THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
+    await recordStockMoves(records, THEIR_SITE, sold(2), saleStart, saleAnswer, STAMP);
     expect(records.productsOf(THEIR_SITE)[0].stock_quantity).toBe(8);
     const newer = records.tick();
     await records.replaceCatalog(
@@ -470,6 +553,41 @@ describe('a record that cannot be written', () => {
     }
     records.close();
     again.close();
+  });
+
+  it('meets the schema once per record on its way to storage, and no row of a bad one is written', async () => {
+    const puts: string[][] = [];
+    let refuseNext = true;
+    const rows = createMemoryEventDatabase();
+    const db: EventDatabase = {
+      ...rows,
+      async write(change) {
+        puts.push((change.put ?? []).map((row) => row.localId));
+        if (refuseNext && (change.put ?? []).length > 0) {
+          refuseNext = false;
+          throw new Error('SQLITE_BUSY');
+        }
+        await rows.write(change);
+      },
+    };
+    const kv = createMemoryKeyValueStore();
+    const records = new RecordsRepository({ kv, db, saveRetryDelaysMs: [5] });
+    await records.load();
+    const checks = jest.spyOn(recordSchema, 'checkEventRecord');
+    const bad = { ...event('evt_x', A), items: [{ ...makeLine('itm_1'), quantity: 0 }] };
+    // The first write is refused: the retry carries the same records again.
+    await expect(records.apply([{ put: event('evt_1', A) }, { put: bad }])).rejects.toThrow();
+    await until(() => records.getState().saveError === undefined);
+    await records.flush();
+    const checkedIds = checks.mock.calls.map(([record]) => (record as LocalEvent).localId);
+    checks.mockRestore();
+    expect(puts.filter((put) => put.includes('evt_1'))).toHaveLength(2);
+    expect(checkedIds.filter((id) => id === 'evt_1')).toHaveLength(1);
+    expect(checkedIds.filter((id) => id === 'evt_x')).toHaveLength(1);
+    expect(puts.flat()).not.toContain('evt_x');
+    expect(records.getState().setAsideNotice).toBe(setAsideMessage(1));
+    expect((await readDevice(kv, rows)).events.map((e) => e.localId)).toEqual(['evt_1']);
+    records.close();
   });
 
   it('a stored record that breaks the rules is set aside at start, with the notice', async () => {

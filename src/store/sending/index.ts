@@ -29,3 +29,4 @@ export {
   useRefreshActions,
   useSendActions,
 } from './sendActions';
+export { interruptedSendReleases, releaseInterruptedSends } from './interruptedSends';

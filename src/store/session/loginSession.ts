@@ -14,7 +14,8 @@ import {
   isInBusinessWeek,
 } from '@/store/calendar';
 import type { BatchOutcome, SendFailureNote, SendProgress } from '@/store/sending';
-import type { StockMove } from '@/store/catalogue';
+import { stockMovesChange, type StockMove } from '@/store/catalogue';
+import { interruptedSendReleases } from '@/store/sending';
 import {
   type DownloadWindow,
   type RecordChange,
@@ -27,7 +28,6 @@ export {
   STORAGE_READ_FAILED_MESSAGE,
   STORAGE_WRITE_FAILED_MESSAGE,
   SESSION_CLOSED_MESSAGE,
-  releaseInterruptedSends,
 } from '@/store/records';
 
 export interface LoginSessionState {
@@ -170,6 +170,8 @@ export class LoginSession {
       isEventsSyncing: false,
       businessDate: computeLocalBusinessDate(DEFAULT_BUSINESS_CUTOFF_SECONDS, clock.now()),
     };
+    // Before this session sends anything: the first session of a run gives the rule.
+    this.records.settleAtStart(interruptedSendReleases);
     this.state = this.compose();
     this.showBusinessWeek();
     this.stopRecords = this.records.subscribe(this.onRecordsChanged);
@@ -368,7 +370,12 @@ export class LoginSession {
     answerSeq: number,
     stamp: string,
   ): Promise<void> {
-    return this.records.recordStockMoves(this.site, moves, startSeq, answerSeq, stamp);
+    return this.records.changeProductsAfterServer(this.site, {
+      startSeq,
+      answerSeq,
+      stamp,
+      change: stockMovesChange(moves),
+    });
   }
 
   /** The start-up read of the records; settles once they are read (or the session ends). */
