@@ -67,8 +67,9 @@ module.exports = defineConfig([
             },
             {
               target: './src/config',
-              from: './src/store',
-              message: 'config/ never imports the store: the app hands it what it needs.',
+              from: ['./src/store', './src/components', './src/screens', './src/app'],
+              message:
+                'config/ never imports the store or the screens: the app hands it what it needs.',
             },
             ...storeWings.map((wing) => ({
               target: ['./src/!(store)/**', './src/store/*.{ts,tsx}', `./src/store/!(${wing})/**`],

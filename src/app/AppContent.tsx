@@ -3,7 +3,7 @@ import { StatusBar } from 'react-native';
 
 import { LoadingView } from '../components/LoadingView';
 import { useAppConfig } from '../config/AppConfigProvider';
-import { LoginScreen } from '../config/LoginScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { EventStoreProvider } from '@/store/session';
 import { theme } from '../theme/theme';
 import type { OwnershipStatus } from '../platform/tabOwnershipTypes';

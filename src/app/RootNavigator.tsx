@@ -18,7 +18,7 @@ import { EventDetailScreen } from '../screens/detail/EventDetailScreen';
 import { EventListScreen } from '../screens/home/EventListScreen';
 import { NightSummaryScreen } from '../screens/summary/NightSummaryScreen';
 import { MIN_TOUCH_TARGET, theme } from '../theme/theme';
-import { ROUTE_TITLES, type RootStackParamList } from './routes';
+import { ROUTE_TITLES, type RootStackParamList } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import type { LocalEvent } from '@/model/records';
 import { pickTextFile, shareTextFile } from '@/platform/textFiles';
 import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';

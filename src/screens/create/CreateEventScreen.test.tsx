@@ -11,7 +11,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Profiler, useEffect } from 'react';
 import { DeviceEventEmitter, Platform, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import { AppConfigProvider } from '@/config/AppConfigProvider';
 import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
 import {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import { failureMessageOf, runIgnoringFailure } from '@/model/failure';
 import { LoadingView } from '@/components/LoadingView';
 import { ScreenFrame } from '@/components/ScreenFrame';

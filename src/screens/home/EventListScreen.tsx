@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import { LoadingView, ScreenFrame } from '@/components';
 import { useAppConfig } from '@/config/AppConfigProvider';
 import { runIgnoringFailure } from '@/model/failure';

@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import { AppFailure } from '@/model/failure';
 import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
 import type { LoginSession, LoginSessionState } from '@/store/session/loginSession';

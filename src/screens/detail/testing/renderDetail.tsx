@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/screens/routes';
 import { LoginSession } from '@/store/session/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '@/store/events/localOperations';

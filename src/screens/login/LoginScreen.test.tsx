@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ApiError } from '../api/request';
-import { AppFailure } from '../model/failure';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import type { ProtectedStore } from '../platform/protectedStoreTypes';
-import { spyOnAlerts } from '../testing/alerts';
-import { createTestApi } from '../testing/api';
-import { makeProduct } from '../testing/fixtures';
-import { AppConfigProvider, useAppConfig } from './AppConfigProvider';
-import { type ConfigApi, LAST_SITE_STORAGE_KEY } from './configStore';
+import { ApiError } from '@/api/request';
+import { AppFailure } from '@/model/failure';
+import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
+import type { ProtectedStore } from '@/platform/protectedStoreTypes';
+import { spyOnAlerts } from '@/testing/alerts';
+import { createTestApi } from '@/testing/api';
+import { makeProduct } from '@/testing/fixtures';
+import { AppConfigProvider, useAppConfig } from '@/config/AppConfigProvider';
+import { type ConfigApi, LAST_SITE_STORAGE_KEY } from '@/config/configStore';
 import { LoginScreen } from './LoginScreen';
-import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
-import { createTestConfigStore } from '../testing/configStore';
+import { DEFAULT_API_BASE_URL } from '@/config/normalizeSiteUrl';
+import { createTestConfigStore } from '@/testing/configStore';
 
 const product = makeProduct(7, { name: 'Cerveza', stock_quantity: 10, price: 50 });
 

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { Button } from '../components/Button';
-import { Card } from '../components/Card';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { ErrorLines, TextField } from '../components/TextField';
-import { useSingleFlight } from '../components/useSingleFlight';
-import { showAlert } from '../platform/alert';
-import { theme } from '../theme/theme';
-import { useAppConfig } from './AppConfigProvider';
-import { LoginCancelled } from './configStore';
-import { type LoginFailure, loginFailure, lockoutText } from './loginFailure';
-import { DEFAULT_API_BASE_URL } from './normalizeSiteUrl';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { ScreenFrame } from '@/components/ScreenFrame';
+import { ErrorLines, TextField } from '@/components/TextField';
+import { useSingleFlight } from '@/components/useSingleFlight';
+import { showAlert } from '@/platform/alert';
+import { theme } from '@/theme/theme';
+import { useAppConfig } from '@/config/AppConfigProvider';
+import { LoginCancelled } from '@/config/configStore';
+import { type LoginFailure, loginFailure, lockoutText } from '@/config/loginFailure';
+import { DEFAULT_API_BASE_URL } from '@/config/normalizeSiteUrl';
 
 /** The button's text while a login runs: what it is waiting for. */
 export function loginBusyLabel(progress: number | undefined): string {
