@@ -1,6 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -83,6 +91,10 @@ function firstFailureNote(
 
 export function EventListScreen({ navigation }: Props) {
   const isLoaded = useEventStoreSelector(selectIsLoaded);
+  // Home's first drawing over the records just read is the start's heaviest work: at a deferred
+  // priority React draws it in short slices after the read's own task, instead of in one long
+  // task that holds every tap. Going back to unloaded is not deferred.
+  const homeReady = useDeferredValue(isLoaded) && isLoaded;
   const loadError = useEventStoreSelector(selectLoadError);
   const movingNotice = useEventStoreSelector((s) => s.movingNotice);
   const products = useEventStoreSelector(selectProducts);
@@ -115,12 +127,12 @@ export function EventListScreen({ navigation }: Props) {
 
   // Each tab's values are worked out while it is in front only.
   const focused = useIsFocused();
-  const eventsShown = focused && tab === 'events';
+  const eventsShown = homeReady && focused && tab === 'events';
   const lists = useHomeLists(eventsShown);
   const columns = useMemo(() => eventColumnsForWidth(width), [width]);
   const inventoryColumns = useMemo(() => inventoryColumnsForWidth(width), [width]);
 
-  const inventoryShown = focused && tab === 'inventory';
+  const inventoryShown = homeReady && focused && tab === 'inventory';
   const selectTab = useCallback((next: HomeTab) => setTab(next), []);
   const { categories, filtered, lastSync } = useInventory(inventoryShown, search, selectedCategory);
 
@@ -278,7 +290,7 @@ export function EventListScreen({ navigation }: Props) {
     [currentWeekKey, history, onWeekToggled],
   );
 
-  if (!isLoaded) {
+  if (!homeReady) {
     return <LoadingView testID="home-loading" message={loadError ?? movingNotice} />;
   }
 

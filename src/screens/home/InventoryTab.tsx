@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button, Chip, TextField } from '@/components';
 import type { CatalogProduct } from '@/model/records';
@@ -8,7 +8,7 @@ import { catalogLine } from '../detail/posTexts';
 import { theme } from '@/theme/theme';
 import { homeStyles } from './homeStyles';
 import type { CategoryEntry, CategorySelection } from '@/store/history';
-import { ProductCard } from './ProductCard';
+import { PRODUCT_CARD_MIN_HEIGHT, ProductCard } from './ProductCard';
 
 export const INVENTORY_EMPTY_MESSAGE = 'No hay productos para el filtro seleccionado.';
 
@@ -85,6 +85,13 @@ export const InventoryTab = memo(function InventoryTab({
   onSelectCategory,
   onSync,
 }: InventoryTabProps) {
+  // A keystroke draws the rows that can fill the screen; the rest of the list follows in a
+  // deferred render, so the keystroke's own task builds no rows below the screen. As many rows
+  // as a screen's height holds: the list never gets shorter than what it shows.
+  const { height } = useWindowDimensions();
+  const fullList = useDeferredValue(filtered);
+  const firstRows = Math.ceil(height / PRODUCT_CARD_MIN_HEIGHT);
+  const data = fullList === filtered ? filtered : filtered.slice(0, columns * firstRows);
   const cellStyle = useMemo(
     () => [styles.cell, { width: `${100 / columns}%` as const }],
     [columns],
@@ -174,7 +181,7 @@ export const InventoryTab = memo(function InventoryTab({
       testID="inventory-list"
       style={styles.list}
       contentContainerStyle={[styles.content, { paddingBottom: theme.spacing.xl + bottomPadding }]}
-      data={filtered}
+      data={data}
       numColumns={columns}
       keyExtractor={productKey}
       renderItem={renderProduct}

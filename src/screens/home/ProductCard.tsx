@@ -7,6 +7,8 @@ import { theme } from '@/theme/theme';
 import { categoryLabel } from '@/model/categoryLabel';
 import { ProductImage } from '../ProductImage';
 
+export const PRODUCT_CARD_MIN_HEIGHT = 170;
+
 export const ProductCard = memo(function ProductCard({ product }: { product: CatalogProduct }) {
   return (
     <Card testID={`inventory-product-${product.id}`} style={styles.card}>
@@ -26,7 +28,7 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Cat
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, minHeight: 170, padding: theme.spacing.md, gap: 6 },
+  card: { flex: 1, minHeight: PRODUCT_CARD_MIN_HEIGHT, padding: theme.spacing.md, gap: 6 },
   name: { color: theme.colors.textPrimary, fontSize: 15, fontWeight: '700' },
   category: { color: theme.colors.textSecondary, fontSize: 12 },
 });

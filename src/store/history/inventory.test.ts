@@ -55,6 +55,9 @@ describe('filterInventory', () => {
     ['  AGUA ', null, [1]],
     ['bebidas', 5, [1, 2]],
     ['bebidas', NO_CATEGORY_ID, []],
+    ['mineralag-01', null, []], // the end of a name and the start of its SKU are not one text
+    ['mineral\u0000ag', null, []], // nor when the query holds the joining character
+    ['bebidas cal', 5, [2]],
   ] as const)('query %p in category %p gives %j', (query, category, expected) => {
     expect(idsOf(filterInventory(catalogue, query, category))).toEqual(expected);
   });

@@ -51,7 +51,13 @@ export interface PreparedInventory {
   names: readonly string[];
   skus: readonly string[];
   labels: readonly string[];
+  /** Name, SKU and label joined by `FIELD_BREAK`, so a keystroke tests one text per product. */
+  joined: readonly string[];
 }
+
+// No search text can hold it once typed text has been checked for it, so a match in a joined
+// text lies inside one of its fields.
+const FIELD_BREAK = '\u0000';
 
 /**
  * For each product, the name of the product before it in the last list found in name order. A
@@ -78,6 +84,7 @@ interface SearchTexts {
   name: string;
   sku: string;
   label: string;
+  joined: string;
 }
 
 // Kept per product: records are never changed in place, so a product's texts hold for as long as
@@ -87,11 +94,10 @@ const textsByProduct = new WeakMap<CatalogProduct, SearchTexts>();
 function searchTextsOf(product: CatalogProduct): SearchTexts {
   let texts = textsByProduct.get(product);
   if (!texts) {
-    texts = {
-      name: searchText(product.name),
-      sku: searchText(product.sku),
-      label: searchText(categoryLabel(product)),
-    };
+    const name = searchText(product.name);
+    const sku = searchText(product.sku);
+    const label = searchText(categoryLabel(product));
+    texts = { name, sku, label, joined: `${name}${FIELD_BREAK}${sku}${FIELD_BREAK}${label}` };
     textsByProduct.set(product, texts);
   }
   return texts;
@@ -113,13 +119,15 @@ export function prepareInventory(products: readonly CatalogProduct[]): PreparedI
   const names = new Array<string>(count);
   const skus = new Array<string>(count);
   const labels = new Array<string>(count);
+  const joined = new Array<string>(count);
   for (let i = 0; i < count; i += 1) {
     const texts = searchTextsOf(byName[i]);
     names[i] = texts.name;
     skus[i] = texts.sku;
     labels[i] = texts.label;
+    joined[i] = texts.joined;
   }
-  const result: PreparedInventory = { byName, names, skus, labels };
+  const result: PreparedInventory = { byName, names, skus, labels, joined };
   prepared.set(products, result);
   return result;
 }
@@ -139,10 +147,18 @@ export function filterInventory(
   query: string,
   selection: CategorySelection,
 ): readonly CatalogProduct[] {
-  const { byName, names, skus, labels } = prepareInventory(products);
+  const { byName, names, skus, labels, joined } = prepareInventory(products);
   const needle = query.trim().toLowerCase();
   if (needle === '' && selection === null) return byName;
   const result: CatalogProduct[] = [];
+  if (needle !== '' && !needle.includes(FIELD_BREAK)) {
+    for (let i = 0; i < byName.length; i += 1) {
+      if (joined[i].includes(needle) && passesCategory(byName[i], selection)) {
+        result.push(byName[i]);
+      }
+    }
+    return result;
+  }
   for (let i = 0; i < byName.length; i += 1) {
     const product = byName[i];
     if (!passesCategory(product, selection)) continue;
