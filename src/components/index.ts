@@ -11,3 +11,4 @@ export { ErrorLines, FieldLabel, TextField, type TextFieldProps } from './TextFi
 export { useLatest } from '@/platform/useLatest';
 export { useSingleFlight, type SingleFlight } from './useSingleFlight';
 export { type FormProblem, useFormSubmit } from './useFormSubmit';
+export { useInATaskOfItsOwn } from './useInATaskOfItsOwn';

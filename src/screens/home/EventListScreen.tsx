@@ -2,7 +2,6 @@ import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -13,7 +12,7 @@ import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/screens/routes';
-import { LoadingView, ScreenFrame } from '@/components';
+import { LoadingView, ScreenFrame, useInATaskOfItsOwn } from '@/components';
 import { useAppConfig } from '@/config/AppConfigProvider';
 import { runIgnoringFailure } from '@/model/failure';
 import { showAlert } from '@/platform/alert';
@@ -91,10 +90,9 @@ function firstFailureNote(
 
 export function EventListScreen({ navigation }: Props) {
   const isLoaded = useEventStoreSelector(selectIsLoaded);
-  // Home's first drawing over the records just read is the start's heaviest work: at a deferred
-  // priority React draws it in short slices after the read's own task, instead of in one long
-  // task that holds every tap. Going back to unloaded is not deferred.
-  const homeReady = useDeferredValue(isLoaded) && isLoaded;
+  // Home's first drawing over the records just read is the start's heaviest work: it runs in a
+  // task of its own after the read's, so that neither holds a tap for both.
+  const homeReady = useInATaskOfItsOwn(isLoaded);
   const loadError = useEventStoreSelector(selectLoadError);
   const movingNotice = useEventStoreSelector((s) => s.movingNotice);
   const products = useEventStoreSelector(selectProducts);
