@@ -21,7 +21,7 @@ import { createMemoryEventDatabase } from '../src/platform/memoryEventDatabase';
 import { createMemoryKeyValueStore } from '../src/platform/memoryKeyValueStore';
 import { createOrderedKeyValueStore } from '../src/platform/orderedKeyValueStore';
 import { deriveHomeLists } from '../src/store/history/homeLists';
-import { LoginSession } from '../src/store/session/loginSession';
+import { LoginSession } from '../src/store/login/loginSession';
 import {
   loadEventsFromStorage,
   readDevice,

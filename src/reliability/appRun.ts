@@ -21,7 +21,7 @@ import {
   quietEventsRefresh,
   startEventsRefreshSchedule,
 } from '@/store/session/eventsRefreshSchedule';
-import { LoginSession, type ConfigSource } from '@/store/session/loginSession';
+import { LoginSession, type ConfigSource } from '@/store/login/loginSession';
 import {
   isRecordsKey,
   RecordsRepository,
@@ -29,7 +29,7 @@ import {
   type RecordsOwnership,
 } from '../store/records';
 import type { SendQueue } from '@/store/sending/sendQueue';
-import type { ServerOperations } from '@/store/session/serverOperations';
+import type { ServerOperations } from '@/store/login/serverOperations';
 import {
   buildStoreActions,
   type OperationWrapper,

@@ -2,7 +2,7 @@
 // configuration that never renews, and a server client that refuses every call it was not given.
 import type { AppConfig } from '../config/appConfig';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { type Clock, LoginSession } from '@/store/session/loginSession';
+import { type Clock, LoginSession } from '@/store/login/loginSession';
 import { deviceTexts } from '../store/records';
 import type { CatalogProduct, LocalEvent } from '../model/records';
 import { createTestApi } from './api';

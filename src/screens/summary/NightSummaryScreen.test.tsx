@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { RootStackParamList } from '@/screens/routes';
 import { AppFailure } from '@/model/failure';
 import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
-import type { LoginSession, LoginSessionState } from '@/store/session/loginSession';
+import type { LoginSession, LoginSessionState } from '@/store/login/loginSession';
 import type { LocalEvent } from '@/model/records';
 import { makeEvent, makeLine } from '@/testing/fixtures';
 import { countEventsByDate, dateText } from '@/store/history';

@@ -3,7 +3,7 @@ import { createOrderedKeyValueStore } from '@/platform/orderedKeyValueStore';
 import { makeEventData } from '@/testing/fixtures';
 import { bindBackupOperations } from './eventsBackup';
 import { otherVersionMessage } from './eventsFile';
-import { LoginSession, SESSION_CLOSED_MESSAGE } from '@/store/session/loginSession';
+import { LoginSession, SESSION_CLOSED_MESSAGE } from '@/store/login/loginSession';
 import { RecordsRepository } from '@/store/records';
 import { syncEvent } from '@/store/sending/sync';
 import { type StandIn, startStandIn } from '@/store/testing/standInStore';

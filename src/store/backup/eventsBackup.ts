@@ -10,7 +10,7 @@ import {
   readEventsFile,
 } from './eventsFile';
 import { OFFLINE_MESSAGE } from '@/store/sending';
-import type { LoginSession } from '@/store/session';
+import type { LoginSession } from '@/store/login';
 import type { LocalEvent } from '@/model/records';
 
 /**

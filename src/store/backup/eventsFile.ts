@@ -5,7 +5,7 @@ import { AppFailure } from '@/model/failure';
 import type { LocalEvent } from '@/model/records';
 import { isCorrectedHere } from '@/store/events';
 import { checkEventRecord } from '@/model/recordSchema';
-import { releaseInterruptedSends } from '@/store/sending';
+import { releaseInterruptedSends } from '@/store/login';
 
 /** Names what the file is, so that another JSON file is told apart from a damaged one. */
 export const EVENTS_FILE_FORMAT = 'qv-trovex-events';

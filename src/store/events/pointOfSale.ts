@@ -9,7 +9,7 @@ import {
   type LoginSessionForLocalOperations,
   withoutItem,
 } from './localOperations';
-import type { ServerOperations } from '@/store/session';
+import type { ServerOperations } from '@/store/login';
 
 /** How long a removed cart line can be put back. */
 export const LINE_UNDO_MS = 5000;

@@ -6,7 +6,7 @@ import { createOrderedKeyValueStore } from '@/platform/orderedKeyValueStore';
 import { createTestApi } from '@/testing/api';
 import { BUSINESS_DAY_REFRESH_INTERVAL_MS, startAutomaticRuns } from './automaticRuns';
 import { bindServerOperations } from '@/store/session/bindServerOperations';
-import { LoginSession } from '@/store/session/loginSession';
+import { LoginSession } from '@/store/login/loginSession';
 
 const BASE = 'https://sitio.mx/wp-json/qv-valmoria-pos/v1';
 const CONFIG: AppConfig = {

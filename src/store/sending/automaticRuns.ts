@@ -3,7 +3,7 @@
 // also when the server's cutoff changes.
 import type { AppConfig } from '@/config/appConfig';
 import { type IntervalTimers, systemTimers } from '@/platform/timers';
-import type { LoginSession, ServerOperations } from '@/store/session';
+import type { LoginSession, ServerOperations } from '@/store/login';
 import { canReachServer } from './reachability';
 
 export const BUSINESS_DAY_REFRESH_INTERVAL_MS = 300000;

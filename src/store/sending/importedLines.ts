@@ -4,7 +4,7 @@
 import { withSessionRetry } from '@/config/session';
 import type { LocalEvent } from '@/model/records';
 import { canReachServer } from './reachability';
-import type { LoginSession } from '@/store/session';
+import type { LoginSession } from '@/store/login';
 import { quantitiesOf } from '@/store/catalogue';
 import { serverLinesAsItems } from './sync';
 import { buildItemsPayloadForSync } from './syncPayloads';

@@ -29,4 +29,3 @@ export {
   useRefreshActions,
   useSendActions,
 } from './sendActions';
-export { interruptedSendReleases, releaseInterruptedSends } from './interruptedSends';

@@ -3,7 +3,7 @@ import { closedPortUrl } from '@/api/testing/localServer';
 import type { RemoteEvent, TrovexApi } from '@/api/trovexApi';
 import { createTestApi } from '@/testing/api';
 import { computeLocalBusinessDate } from '@/store/calendar/businessDay';
-import type { LoginSessionState } from '@/store/session/loginSession';
+import type { LoginSessionState } from '@/store/login/loginSession';
 import { OFFLINE_MESSAGE } from './failureMessages';
 import { fetchRemoteEvents, type LoginSessionForRefresh, refreshEvents } from './refresh';
 import { type StandIn, startStandIn, untilRequested } from '@/store/testing/standInStore';

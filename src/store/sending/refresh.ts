@@ -3,7 +3,7 @@
 import type { BusinessDayInfo, RemoteEvent, Token } from '@/api/trovexApi';
 import { withSessionRetry } from '@/config/session';
 import { computeLocalBusinessDate, parseCutoffToSeconds } from '@/store/calendar';
-import type { LoginSession } from '@/store/session';
+import type { LoginSession } from '@/store/login';
 import { downloadCatalog, stampCatalog } from '@/store/catalogue';
 import { remoteEventChanges, unionRemoteEvents } from '@/store/events';
 import { ownMessage, refreshFailure } from './failureMessages';

@@ -1,6 +1,6 @@
 // What screens may ask of the server: sends through the one queue, and the refreshes.
 import { operationsContext } from '@/platform/operationsContext';
-import type { ServerOperations } from '@/store/session';
+import type { ServerOperations } from '@/store/login';
 import type { SendOperations } from './sendOperations';
 
 export type RefreshOperations = Omit<ServerOperations, 'syncEvent'>;

@@ -1,5 +1,5 @@
 import { readImportedLines } from './importedLines';
-import type { LoginSession } from '@/store/session';
+import type { LoginSession } from '@/store/login';
 import { type BatchOutcome, SendQueue, type SendQueueOptions } from './sendQueue';
 
 /** The send queue's operations, as screens (and the close-then-send) call them. */

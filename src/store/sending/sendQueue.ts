@@ -2,48 +2,18 @@
 // and the automatic runs all pass through here, one send at a time, so that no event is ever sent
 // twice at once and none while the waiter is correcting it in the edit sheet.
 import type { AppConfig } from '@/config/appConfig';
-import {
-  AppFailure,
-  type FailureKind,
-  failureKindOf,
-  failureMessageOf,
-  type InvalidField,
-  isTransientFailure,
-} from '@/model/failure';
+import { AppFailure, failureKindOf, failureMessageOf, isTransientFailure } from '@/model/failure';
 import type { LocalEvent } from '@/model/records';
 import { systemTimers, type TimeoutTimers } from '@/platform/timers';
+import type { BatchOutcome, SendFailureNote, SendProgress } from '@/store/login';
 import { canReachServer } from './reachability';
+
+export type { BatchOutcome, SendFailureNote, SendProgress };
 
 /** Waits between automatic runs while events wait; the last one repeats. */
 export const AUTOMATIC_SEND_DELAYS_MS: readonly number[] = [30000, 60000, 120000, 300000, 600000];
 
 export const BATCH_FAILURE_FALLBACK = 'No se pudo enviar una orden.';
-
-export interface BatchOutcome {
-  sent: number;
-  failed: number;
-  firstFailureMessage?: string;
-  offline: boolean;
-}
-
-/** A run under way: the place (from 1) of the send going now, and the run's size. */
-export interface SendProgress {
-  position: number;
-  total: number;
-  /** A batch tap asked for this run (or joined it): its result will be shown. */
-  byWaiter: boolean;
-}
-
-/** What the last failed send of an event said, for as long as the event stays as it left it. */
-export interface SendFailureNote {
-  /** The record's `updatedAt` after the failure: any later change of the event ends the note. */
-  updatedAt: string;
-  kind: FailureKind | undefined;
-  /** A retry may cure it, so the automatic runs try again; otherwise it waits for the waiter. */
-  transient: boolean;
-  message: string;
-  field?: InvalidField;
-}
 
 /** The note that still holds for the event as it stands, if any. */
 export function sendFailureOf(

@@ -12,7 +12,7 @@ import type { AuthMode } from '@/config/appConfig';
 import { AppFailure } from '@/model/failure';
 import { quantitiesOf, stockMovesBetween } from '@/store/catalogue';
 import { withSessionRetry } from '@/config/session';
-import type { LoginSession } from '@/store/session';
+import type { LoginSession } from '@/store/login';
 import { ownMessage, syncFailure } from './failureMessages';
 import { missingForServer } from './reachability';
 import { createdWithOtherData, isCorrectedHere } from '@/store/events';

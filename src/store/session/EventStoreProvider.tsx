@@ -20,7 +20,7 @@ import {
   startAutomaticSends,
 } from '@/store/sending';
 import { quietEventsRefresh, startEventsRefreshSchedule } from './eventsRefreshSchedule';
-import { type LoginSessionDeps, type LoginSessionState, LoginSession } from './loginSession';
+import { type LoginSessionDeps, type LoginSessionState, LoginSession } from '@/store/login';
 import type { LocalEvent } from '@/model/records';
 import { buildStoreActions, type StoreActions } from './storeActions';
 import { appInFront } from '@/platform/appInFront';

@@ -1,6 +1,5 @@
-import type { LoginSession } from './loginSession';
+import type { LoginSession, ServerOperations } from '@/store/login';
 import { refreshBusinessDay, refreshCatalog, refreshEvents, syncEvent } from '@/store/sending';
-import type { ServerOperations } from './serverOperations';
 
 /** The four server operations of one login session. */
 export function bindServerOperations(session: LoginSession): ServerOperations {

@@ -3,7 +3,7 @@
 // login), when the network comes back, and every five minutes while the app is in front; never
 // twice within a minute, and never beside another events refresh.
 import type { AppInFront } from '@/platform/appInFrontTypes';
-import type { LoginSession } from './loginSession';
+import type { LoginSession } from '@/store/login';
 import { canReachServer, refreshEvents, refreshThenReadLines } from '@/store/sending';
 import type { SendQueue } from '@/store/sending';
 import { systemTimers, type TimeoutTimers } from '@/platform/timers';

@@ -1,5 +1,5 @@
 // The history is read from the device's database when the waiter asks to see part of it.
-import type { LoginSession } from './loginSession';
+import type { LoginSession } from '@/store/login';
 
 export interface HistoryOperations {
   /** Reads every event of these dates into the session's events; a failure rejects in Spanish. */

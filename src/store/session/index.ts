@@ -13,7 +13,7 @@ export {
   type LoginSession,
   type LoginSessionState,
   STORAGE_READ_FAILED_MESSAGE,
-} from './loginSession';
+} from '@/store/login';
 export { logoutStep } from './logout';
 export {
   selectAutomaticWaitingCount,
@@ -35,5 +35,5 @@ export {
   selectUnsentCount,
   selectWaitingForSite,
 } from './selectors';
-export { type ServerOperations } from './serverOperations';
+export { type ServerOperations } from '@/store/login';
 export { type HistoryOperations } from './historyOperations';

@@ -1,6 +1,6 @@
 import { logoutStep } from './logout';
 import { selectUnsentCount } from './selectors';
-import type { LoginSessionState } from './loginSession';
+import type { LoginSessionState } from '@/store/login';
 import { makeEvent } from '@/testing/fixtures';
 
 describe('logoutStep', () => {

@@ -1,6 +1,6 @@
 // Slices of the store's state for useEventStoreSelector: each gives a value that changes only
 // when what it shows changes (a stored list, a count), so a screen re-renders only then.
-import type { LoginSessionState } from './loginSession';
+import type { LoginSessionState } from '@/store/login';
 import { isUnsent } from '@/store/backup';
 import { openEventOf } from '@/store/events';
 import { isWaitingToSend, sendFailureOf, waitsForWaiter } from '@/store/sending';

@@ -9,7 +9,7 @@ import {
   bindPointOfSaleOperations,
   type PointOfSaleOperations,
 } from '@/store/events';
-import type { LoginSession } from './loginSession';
+import type { LoginSession, ServerOperations } from '@/store/login';
 import {
   createSendQueue,
   refreshThenReadLines,
@@ -17,7 +17,6 @@ import {
   type SendQueue,
   type SendQueueOptions,
 } from '@/store/sending';
-import type { ServerOperations } from './serverOperations';
 
 export type StoreActions = LocalOperations &
   ServerOperations &

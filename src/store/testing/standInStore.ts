@@ -11,7 +11,7 @@ import { createOrderedKeyValueStore } from '@/platform/orderedKeyValueStore';
 import { createTestProtectedStore } from '@/testing/storage';
 import type { bindServerOperations } from '@/store/session/bindServerOperations';
 import type { BackupOperations } from '@/store/backup/eventsBackup';
-import { LoginSession } from '@/store/session/loginSession';
+import { LoginSession } from '@/store/login/loginSession';
 import { DeviceCatalogue } from '@/store/catalogue/catalogue';
 import { deviceTexts, readDeviceSnapshot, RecordsRepository, STORED_TEXTS } from '../records';
 import type { EventDatabase } from '@/platform/eventDatabaseTypes';

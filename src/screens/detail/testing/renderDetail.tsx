@@ -7,7 +7,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/screens/routes';
-import { LoginSession } from '@/store/session/loginSession';
+import { LoginSession } from '@/store/login/loginSession';
 import { type EventStoreActions, EventStoreContexts } from '@/store/session/EventStoreProvider';
 import { bindLocalOperations, type LocalOperations } from '@/store/events/localOperations';
 import { bindPointOfSaleOperations, type PointOfSaleOperations } from '@/store/events/pointOfSale';

@@ -17,6 +17,7 @@ export function releaseInterruptedSends(events: LocalEvent[]): LocalEvent[] {
 /** The same rule as changes for the records, taken at the start of a run. */
 export function interruptedSendReleases(events: readonly LocalEvent[]): RecordChange[] {
   const changes: RecordChange[] = [];
-  for (const event of events) if (event.status === 'syncing') changes.push({ put: released(event) });
+  for (const event of events)
+    if (event.status === 'syncing') changes.push({ put: released(event) });
   return changes;
 }

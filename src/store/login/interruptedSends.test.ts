@@ -4,7 +4,7 @@ import type { LocalEvent } from '@/model/records';
 import { createMemoryKeyValueStore } from '@/platform/memoryKeyValueStore';
 import { makeEvent } from '@/testing/fixtures';
 import { interruptedSendReleases, releaseInterruptedSends } from './interruptedSends';
-import { LoginSession } from '@/store/session/loginSession';
+import { LoginSession } from '@/store/login/loginSession';
 import { readDevice, RecordsRepository, STORED_TEXTS } from '@/store/records';
 
 const SITE = 'https://sala.mx/wp-json/qv-valmoria-pos/v1';

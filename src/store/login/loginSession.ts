@@ -13,9 +13,9 @@ import {
   getWeekStartYmd,
   isInBusinessWeek,
 } from '@/store/calendar';
-import type { BatchOutcome, SendFailureNote, SendProgress } from '@/store/sending';
+import type { BatchOutcome, SendFailureNote, SendProgress } from './sendState';
 import { stockMovesChange, type StockMove } from '@/store/catalogue';
-import { interruptedSendReleases } from '@/store/sending';
+import { interruptedSendReleases } from './interruptedSends';
 import {
   type DownloadWindow,
   type RecordChange,
