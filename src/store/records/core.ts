@@ -7,12 +7,7 @@ import type { DayCount, EventDatabase, EventRow } from '@/platform/eventDatabase
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { memoryEventDatabaseFor } from '@/platform/memoryEventDatabase';
 import { systemTimers } from '@/platform/timers';
-import {
-  boundedJson,
-  checkedRecordText,
-  saveProductsToStorage,
-  setAsideKeyFor,
-} from './layout';
+import { boundedJson, checkedRecordText, saveProductsToStorage, setAsideKeyFor } from './layout';
 import { ListWriter } from './listWriter';
 import {
   OTHER_TAB_MESSAGE,

@@ -212,7 +212,11 @@ describe('changes in place with another site in memory', () => {
     expect(records.eventsOf(B)).toBe(viewB);
     expect(records.eventsOf(A)).not.toBe(viewA);
     expect(records.findEvent('evt_2')?.notes).toBe('dos');
-    await records.apply([noted('evt_b', 'tres'), noted('evt_1', 'cuatro'), noted('evt_b', 'cinco')]);
+    await records.apply([
+      noted('evt_b', 'tres'),
+      noted('evt_1', 'cuatro'),
+      noted('evt_b', 'cinco'),
+    ]);
     states.push(records.getState());
 
     const n = event('evt_0').notes;

@@ -90,7 +90,9 @@ export class StartupLoad {
         const wanted = [...core.wanted];
         core.wanted.clear();
         for (const [site, { dates, weeks }] of wanted) {
-          this.list.showDates(site, { dates: [...dates], weeks: [...weeks] }).catch(() => undefined);
+          this.list
+            .showDates(site, { dates: [...dates], weeks: [...weeks] })
+            .catch(() => undefined);
         }
         for (const waiter of this.loadedWaiters) waiter.resolve();
         this.loadedWaiters.clear();
