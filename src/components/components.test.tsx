@@ -12,6 +12,7 @@ import { ScreenFrame } from './ScreenFrame';
 import { TapGuardProvider } from './tapGuard';
 import { TextField } from './TextField';
 import { useFormSubmit } from './useFormSubmit';
+import { useInATaskOfItsOwn } from './useInATaskOfItsOwn';
 import { useLatest } from '@/platform/useLatest';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -169,6 +170,29 @@ describe('useLatest', () => {
     rerender({ value: 'segundo' });
     expect(result.current).toBe(first);
     expect(readLater()).toBe('segundo');
+  });
+});
+
+describe('useInATaskOfItsOwn', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a value turning true one task later, and one true from the start at once', () => {
+    jest.useFakeTimers();
+    const { result, rerender } = renderHook(
+      ({ value }: { value: boolean }) => useInATaskOfItsOwn(value),
+      { initialProps: { value: false } },
+    );
+    expect(result.current).toBe(false);
+    rerender({ value: true });
+    // Still hidden in the render that made it true: the drawing waits for the next task.
+    expect(result.current).toBe(false);
+    act(() => jest.runOnlyPendingTimers());
+    expect(result.current).toBe(true);
+    rerender({ value: false });
+    expect(result.current).toBe(false);
+
+    const mountedTrue = renderHook(() => useInATaskOfItsOwn(true));
+    expect(mountedTrue.result.current).toBe(true);
   });
 });
 
