@@ -171,10 +171,14 @@ async function runOnce(
     .filter((group) => group.key !== lists.currentWeekKey)
     .reduce((a, b) => (b.events.length > a.events.length ? b : a));
   // The open current week is closed first (not timed), so the week to open is the next header.
+  // On a week's first business day the current week holds no other day, and so no header.
   const currentHeader = byTestId(page, `week-${lists.currentWeekKey}`);
-  await scrollListTo(page, currentHeader);
-  await currentHeader.click();
-  await settle(page, inFlight, 500);
+  const hasCurrentHeader = lists.history.some((group) => group.key === lists.currentWeekKey);
+  if (hasCurrentHeader) {
+    await scrollListTo(page, currentHeader);
+    await currentHeader.click();
+    await settle(page, inFlight, 500);
+  }
   const weekHeader = byTestId(page, `week-${week.key}`);
   await scrollListTo(page, weekHeader);
   await settle(page, inFlight, 500);
@@ -195,9 +199,11 @@ async function runOnce(
     await weekHeader.click();
     await settle(page, inFlight, 500);
   }
-  await scrollListTo(page, currentHeader);
-  await currentHeader.click();
-  await settle(page, inFlight, 500);
+  if (hasCurrentHeader) {
+    await scrollListTo(page, currentHeader);
+    await currentHeader.click();
+    await settle(page, inFlight, 500);
+  }
   await page.evaluate(() => window.scrollTo(0, 0));
   await byTestId(page, 'home-tab-inventory').scrollIntoViewIfNeeded();
   await settle(page, inFlight, 500);

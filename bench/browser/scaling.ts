@@ -128,12 +128,15 @@ async function openWeek(
   const week = lists.history.find((group) => group.key === key);
   if (!week || week.events.length !== shape.week.events)
     throw new Error(`The device's week ${key} does not hold ${shape.week.events} events.`);
-  // The open current week is closed first (not timed), so that the week's header is reached.
+  // The open current week is closed first (not timed), so that the week's header is reached. On
+  // a week's first business day the current week holds no other day, and so no header.
   const currentHeader = byTestId(page, `week-${lists.currentWeekKey}`);
-  await scrollListTo(page, currentHeader);
-  if ((await currentHeader.getAttribute('aria-expanded')) === 'true') {
-    await currentHeader.click();
-    await settle(page, inFlight, 500);
+  if (lists.history.some((group) => group.key === lists.currentWeekKey)) {
+    await scrollListTo(page, currentHeader);
+    if ((await currentHeader.getAttribute('aria-expanded')) === 'true') {
+      await currentHeader.click();
+      await settle(page, inFlight, 500);
+    }
   }
   const header = byTestId(page, `week-${key}`);
   await scrollListTo(page, header);
