@@ -132,6 +132,83 @@ e2eTest(
 );
 
 e2eTest(
+  'a keystroke in the inventory search draws cards to the bottom edge and keeps the scroll',
+  async ({ page, url, server, pageErrors }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    await byTestId(page, 'home-tab-inventory').click();
+    await page.locator(PRODUCT_CARDS).first().waitFor();
+    // Two letters that many products hold, so that the results run far below the screen.
+    const products = server.inspect.products();
+    const categoryNames = new Map(server.inspect.categories().map((c) => [c.id, c.name]));
+    // What the search looks in: name, SKU and category label.
+    const texts = products.map((p) =>
+      [p.name, p.sku ?? '', categoryNames.get(p.category_id ?? 0) ?? ''].join('\n').toLowerCase(),
+    );
+    const matching = (query: string) => texts.filter((text) => text.includes(query)).length;
+    const first = 'e';
+    const second = [...'nrsla'].reduce((a, b) =>
+      matching(first + b) > matching(first + a) ? b : a,
+    );
+    expect(matching(first + second)).toBeGreaterThan(25);
+    const search = byTestId(page, 'inventory-search');
+    await search.click();
+    await page.keyboard.type(first);
+    const withFirst = new Set(products.filter((_, i) => texts[i].includes(first)).map((p) => p.id));
+    await eventually(async () =>
+      expect((await productIdsShown(page)).every((id) => withFirst.has(id))).toBe(true),
+    );
+    // The waiter scrolls the summary away, the search near the top of the screen (a scroll puts
+    // the keyboard away), and taps in the search again to type on.
+    const card = page.locator(PRODUCT_CARDS).first();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const searchTop = async () => (await search.boundingBox())!.y;
+    await page.mouse.wheel(0, (await searchTop()) - 100);
+    await eventually(async () => expect(await searchTop()).toBeLessThan(140));
+    await search.click();
+    // What the keystroke's own render drew, read in the same event, before any later render.
+    const drawn = page.evaluate(
+      (selector) =>
+        new Promise<{ before: number; after: number; cardsBottom: number; listBottom: number }>(
+          (resolve) => {
+            const scroller = () => {
+              let node = document.querySelector(selector)?.parentElement ?? null;
+              while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+              return node!;
+            };
+            const before = scroller().scrollTop;
+            // A listener on the window runs after React's own, which draws the keystroke at once.
+            window.addEventListener(
+              'input',
+              () => {
+                const list = scroller();
+                const bottoms = Array.from(document.querySelectorAll(selector)).map(
+                  (n) => n.getBoundingClientRect().bottom,
+                );
+                resolve({
+                  before,
+                  after: list.scrollTop,
+                  cardsBottom: Math.max(...bottoms),
+                  listBottom: list.getBoundingClientRect().bottom,
+                });
+              },
+              { once: true },
+            );
+          },
+        ),
+      PRODUCT_CARDS,
+    );
+    await page.keyboard.type(second);
+    const frame = await drawn;
+    expect(frame.after).toBe(frame.before);
+    expect(frame.cardsBottom).toBeGreaterThanOrEqual(frame.listBottom);
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: { width: 360, height: 740 } },
+);
+
+e2eTest(
   'the inventory grid and the history fill a tablet in columns',
   async ({ page, url, server }) => {
     await openLogin(page, url);

@@ -1,5 +1,23 @@
-import { memo, useCallback, useDeferredValue, useMemo, type ReactElement } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Button, Chip, TextField } from '@/components';
 import type { CatalogProduct } from '@/model/records';
@@ -8,6 +26,7 @@ import { catalogLine } from '../detail/posTexts';
 import { theme } from '@/theme/theme';
 import { homeStyles } from './homeStyles';
 import type { CategoryEntry, CategorySelection } from '@/store/history';
+import { type GridView, rowsToScreenBottom } from './inventoryRows';
 import { PRODUCT_CARD_MIN_HEIGHT, ProductCard } from './ProductCard';
 
 export const INVENTORY_EMPTY_MESSAGE = 'No hay productos para el filtro seleccionado.';
@@ -38,6 +57,13 @@ export interface InventoryTabProps {
 }
 
 const productKey = (product: CatalogProduct) => String(product.id);
+
+// Until the list is laid out: the window's height, and no header.
+const unmeasuredGrid = (height: number): GridView => ({
+  listHeight: height,
+  headerHeight: 0,
+  offset: 0,
+});
 
 const CategoryChip = memo(function CategoryChip({
   id,
@@ -85,12 +111,43 @@ export const InventoryTab = memo(function InventoryTab({
   onSelectCategory,
   onSync,
 }: InventoryTabProps) {
-  // A keystroke draws the rows that can fill the screen; the rest of the list follows in a
-  // deferred render, so the keystroke's own task builds no rows below the screen. As many rows
-  // as a screen's height holds: the list never gets shorter than what it shows.
+  // A keystroke draws the rows of cards down to the screen's bottom edge; the rest of the list
+  // follows in a deferred render, so the keystroke's own task builds no rows below the screen.
+  // What the list shows of itself is kept without drawing anything and read when the filter
+  // changes, in the same event.
   const { height } = useWindowDimensions();
+  const gridView = useRef<GridView>(unmeasuredGrid(height));
+  const [firstRows, setFirstRows] = useState(() =>
+    rowsToScreenBottom(unmeasuredGrid(height), ROW_HEIGHT),
+  );
+  const keepFirstRows = useCallback(
+    () => setFirstRows(rowsToScreenBottom(gridView.current, ROW_HEIGHT)),
+    [],
+  );
+  const handleSearch = useCallback(
+    (text: string) => {
+      keepFirstRows();
+      onSearch(text);
+    },
+    [keepFirstRows, onSearch],
+  );
+  const handleSelectCategory = useCallback(
+    (selection: CategorySelection) => {
+      keepFirstRows();
+      onSelectCategory(selection);
+    },
+    [keepFirstRows, onSelectCategory],
+  );
+  const handleListLayout = useCallback((event: LayoutChangeEvent) => {
+    gridView.current.listHeight = event.nativeEvent.layout.height;
+  }, []);
+  const handleHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    gridView.current.headerHeight = event.nativeEvent.layout.height;
+  }, []);
+  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    gridView.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
   const fullList = useDeferredValue(filtered);
-  const firstRows = Math.ceil(height / PRODUCT_CARD_MIN_HEIGHT);
   const data = fullList === filtered ? filtered : filtered.slice(0, columns * firstRows);
   const cellStyle = useMemo(
     () => [styles.cell, { width: `${100 / columns}%` as const }],
@@ -108,7 +165,7 @@ export const InventoryTab = memo(function InventoryTab({
   // A refresh that fails in passing while the stored catalogue still serves is no error to sell on.
   const shownCatalogLine = catalogLine(catalogError, catalogFailure, productCount);
   const listHeader = (
-    <View style={styles.header}>
+    <View style={styles.header} onLayout={handleHeaderLayout}>
       {header}
       <View style={[homeStyles.card, styles.block]} testID="inventory-card">
         <Text style={styles.line}>{`Productos: ${productCount}`}</Text>
@@ -142,7 +199,7 @@ export const InventoryTab = memo(function InventoryTab({
         hideLabel
         style={styles.block}
         value={search}
-        onChangeText={onSearch}
+        onChangeText={handleSearch}
         placeholder="Buscar producto, SKU o categoria..."
         autoCapitalize="none"
         autoCorrect={false}
@@ -159,7 +216,7 @@ export const InventoryTab = memo(function InventoryTab({
           id={null}
           text={`Todas (${productCount})`}
           active={selectedCategory === null}
-          onSelect={onSelectCategory}
+          onSelect={handleSelectCategory}
         />
         {categories.map((entry) => (
           <CategoryChip
@@ -167,7 +224,7 @@ export const InventoryTab = memo(function InventoryTab({
             id={entry.id}
             text={`${entry.label} (${entry.count})`}
             active={selectedCategory === entry.id}
-            onSelect={onSelectCategory}
+            onSelect={handleSelectCategory}
           />
         ))}
       </ScrollView>
@@ -183,6 +240,8 @@ export const InventoryTab = memo(function InventoryTab({
       contentContainerStyle={[styles.content, { paddingBottom: theme.spacing.xl + bottomPadding }]}
       data={data}
       numColumns={columns}
+      onLayout={handleListLayout}
+      onScroll={handleScroll}
       keyExtractor={productKey}
       renderItem={renderProduct}
       ListHeaderComponent={listHeader}
@@ -202,6 +261,8 @@ export const InventoryTab = memo(function InventoryTab({
 });
 
 const CELL_GAP = theme.spacing.sm;
+// The least a row of cards takes: a card at its least and the cell's padding around it.
+const ROW_HEIGHT = PRODUCT_CARD_MIN_HEIGHT + CELL_GAP;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

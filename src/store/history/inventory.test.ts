@@ -58,6 +58,9 @@ describe('filterInventory', () => {
     ['mineralag-01', null, []], // the end of a name and the start of its SKU are not one text
     ['mineral\u0000ag', null, []], // nor when the query holds the joining character
     ['bebidas cal', 5, [2]],
+    ['bebidascacahu', null, []], // one product's label and the next one's name are not one text
+    ['bebidas\u0001cacahu', null, []],
+    ['a', null, [1, 3, 2, 4, 5, 6]], // a product that holds the query often is listed once
   ] as const)('query %p in category %p gives %j', (query, category, expected) => {
     expect(idsOf(filterInventory(catalogue, query, category))).toEqual(expected);
   });

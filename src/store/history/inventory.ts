@@ -51,13 +51,20 @@ export interface PreparedInventory {
   names: readonly string[];
   skus: readonly string[];
   labels: readonly string[];
-  /** Name, SKU and label joined by `FIELD_BREAK`, so a keystroke tests one text per product. */
-  joined: readonly string[];
+  /**
+   * Every product's name, SKU and label, joined by `FIELD_BREAK` and ended by `RECORD_BREAK`, in
+   * `byName` order: a keystroke is then a few native searches of one text instead of a test per
+   * product, which costs as much on the first keystroke as on the hundredth.
+   */
+  haystack: string;
+  /** Where each product's part of `haystack` begins, and one more entry: its length. */
+  starts: Int32Array;
 }
 
-// No search text can hold it once typed text has been checked for it, so a match in a joined
-// text lies inside one of its fields.
+// No search text can hold them once typed text has been checked for them, so a match in the
+// haystack lies inside one field of one product.
 const FIELD_BREAK = '\u0000';
+const RECORD_BREAK = '\u0001';
 
 /**
  * For each product, the name of the product before it in the last list found in name order. A
@@ -84,7 +91,8 @@ interface SearchTexts {
   name: string;
   sku: string;
   label: string;
-  joined: string;
+  /** The three fields, each ended by its break. */
+  record: string;
 }
 
 // Kept per product: records are never changed in place, so a product's texts hold for as long as
@@ -97,7 +105,12 @@ function searchTextsOf(product: CatalogProduct): SearchTexts {
     const name = searchText(product.name);
     const sku = searchText(product.sku);
     const label = searchText(categoryLabel(product));
-    texts = { name, sku, label, joined: `${name}${FIELD_BREAK}${sku}${FIELD_BREAK}${label}` };
+    texts = {
+      name,
+      sku,
+      label,
+      record: `${name}${FIELD_BREAK}${sku}${FIELD_BREAK}${label}${RECORD_BREAK}`,
+    };
     textsByProduct.set(product, texts);
   }
   return texts;
@@ -119,15 +132,27 @@ export function prepareInventory(products: readonly CatalogProduct[]): PreparedI
   const names = new Array<string>(count);
   const skus = new Array<string>(count);
   const labels = new Array<string>(count);
-  const joined = new Array<string>(count);
+  const records = new Array<string>(count);
+  const starts = new Int32Array(count + 1);
+  let length = 0;
   for (let i = 0; i < count; i += 1) {
     const texts = searchTextsOf(byName[i]);
     names[i] = texts.name;
     skus[i] = texts.sku;
     labels[i] = texts.label;
-    joined[i] = texts.joined;
+    records[i] = texts.record;
+    starts[i] = length;
+    length += texts.record.length;
   }
-  const result: PreparedInventory = { byName, names, skus, labels, joined };
+  starts[count] = length;
+  const result: PreparedInventory = {
+    byName,
+    names,
+    skus,
+    labels,
+    haystack: records.join(''),
+    starts,
+  };
   prepared.set(products, result);
   return result;
 }
@@ -147,18 +172,14 @@ export function filterInventory(
   query: string,
   selection: CategorySelection,
 ): readonly CatalogProduct[] {
-  const { byName, names, skus, labels, joined } = prepareInventory(products);
+  const inventory = prepareInventory(products);
+  const { byName, names, skus, labels } = inventory;
   const needle = query.trim().toLowerCase();
   if (needle === '' && selection === null) return byName;
-  const result: CatalogProduct[] = [];
-  if (needle !== '' && !needle.includes(FIELD_BREAK)) {
-    for (let i = 0; i < byName.length; i += 1) {
-      if (joined[i].includes(needle) && passesCategory(byName[i], selection)) {
-        result.push(byName[i]);
-      }
-    }
-    return result;
+  if (needle !== '' && !needle.includes(FIELD_BREAK) && !needle.includes(RECORD_BREAK)) {
+    return searchHaystack(inventory, needle, selection);
   }
+  const result: CatalogProduct[] = [];
   for (let i = 0; i < byName.length; i += 1) {
     const product = byName[i];
     if (!passesCategory(product, selection)) continue;
@@ -170,6 +191,41 @@ export function filterInventory(
     ) {
       result.push(product);
     }
+  }
+  return result;
+}
+
+/** The index of the product whose part of the haystack holds `at`, searching from `from` on. */
+function productAt(starts: Int32Array, from: number, at: number): number {
+  // Matches are often close together: a few steps first, then halving what is left.
+  let low = from;
+  for (let step = 0; step < 4; step += 1) {
+    if (starts[low + 1] > at) return low;
+    low += 1;
+  }
+  let high = starts.length - 2;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= at) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+function searchHaystack(
+  { byName, haystack, starts }: PreparedInventory,
+  needle: string,
+  selection: CategorySelection,
+): CatalogProduct[] {
+  const result: CatalogProduct[] = [];
+  let index = 0;
+  let at = haystack.indexOf(needle);
+  while (at >= 0) {
+    index = productAt(starts, index, at);
+    if (passesCategory(byName[index], selection)) result.push(byName[index]);
+    // One match is enough for a product: go on from the next one's part.
+    index += 1;
+    at = haystack.indexOf(needle, starts[index]);
   }
   return result;
 }
