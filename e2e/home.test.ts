@@ -209,6 +209,58 @@ e2eTest(
 );
 
 e2eTest(
+  'a catalogue that changes under a scrolled inventory leaves it where the waiter scrolled',
+  async ({ page, url, server, pageErrors }) => {
+    await openLogin(page, url);
+    await logInToHome(page, url, server.pin);
+    await byTestId(page, 'home-tab-inventory').click();
+    const card = page.locator(PRODUCT_CARDS).first();
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 3000);
+    // The list's scroll position, and every one it passes through from here on: read after each
+    // change of the page too, as a frame drawn between two renders would lay it out.
+    const watch = (fromNow: boolean) =>
+      page.evaluate(
+        ({ selector, fromNow }) => {
+          let node = document.querySelector(selector)?.parentElement ?? null;
+          while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+          const list = node!;
+          const w = window as unknown as { seen?: number[] };
+          if (!w.seen) {
+            const seen: number[] = (w.seen = []);
+            const read = () => seen.push(list.scrollTop);
+            list.addEventListener('scroll', read);
+            new MutationObserver(read).observe(list, { childList: true, subtree: true });
+          }
+          const seen = [...w.seen];
+          if (fromNow) w.seen.length = 0;
+          return { top: list.scrollTop, seen };
+        },
+        { selector: PRODUCT_CARDS, fromNow },
+      );
+    await eventually(async () => expect((await watch(false)).top).toBeGreaterThan(1500));
+    // The refresh brings every product anew, with a sync time a second later at least: a new
+    // catalogue list.
+    const lastSync = page.getByText(/^Ultima sync: /);
+    const syncedAt = await lastSync.textContent();
+    await page.waitForTimeout(1100);
+    const before = (await watch(true)).top;
+    await byTestId(page, 'home-refresh').click();
+    await eventually(async () => expect(await lastSync.textContent()).not.toBe(syncedAt));
+    await byTestId(page, 'home-refresh-spinner').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const after = await watch(false);
+    expect(after.top).toBe(before);
+    // Not pulled up for a moment either.
+    expect(after.seen.filter((top) => top !== before)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  },
+  { viewport: { width: 360, height: 740 } },
+);
+
+e2eTest(
   'the inventory grid and the history fill a tablet in columns',
   async ({ page, url, server }) => {
     await openLogin(page, url);

@@ -147,8 +147,14 @@ export const InventoryTab = memo(function InventoryTab({
   const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     gridView.current.offset = event.nativeEvent.contentOffset.y;
   }, []);
+  // Only the waiter's own search or chip cuts the list: a new catalogue (a sync, a sale's stock)
+  // arrives while the list may be scrolled anywhere, and a shorter list would pull it back up.
+  const searchDrawn = useDeferredValue(search);
+  const categoryDrawn = useDeferredValue(selectedCategory);
+  const queryDrawn = searchDrawn === search && categoryDrawn === selectedCategory;
   const fullList = useDeferredValue(filtered);
-  const data = fullList === filtered ? filtered : filtered.slice(0, columns * firstRows);
+  const data =
+    queryDrawn || fullList === filtered ? filtered : filtered.slice(0, columns * firstRows);
   const cellStyle = useMemo(
     () => [styles.cell, { width: `${100 / columns}%` as const }],
     [columns],
